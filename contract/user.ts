@@ -1,0 +1,18 @@
+// The signed-in user's record, as `Login/Login` answers it in `list`.
+
+export interface UserInfo {
+  Token: string;
+  UserID: number | string;
+  /** 1 owner, 2 claim staff, 3 service staff; compared loosely. */
+  UserType: number | string;
+  UserName: string;
+  Phone: string;
+  HeadPortrait: string;
+  PlateNumber: string;
+  ImageUrl?: string;
+  [field: string]: unknown;
+}
+
+export const OWNER = 1;
+export const CLAIM_STAFF = 2;
+export const SERVICE_STAFF = 3;

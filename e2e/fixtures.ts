@@ -1,0 +1,102 @@
+// Each test runs its own reference server on a free loopback port with a fresh
+// data folder; tests reach the back office and the SMS outbox through it.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+import { buildApp } from '../server/src/app';
+import { loadSettings } from '../server/src/settings';
+
+export const DEMO = {
+  owner: '13800000001',
+  claimStaff: '13800000002',
+  serviceStaff: '13800000003',
+  ownerWithoutCar: '13800000004',
+} as const;
+
+export interface TestServer {
+  url: string;
+  adminToken: string;
+  /** A back-office call: JSON in, JSON out. */
+  admin<T = any>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T>;
+  /** A client API call, form-encoded, answering the reply record. */
+  api<T = any>(path: string, fields?: Record<string, string | number | string[]>): Promise<T>;
+  /** Signs a demo user in through the API and answers the `userinfo` record. */
+  signIn(phone: string): Promise<Record<string, unknown>>;
+}
+
+async function startServer(): Promise<{ server: TestServer; stop: () => Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'claim-e2e-'));
+  const adminToken = 'e2e-admin-token';
+  const settings = loadSettings({ ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, ADMIN_TOKEN: adminToken, SMS_MODE: 'outbox' });
+  const app = await buildApp(settings);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const url = `http://127.0.0.1:${port}`;
+
+  const admin: TestServer['admin'] = async (method, path, body) => {
+    const res = await fetch(`${url}/admin/api/${path}`, {
+      method,
+      headers: { authorization: `Bearer ${adminToken}`, ...(body ? { 'content-type': 'application/json' } : {}) },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    return res.json();
+  };
+  const api: TestServer['api'] = async (path, fields = {}) => {
+    const form = new URLSearchParams();
+    for (const [k, v] of Object.entries(fields)) {
+      if (Array.isArray(v)) for (const e of v) form.append(`${k}[]`, e);
+      else form.append(k, String(v));
+    }
+    const res = await fetch(`${url}/api/${path}`, { method: 'POST', body: form });
+    return res.json();
+  };
+  const signIn: TestServer['signIn'] = async (phone) => {
+    await api('Login/get_code', { Phone: phone });
+    const { code } = await admin<{ code: string }>('GET', `sms?phone=${phone}`);
+    const reply = await api('Login/Login', { Phone: phone, Code: code });
+    expect(Number(reply.code)).toBe(1);
+    return reply.list;
+  };
+  return {
+    server: { url, adminToken, admin, api, signIn },
+    stop: async () => {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const test = base.extend<{ app: Page; server: TestServer }>({
+  server: [
+    async ({}, use) => {
+      const { server, stop } = await startServer();
+      await use(server);
+      await stop();
+    },
+    { scope: 'test' },
+  ],
+  baseURL: async ({ server }, use) => use(server.url),
+  /** The app opened with empty storage. */
+  app: async ({ page }, use) => {
+    await page.goto('/');
+    await use(page);
+  },
+});
+
+/** Opens the app already signed in as the user (storage set before the first script runs). */
+export async function openSignedIn(page: Page, server: TestServer, phone: string): Promise<Record<string, unknown>> {
+  const user = await server.signIn(phone);
+  await page.addInitScript((text) => {
+    if (!sessionStorage.getItem('seeded')) {
+      localStorage.setItem('userinfo', text);
+      sessionStorage.setItem('seeded', '1');
+    }
+  }, JSON.stringify(user));
+  await page.goto('/');
+  return user;
+}
+
+export { expect };
