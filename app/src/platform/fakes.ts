@@ -1,0 +1,591 @@
+/**
+ * The phone runtime for unit tests: every device service replaced by a fake that records
+ * what a screen did and lets the test script the device. The stack is the real `Stack`,
+ * resolving screens through the registry, so screens open each other as in the app.
+ *
+ * A typical test:
+ *
+ * ```ts
+ * const f = createFakeRuntime({ storage: { userinfo: JSON.stringify(owner) } });
+ * f.http.reply('Relayorder/Relayorder', { code: 1, list: [ride({ RelayorderState: 1 })] });
+ * const list = await f.open<DeliveryList>('Delivery/DeliveryList');
+ * expect(f.http.last('Relayorder/Relayorder')?.fields).toEqual({ Token: 't1' });
+ * f.native.confirmAnswers.push(1);             // the user will tap the second button
+ * list.onSomething();
+ * await f.settle();
+ * expect(f.native.toasts).toEqual(['提交成功！']);
+ * ```
+ *
+ * Held replies test in-flight and out-of-order answers:
+ *
+ * ```ts
+ * const first = f.http.hold('Autorder/Autorder_list');
+ * const second = f.http.hold('Autorder/Autorder_list');
+ * ...two calls go out...
+ * second.release({ code: 1, list: [] });
+ * first.fail();
+ * await f.settle();
+ * ```
+ */
+
+import { config } from '../config';
+import { resolve as registryResolve } from '../core/registry';
+import type {
+  AddressComponents,
+  Camera,
+  Dialer,
+  Fields,
+  Geo,
+  GeoFailure,
+  GeoPosition,
+  Http,
+  Log,
+  MapMarker,
+  MapPoint,
+  MapService,
+  MapView,
+  Native,
+  Pickers,
+  Runtime,
+  Storage,
+  UploadFile,
+  Uploader,
+  UploadResult,
+} from './runtime';
+import type { Screen } from './screen';
+import { Stack, type Extras, type Resolver, type ScreenRef } from './stack';
+
+// Captured before a test may fake the timers, so that settle() still yields to real macrotasks.
+const realSetTimeout = globalThis.setTimeout;
+
+function macrotask(): Promise<void> {
+  return new Promise((done) => realSetTimeout(done, 0));
+}
+
+/** Lets pending replies, promise chains and module loads run. */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    for (let j = 0; j < 20; j++) await Promise.resolve();
+    await macrotask();
+  }
+}
+
+// ---------------------------------------------------------------- http
+
+export type HttpMethod = 'POST' | 'GET' | 'POST-QUERY';
+
+export interface HttpCall {
+  method: HttpMethod;
+  url: string;
+  /** The address after the API base (`Autorder/Autorder_list`) or the map base (`geocoder/v2/`). */
+  path: string;
+  fields: Fields;
+  timeoutMs: number;
+}
+
+/** A reply held until the test releases it. */
+export interface Held {
+  /** Settles once a call has taken this hold. */
+  readonly taken: Promise<HttpCall>;
+  release(body: unknown): void;
+  fail(reason?: string): void;
+}
+
+/** A transport failure: no connection, an error status, a body that is not JSON, a timeout. */
+export const TRANSPORT_FAILURE: unique symbol = Symbol('transport failure');
+
+export type AnswerFn = (fields: Fields, call: HttpCall) => unknown;
+
+/** A body, a function of the fields, or TRANSPORT_FAILURE. */
+export type Answer = unknown;
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(reason: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+type Step = { kind: 'answer'; answer: Answer } | { kind: 'hold'; body: Deferred<unknown>; taken: Deferred<HttpCall> };
+
+function pathOf(url: string): string {
+  const bare = url.split('?')[0];
+  if (bare.startsWith(config.apiBase)) return bare.slice(config.apiBase.length);
+  if (bare.startsWith(config.mapBase)) return bare.slice(config.mapBase.length);
+  return bare;
+}
+
+export class FakeHttp implements Http {
+  readonly calls: HttpCall[] = [];
+  private readonly standing = new Map<string, Answer>();
+  private readonly queued = new Map<string, Step[]>();
+
+  /** The answer to every call of the path, until replaced. */
+  reply(path: string, answer: AnswerFn): this;
+  reply(path: string, answer: Answer): this;
+  reply(path: string, answer: Answer): this {
+    this.standing.set(path, answer);
+    return this;
+  }
+
+  /** The answer to the next call of the path only; taken before the standing answer. */
+  once(path: string, answer: AnswerFn): this;
+  once(path: string, answer: Answer): this;
+  once(path: string, answer: Answer): this {
+    this.queue(path).push({ kind: 'answer', answer });
+    return this;
+  }
+
+  /** Holds the next call of the path until the test releases or fails it. */
+  hold(path: string): Held {
+    const body = deferred<unknown>();
+    const taken = deferred<HttpCall>();
+    this.queue(path).push({ kind: 'hold', body, taken });
+    return {
+      taken: taken.promise,
+      release: (value) => body.resolve(value),
+      fail: (reason = 'transport failure') => body.reject(new Error(reason)),
+    };
+  }
+
+  callsTo(path: string): HttpCall[] {
+    return this.calls.filter((c) => c.path === path);
+  }
+
+  last(path?: string): HttpCall | undefined {
+    const list = path === undefined ? this.calls : this.callsTo(path);
+    return list[list.length - 1];
+  }
+
+  postForm(url: string, fields: Fields, timeoutMs: number): Promise<unknown> {
+    return this.take({ method: 'POST', url, path: pathOf(url), fields, timeoutMs });
+  }
+
+  get(url: string, query: Fields, timeoutMs: number): Promise<unknown> {
+    return this.take({ method: 'GET', url, path: pathOf(url), fields: query, timeoutMs });
+  }
+
+  postQuery(url: string, query: Fields, timeoutMs: number): Promise<unknown> {
+    return this.take({ method: 'POST-QUERY', url, path: pathOf(url), fields: query, timeoutMs });
+  }
+
+  private queue(path: string): Step[] {
+    let list = this.queued.get(path);
+    if (!list) this.queued.set(path, (list = []));
+    return list;
+  }
+
+  private take(call: HttpCall): Promise<unknown> {
+    this.calls.push(call);
+    const step = this.queued.get(call.path)?.shift();
+    if (step?.kind === 'hold') {
+      step.taken.resolve(call);
+      return step.body.promise;
+    }
+    const answer = step ? step.answer : this.standing.has(call.path) ? this.standing.get(call.path) : TRANSPORT_FAILURE;
+    const body = typeof answer === 'function' ? (answer as AnswerFn)(call.fields, call) : answer;
+    return body === TRANSPORT_FAILURE ? Promise.reject(new Error(`no answer for ${call.path}`)) : Promise.resolve(body);
+  }
+}
+
+// ---------------------------------------------------------------- native
+
+export interface OpenDialog<T> {
+  readonly request: T;
+  answer(index: number): void;
+}
+
+export class FakeNative implements Native {
+  readonly toasts: string[] = [];
+  /** Each change of the waiting dialog: its text when shown ('' without one), null when closed. */
+  readonly waitingLog: Array<string | null> = [];
+  waiting: { open: boolean; text?: string } = { open: false };
+  readonly alerts: Array<{ text: string; title?: string; button?: string }> = [];
+  readonly confirms: Array<{ text: string; title: string; buttons: string[] }> = [];
+  readonly sheets: Array<{ title?: string; cancel: string; buttons: string[] }> = [];
+  /** Buttons the user will tap, in order; with none queued the dialog stays open (see `openConfirm`). */
+  readonly confirmAnswers: number[] = [];
+  readonly sheetAnswers: number[] = [];
+  openConfirm: OpenDialog<{ text: string; title: string; buttons: string[] }> | undefined;
+  openSheet: OpenDialog<{ title?: string; cancel: string; buttons: string[] }> | undefined;
+
+  toast(text: string): void {
+    this.toasts.push(text);
+  }
+
+  showWaiting(text?: string): void {
+    this.waiting = { open: true, text };
+    this.waitingLog.push(text ?? '');
+  }
+
+  closeWaiting(): void {
+    if (this.waiting.open) this.waitingLog.push(null);
+    this.waiting = { open: false };
+  }
+
+  alert(text: string, title?: string, button?: string): Promise<void> {
+    this.alerts.push({ text, title, button });
+    return Promise.resolve();
+  }
+
+  confirm(text: string, title: string, buttons: string[]): Promise<number> {
+    const request = { text, title, buttons };
+    this.confirms.push(request);
+    return this.ask(request, this.confirmAnswers, (open) => (this.openConfirm = open));
+  }
+
+  actionSheet(sheet: { title?: string; cancel: string; buttons: string[] }): Promise<number> {
+    this.sheets.push(sheet);
+    return this.ask(sheet, this.sheetAnswers, (open) => (this.openSheet = open));
+  }
+
+  private ask<T>(request: T, answers: number[], expose: (open: OpenDialog<T> | undefined) => void): Promise<number> {
+    if (answers.length) return Promise.resolve(answers.shift()!);
+    return new Promise((done) => {
+      expose({
+        request,
+        answer: (index) => {
+          expose(undefined);
+          done(index);
+        },
+      });
+    });
+  }
+}
+
+// ---------------------------------------------------------------- storage
+
+export class FakeStorage implements Storage {
+  readonly map: Map<string, string>;
+
+  constructor(initial: Record<string, string> = {}) {
+    this.map = new Map(Object.entries(initial));
+  }
+
+  getItem(key: string): string | null {
+    return this.map.get(key) ?? null;
+  }
+
+  setItem(key: string, value: string): void {
+    this.map.set(key, String(value));
+  }
+
+  removeItem(key: string): void {
+    this.map.delete(key);
+  }
+
+  clear(): void {
+    this.map.clear();
+  }
+
+  /** Everything stored, as a plain record. */
+  snapshot(): Record<string, string> {
+    return Object.fromEntries(this.map);
+  }
+}
+
+// ---------------------------------------------------------------- uploader
+
+export interface UploadCall {
+  url: string;
+  path: string;
+  fields: Array<[string, string]>;
+  files: UploadFile[];
+}
+
+export type UploadAnswer = UploadResult | ((call: UploadCall) => UploadResult | Promise<UploadResult>);
+
+export class FakeUploader implements Uploader {
+  readonly uploads: UploadCall[] = [];
+  /** Results of the next uploads, in order; after them, `result`. */
+  readonly results: UploadAnswer[] = [];
+  result: UploadAnswer = { status: 200, responseText: '{"code":1}' };
+
+  /** Answers the next upload with this reply record, as status 200. */
+  replyOnce(body: unknown): this {
+    this.results.push({ status: 200, responseText: JSON.stringify(body) });
+    return this;
+  }
+
+  upload(url: string, fields: Array<[string, string]>, files: UploadFile[]): Promise<UploadResult> {
+    const call = { url, path: pathOf(url), fields: [...fields], files: [...files] };
+    this.uploads.push(call);
+    const answer = this.results.length ? this.results.shift()! : this.result;
+    return Promise.resolve(typeof answer === 'function' ? answer(call) : answer);
+  }
+
+  last(): UploadCall | undefined {
+    return this.uploads[this.uploads.length - 1];
+  }
+}
+
+// ---------------------------------------------------------------- camera
+
+/** A tiny picture file for tests. */
+export function photo(name = 'photo.jpg'): File {
+  return new File([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], name, { type: 'image/jpeg' });
+}
+
+export class FakeCamera implements Camera {
+  /** Results of the next captures; undefined is a cancelled capture. Empty: cancelled. */
+  readonly captures: Array<File | undefined> = [];
+  /** What the user marks in the next gallery picks; more than `max` triggers `onTooMany`. */
+  readonly picks: File[][] = [];
+  readonly compressed: Array<{ file: Blob; quality: number; scale?: number }> = [];
+  readonly pickLimits: number[] = [];
+  /** How a compression ends; the default passes the picture through. Replace it to fail or hold. */
+  compressWith: (file: Blob, options: { quality: number; scale?: number }) => Promise<Blob> = (file) => Promise.resolve(file);
+
+  capture(): Promise<File | undefined> {
+    return Promise.resolve(this.captures.shift());
+  }
+
+  pick(max: number, onTooMany: () => void): Promise<File[]> {
+    this.pickLimits.push(max);
+    const marked = this.picks.shift() ?? [];
+    if (marked.length > max) onTooMany();
+    return Promise.resolve(marked.slice(0, max));
+  }
+
+  compress(file: Blob, options: { quality: number; scale?: number }): Promise<Blob> {
+    this.compressed.push({ file, ...options });
+    return this.compressWith(file, options);
+  }
+
+  /** Makes every later compression fail. */
+  failCompression(): void {
+    this.compressWith = () => Promise.reject(new Error('cannot decode'));
+  }
+}
+
+// ---------------------------------------------------------------- geo and map
+
+export class FakeGeo implements Geo {
+  available = true;
+  position: GeoPosition = { lat: 24.4798, lng: 118.0894 };
+  failure: GeoFailure | undefined;
+  requests = 0;
+
+  current(): Promise<GeoPosition> {
+    this.requests++;
+    return this.failure ? Promise.reject(this.failure) : Promise.resolve({ ...this.position });
+  }
+}
+
+export interface FakeMapView extends MapView {
+  readonly container: HTMLElement;
+  readonly centers: Array<{ point: MapPoint; zoom: number }>;
+  readonly pans: MapPoint[];
+  readonly markers: Array<{ point: MapPoint; labels: Array<{ text: string; offset: { x: number; y: number }; style: Record<string, string> }> }>;
+  destroyed: boolean;
+}
+
+export class FakeMap implements MapService {
+  readonly views: FakeMapView[] = [];
+  readonly conversions: Array<{ points: MapPoint[]; from: number; to: number }> = [];
+  readonly geocoded: MapPoint[] = [];
+  convertStatus = 0;
+  /** Added to every converted point, so a test can tell converted from raw coordinates. */
+  shift: MapPoint = { lng: 0.0065, lat: 0.006 };
+  address: AddressComponents = { province: '福建省', city: '厦门市', district: '思明区', street: '湖滨南路', streetNumber: '100号' };
+
+  create(container: HTMLElement): MapView {
+    const view: FakeMapView = {
+      container,
+      centers: [],
+      pans: [],
+      markers: [],
+      destroyed: false,
+      centerAndZoom: (point, zoom) => void view.centers.push({ point, zoom }),
+      panTo: (point) => void view.pans.push(point),
+      addMarker: (point): MapMarker => {
+        const marker = { point, labels: [] as FakeMapView['markers'][number]['labels'] };
+        view.markers.push(marker);
+        return { setLabel: (text, offset, style) => void marker.labels.push({ text, offset, style }) };
+      },
+      destroy: () => void (view.destroyed = true),
+    };
+    this.views.push(view);
+    return view;
+  }
+
+  convert(points: MapPoint[], from: number, to: number): Promise<{ status: number; points: MapPoint[] }> {
+    this.conversions.push({ points, from, to });
+    const moved = points.map((p) => ({ lng: p.lng + this.shift.lng, lat: p.lat + this.shift.lat }));
+    return Promise.resolve({ status: this.convertStatus, points: this.convertStatus === 0 ? moved : [] });
+  }
+
+  reverseGeocode(point: MapPoint): Promise<{ addressComponents: AddressComponents; point: MapPoint }> {
+    this.geocoded.push(point);
+    return Promise.resolve({ addressComponents: { ...this.address }, point: { ...point } });
+  }
+}
+
+// ---------------------------------------------------------------- pickers, dialler, log
+
+export class FakePickers implements Pickers {
+  readonly optionCalls: Array<{ options: Array<{ value: string; text: string }>; selected?: string }> = [];
+  readonly dateCalls: Array<{ type: 'date' | 'datetime'; value?: string; begin?: Date; end?: Date }> = [];
+  /** Values the user will choose, in order; undefined dismisses the picker. */
+  readonly optionAnswers: Array<string | undefined> = [];
+  readonly dateAnswers: Array<string | undefined> = [];
+
+  option<T extends { value: string; text: string }>(options: T[], selected?: string): Promise<T | undefined> {
+    this.optionCalls.push({ options, selected });
+    const value = this.optionAnswers.shift();
+    return Promise.resolve(options.find((o) => o.value === value));
+  }
+
+  dateTime(options: { type: 'date' | 'datetime'; value?: string; begin?: Date; end?: Date }): Promise<string | undefined> {
+    this.dateCalls.push(options);
+    return Promise.resolve(this.dateAnswers.shift());
+  }
+}
+
+export class FakeDialer implements Dialer {
+  readonly numbers: string[] = [];
+  dial(number: string): void {
+    this.numbers.push(number);
+  }
+}
+
+export class FakeLog implements Log {
+  readonly lines: string[] = [];
+  debug(line: string): void {
+    this.lines.push(line);
+  }
+}
+
+export class FakeVisibility {
+  visible = true;
+  private readonly listeners = new Set<(visible: boolean) => void>();
+
+  onChange(fn: (visible: boolean) => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+
+  /** The app goes to the background (false) or comes back (true). */
+  set(visible: boolean): void {
+    if (visible === this.visible) return;
+    this.visible = visible;
+    for (const fn of [...this.listeners]) fn(visible);
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}
+
+// ---------------------------------------------------------------- the whole runtime
+
+export interface FakeRuntimeOptions {
+  /** What local storage holds at start. */
+  storage?: Record<string, string>;
+  /** Screen lookup; the app's registry unless given. */
+  resolve?: Resolver;
+}
+
+export interface FakeRuntime {
+  rt: Runtime;
+  host: HTMLElement;
+  stack: Stack;
+  http: FakeHttp;
+  native: FakeNative;
+  storage: FakeStorage;
+  uploader: FakeUploader;
+  camera: FakeCamera;
+  geo: FakeGeo;
+  map: FakeMap;
+  pickers: FakePickers;
+  dialer: FakeDialer;
+  log: FakeLog;
+  visibility: FakeVisibility;
+  /** How many times the app was asked to quit. */
+  readonly quits: number;
+  /** Creates the screen at the path on the stack, shows it, awaits its start and lets replies settle. */
+  open<T extends Screen = Screen>(path: string, extras?: Extras, id?: string): Promise<T>;
+  /** The open screen with this id and its controller, once started. */
+  find<T extends Screen = Screen>(id: string): { ref: ScreenRef; screen: T | undefined } | undefined;
+  settle: typeof settle;
+}
+
+export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime {
+  const doc = globalThis.document;
+  const host = doc.createElement('div');
+  host.className = 'app-host';
+  doc.body.appendChild(host);
+
+  const stack = new Stack(host, options.resolve ?? registryResolve);
+  const http = new FakeHttp();
+  const native = new FakeNative();
+  const storage = new FakeStorage(options.storage);
+  const uploader = new FakeUploader();
+  const camera = new FakeCamera();
+  const geo = new FakeGeo();
+  const map = new FakeMap();
+  const pickers = new FakePickers();
+  const dialer = new FakeDialer();
+  const log = new FakeLog();
+  const visibility = new FakeVisibility();
+  let quits = 0;
+
+  const rt: Runtime = {
+    stack,
+    native,
+    storage,
+    http,
+    uploader,
+    camera,
+    geo,
+    map,
+    pickers,
+    dialer,
+    log,
+    visibility,
+    quit: () => void quits++,
+  };
+  stack.runtime = rt;
+
+  return {
+    rt,
+    host,
+    stack,
+    http,
+    native,
+    storage,
+    uploader,
+    camera,
+    geo,
+    map,
+    pickers,
+    dialer,
+    log,
+    visibility,
+    get quits() {
+      return quits;
+    },
+    async open<T extends Screen>(path: string, extras: Extras = {}, id?: string): Promise<T> {
+      const ref = stack.create(path, id, extras, stack.top());
+      await ref.ready;
+      if (!ref.controller) throw new Error(`no screen at ${path}`);
+      void ref.show('none');
+      await settle();
+      return ref.controller as T;
+    },
+    find<T extends Screen>(id: string) {
+      const ref = stack.find(id);
+      return ref ? { ref, screen: ref.controller as T | undefined } : undefined;
+    },
+    settle,
+  };
+}
