@@ -98,5 +98,8 @@ export abstract class Screen {
     for (const fn of this.cleanups.splice(0)) fn();
     this.handlers.clear();
     render(null, this.root);
+    // A reload empties the root and starts a new controller there; lit must then begin
+    // afresh rather than reuse a part whose marker nodes are gone.
+    delete (this.root as { _$litPart$?: unknown })._$litPart$;
   }
 }
