@@ -1,0 +1,98 @@
+// The runtime as a web page: the browser's implementations wired behind the Runtime
+// interface, the back button and Escape as the device back key, page visibility.
+
+import { createCamera } from './camera';
+import { createDialer } from './dialer';
+import { createGeo } from './geo';
+import { createHttp } from './http';
+import { createLog } from './log';
+import { createMapService } from './map/service';
+import { createNative } from './native';
+import { createPickers } from './pickers';
+import type { Runtime } from './runtime';
+import { Stack, type Resolver } from './stack';
+import { createStorage } from './storage';
+import { createUploader } from './uploader';
+import './platform.css';
+
+const GUARD = 'app-back-guard';
+
+export function createBrowserRuntime(host: HTMLElement, resolve: Resolver): Runtime {
+  const doc = host.ownerDocument;
+  const win = doc.defaultView ?? window;
+  const stack = new Stack(host, resolve);
+  const native = createNative(doc);
+  const layer = doc.querySelector<HTMLElement>('.native-layer')!;
+  const pickers = createPickers(doc, layer);
+  const http = createHttp();
+
+  const listeners = new Set<(visible: boolean) => void>();
+  doc.addEventListener('visibilitychange', () => {
+    const visible = doc.visibilityState !== 'hidden';
+    for (const fn of [...listeners]) fn(visible);
+  });
+
+  // The back key first closes what is over the screens (a picker, a dialog), then goes to the screen in front.
+  const back = () => {
+    if (pickers.dismissTop() || native.dismissTop()) return;
+    stack.back();
+  };
+
+  // One history entry of our own is kept above the page, so the browser's back button
+  // arrives here as a popstate instead of leaving the app.
+  let quitting = false;
+  const guard = () => {
+    if (win.history.state?.[GUARD] !== true) win.history.pushState({ [GUARD]: true }, '');
+  };
+  guard();
+  win.addEventListener('popstate', () => {
+    if (quitting) return;
+    guard();
+    back();
+  });
+  doc.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape' || e.defaultPrevented) return;
+    e.preventDefault();
+    back();
+  });
+
+  const rt: Runtime = {
+    stack,
+    native,
+    storage: createStorage(safeLocalStorage(win)),
+    http,
+    uploader: createUploader(),
+    camera: createCamera(doc, layer),
+    geo: createGeo(win.navigator.geolocation),
+    map: createMapService(http),
+    pickers,
+    dialer: createDialer(doc),
+    log: createLog(),
+    visibility: {
+      get visible() {
+        return doc.visibilityState !== 'hidden';
+      },
+      onChange(fn) {
+        listeners.add(fn);
+        return () => listeners.delete(fn);
+      },
+    },
+    quit() {
+      // A page cannot close its tab; it leaves the app's history instead, and closes where allowed.
+      quitting = true;
+      for (const ref of [...stack.screens()].reverse()) void ref.close();
+      win.history.go(-2);
+      win.close();
+    },
+  };
+  stack.runtime = rt;
+  return rt;
+}
+
+function safeLocalStorage(win: Window): globalThis.Storage | undefined {
+  try {
+    return win.localStorage;
+  } catch {
+    return undefined;
+  }
+}

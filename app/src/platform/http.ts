@@ -1,0 +1,67 @@
+// The HTTP client: form-encoded POST, GET and query POST, each answering parsed JSON.
+// Every transport failure rejects with an HttpFailure naming its kind.
+
+import type { Fields, Http } from './runtime';
+
+export type FailureKind = 'network' | 'status' | 'json' | 'timeout';
+
+export class HttpFailure extends Error {
+  constructor(
+    readonly kind: FailureKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpFailure';
+  }
+}
+
+/** Fields as form pairs: a list goes out as `name[]` once per element, in order; an empty list sends nothing. */
+export function encodeFields(fields: Fields): URLSearchParams {
+  const form = new URLSearchParams();
+  for (const [name, value] of Object.entries(fields)) {
+    if (Array.isArray(value)) for (const v of value) form.append(`${name}[]`, String(v));
+    else form.append(name, value === undefined || value === null ? '' : String(value));
+  }
+  return form;
+}
+
+function withQuery(url: string, query: Fields): string {
+  const q = encodeFields(query).toString();
+  if (!q) return url;
+  return `${url}${url.includes('?') ? '&' : '?'}${q}`;
+}
+
+export function createHttp(fetchFn: typeof fetch = globalThis.fetch.bind(globalThis)): Http {
+  async function send(url: string, init: RequestInit, timeoutMs: number): Promise<unknown> {
+    let res: Response;
+    try {
+      res = await fetchFn(url, { ...init, signal: AbortSignal.timeout(timeoutMs) });
+    } catch (e) {
+      throw failureOf(e);
+    }
+    if (!res.ok) throw new HttpFailure('status', `HTTP ${res.status}`);
+    let text: string;
+    try {
+      text = await res.text();
+    } catch (e) {
+      throw failureOf(e);
+    }
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      throw new HttpFailure('json', 'the reply is not JSON');
+    }
+  }
+
+  return {
+    postForm: (url, fields, timeoutMs) => send(url, { method: 'POST', body: encodeFields(fields) }, timeoutMs),
+    get: (url, query, timeoutMs) => send(withQuery(url, query), { method: 'GET' }, timeoutMs),
+    postQuery: (url, query, timeoutMs) => send(withQuery(url, query), { method: 'POST' }, timeoutMs),
+  };
+}
+
+function failureOf(e: unknown): HttpFailure {
+  const name = e instanceof Error || (typeof e === 'object' && e !== null) ? (e as { name?: string }).name : undefined;
+  if (name === 'TimeoutError' || name === 'AbortError') return new HttpFailure('timeout', 'no answer in time');
+  return new HttpFailure('network', e instanceof Error ? e.message : 'no connection');
+}
