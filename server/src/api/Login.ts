@@ -1,0 +1,48 @@
+// Sign-in: a code by SMS, then the code for a session token and the user's record.
+
+import type { FastifyInstance } from 'fastify';
+import type { UserInfo } from '../../../contract/user';
+import { startSession } from '../domain/sessions';
+import { issueCode, useCode } from '../domain/smscodes';
+import { Refusal } from '../domain/refusal';
+import { MOBILE, type UserRow } from '../domain/users';
+import { route, type Call, type Ctx } from './http';
+
+/** The record the app stores as `userinfo`. */
+export function userRecord(call: Call, user: UserRow, token: string): UserInfo {
+  const avatar = call.uploadUrl(user.HeadPortrait);
+  return {
+    Token: token,
+    UserID: user.UserID,
+    UserType: user.UserType,
+    UserName: user.UserName,
+    Phone: user.Phone,
+    HeadPortrait: avatar,
+    PlateNumber: user.PlateNumber,
+    // The avatar the record was made with; the profile compares the picture being saved with it.
+    ImageUrl: avatar,
+  };
+}
+
+function phoneOf(call: Call): string {
+  const phone = call.fields.text('Phone', 11);
+  if (!MOBILE.test(phone)) throw new Refusal(0, '请输入正确的手机号');
+  return phone;
+}
+
+export function registerLogin(app: FastifyInstance, ctx: Ctx): void {
+  route(app, ctx, 'Login/get_code', { public: true }, (call) => {
+    const phone = phoneOf(call);
+    const { code } = issueCode(ctx.db, ctx, phone, call.request.ip);
+    ctx.sms.sendCode(phone, code);
+    return { code: 1, desc: '验证码已发送' };
+  });
+
+  route(app, ctx, 'Login/Login', { public: true }, (call) => {
+    const phone = phoneOf(call);
+    const code = call.fields.text('Code', 6);
+    if (!/^\d{6}$/.test(code)) throw new Refusal(2, '验证码错误');
+    const { user, token } = useCode(ctx.db, ctx, phone, code, (user) => ({ user, token: startSession(ctx.db, user.UserID) }));
+    return { code: 1, list: userRecord(call, user, token) };
+  });
+}

@@ -1,0 +1,72 @@
+// The signed-in user's own things: system messages, bank cards, profile and insurance policy.
+// Every call works on the caller's own records only.
+
+import type { FastifyInstance } from 'fastify';
+import { addCard, listCards } from '../domain/bankcards';
+import { findPolicy } from '../domain/insurance';
+import { markRead, messagePage, unreadCount } from '../domain/messages';
+import { Refusal } from '../domain/refusal';
+import { MOBILE, setAvatar, updateProfile } from '../domain/users';
+import { route, type Ctx } from './http';
+
+const AVATAR = { keys: /^1$/, maxFiles: 1 };
+
+export function registerUser(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  route(app, ctx, 'User/User_sysmsg_Num', {}, ({ caller }) => ({ code: 1, num: unreadCount(db, caller.UserID) }));
+
+  route(app, ctx, 'User/User_sysmsg', {}, ({ caller, fields }) => {
+    const page = fields.optionalInt('Page', 1, 1, 100_000);
+    const size = fields.optionalInt('Number', 10, 1, 50);
+    return { code: 1, list: messagePage(db, caller.UserID, page, size) };
+  });
+
+  route(app, ctx, 'User/sysmsg_update', {}, ({ caller, fields }) => {
+    if (fields.optionalText('IsRead', 2) !== '1') throw new Refusal(0, '参数 IsRead 无效');
+    markRead(db, caller.UserID, fields.int('SysmsgID'));
+    return { code: 1 };
+  });
+
+  route(app, ctx, 'User/Userbankcard_list', {}, ({ caller, fields }) => {
+    // The app names the user whose cards it wants; only the caller's own are ever answered.
+    if (fields.has('UserID') && fields.int('UserID') !== caller.UserID) throw new Refusal(0, '无权查看该用户的银行卡');
+    return { code: 1, list: listCards(db, caller.UserID) };
+  });
+
+  route(app, ctx, 'User/Userbankcard_add', {}, ({ caller, fields }) => {
+    const card = {
+      BankName: fields.text('BankName', 40),
+      CardNumber: fields.text('CardNumber', 30),
+      BranchName: fields.text('BranchName', 60),
+    };
+    if (fields.has('State') && fields.optionalText('State', 2) !== '1') throw new Refusal(0, '参数 State 无效');
+    const id = addCard(db, caller.UserID, card);
+    return { code: 1, list: { UserbankcardID: id } };
+  });
+
+  route(app, ctx, 'User/User_update', { upload: AVATAR }, (call) => {
+    const { caller, fields, files } = call;
+    if (fields.optionalText('uploadtype', 20) === 'uploadimg') {
+      if (files.length !== 1) throw new Refusal(0, '请选择一张图片');
+      const name = ctx.uploads.keep(files, ([name]) => {
+        setAvatar(db, caller.UserID, name);
+        return name;
+      });
+      return { code: 1, list: { HeadPortrait: call.uploadUrl(name) } };
+    }
+    if (files.length > 0) throw new Refusal(0, '参数 uploadtype 无效');
+    const name = fields.optionalText('UserName', 20);
+    const phone = fields.optionalText('Phone', 11);
+    if (name === '') throw new Refusal(0, '请填写您的姓名');
+    if (!MOBILE.test(phone)) throw new Refusal(0, '请输入正确的手机号');
+    updateProfile(db, caller.UserID, name, phone);
+    return { code: 1, list: { UserName: name, Phone: phone } };
+  });
+
+  route(app, ctx, 'User/Userinsurance_find', {}, ({ caller }) => {
+    const policy = findPolicy(db, caller.UserID);
+    if (!policy) return { code: 2, desc: '暂无保险信息' };
+    return { code: 1, list: policy };
+  });
+}

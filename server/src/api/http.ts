@@ -1,0 +1,166 @@
+// The route frame of the client API: `POST /api/<Controller>/<action>` with form or multipart
+// fields, the caller resolved from `Token`, the role checked, and every outcome (success,
+// refusal, bad input) answered as the reply record.
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Reply } from '../../../contract/reply';
+import type { DB } from '../db/index';
+import { Refusal } from '../domain/refusal';
+import { callerOf } from '../domain/sessions';
+import type { UserRow } from '../domain/users';
+import type { Settings } from '../settings';
+import type { SmsSender } from '../sms/index';
+import { readMultipart, type UploadedFile, type UploadSite, type UploadStore } from '../uploads';
+
+/** What every route module gets: the database, the settings and the shared services. */
+export interface Ctx {
+  db: DB;
+  settings: Settings;
+  /** Key of the sign-in code hashes, kept in the data folder. */
+  secret: Buffer;
+  sms: SmsSender;
+  uploads: UploadStore;
+}
+
+export type Role = 1 | 2 | 3;
+export const ANY_ROLE: readonly Role[] = [1, 2, 3];
+
+const NUMBER = /^-?\d+(\.\d+)?$/;
+
+/** Typed readers over the request's fields; a missing or malformed field is a refusal (code 0). */
+export class Fields {
+  constructor(readonly raw: Record<string, unknown>) {}
+
+  private value(name: string): string | undefined {
+    const v = this.raw[name];
+    if (v === undefined || v === null) return undefined;
+    if (typeof v === 'string') return v;
+    if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+    throw new Refusal(0, `参数 ${name} 格式错误`);
+  }
+
+  has(name: string): boolean {
+    const v = this.value(name);
+    return v !== undefined && v.trim() !== '';
+  }
+
+  /** Required text, trimmed, of 1 to `max` characters. */
+  text(name: string, max = 100): string {
+    const v = this.optionalText(name, max);
+    if (v === '') throw new Refusal(0, `缺少参数 ${name}`);
+    return v;
+  }
+
+  /** Optional text, trimmed; absent is ''. */
+  optionalText(name: string, max = 100): string {
+    const v = (this.value(name) ?? '').trim();
+    if ([...v].length > max) throw new Refusal(0, `参数 ${name} 过长`);
+    return v;
+  }
+
+  /** A required whole number within bounds. */
+  int(name: string, min = 1, max = Number.MAX_SAFE_INTEGER): number {
+    const v = this.text(name, 20);
+    if (!/^-?\d+$/.test(v) || Number(v) < min || Number(v) > max) throw new Refusal(0, `参数 ${name} 无效`);
+    return Number(v);
+  }
+
+  /** An optional whole number; absent or empty is the fallback. */
+  optionalInt(name: string, fallback: number, min = 1, max = Number.MAX_SAFE_INTEGER): number {
+    return this.has(name) ? this.int(name, min, max) : fallback;
+  }
+
+  /** A required decimal number within bounds. */
+  number(name: string, min: number, max: number): number {
+    const v = this.text(name, 20);
+    if (!NUMBER.test(v) || Number(v) < min || Number(v) > max) throw new Refusal(0, `参数 ${name} 无效`);
+    return Number(v);
+  }
+
+  /** A list sent as `name[]` fields (or a single `name`), each a text of at most `max` characters. */
+  list(name: string, maxItems = 50, max = 500): string[] {
+    const v = this.raw[`${name}[]`] ?? this.raw[name];
+    if (v === undefined) return [];
+    const items = Array.isArray(v) ? v : [v];
+    if (items.length > maxItems) throw new Refusal(0, `参数 ${name} 过多`);
+    return items.map((item) => {
+      if (typeof item !== 'string' || [...item].length > max) throw new Refusal(0, `参数 ${name} 格式错误`);
+      return item;
+    });
+  }
+}
+
+export interface Call {
+  fields: Fields;
+  /** The signed-in caller; routes registered as public get none. */
+  caller: UserRow;
+  files: UploadedFile[];
+  request: FastifyRequest;
+  /** The absolute URL of a path under the server's root; a URL already absolute, or '', as it is. */
+  url(pathUnderRoot: string): string;
+  /** The absolute URL of a stored upload, by the name `UploadStore.keep` gave it. */
+  uploadUrl(name: string): string;
+}
+
+export interface RouteOptions {
+  /** Roles allowed to call; omitted means any signed-in user. */
+  roles?: readonly Role[];
+  /** No token is asked for (the two sign-in calls). */
+  public?: boolean;
+  /** The call takes photos as a multipart upload. */
+  upload?: UploadSite;
+}
+
+export type Handler = (call: Call) => Reply | Promise<Reply>;
+
+const HOST = /^([\w.-]+|\[[0-9a-fA-F:.]+\])(:\d{1,5})?$/;
+
+/** The origin URLs in replies start with: the setting, else the request's own origin. */
+export function originOf(request: FastifyRequest, settings: Settings): string {
+  if (settings.PUBLIC_URL) return settings.PUBLIC_URL;
+  const host = HOST.test(request.host) ? request.host : `${settings.HOST}:${settings.PORT}`;
+  return `${request.protocol}://${host}`;
+}
+
+/** Registers `POST /api/<path>` behind the guard. */
+export function route(app: FastifyInstance, ctx: Ctx, path: `${string}/${string}`, options: RouteOptions, handler: Handler): void {
+  app.post(`/api/${path}`, async (request): Promise<Reply> => {
+    let raw: Record<string, unknown>;
+    let files: UploadedFile[] = [];
+    if (request.isMultipart()) {
+      const body = await readMultipart(request, options.upload, {
+        maxBytes: ctx.settings.UPLOAD_MAX_BYTES,
+        maxFiles: ctx.settings.UPLOAD_MAX_FILES,
+      });
+      raw = body.fields;
+      files = body.files;
+    } else {
+      raw = request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {};
+    }
+    const fields = new Fields(raw);
+    let caller: UserRow | undefined;
+    if (!options.public) {
+      const token = typeof raw.Token === 'string' ? raw.Token : '';
+      caller = token.length > 200 ? undefined : callerOf(ctx.db, token);
+      if (!caller) return { code: 99, desc: '请重新登录' };
+      if (!(options.roles ?? ANY_ROLE).includes(caller.UserType)) return { code: 0, desc: '无权进行此操作' };
+    }
+    const origin = originOf(request, ctx.settings);
+    const url = (p: string) => (p === '' || /^https?:\/\//.test(p) ? p : `${origin}/${p.replace(/^\/+/, '')}`);
+    const call: Call = {
+      fields,
+      caller: caller as UserRow,
+      files,
+      request,
+      url,
+      uploadUrl: (name) => (name === '' ? '' : url(`uploads/${name}`)),
+    };
+    return handler(call);
+  });
+}
+
+/** The reply record for any error escaping a route: a refusal's own code, else a plain failure. */
+export function replyForError(err: unknown): Reply {
+  if (err instanceof Refusal) return { code: err.code, desc: err.desc };
+  return { code: 0, desc: '请求无效' };
+}

@@ -1,0 +1,120 @@
+// The server as a Fastify app, built without listening: the client API under /api/, the map
+// stand-in under /map/, stored photos under /uploads/, the back office under /admin/ and the
+// built app at /. Every failure answers JSON, never an HTML error page or a stack trace.
+
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { registerAdmin } from './admin/index';
+import { registerAutorder } from './api/Autorder';
+import { replyForError, type Ctx } from './api/http';
+import { registerLogin } from './api/Login';
+import { registerRelayorder } from './api/Relayorder';
+import { registerStepcarorder } from './api/Stepcarorder';
+import { registerUser } from './api/User';
+import { openDatabase } from './db/index';
+import { seed } from './db/seed';
+import { Refusal } from './domain/refusal';
+import { registerMap } from './map/index';
+import type { Settings } from './settings';
+import { smsSender } from './sms/index';
+import { UploadStore } from './uploads';
+
+/** The key of the sign-in code hashes: made once per data folder and kept there. */
+function codeSecret(dataDir: string): Buffer {
+  if (dataDir === ':memory:') return randomBytes(32);
+  const file = join(dataDir, 'code-secret');
+  if (!existsSync(file)) writeFileSync(file, randomBytes(32).toString('hex') + '\n', { mode: 0o600 });
+  return Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
+}
+
+export interface AppOptions {
+  /** Where the outbox prints codes; the server log by default. */
+  log?: (line: string) => void;
+}
+
+export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
+  if (settings.DATA_DIR !== ':memory:') mkdirSync(settings.DATA_DIR, { recursive: true });
+  const db = openDatabase(settings.DATA_DIR);
+  const uploadDir =
+    settings.DATA_DIR === ':memory:' ? mkdtempSync(join(tmpdir(), 'claim-uploads-')) : join(settings.DATA_DIR, 'uploads');
+  const uploads = new UploadStore(uploadDir);
+  const log = options.log ?? ((line: string) => console.log(line));
+  const ctx: Ctx = {
+    db,
+    settings,
+    secret: codeSecret(settings.DATA_DIR),
+    sms: smsSender(settings.SMS_MODE, db, log),
+    uploads,
+  };
+  seed(db, uploads, settings.RIDE_QUOTA);
+
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false });
+  app.addHook('onClose', async () => db.close());
+
+  await app.register(formbody);
+  await app.register(multipart, {
+    // Busboy would strip path parts silently; they are kept so that such a name is refused.
+    preservePath: true,
+    limits: {
+      fileSize: settings.UPLOAD_MAX_BYTES,
+      files: settings.UPLOAD_MAX_FILES + 1,
+      fields: 50,
+      fieldSize: 64 * 1024,
+      parts: settings.UPLOAD_MAX_FILES + 51,
+    },
+  });
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (!(err instanceof Refusal) && !(err.statusCode && err.statusCode < 500)) {
+      console.error(`${request.method} ${request.url.split('?')[0]}: ${err.stack ?? err.message}`);
+    }
+    const body = replyForError(err);
+    if (request.url.startsWith('/api/')) return reply.code(200).send(body);
+    return reply.code(err.statusCode && err.statusCode < 500 ? err.statusCode : 400).send(body);
+  });
+
+  await app.register(fastifyStatic, {
+    root: uploads.dir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    setHeaders: (res) => {
+      // Stored pictures are shown, never run: no sniffing, no scripts even inside an SVG.
+      res.header('X-Content-Type-Options', 'nosniff');
+      res.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+    },
+  });
+
+  const appBuilt = existsSync(join(settings.APP_DIR, 'index.html'));
+  if (appBuilt) await app.register(fastifyStatic, { root: settings.APP_DIR, prefix: '/', wildcard: false });
+
+  registerLogin(app, ctx);
+  registerUser(app, ctx);
+  registerAutorder(app, ctx);
+  registerRelayorder(app, ctx);
+  registerStepcarorder(app, ctx);
+  await registerMap(app, ctx);
+  await registerAdmin(app, ctx);
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    if (path.startsWith('/api/')) return reply.code(200).send({ code: 0, desc: '接口不存在' });
+    if (/^\/(admin\/api|map|uploads)\//.test(path) || (request.method !== 'GET' && request.method !== 'HEAD')) {
+      return reply.code(404).send({ code: 0, desc: 'Not found' });
+    }
+    // The app routes its screens itself: any other page address gets the app.
+    if (appBuilt) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    return reply
+      .code(404)
+      .type('text/plain; charset=utf-8')
+      .send(`The app is not built in ${settings.APP_DIR}: run "npm run build" (or set APP_DIR).`);
+  });
+
+  return app;
+}

@@ -1,0 +1,31 @@
+// Boots the server: settings, the app, the port; then says where it is and how to sign in.
+
+import { buildApp } from './app';
+import { DEMO_PHONES } from './db/seed';
+import { loadSettings, SettingsError, type Settings } from './settings';
+
+async function main(): Promise<void> {
+  let settings: Settings;
+  try {
+    settings = loadSettings();
+  } catch (err) {
+    if (err instanceof SettingsError) {
+      console.error(`Cannot start: ${err.message}`);
+      process.exit(2);
+    }
+    throw err;
+  }
+  const app = await buildApp(settings);
+  const address = await app.listen({ host: settings.HOST, port: settings.PORT });
+  const url = address.replace('://[::1]', '://localhost');
+  console.log(`Claim assistance server at ${url}/ (data in ${settings.DATA_DIR})`);
+  console.log(`Sign in with a demo phone: owner ${DEMO_PHONES.owner}, claim staff ${DEMO_PHONES.claimStaff}, ` +
+    `service staff ${DEMO_PHONES.serviceStaff}, owner without car ${DEMO_PHONES.ownerWithoutCar}.`);
+  console.log('Tap "获取验证码": the code is printed here, and shown by the back office at ' +
+    `${url}/admin/ (or: npm run admin -- sms <phone>).`);
+  const stop = () => void app.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+void main();

@@ -1,0 +1,86 @@
+// Every setting of the server, read from the environment once at start. A bad value stops the
+// start with a message naming the setting, rather than surfacing later as an odd failure.
+
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export type SmsMode = 'outbox';
+
+export interface Settings {
+  HOST: string;
+  PORT: number;
+  /** Absolute path of the data folder, or ':memory:' for throwaway databases in tests. */
+  DATA_DIR: string;
+  ADMIN_TOKEN: string;
+  SMS_MODE: SmsMode;
+  APP_DIR: string;
+  /** Origin used for URLs in replies; undefined means the request's own origin. */
+  PUBLIC_URL: string | undefined;
+  UPLOAD_MAX_BYTES: number;
+  UPLOAD_MAX_FILES: number;
+  RIDE_QUOTA: number;
+  /** Access key the map stand-in accepts. */
+  MAP_KEY: string;
+}
+
+export class SettingsError extends Error {}
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function publicUrl(raw: string | undefined): string | undefined {
+  if (raw === undefined || raw === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`PUBLIC_URL must be an absolute http(s) URL, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`PUBLIC_URL must be an absolute http(s) URL, got "${raw}"`);
+  }
+  return url.origin + url.pathname.replace(/\/+$/, '');
+}
+
+/** The admin token: the setting when given, else one generated once and kept in the data folder. */
+function adminToken(raw: string | undefined, dataDir: string): string {
+  if (raw !== undefined && raw !== '') {
+    if (raw.length < 8) throw new SettingsError('ADMIN_TOKEN must be at least 8 characters long');
+    return raw;
+  }
+  if (dataDir === ':memory:') return randomBytes(24).toString('base64url');
+  const file = join(dataDir, 'admin-token');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  mkdirSync(dataDir, { recursive: true });
+  const token = randomBytes(24).toString('base64url');
+  writeFileSync(file, token + '\n', { mode: 0o600 });
+  return token;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = env.DATA_DIR === ':memory:' ? ':memory:' : resolve(env.DATA_DIR || './data');
+  const smsMode = env.SMS_MODE || 'outbox';
+  if (smsMode !== 'outbox') throw new SettingsError(`SMS_MODE must be "outbox", got "${smsMode}"`);
+  const mapKey = env.MAP_KEY || '0123456789abcdefABCDEF0123456789';
+  if (!/^[0-9A-Za-z]{32}$/.test(mapKey)) throw new SettingsError('MAP_KEY must be 32 letters and digits');
+  return {
+    HOST: env.HOST || '127.0.0.1',
+    PORT: wholeNumber(env, 'PORT', 8080, 0, 65535),
+    DATA_DIR: dataDir,
+    ADMIN_TOKEN: adminToken(env.ADMIN_TOKEN, dataDir),
+    SMS_MODE: smsMode,
+    APP_DIR: resolve(env.APP_DIR || 'dist'),
+    PUBLIC_URL: publicUrl(env.PUBLIC_URL),
+    UPLOAD_MAX_BYTES: wholeNumber(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    UPLOAD_MAX_FILES: wholeNumber(env, 'UPLOAD_MAX_FILES', 12, 1, 50),
+    RIDE_QUOTA: wholeNumber(env, 'RIDE_QUOTA', 4, 0, 1000),
+    MAP_KEY: mapKey,
+  };
+}

@@ -1,0 +1,93 @@
+// Test server: a fresh data folder per call, the app in-process, and helpers that speak the
+// client's form API and the back office's JSON API through `inject`.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app';
+import { loadSettings, type Settings } from '../src/settings';
+
+export const ADMIN_TOKEN = 'test-admin-token';
+export const OWNER = '13800000001';
+export const CLAIM_STAFF = '13800000002';
+export const SERVICE_STAFF = '13800000003';
+export const OWNER2 = '13800000004';
+
+export type Fields = Record<string, string | number | string[]>;
+
+export interface TestServer {
+  app: FastifyInstance;
+  settings: Settings;
+  dataDir: string;
+  /** The outbox lines the server printed. */
+  logged: string[];
+  api(path: string, fields?: Fields, remoteAddress?: string): Promise<any>;
+  admin(method: 'GET' | 'POST', path: string, body?: unknown): Promise<{ status: number; body: any }>;
+  /** Signs a user in and answers the `userinfo` record. */
+  signIn(phone: string): Promise<any>;
+  /** Signs a user in and answers the token. */
+  token(phone: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export function form(fields: Fields): string {
+  const f = new URLSearchParams();
+  for (const [k, v] of Object.entries(fields)) {
+    if (Array.isArray(v)) for (const e of v) f.append(`${k}[]`, e);
+    else f.append(k, String(v));
+  }
+  return f.toString();
+}
+
+export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'claim-test-'));
+  const settings = loadSettings({ DATA_DIR: dataDir, ADMIN_TOKEN, APP_DIR: join(dataDir, 'no-app'), ...env });
+  const logged: string[] = [];
+  const app = await buildApp(settings, { log: (line) => logged.push(line) });
+  let addr = 0;
+  const server: TestServer = {
+    app,
+    settings,
+    dataDir,
+    logged,
+    async api(path, fields = {}, remoteAddress) {
+      const res = await app.inject({
+        method: 'POST',
+        url: `/api/${path}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: form(fields),
+        // Each sign-in comes from its own address unless a test says otherwise, so that the
+        // per-address limit of code requests does not couple unrelated tests.
+        remoteAddress: remoteAddress ?? `10.0.${Math.floor(++addr / 250)}.${addr % 250}`,
+      });
+      if (res.statusCode !== 200) throw new Error(`${path} answered HTTP ${res.statusCode}: ${res.body}`);
+      return res.json();
+    },
+    async admin(method, path, body) {
+      const res = await app.inject({
+        method,
+        url: `/admin/api/${path}`,
+        headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
+        ...(body === undefined ? {} : { payload: body as object }),
+      });
+      return { status: res.statusCode, body: res.json() };
+    },
+    async signIn(phone) {
+      const sent = await server.api('Login/get_code', { Phone: phone });
+      if (sent.code !== 1) throw new Error(`get_code for ${phone}: ${JSON.stringify(sent)}`);
+      const { body } = await server.admin('GET', `sms?phone=${phone}`);
+      const reply = await server.api('Login/Login', { Phone: phone, Code: body.code });
+      if (reply.code !== 1) throw new Error(`Login for ${phone}: ${JSON.stringify(reply)}`);
+      return reply.list;
+    },
+    async token(phone) {
+      return (await server.signIn(phone)).Token;
+    },
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return server;
+}
