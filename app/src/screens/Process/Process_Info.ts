@@ -1,0 +1,200 @@
+// The claim detail: the claim's progress log, the bar of its services, and the one state
+// action that the user's role may take in the claim's present state.
+
+import { html, nothing, type TemplateResult } from 'lit-html';
+import type { Autorder, Autorderlog } from '../../../../contract/autorder';
+import { codeOf, looseIs, type Reply } from '../../../../contract/reply';
+import type { UserInfo } from '../../../../contract/user';
+import { AppScreen } from '../../core/appscreen';
+import { open } from '../../core/nav';
+import { relogin } from '../../core/relogin';
+import { gate } from '../../core/session';
+import { titleBar } from '../../core/titlebar';
+import { detailFooter } from './footers';
+import { PhotoGroup, photoGrid, shownPhotos, type ViewPhotos } from './photoGrid';
+import { DEFAULT_AVATAR } from './pictures';
+import { openRecordDialog, RECORD_DIALOGS } from './recordDialog';
+import { idText, LOADING, logOf, orderOf } from './serviceFrame';
+import { viewPhotos } from './viewer';
+import './claim.css';
+
+/** How a state action answers each reply code; codes missing here get `other`. */
+interface ActionReplies {
+  [code: number]: { toast: string; reloadAfter?: number; reloadHome?: boolean };
+  other: string;
+}
+
+export class Process_Info extends AppScreen {
+  private AutorderID = '';
+  private msgID = '';
+  private user: UserInfo | undefined;
+  private order: Autorder | undefined;
+  private log: Autorderlog[] = [];
+
+  private readonly view: ViewPhotos = (urls, index) => viewPhotos(this, urls, index);
+
+  start(): void {
+    this.AutorderID = idText(this.extras.AutorderID);
+    this.msgID = idText(this.extras.msgID);
+    this.user = gate(this);
+    this.render();
+    if (!this.user) return;
+    if (this.msgID) this.markRead();
+    this.loadDetail();
+  }
+
+  /** The message that led here is read; its reply does not matter. */
+  private markRead(): void {
+    this.my.post('User/sysmsg_update', { Token: this.user?.Token, IsRead: 1, SysmsgID: this.msgID }, () => undefined);
+  }
+
+  private loadDetail(): void {
+    const { native } = this.rt;
+    native.showWaiting(LOADING);
+    this.my.post('Autorder/Autorder_details', { Token: this.user?.Token, AutorderID: this.AutorderID, OrderlogType: '1' }, (reply) => {
+      const code = codeOf(reply);
+      const order = orderOf(reply.list);
+      if (code === 1 && order) {
+        this.order = order;
+        this.log = logOf(reply.list);
+        this.render();
+      } else if (code === 99) relogin(this, 'lookup');
+      else native.toast('暂无获取到数据');
+      native.closeWaiting();
+    });
+  }
+
+  private render(): void {
+    const insurance = html`<button type="button" hidden @click=${() => this.onInsurance()}>保险信息</button>`;
+    this.draw(html`${titleBar(this, '理赔单详情', insurance)}
+      <div class="screen-body no-scrollbar">${this.order ? this.logList(this.order) : nothing}</div>
+      ${this.order ? this.serviceBar(this.order) : nothing}
+      <footer class="footer-bar">${this.order ? this.footer(this.order) : nothing}</footer>`);
+  }
+
+  private logList(order: Autorder): TemplateResult {
+    if (!this.log.length) return html`<p class="empty">暂无流程记录</p>`;
+    // Registration photos swipe among themselves, every other record's among the others.
+    const registration = new PhotoGroup();
+    const records = new PhotoGroup();
+    return html`<ul class="entry-list">
+      ${this.log.map((entry) => {
+        const isRegistration = looseIs(entry.AutorderState, 1);
+        const photos = isRegistration || entry.Imgurl?.[0] ? shownPhotos(entry.Imgurl) : [];
+        const group = isRegistration ? registration : records;
+        const at = group.add(photos);
+        return html`<li class="entry">
+          <div class="entry-head">
+            <img class="avatar" src=${entry.HeadPortrait || DEFAULT_AVATAR} alt="" />
+            <span class="entry-time">${entry.CreateTime ?? ''}</span>
+          </div>
+          ${isRegistration
+            ? html`<p class="entry-text">订单提交成功,等待管理人员指派！</p>
+                <p class="entry-line">用户名称:${entry.UserName ?? ''}</p>
+                ${this.phoneLine(entry.Phone)}
+                <p class="entry-line">事故地点:${order.Address ?? ''}</p>
+                <p class="entry-line">是否需要代步车:${looseIs(order.StepcarWhether, 1) ? '是' : '否'}</p>
+                <p class="entry-line">是否需要子服务:${looseIs(order.ServiceWhether, 1) ? '是' : '否'}</p>`
+            : html`<p class="entry-text">${entry.Describe ?? ''}</p>
+                <p class="entry-line">姓名:${entry.UserName ?? ''}</p>
+                ${this.phoneLine(entry.Phone)}`}
+          ${photoGrid(photos, this.view, group.urls, at)}
+        </li>`;
+      })}
+    </ul>`;
+  }
+
+  private phoneLine(phone: string | undefined): TemplateResult {
+    return html`<p class="entry-line">
+      联系电话:<button type="button" class="link-button" @click=${() => phone && this.rt.dialer.dial(phone)}>${phone ?? ''}</button>
+    </p>`;
+  }
+
+  private serviceBar(order: Autorder): TemplateResult {
+    const services = looseIs(order.ServiceWhether, 1);
+    const button = (text: string, onTap: () => void) => html`<button type="button" class="service-button" @click=${onTap}>${text}</button>`;
+    return html`<nav class="service-bar" aria-label="服务">
+      ${looseIs(order.StepcarWhether, 1) ? button('代步车', () => this.onCar(order)) : nothing}
+      ${button('损失清单', () => this.onService('Process_Info_ss'))}
+      ${services ? button('垫付医药费', () => this.onService('Process_Info_yyf')) : nothing}
+      ${services ? button('协助调解', () => this.onService('Process_Info_xz')) : nothing}
+      ${services ? button('伤员探视', () => this.onService('Process_Info_ts')) : nothing}
+    </nav>`;
+  }
+
+  private footer(order: Autorder): TemplateResult | typeof nothing {
+    const button = (text: string, onTap: () => void) => html`<button type="button" class="btn btn-primary" @click=${onTap}>${text}</button>`;
+    switch (detailFooter(order, this.user?.UserType)) {
+      case 'arrive':
+        return button('确定到达', () => this.onArrive());
+      case 'recordAndComplete':
+        return html`${button('提交记录', () => this.onRecord())}${button('完成理赔', () => this.onComplete())}`;
+      case 'complete':
+        return button('完成理赔', () => this.onComplete());
+      case 'confirm':
+        return button('确定完成', () => this.onConfirmDone());
+      case 'none':
+        return nothing;
+    }
+  }
+
+  onInsurance(): void {
+    open(this, 'Insurance');
+  }
+
+  onCar(order: Autorder): void {
+    open(this, 'Process_Info_dbc', { AutorderID: this.AutorderID, StepcarorderID: order.StepcarorderID }, { animation: 'slide-in-bottom' });
+  }
+
+  onService(name: 'Process_Info_ss' | 'Process_Info_yyf' | 'Process_Info_xz' | 'Process_Info_ts'): void {
+    open(this, name, { AutorderID: this.AutorderID });
+  }
+
+  onRecord(): void {
+    openRecordDialog(this, RECORD_DIALOGS.claim, this.AutorderID, this.view);
+  }
+
+  onArrive(): Promise<void> {
+    return this.act('是否确定到达现场？', 'Autorder/AutorderState3_oper', { 1: { toast: '操作成功', reloadAfter: 400 }, other: '操作失败' });
+  }
+
+  onComplete(): Promise<void> {
+    return this.act('是否确定理赔完成？', 'Autorder/AutorderState4_oper', {
+      1: { toast: '已提交理赔完成等待用户确认！', reloadAfter: 1000 },
+      2: { toast: '订单状态已更改，即将刷新页面', reloadAfter: 1000 },
+      other: '提交失败',
+    });
+  }
+
+  onConfirmDone(): Promise<void> {
+    return this.act('是否确定理赔完成？', 'Autorder/AutorderState5_oper', {
+      1: { toast: '已确定理赔完成！', reloadAfter: 1000, reloadHome: true },
+      2: { toast: '订单状态异常，即将刷新页面', reloadAfter: 1000 },
+      3: { toast: '代步车还未完成归还' },
+      other: '提交失败',
+    });
+  }
+
+  /** A state action: asked first, then sent; the screen shows what the server then holds. */
+  private async act(question: string, path: string, replies: ActionReplies): Promise<void> {
+    const { native } = this.rt;
+    if ((await native.confirm(question, '温馨提示', ['取消', '确认'])) !== 1 || this.disposed) return;
+    native.showWaiting(LOADING);
+    this.my.post(path, { Token: this.user?.Token, AutorderID: this.AutorderID }, (reply: Reply) => {
+      const code = codeOf(reply);
+      native.closeWaiting();
+      if (code === 99) {
+        relogin(this, 'lookup');
+        return;
+      }
+      const answer = code === 1 || code === 2 || code === 3 ? replies[code] : undefined;
+      if (!answer) {
+        native.toast(replies.other);
+        return;
+      }
+      native.toast(answer.toast);
+      if (answer.reloadHome) void this.rt.stack.launch()?.reload();
+      if (answer.reloadAfter !== undefined) this.setTimeout(() => void this.ref.reload(), answer.reloadAfter);
+    });
+  }
+}
