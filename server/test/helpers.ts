@@ -91,3 +91,48 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   };
   return server;
 }
+
+/** The smallest real PNG (1×1), for upload tests. */
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+export interface FilePart {
+  field: string;
+  filename: string;
+  data: Buffer;
+  type?: string;
+}
+
+/** A multipart body: text fields first, then files, as the app's uploader sends them. */
+export function multipart(fields: Record<string, string>, files: FilePart[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----claimtest' + Math.random().toString(16).slice(2);
+  const chunks: Buffer[] = [];
+  for (const [k, v] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  }
+  for (const f of files) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${f.field}"; filename="${f.filename}"\r\n` +
+          `Content-Type: ${f.type ?? 'image/png'}\r\n\r\n`,
+      ),
+      f.data,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** Sends a multipart upload to an API path and answers the HTTP status with the parsed reply. */
+export async function upload(
+  s: TestServer,
+  path: string,
+  fields: Record<string, string>,
+  files: FilePart[],
+): Promise<{ status: number; body: any }> {
+  const res = await s.app.inject({ method: 'POST', url: `/api/${path}`, ...multipart(fields, files) });
+  return { status: res.statusCode, body: res.json() };
+}

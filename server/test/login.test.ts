@@ -1,4 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CLAIM_STAFF, OWNER, OWNER2, SERVICE_STAFF, startServer, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -6,6 +9,12 @@ beforeAll(async () => {
   s = await startServer();
 });
 afterAll(() => s.close());
+afterEach(() => vi.useRealTimers());
+
+const outbox = async (phone: string) => (await s.admin('GET', `sms?phone=${phone}`)).body.code as string;
+
+/** A wrong code for the phone's current one. */
+const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
 describe('sign-in', () => {
   it('signs each demo user in with the code from the outbox and answers the user record', async () => {
@@ -14,8 +23,101 @@ describe('sign-in', () => {
       expect(user).toMatchObject({ Phone: phone, UserType: role, UserID: expect.any(Number), Token: expect.any(String) });
       expect(user.UserName).not.toBe('');
       expect(user.HeadPortrait).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/.+/);
+      expect(user.ImageUrl).toBe(user.HeadPortrait);
     }
-    const owner = await s.signIn(OWNER);
-    expect(owner.PlateNumber).toBe('闽D12345');
+    expect((await s.signIn(OWNER)).PlateNumber).toBe('闽D12345');
+  });
+
+  it.each([
+    ['empty', ''],
+    ['ten digits', '1380000000'],
+    ['not a mobile prefix', '12800000001'],
+    ['letters', '1380000000a'],
+    ['too long', '138000000011'],
+  ])('refuses a phone that is %s with code 0', async (_, phone) => {
+    expect(await s.api('Login/get_code', { Phone: phone })).toMatchObject({ code: 0, desc: expect.any(String) });
+    expect((await s.api('Login/Login', { Phone: phone, Code: '123456' })).code).toBe(0);
+  });
+
+  it('answers code 2 for an unknown phone and sends nothing', async () => {
+    expect((await s.api('Login/get_code', { Phone: '13900000009' })).code).toBe(2);
+    expect((await s.admin('GET', 'sms?phone=13900000009')).status).toBe(404);
+    expect((await s.api('Login/Login', { Phone: '13900000009', Code: '123456' })).code).toBe(3);
+  });
+
+  it('gives no new code within 30 s, and a new one after', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-06-01T10:00:00'));
+    expect((await s.api('Login/get_code', { Phone: OWNER2 })).code).toBe(1);
+    const first = await outbox(OWNER2);
+    vi.setSystemTime(new Date('2026-06-01T10:00:29'));
+    expect(await s.api('Login/get_code', { Phone: OWNER2 })).toMatchObject({ code: 3, desc: expect.stringContaining('30秒') });
+    expect(await outbox(OWNER2)).toBe(first);
+    vi.setSystemTime(new Date('2026-06-01T10:00:31'));
+    expect((await s.api('Login/get_code', { Phone: OWNER2 })).code).toBe(1);
+  });
+
+  it('refuses a wrong code (2), kills the code after five wrong tries (4) and never reuses a code (3)', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-06-01T11:00:00'));
+    await s.api('Login/get_code', { Phone: SERVICE_STAFF });
+    const code = await outbox(SERVICE_STAFF);
+    expect((await s.api('Login/Login', { Phone: SERVICE_STAFF, Code: wrong(code) })).code).toBe(2);
+    const user = await s.api('Login/Login', { Phone: SERVICE_STAFF, Code: code });
+    expect(user.code).toBe(1);
+    expect((await s.api('Login/Login', { Phone: SERVICE_STAFF, Code: code })).code).toBe(3);
+
+    vi.setSystemTime(new Date('2026-06-01T11:01:00'));
+    await s.api('Login/get_code', { Phone: SERVICE_STAFF });
+    const next = await outbox(SERVICE_STAFF);
+    for (let i = 0; i < 5; i++) expect((await s.api('Login/Login', { Phone: SERVICE_STAFF, Code: wrong(next) })).code).toBe(2);
+    expect((await s.api('Login/Login', { Phone: SERVICE_STAFF, Code: next })).code).toBe(4);
+  });
+
+  it('lets a code expire after five minutes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-06-01T12:00:00'));
+    await s.api('Login/get_code', { Phone: CLAIM_STAFF });
+    const code = await outbox(CLAIM_STAFF);
+    vi.setSystemTime(new Date('2026-06-01T12:05:01'));
+    expect((await s.api('Login/Login', { Phone: CLAIM_STAFF, Code: code })).code).toBe(3);
+  });
+
+  it('limits code requests per address, whatever the phones', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-06-01T13:00:00'));
+    const addr = '192.0.2.7';
+    for (let i = 0; i < 20; i++) await s.api('Login/get_code', { Phone: `1390000${String(i).padStart(4, '0')}` }, addr);
+    expect((await s.api('Login/get_code', { Phone: OWNER }, addr)).code).toBe(3);
+    vi.setSystemTime(new Date('2026-06-01T14:00:01'));
+    expect((await s.api('Login/get_code', { Phone: OWNER }, addr)).code).toBe(1);
+  });
+
+  it('replaces the earlier token at each sign-in; the old one then gets 99', async () => {
+    const first = await s.token(OWNER2);
+    expect((await s.api('User/User_sysmsg_Num', { Token: first })).code).toBe(1);
+    const second = await s.token(OWNER2);
+    expect(second).not.toBe(first);
+    expect((await s.api('User/User_sysmsg_Num', { Token: first })).code).toBe(99);
+    expect((await s.api('User/User_sysmsg_Num', { Token: second })).code).toBe(1);
+  });
+
+  it('keeps neither codes nor tokens in the clear, and logs codes only in the outbox line', async () => {
+    s.logged.length = 0;
+    await s.api('Login/get_code', { Phone: OWNER });
+    const code = await outbox(OWNER);
+    const token = (await s.api('Login/Login', { Phone: OWNER, Code: code })).list.Token as string;
+    await s.api('Login/get_code', { Phone: OWNER2 }).catch(() => undefined);
+    const db = new Database(join(s.dataDir, 'claims.db'), { readonly: true });
+    const stored = JSON.stringify([
+      db.prepare('SELECT * FROM sessions').all(),
+      db.prepare('SELECT * FROM sms_codes').all(),
+    ]);
+    db.close();
+    expect(stored).not.toContain(token);
+    expect(stored).not.toContain(code);
+    expect(s.logged.filter((l) => l.includes(code))).toEqual([`SMS outbox: sign-in code for ${OWNER} is ${code}`]);
+    expect(s.logged.join('\n')).not.toContain(token);
+    expect(readFileSync(join(s.dataDir, 'claims.db-wal')).includes(Buffer.from(token))).toBe(false);
   });
 });
