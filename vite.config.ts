@@ -18,7 +18,7 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         // Shared code stays in common chunks; only the screens themselves are grouped by area.
-        codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: areaChunk }] },
+        codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: areaChunk, debugName: 'screen areas' }] },
       },
     },
     manifest: true,
