@@ -13,8 +13,14 @@ export function countdownText(seconds: unknown): string {
   return `${days}天${hours}时${minutes}分${whole % 60}秒`;
 }
 
+/** The count a reply starts from. A missing value (or one that is no number) counts as 1,
+ *  so that it shows the red zero on the first tick rather than a broken text. */
+export function countdownStart(stillCountdown: unknown): number {
+  const n = stillCountdown === undefined || stillCountdown === null || stillCountdown === '' ? NaN : Number(stillCountdown);
+  return Number.isFinite(n) ? Math.floor(n) : 1;
+}
+
 /** Seconds left at `now`, counted down from a reply's value received at `receivedAt` (ms clock). */
 export function secondsLeft(stillCountdown: unknown, receivedAt: number, now: number): number {
-  const start = stillCountdown === undefined || stillCountdown === null || stillCountdown === '' ? 1 : Number(stillCountdown);
-  return start - Math.floor((now - receivedAt) / 1000);
+  return countdownStart(stillCountdown) - Math.floor((now - receivedAt) / 1000);
 }

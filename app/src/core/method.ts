@@ -24,8 +24,15 @@ export interface Placement {
   top?: number;
 }
 
+/** "310px" as 310; "auto" (or anything that is no size) as undefined. */
 function px(v: string): number | undefined {
-  return v === 'auto' ? undefined : parseFloat(v);
+  const n = parseFloat(v);
+  return v === 'auto' || Number.isNaN(n) ? undefined : n;
+}
+
+/** A button text of 0 leaves that button out. */
+function shown(text: string | 0 | undefined): text is string {
+  return text !== 0 && text !== '0' && text !== undefined && text !== '';
 }
 
 /** Size and place of the box on a screen of W × H, given the box's own measured size. */
@@ -67,7 +74,8 @@ export class MessageLayer {
 
   /** Opens the dialog and answers its box, whose controls the caller then binds. */
   msg_layer(options: LayerOptions): HTMLElement {
-    this.layer?.remove();
+    // Any dialog still on the screen goes at once, one that is fading out included.
+    for (const old of this.screen.root.querySelectorAll('.msg-layer')) old.remove();
     const doc = this.screen.root.ownerDocument;
     const layer = doc.createElement('div');
     layer.className = 'msg-layer';
@@ -79,10 +87,10 @@ export class MessageLayer {
           ${options.title ? html`<div class="msg-title">${options.title}</div>` : null}
           ${showClose ? html`<button type="button" class="msg-close" aria-label="关闭" @click=${() => this.msg_close()}>×</button>` : null}
           <div class="msg-content">${options.content}</div>
-          ${cancel || confirm
+          ${shown(cancel) || shown(confirm)
             ? html`<div class="msg-buttons">
-                ${cancel ? html`<button type="button" class="msg-cancel" @click=${() => this.msg_close()}>${cancel}</button>` : null}
-                ${confirm ? html`<button type="button" class="msg-confirm">${confirm}</button>` : null}
+                ${shown(cancel) ? html`<button type="button" class="msg-cancel" @click=${() => this.msg_close()}>${cancel}</button>` : null}
+                ${shown(confirm) ? html`<button type="button" class="msg-confirm">${confirm}</button>` : null}
               </div>`
             : null}
         </div>`,
@@ -91,6 +99,9 @@ export class MessageLayer {
     this.screen.root.appendChild(layer);
     this.layer = layer;
     const box = layer.querySelector<HTMLElement>('.msg-box')!;
+    // A fixed width changes how tall the content wraps, so it is set before the box is measured.
+    const fixedWidth = options.area ? px(options.area[0]) : undefined;
+    if (fixedWidth !== undefined) box.style.width = `${fixedWidth}px`;
     const rect = box.getBoundingClientRect();
     const W = this.screen.root.clientWidth || doc.documentElement.clientWidth;
     const H = this.screen.root.clientHeight || doc.documentElement.clientHeight;

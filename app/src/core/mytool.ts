@@ -55,13 +55,18 @@ export function TimeToTime(text: string, form?: unknown): string {
   return valid(d) ? dashForm(d, form) : '';
 }
 
+/** Unix seconds as a local date; an empty or missing value is no date, not the epoch. */
+function fromSeconds(seconds: number | string): Date {
+  return seconds === '' || seconds === null || seconds === undefined ? new Date(NaN) : new Date(Number(seconds) * 1000);
+}
+
 export function timesToTime(seconds: number | string, form?: unknown): string {
-  const d = new Date(Number(seconds) * 1000);
+  const d = fromSeconds(seconds);
   return valid(d) ? dashForm(d, form) : '';
 }
 
 export function timestampToTime(seconds: number | string, form?: unknown): string {
-  const d = new Date(Number(seconds) * 1000);
+  const d = fromSeconds(seconds);
   if (!valid(d)) return '';
   const p = parts(d);
   const day = `${p.DD} `;
@@ -85,7 +90,8 @@ export function formatBankNumber(number: string): string {
 }
 
 export function hasClass(el: Element, name: string): boolean {
-  return el.className.split(/\s+/).includes(name);
+  // getAttribute rather than className, which is no text on SVG elements.
+  return (el.getAttribute('class') ?? '').split(/\s+/).includes(name);
 }
 
 export function removeClass(group: Iterable<Element>, name: string): void {
@@ -213,7 +219,7 @@ export class mytool {
         });
       },
       (kind: unknown) => log.debug(locationFailure(kind)),
-    );
+    ).catch(ignoreMapFailure);
   }
 
   /** Writes the device's street address into the field, keeping `lng` and `lat` on it. */
@@ -235,9 +241,13 @@ export class mytool {
         field.dispatchEvent(new Event('address', { bubbles: true }));
       },
       (kind: unknown) => log.debug(locationFailure(kind)),
-    );
+    ).catch(ignoreMapFailure);
   }
 }
+
+/** A map call that fails after the position arrived leaves the map or field as it stands,
+ *  as a failed conversion does; it is no device failure, so nothing is logged. */
+function ignoreMapFailure(): void {}
 
 export function locationFailure(kind: unknown): string {
   switch (kind) {

@@ -1,0 +1,61 @@
+// The list items that several screens build alike: a claim order (claim lists) and a
+// pick-up order (pick-up lists). Every value is the server's and is rendered as text.
+
+import { html, type TemplateResult } from 'lit-html';
+import type { Autorder } from '../../../contract/autorder';
+import type { Relayorder } from '../../../contract/relay';
+import { looseIs } from '../../../contract/reply';
+import defaultAvatar from '../assets/avatar.svg';
+import { TimeToTime } from './mytool';
+
+export const RELAY_STATE_TEXT: Record<number, string> = { 1: '待派单', 2: '已派单', 3: '已接到', 4: '已送达', 5: '已确认' };
+
+/** The list text of a pick-up state; matched exactly, so the text "2" has none. */
+export function relayStateText(state: unknown): string {
+  return typeof state === 'number' ? (RELAY_STATE_TEXT[state] ?? '') : '';
+}
+
+/** Month-day and hour:minute of a server time, as the claim lists show it. */
+export function shortTime(text: string): string {
+  return `${TimeToTime(text, 3)} ${TimeToTime(text, 4)}`;
+}
+
+export function claimItem(order: Partial<Autorder>, onTap: () => void): TemplateResult {
+  const flag = (on: boolean) => (on ? 'on' : 'off');
+  return html`<li>
+    <button type="button" class="list-item claim-item" data-autorder-id=${String(order.AutorderID ?? '')} @click=${onTap}>
+      <img class="avatar" src=${order.HeadPortrait || defaultAvatar} alt="" />
+      <span class="grow">
+        <span class="item-line">
+          <span class="item-main ellipsis"><span class="icon icon-person"></span> ${order.ShuserName ?? ''}</span>
+          <span class="muted">${shortTime(order.StartTime ?? '')}</span>
+        </span>
+        <span class="item-line muted"><span><span class="icon icon-phone"></span> ${order.ShPhone ?? ''}</span></span>
+        <span class="item-line">
+          <span class="ellipsis"><span class="icon icon-plate"></span> ${order.PlateNumber ?? ''}</span>
+          <span class="item-flags">
+            <span class="icon icon-car ${flag(looseIs(order.StepcarWhether, 1))}" role="img" aria-label="代步车"></span>
+            <span class="icon icon-shield ${flag(looseIs(order.ServiceWhether, 1))}" role="img" aria-label="其他服务"></span>
+          </span>
+        </span>
+        <span class="item-line muted"><span class="ellipsis"><span class="icon icon-location"></span> ${order.Address ?? ''}</span></span>
+      </span>
+    </button>
+  </li>`;
+}
+
+export function rideItem(ride: Partial<Relayorder>, onTap?: () => void): TemplateResult {
+  return html`<li>
+    <button type="button" class="list-item ride-item" data-relayorder-id=${String(ride.RelayorderID ?? '')} @click=${onTap}>
+      <span class="grow">
+        <span class="item-line">
+          <span class="item-name ellipsis">${ride.Name ?? ''}</span>
+          <span class="ride-state chevron">${relayStateText(ride.RelayorderState)}</span>
+        </span>
+        <span class="item-line muted"><span><span class="icon icon-clock"></span> ${ride.NeedTime ?? ''}</span></span>
+        <span class="item-line"><span class="ellipsis"><span class="dot dot-green"></span>${ride.MeetAddress ?? ''}</span></span>
+        <span class="item-line"><span class="ellipsis"><span class="dot dot-red"></span>${ride.ServiceAddress ?? ''}</span></span>
+      </span>
+    </button>
+  </li>`;
+}

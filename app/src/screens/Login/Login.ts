@@ -1,0 +1,170 @@
+// Sign-in by phone number and SMS code. Accounts live on the server; the reply's record
+// becomes the session and the home screen starts again with it.
+
+import { html } from 'lit-html';
+import { codeOf } from '../../../../contract/reply';
+import type { UserInfo } from '../../../../contract/user';
+import logo from '../../assets/logo.svg';
+import { AppScreen } from '../../core/appscreen';
+import { BackToQuit } from '../../core/backkey';
+import { checkphone } from '../../core/mytool';
+import { clearStorage, storeUser } from '../../core/session';
+import './Login.css';
+
+const RESEND_FROM = 30;
+const GET_CODE = '获取验证码';
+
+/** The code field keeps digits and "-": each key release drops the first run of anything else. */
+export function filterCode(text: string): string {
+  return text.replace(/[^\d-]+/, '');
+}
+
+/** The toast for a phone number that cannot be sent, or undefined when it can. */
+export function phoneProblem(phone: string): string | undefined {
+  if (phone.length !== 11) return '请输入11位手机号';
+  if (!checkphone(phone)) return '请输入正确的手机号';
+  return undefined;
+}
+
+export class Login extends AppScreen {
+  private readonly backKey = new BackToQuit(this);
+  private counter = 0;
+  /** The count the code button shows; undefined while it is idle and usable. */
+  private shownCount: number | undefined;
+  private countdown: ReturnType<typeof setInterval> | undefined;
+
+  start(): void {
+    this.render();
+  }
+
+  private render(): void {
+    const codeLabel = this.shownCount === undefined ? GET_CODE : `重新发送(${this.shownCount})`;
+    this.draw(html`<header class="title-bar"><h1 class="title-text">登录</h1></header>
+      <div class="screen-body login-body">
+        <img class="login-logo" src=${logo} alt="" />
+        <h2 class="login-title">登录</h2>
+        <div class="form login-form">
+          <div class="form-row">
+            <label for="username" class="form-label"><span class="icon icon-phone"></span><span class="sr-only">账号</span></label>
+            <input id="username" type="tel" inputmode="numeric" maxlength="11" placeholder="请输入账号" autocomplete="tel" />
+          </div>
+          <div class="form-row">
+            <label for="VerCode" class="form-label"><span class="icon icon-shield"></span><span class="sr-only">验证码</span></label>
+            <input
+              id="VerCode"
+              type="text"
+              inputmode="numeric"
+              maxlength="6"
+              placeholder="请输入验证码"
+              autocomplete="one-time-code"
+              @keyup=${() => this.onCodeEdited()}
+              @blur=${() => this.onCodeEdited()}
+            />
+            <button id="getcode" type="button" class="btn btn-outline login-getcode" ?disabled=${this.shownCount !== undefined} @click=${() => this.onGetCode()}>
+              ${codeLabel}
+            </button>
+          </div>
+        </div>
+        <button id="login" type="button" class="btn btn-primary btn-block login-submit" @click=${() => this.onLogin()}>登录</button>
+      </div>`);
+  }
+
+  onCodeEdited(): void {
+    const field = this.my.getid<HTMLInputElement>('VerCode');
+    const kept = filterCode(field.value);
+    if (kept !== field.value) field.value = kept;
+  }
+
+  /** Shows the toast and answers false when the number cannot be sent. */
+  private phoneIsValid(phone: string): boolean {
+    const problem = phoneProblem(phone);
+    if (problem) this.rt.native.toast(problem);
+    return !problem;
+  }
+
+  onGetCode(): void {
+    const phone = this.my.getval('username');
+    if (!this.phoneIsValid(phone)) return;
+    this.my.post('Login/get_code', { Phone: phone }, (reply) => {
+      const code = codeOf(reply);
+      if (code === 1) this.startResendCountdown();
+      else if (code === 2) this.rt.native.toast('用户不存在！');
+      else if (reply.desc) this.rt.native.toast(String(reply.desc));
+    });
+  }
+
+  private startResendCountdown(): void {
+    // A second code asked for before the first tick restarts the count rather than running two.
+    this.clearTimer(this.countdown);
+    this.counter = RESEND_FROM;
+    this.countdown = this.setInterval(() => this.onResendTick(), 1000);
+  }
+
+  /** Shows the counter and lowers it; the tick that finds it spent gives the button back,
+   *  so 30 shows one second after the reply, 1 after thirty and never 0. */
+  private onResendTick(): void {
+    if (this.counter < 1) {
+      this.clearTimer(this.countdown);
+      this.countdown = undefined;
+      this.shownCount = undefined;
+    } else {
+      this.shownCount = this.counter--;
+    }
+    this.render();
+  }
+
+  onLogin(): void {
+    const { native, storage, stack } = this.rt;
+    clearStorage(storage);
+    native.showWaiting();
+    const phone = this.my.getval('username');
+    const code = this.my.getval('VerCode');
+    if (!this.phoneIsValid(phone)) {
+      native.closeWaiting();
+      return;
+    }
+    if (!code) {
+      native.toast('请输入验证码');
+      native.closeWaiting();
+      return;
+    }
+    this.my.post<UserInfo>(
+      'Login/Login',
+      { Phone: phone, Code: code },
+      (reply) => {
+        const user = reply.list;
+        if (codeOf(reply) === 1 && typeof user === 'object' && user !== null) {
+          storeUser(storage, user);
+          this.bringUpHome();
+        } else {
+          native.toast('验证码错误');
+          native.closeWaiting();
+        }
+      },
+      () => {
+        native.toast('请求超时');
+        native.closeWaiting();
+      },
+    );
+    // A sign-out from the settings screen left it open beneath; it must not outlive the old user.
+    void stack.find('Information')?.close();
+  }
+
+  private bringUpHome(): void {
+    const { native, stack } = this.rt;
+    const home = stack.find('index');
+    if (home) {
+      void home.reload().then(() => {
+        native.closeWaiting();
+        void home.show();
+      });
+    } else {
+      // A new home screen shows itself and closes the waiting dialog once started.
+      stack.create('index', 'index');
+    }
+  }
+
+  override back(): void {
+    this.backKey.press();
+  }
+}

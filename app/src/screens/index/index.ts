@@ -1,0 +1,448 @@
+// The home screen, the launch screen of the app: the city and the unread badge in the title
+// bar, the side menu, and by role either the owner's map, claim card and replacement-car area
+// or the staff's two work lists.
+
+import { html, nothing, type TemplateResult } from 'lit-html';
+import type { Autorder, Autorderlog } from '../../../../contract/autorder';
+import type { Relayorder } from '../../../../contract/relay';
+import { codeOf } from '../../../../contract/reply';
+import type { Stepcarorder } from '../../../../contract/stepcar';
+import type { UserInfo } from '../../../../contract/user';
+import defaultAvatar from '../../assets/avatar.svg';
+import staffAvatar from '../../assets/avatar-staff.svg';
+import guidePicture from '../../assets/guide.svg';
+import carPicture from '../../assets/rental-car.svg';
+import { config } from '../../config';
+import { AppScreen } from '../../core/appscreen';
+import { BackToQuit } from '../../core/backkey';
+import { countdownText, secondsLeft } from '../../core/countdown';
+import { claimItem, rideItem } from '../../core/listitems';
+import { TimeToTime } from '../../core/mytool';
+import { create, open } from '../../core/nav';
+import { relogin } from '../../core/relogin';
+import type { ScreenName } from '../../core/registry';
+import { clearStorage, isOwner, KEYS, readUser, showLogin } from '../../core/session';
+import { carBlock, logLine, type CarBlock } from './reading';
+import './index.css';
+
+export const REFRESH_MS = 5000;
+export const SIGN_IN_DELAY = 500;
+const ZERO = '0天0时0分0秒';
+const CAR_LINES = { none: '本次理赔未申请代步车', returning: '已提交归还', ended: '代步车使用结束' } as const;
+
+type View = 'starting' | 'owner' | 'staff';
+type ClaimCard = { kind: 'unknown' } | { kind: 'none' } | { kind: 'card'; entries: Array<Partial<Autorderlog>> };
+/** The rental block's time slot: before the first tick, counting, stopped at zero, expired. */
+type Slot = 'first' | 'counting' | 'zero' | 'expired';
+type Tab = 'claims' | 'rides';
+
+const MENU: Array<{ text: string; screen: ScreenName }> = [
+  { text: '个人资料', screen: 'Information' },
+  { text: '我的订单', screen: 'Process_List' },
+  { text: '接送服务', screen: 'DeliveryList' },
+  { text: '关于我们', screen: 'AboutUs' },
+  { text: '意见反馈', screen: 'GiveFeedback' },
+];
+
+export class index extends AppScreen {
+  private readonly backKey = new BackToQuit(this);
+  private user: UserInfo | undefined;
+  private view: View = 'starting';
+  private city = config.defaultCityTitle;
+  private badge: string | undefined;
+  private menuOpen = false;
+
+  private claimId: unknown = 0;
+  private claim: ClaimCard = { kind: 'unknown' };
+  private refreshing = false;
+  private refreshTimer: ReturnType<typeof setInterval> | undefined;
+
+  private car: CarBlock | undefined;
+  private slot: Slot = 'first';
+  private slotText = ZERO;
+  /** The count of the car reply and when it arrived: the countdown is computed from these,
+   *  so it is right again at once after the app was in the background. */
+  private countFrom: { stillCountdown: unknown; receivedAt: number } | undefined;
+  private tickTimer: ReturnType<typeof setTimeout> | undefined;
+
+  private tab: Tab = 'claims';
+  /** Undefined until a list reply arrives; an empty list then shows "暂无数据". */
+  private claims: Array<Partial<Autorder>> | undefined;
+  private rides: Array<Partial<Relayorder>> | undefined;
+
+  start(): void {
+    const { storage, native } = this.rt;
+    this.render();
+    this.user = readUser(storage);
+    this.on('msgnum', () => this.loadUnread());
+    this.own(this.rt.visibility.onChange((visible) => (visible ? this.onAppShown() : this.onAppHidden())));
+    if (this.user) {
+      this.loadUnread();
+      if (isOwner(this.user)) this.startOwnerView();
+      else this.startStaffView();
+    } else {
+      this.setTimeout(() => showLogin(this), SIGN_IN_DELAY);
+    }
+    this.city = storage.getItem(KEYS.cityName) || config.defaultCityTitle;
+    this.render();
+    this.my.getLocation();
+    void this.ref.show();
+    native.closeWaiting();
+  }
+
+  private startOwnerView(): void {
+    this.view = 'owner';
+    this.loadClaimCard();
+    this.loadCarArea();
+    this.refreshing = true;
+    this.startRefresh();
+  }
+
+  private startStaffView(): void {
+    this.view = 'staff';
+    this.loadStaffClaims();
+    this.loadRides();
+  }
+
+  private get token(): string {
+    return String(this.user?.Token ?? '');
+  }
+
+  // ------------------------------------------------------------ unread badge
+
+  loadUnread(): void {
+    this.my.post('User/User_sysmsg_Num', { Token: this.token }, (reply) => {
+      const code = codeOf(reply);
+      if (code === 1) {
+        const num = Number(reply.num ?? 0);
+        this.badge = num > 0 ? (num < 100 ? String(num) : '99') : undefined;
+        this.render();
+      } else if (code === 99) {
+        relogin(this, 'quiet');
+      }
+    });
+  }
+
+  // ------------------------------------------------------------ claim card
+
+  loadClaimCard(): void {
+    this.my.post<Array<Partial<Autorderlog>>>('Autorder/Autorder_intherough_details', { OrderlogType: '1', Token: this.token }, (reply) => {
+      const code = codeOf(reply);
+      if (code === 1) {
+        const entries = Array.isArray(reply.list) ? reply.list : [];
+        if (entries.length) {
+          this.claim = { kind: 'card', entries };
+          this.claimId = entries[0].AutorderID;
+        } else {
+          this.claim = { kind: 'none' };
+        }
+        this.render();
+      } else if (code === 99) {
+        this.refreshing = false;
+        this.stopRefresh();
+      } else {
+        this.rt.native.toast('获取数据失败');
+      }
+    });
+  }
+
+  private startRefresh(): void {
+    if (!this.refreshing || this.refreshTimer !== undefined || !this.rt.visibility.visible) return;
+    this.refreshTimer = this.setInterval(() => this.loadClaimCard(), REFRESH_MS);
+  }
+
+  private stopRefresh(): void {
+    this.clearTimer(this.refreshTimer);
+    this.refreshTimer = undefined;
+  }
+
+  onClaimCard(): void {
+    open(this, 'Process_Info', { AutorderID: this.claimId });
+  }
+
+  // ------------------------------------------------------------ replacement-car area
+
+  loadCarArea(): void {
+    this.my.post<Partial<Stepcarorder>>('Stepcarorder/Stepcarorder_index', { Token: this.token }, (reply) => {
+      const code = codeOf(reply);
+      if (code === 1) {
+        this.car = carBlock(reply.list);
+        if (this.car.block === 'rental' && this.car.counting) {
+          this.countFrom = { stillCountdown: this.car.order.StillCountdown, receivedAt: Date.now() };
+          this.scheduleTick();
+        }
+        this.render();
+      } else if (code !== 99) {
+        this.rt.native.toast('获取失败');
+      }
+    });
+  }
+
+  /** The next tick falls on the next whole second after the reply. */
+  private scheduleTick(): void {
+    if (!this.countFrom || this.tickTimer !== undefined || !this.rt.visibility.visible) return;
+    const elapsed = Date.now() - this.countFrom.receivedAt;
+    const wait = (Math.floor(elapsed / 1000) + 1) * 1000 - elapsed;
+    this.tickTimer = this.setTimeout(() => {
+      this.tickTimer = undefined;
+      this.onTick();
+    }, wait);
+  }
+
+  private onTick(): void {
+    if (!this.countFrom) return;
+    const left = secondsLeft(this.countFrom.stillCountdown, this.countFrom.receivedAt, Date.now());
+    if (left > 0) {
+      this.slot = 'counting';
+      this.slotText = countdownText(left);
+      this.scheduleTick();
+    } else {
+      this.slot = left === 0 ? 'zero' : 'expired';
+      this.slotText = ZERO;
+      this.countFrom = undefined;
+    }
+    this.render();
+  }
+
+  onRelet(order: Partial<Stepcarorder>): void {
+    open(this, 'CarRelet', { StepcarorderID: order.StepcarorderID });
+  }
+
+  onReturn(order: Partial<Stepcarorder>): void {
+    open(this, 'Process_Info_dbc', { StepcarorderID: order.StepcarorderID });
+  }
+
+  // ------------------------------------------------------------ while the app is in the background
+
+  private onAppHidden(): void {
+    this.stopRefresh();
+    this.clearTimer(this.tickTimer);
+    this.tickTimer = undefined;
+  }
+
+  private onAppShown(): void {
+    if (this.refreshing) {
+      this.loadClaimCard();
+      this.startRefresh();
+    }
+    if (this.countFrom && Date.now() - this.countFrom.receivedAt >= 1000) this.onTick();
+    else this.scheduleTick();
+  }
+
+  // ------------------------------------------------------------ staff lists
+
+  loadStaffClaims(): void {
+    this.my.post<Array<Partial<Autorder>>>('Autorder/Autorder_list', { Token: this.token, Type: 'NoComplete' }, (reply) => {
+      const code = codeOf(reply);
+      if (code === 1) {
+        this.claims = Array.isArray(reply.list) ? reply.list : [];
+        this.render();
+      } else if (code !== 99) {
+        this.rt.native.toast('暂无数据');
+      }
+    });
+  }
+
+  loadRides(): void {
+    const { native } = this.rt;
+    native.showWaiting('努力加载中...');
+    this.my.post<Array<Partial<Relayorder>>>('Relayorder/Relayorder', { Token: this.token }, (reply) => {
+      const code = codeOf(reply);
+      if (code === 1) {
+        this.rides = Array.isArray(reply.list) ? reply.list : [];
+        this.render();
+      } else if (code === 99) {
+        native.toast('账号信息更新，请重新登录');
+      } else {
+        native.toast('暂无数据');
+      }
+      native.closeWaiting();
+    });
+  }
+
+  onTab(tab: Tab): void {
+    this.tab = tab;
+    this.render();
+  }
+
+  onStaffClaim(order: Partial<Autorder>): void {
+    open(this, 'Process_Info', { AutorderID: order.AutorderID });
+  }
+
+  // ------------------------------------------------------------ menu, messages, quick claim
+
+  onMenu(show: boolean): void {
+    this.menuOpen = show;
+    this.render();
+  }
+
+  onMenuEntry(screen: ScreenName): void {
+    open(this, screen);
+  }
+
+  onSignOut(): void {
+    const login = create(this, 'Login');
+    clearStorage(this.rt.storage);
+    this.menuOpen = false;
+    this.render();
+    void login.ready.then(() => login.show('slide-in-right'));
+  }
+
+  onMessages(): void {
+    open(this, 'UserMsg');
+  }
+
+  onQuickClaim(): void {
+    open(this, 'Claim_Upload');
+  }
+
+  onGuide(): void {
+    open(this, 'Guide_Upload');
+  }
+
+  override back(): void {
+    this.backKey.press();
+  }
+
+  // ------------------------------------------------------------ drawing
+
+  private render(): void {
+    this.draw(html`${this.titleBarView()}
+      <div class="home-main">${this.ownerView()}${this.staffView()}</div>
+      ${this.menuView()}`);
+  }
+
+  private titleBarView(): TemplateResult {
+    return html`<header class="title-bar home-bar">
+      <button type="button" class="title-icon" aria-label="菜单" @click=${() => this.onMenu(true)}><span class="icon icon-menu"></span></button>
+      <div class="title-text home-city">
+        <span class="icon icon-location"></span><span id="cityTitle">${this.city}</span><span class="icon icon-triangle home-triangle"></span>
+      </div>
+      <div class="title-right">
+        <button type="button" class="title-icon home-messages" aria-label="我的消息" @click=${() => this.onMessages()}>
+          <span class="icon icon-bell"></span>
+          <span id="msgNum" class="badge home-badge" ?hidden=${this.badge === undefined}>${this.badge ?? ''}</span>
+        </button>
+      </div>
+    </header>`;
+  }
+
+  private menuView(): TemplateResult {
+    const user = this.user;
+    return html`<div class="side-backdrop" ?hidden=${!this.menuOpen} @click=${() => this.onMenu(false)}></div>
+      <nav class="side-menu ${this.menuOpen ? 'open' : ''}" aria-label="菜单" aria-hidden=${this.menuOpen ? 'false' : 'true'} ?inert=${!this.menuOpen}>
+        <button type="button" class="side-user" @click=${() => this.onMenuEntry('EditImg')}>
+          <img class="avatar side-avatar" src=${user?.HeadPortrait || defaultAvatar} alt="" />
+          <span class="side-name">${user?.UserName ?? ''}</span>
+        </button>
+        <input type="hidden" id="UserID" .value=${String(user?.UserID ?? '')} />
+        <ul class="list side-entries">
+          ${MENU.map(
+            (m) => html`<li><button type="button" class="list-item side-entry" @click=${() => this.onMenuEntry(m.screen)}><span class="grow">${m.text}</span><span class="chevron"></span></button></li>`,
+          )}
+          <li><button type="button" class="list-item side-entry side-signout" @click=${() => this.onSignOut()}>退出登录</button></li>
+        </ul>
+      </nav>`;
+  }
+
+  private ownerView(): TemplateResult {
+    const card = this.claim;
+    return html`<div id="ownerView" class="owner-view" ?hidden=${this.view !== 'owner'}>
+      <div id="allmap" class="home-map" @pointerdown=${(e: Event) => e.stopPropagation()}></div>
+      <div class="owner-scroll screen-body">
+        <div
+          id="claimCard"
+          class="card claim-card"
+          role="button"
+          tabindex="0"
+          ?hidden=${card.kind !== 'card'}
+          @click=${() => this.onClaimCard()}
+          @keydown=${(e: KeyboardEvent) => (e.key === 'Enter' || e.key === ' ') && this.onClaimCard()}
+        >
+          <ul class="claim-log">
+            ${card.kind === 'card' ? card.entries.map((e) => this.logLineView(e)) : nothing}
+          </ul>
+        </div>
+        <div id="quickClaim" class="card quick-claim" ?hidden=${card.kind !== 'none'}>
+          <button type="button" class="guide-card" @click=${() => this.onGuide()}>
+            <img src=${guidePicture} alt="" />
+            <span>第一次使用App,请先体验快速理赔</span>
+          </button>
+          <button type="button" class="btn btn-primary btn-block" @click=${() => this.onQuickClaim()}>快速理赔</button>
+        </div>
+        <div id="carArea" class="card car-area" ?hidden=${card.kind !== 'card'}>${this.carView()}</div>
+      </div>
+    </div>`;
+  }
+
+  private logLineView(entry: Partial<Autorderlog>): TemplateResult {
+    const line = logLine(entry);
+    const avatar = entry.HeadPortrait || (line.kind === 'staff' ? staffAvatar : defaultAvatar);
+    const time = String(entry.CreateTime ?? '');
+    return html`<li class="log-line">
+      <img class="avatar log-avatar" src=${avatar} alt="" />
+      <span class="log-dot"></span>
+      <div class="log-text">
+        ${line.kind === 'staff'
+          ? html`<div>${line.text}</div>
+              <div class="log-staff">理赔员:${line.staff}<span class="icon icon-tick"></span></div>`
+          : html`<div>
+              ${line.text}${line.kind === 'progress' && line.picture ? html`<span class="icon icon-picture log-picture" role="img" aria-label="有图片"></span>` : nothing}
+            </div>`}
+      </div>
+      <div class="log-time"><div>${TimeToTime(time, 3)}</div><div>${TimeToTime(time, 4)}</div></div>
+    </li>`;
+  }
+
+  private carView(): TemplateResult | typeof nothing {
+    const car = this.car;
+    if (!car) return nothing;
+    if (car.block !== 'rental') return html`<p class="car-line">${CAR_LINES[car.block]}</p>`;
+    const order = car.order;
+    return html`<div class="rental">
+      <p class="rental-heading">${this.rentalHeading(car.counting)}</p>
+      <p class="muted rental-free">匹配车辆可免费使用3日</p>
+      <img class="rental-car" src=${carPicture} alt="" />
+      <p class="rental-price">${String(order.Price ?? '')} 元/天</p>
+      <div class="rental-buttons">
+        <button type="button" class="btn btn-outline" data-stepcarorder-id=${String(order.StepcarorderID ?? '')} @click=${() => this.onRelet(order)}>续租</button>
+        <button type="button" class="btn btn-primary" data-stepcarorder-id=${String(order.StepcarorderID ?? '')} @click=${() => this.onReturn(order)}>归还</button>
+      </div>
+    </div>`;
+  }
+
+  private rentalHeading(counting: boolean): TemplateResult {
+    if (!counting) return html`正在等待理赔员将代步车开来...`;
+    if (this.slot === 'expired') return html`为您匹配的代步车已<span class="warn"> 过期 </span>,请及时续费或还车`;
+    return html`为您匹配的代步车将于<span class="rental-slot ${this.slot === 'zero' ? 'warn' : ''}">${this.slotText}</span>后到期`;
+  }
+
+  private staffView(): TemplateResult {
+    return html`<div id="staffView" class="staff-view" ?hidden=${this.view !== 'staff'}>
+      <div class="staff-lists">
+        <ul id="claimList" class="list staff-list screen-body" ?hidden=${this.tab !== 'claims'}>
+          ${this.listContent(this.claims, (o) => claimItem(o, () => this.onStaffClaim(o)))}
+        </ul>
+        <ul id="rideList" class="list staff-list screen-body" ?hidden=${this.tab !== 'rides'}>
+          ${this.listContent(this.rides, (r) => rideItem(r))}
+        </ul>
+      </div>
+      <nav class="tab-bar" role="tablist">
+        ${this.tabButton('claims', '理赔单', 'icon-list')} ${this.tabButton('rides', '接送服务', 'icon-map')}
+      </nav>
+    </div>`;
+  }
+
+  private listContent<T>(items: T[] | undefined, item: (value: T) => TemplateResult): TemplateResult | typeof nothing {
+    if (!items) return nothing;
+    if (!items.length) return html`<li class="empty">暂无数据</li>`;
+    return html`${items.map(item)}`;
+  }
+
+  private tabButton(tab: Tab, text: string, icon: string): TemplateResult {
+    const selected = this.tab === tab;
+    return html`<button type="button" role="tab" class="tab ${selected ? 'ticked' : ''}" aria-selected=${selected ? 'true' : 'false'} @click=${() => this.onTab(tab)}>
+      <span class="icon ${icon}"></span><span>${text}</span>
+    </button>`;
+  }
+}
