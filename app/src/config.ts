@@ -1,6 +1,19 @@
 // Every setting of the build, read from Vite's environment with defaults that work
 // against the reference server on the page's own origin.
 
+declare global {
+  interface ImportMetaEnv {
+    readonly VITE_API_BASE?: string;
+    readonly VITE_MAP_KEY?: string;
+    readonly VITE_MAP_BASE?: string;
+    readonly VITE_REPORT_HOTLINE?: string;
+    readonly VITE_DEFAULT_REGION?: string;
+    readonly VITE_DEFAULT_CITY?: string;
+    readonly VITE_COMPANY_NAME?: string;
+    readonly VITE_PLATFORM_NAME?: string;
+  }
+}
+
 const env = import.meta.env;
 const origin = typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8080';
 

@@ -33,7 +33,7 @@ export type CarBlock =
 function orderOf(list: unknown): Partial<Stepcarorder> | undefined {
   const record: unknown = Array.isArray(list) ? list[0] : list;
   if (typeof record !== 'object' || record === null || Object.keys(record).length === 0) return undefined;
-  return record as Partial<Stepcarorder>;
+  return record;
 }
 
 /** State 3 counts down; 4 and 5 have their lines; any other state waits for the car. */
