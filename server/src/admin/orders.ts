@@ -1,7 +1,90 @@
-import type { FastifyInstance } from 'fastify';
+// Back-office routes over orders: binding cars, assigning claims, dispatching
+// rides and reviewing medical-fee applications, and reading everything the
+// server holds about each order. Bodies and answers use the API's field names.
 
-/** Back-office routes for cars, claims, rides, car orders and medical-fee applications. */
-export function registerOrderAdmin(app: FastifyInstance, ctx: unknown): void {
-  void app;
-  void ctx;
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Fields, originOf, type Ctx } from '../api/http';
+import { bindCar, carOrderForAdmin, allCarOrders } from '../domain/carorders';
+import { allApplications, applicationOf, damgoodsOf, reviewApplication } from '../domain/claimrecords';
+import { allClaims } from '../domain/claimlist';
+import { claimById, claimLogs, claimRecord } from '../domain/claims';
+import { assignClaim } from '../domain/claimstates';
+import { notFound, type Links } from '../domain/orderbase';
+import { allRides, dispatchRide, rideForAdmin } from '../domain/rides';
+import { Refusal } from '../domain/refusal';
+import type { DB } from '../db/index';
+
+const body = (raw: unknown) => new Fields(raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {});
+
+function idParam(request: FastifyRequest): number {
+  const id = (request.params as { id?: string }).id ?? '';
+  if (!/^\d{1,15}$/.test(id)) throw new Refusal(0, '订单号无效');
+  return Number(id);
+}
+
+/** Everything the server holds about one claim: the record, all four logs, goods, application and car order. */
+export function claimForAdmin(db: DB, id: number, links: Links) {
+  const claim = claimById(db, id);
+  if (!claim) throw notFound();
+  return {
+    ...claimRecord(db, claim, links),
+    auto_order_log: [1, 2, 3, 4].flatMap((type) => claimLogs(db, id, type, links)),
+    damgoods: damgoodsOf(db, id, links),
+    application: applicationOf(db, id) ?? null,
+    stepcar_order: claim.StepcarorderID ? carOrderForAdmin(db, claim.StepcarorderID, links) : null,
+  };
+}
+
+export function registerOrderAdmin(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const links = (request: FastifyRequest): Links => {
+    const origin = originOf(request, ctx.settings);
+    return (name) => (name ? `${origin}/uploads/${name}` : '');
+  };
+
+  app.post('/cars', async (request) => {
+    const f = body(request.body);
+    const car = bindCar(db, {
+      Phone: f.text('Phone', 11),
+      Brand: f.text('Brand', 30),
+      Model: f.text('Model', 30),
+      Colour: f.text('Colour', 20),
+      Price: f.number('Price', 0.01, 100000),
+    });
+    return { code: 1, list: car };
+  });
+
+  app.get('/claims', async (request) => ({ code: 1, list: allClaims(db, links(request)) }));
+
+  app.get('/claims/:id', async (request) => ({ code: 1, list: claimForAdmin(db, idParam(request), links(request)) }));
+
+  app.post('/claims/:id/assign', async (request) => {
+    const f = body(request.body);
+    const id = idParam(request);
+    assignClaim(db, id, { ClaimStaffPhone: f.optionalText('ClaimStaffPhone', 11) || undefined, ServiceStaffPhone: f.optionalText('ServiceStaffPhone', 11) || undefined });
+    return { code: 1, list: claimForAdmin(db, id, links(request)) };
+  });
+
+  app.get('/rides', async () => ({ code: 1, list: allRides(db) }));
+
+  app.get('/rides/:id', async (request) => ({ code: 1, list: rideForAdmin(db, idParam(request), links(request)) }));
+
+  app.post('/rides/:id/dispatch', async (request) => {
+    const f = body(request.body);
+    return { code: 1, list: dispatchRide(db, idParam(request), f.text('DriverPhone', 11)) };
+  });
+
+  app.get('/carorders', async () => ({ code: 1, list: allCarOrders(db) }));
+
+  app.get('/carorders/:id', async (request) => ({ code: 1, list: carOrderForAdmin(db, idParam(request), links(request)) }));
+
+  app.get('/applications', async () => ({ code: 1, list: allApplications(db) }));
+
+  app.post('/applications/:id/review', async (request) => {
+    const raw = (request.body && typeof request.body === 'object' ? request.body : {}) as { Approve?: unknown };
+    const approve = raw.Approve === true || raw.Approve === 'true' || raw.Approve === 1 || raw.Approve === '1';
+    const reject = raw.Approve === false || raw.Approve === 'false' || raw.Approve === 0 || raw.Approve === '0';
+    if (!approve && !reject) throw new Refusal(0, '参数 Approve 应为 true 或 false');
+    return { code: 1, list: reviewApplication(db, idParam(request), approve) };
+  });
 }

@@ -1,7 +1,105 @@
-import type { FastifyInstance } from 'fastify';
+// The Autorder/* calls: claim registration and photos, the claim's states, its
+// logs, damaged goods and medical-fee application, and the claim lists.
 
-/** The Autorder/* calls. */
-export function registerAutorder(app: FastifyInstance, ctx: unknown): void {
-  void app;
-  void ctx;
+import type { FastifyInstance } from 'fastify';
+import { addDamgoods, addLog, applyForMedicalFees, listDamgoods } from '../domain/claimrecords';
+import { claimDetails, currentClaimLog, registerClaim } from '../domain/claims';
+import { listClaims } from '../domain/claimlist';
+import { confirmArrival, confirmClaimComplete, declareClaimComplete } from '../domain/claimstates';
+import { Refusal } from '../domain/refusal';
+import { route, type Ctx } from './http';
+import { photoSite, storedPhoto } from './orderphotos';
+
+/** The picture shown beside each damaged-goods item. */
+export const DAMGOODS_ICON =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><rect x="6" y="14" width="36" height="28" rx="3" fill="#f5a623"/>' +
+      '<path d="M6 14l6-8h24l6 8z" fill="#f7c35f"/><path d="M20 24h8" stroke="#fff" stroke-width="3" stroke-linecap="round"/></svg>',
+  );
+
+export function registerAutorder(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  route(app, ctx, 'Autorder/img_add', { roles: [1], upload: photoSite(9) }, ({ files, uploadUrl }) => {
+    if (files.length === 0) throw new Refusal(0, '请选择图片');
+    return { code: 1, list: ctx.uploads.keep(files, (names) => names).map(uploadUrl) };
+  });
+
+  route(app, ctx, 'Autorder/Autorder_add_01', { roles: [1] }, ({ caller, fields: f }) => {
+    const list = registerClaim(db, caller, {
+      Aut_Phone: f.optionalText('Aut_Phone', 20),
+      Address: f.text('Address', 200),
+      Long: f.optionalText('Long', 30),
+      Lat: f.optionalText('Lat', 30),
+      ShuserName: f.text('ShuserName', 20),
+      ShPhone: f.text('ShPhone', 20),
+      UserbankcardID: f.int('UserbankcardID'),
+      StepcarWhether: f.optionalInt('StepcarWhether', 0, 0, 1) === 1 ? 1 : 0,
+      // The client sends 2 for "no other services"; anything but 1 means the same.
+      ServiceWhether: f.optionalInt('ServiceWhether', 2, 0, 2) === 1 ? 1 : 2,
+      StartTime: f.text('StartTime', 25),
+      GetAddress: f.optionalText('GetAddress', 200),
+      NeedTime: f.optionalText('NeedTime', 25),
+      imgs: f.list('imgs', 12, 500).map((url) => storedPhoto(ctx.uploads, url)),
+    });
+    return { code: 1, list };
+  });
+
+  route(app, ctx, 'Autorder/Autorder_details', {}, ({ caller, fields: f, uploadUrl }) => ({
+    code: 1,
+    list: claimDetails(db, caller, f.int('AutorderID'), f.optionalInt('OrderlogType', 1, 1, 4), uploadUrl),
+  }));
+
+  route(app, ctx, 'Autorder/Autorder_intherough_details', { roles: [1] }, ({ caller, uploadUrl }) => ({
+    code: 1,
+    list: currentClaimLog(db, caller, uploadUrl),
+  }));
+
+  route(app, ctx, 'Autorder/Autorder_list', {}, ({ caller, fields: f, uploadUrl }) => {
+    const text = (name: string, max = 30) => f.optionalText(name, max) || undefined;
+    const query = { Type: text('Type'), AutorderState: text('AutorderState'), StartTime: text('StartTime'), ShPhone: text('ShPhone'), Page: text('Page'), Number: text('Number') };
+    return { code: 1, list: listClaims(db, caller, query, uploadUrl) };
+  });
+
+  route(app, ctx, 'Autorder/AutorderState3_oper', { roles: [2] }, ({ caller, fields: f }) => {
+    confirmArrival(db, caller, f.int('AutorderID'));
+    return { code: 1 };
+  });
+
+  route(app, ctx, 'Autorder/AutorderState4_oper', { roles: [2, 3] }, ({ caller, fields: f }) => {
+    const outcome = declareClaimComplete(db, caller, f.int('AutorderID'));
+    return { code: 1, list: { complete: outcome === 'complete' } };
+  });
+
+  route(app, ctx, 'Autorder/AutorderState5_oper', { roles: [1] }, ({ caller, fields: f }) => {
+    confirmClaimComplete(db, caller, f.int('AutorderID'));
+    return { code: 1 };
+  });
+
+  route(app, ctx, 'Autorder/Autorderlog_add', { roles: [2, 3], upload: photoSite(3) }, ({ caller, fields: f, files }) => {
+    const id = f.int('AutorderID');
+    const type = f.int('OrderlogType', 1, 4);
+    const describe = f.optionalText('Describe', 500);
+    ctx.uploads.keep(files, (names) => addLog(db, caller, id, type, describe, names));
+    return { code: 1 };
+  });
+
+  route(app, ctx, 'Autorder/damgoods_list', {}, ({ caller, fields: f, uploadUrl }) => ({
+    code: 1,
+    list: listDamgoods(db, caller, f.int('AutorderID'), uploadUrl),
+    img: DAMGOODS_ICON,
+  }));
+
+  route(app, ctx, 'Autorder/damgoods_add', { roles: [2], upload: photoSite(9) }, ({ caller, fields: f, files }) => {
+    const id = f.int('AutorderID');
+    const name = f.optionalText('DamgoodsName', 200);
+    const DamgoodsID = ctx.uploads.keep(files, (names) => addDamgoods(db, caller, id, name, names));
+    return { code: 1, list: { DamgoodsID } };
+  });
+
+  route(app, ctx, 'Autorder/Applymoney_oper', { roles: [1] }, ({ caller, fields: f }) => {
+    applyForMedicalFees(db, caller, f.int('AutorderID'), f.optionalText('Describe', 500));
+    return { code: 1 };
+  });
 }

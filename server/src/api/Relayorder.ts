@@ -1,7 +1,40 @@
-import type { FastifyInstance } from 'fastify';
+// The Relayorder/* calls: the rides a user sees, an owner's request, a ride
+// with its history, and the driver's and owner's steps.
 
-/** The Relayorder/* calls. */
-export function registerRelayorder(app: FastifyInstance, ctx: unknown): void {
-  void app;
-  void ctx;
+import type { FastifyInstance } from 'fastify';
+import { findRide, moveRide, requestRide, ridesOf } from '../domain/rides';
+import { route, type Ctx } from './http';
+
+export function registerRelayorder(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  route(app, ctx, 'Relayorder/Relayorder', {}, ({ caller }) => ({ code: 1, list: ridesOf(db, caller) }));
+
+  route(app, ctx, 'Relayorder/Relayorder_add', { roles: [1] }, ({ caller, fields: f }) => {
+    const RelayorderID = requestRide(db, caller, {
+      Name: f.text('Name', 20),
+      Phone: f.text('Phone', 20),
+      MeetAddress: f.text('MeetAddress', 200),
+      ServiceAddress: f.text('ServiceAddress', 200),
+      NeedTime: f.text('NeedTime', 25),
+    });
+    return { code: 1, list: { RelayorderID } };
+  });
+
+  route(app, ctx, 'Relayorder/Relayorderlog_find', {}, ({ caller, fields: f, uploadUrl }) => ({
+    code: 1,
+    list: findRide(db, caller, f.int('RelayorderID'), uploadUrl),
+  }));
+
+  const steps = [
+    ['Relayorder/RelayorderState3_oper', 3, 2],
+    ['Relayorder/RelayorderState4_oper', 4, 2],
+    ['Relayorder/RelayorderState5_oper', 5, 1],
+  ] as const;
+  for (const [path, to, role] of steps) {
+    route(app, ctx, path, { roles: [role] }, ({ caller, fields: f }) => {
+      moveRide(db, caller, f.int('RelayorderID'), to);
+      return { code: 1 };
+    });
+  }
 }

@@ -1,7 +1,49 @@
-import type { FastifyInstance } from 'fastify';
+// The Stepcarorder/* calls: the owner's current car order, an order with its
+// history, the hand-over and return steps and the extension.
 
-/** The Stepcarorder/* calls. */
-export function registerStepcarorder(app: FastifyInstance, ctx: unknown): void {
-  void app;
-  void ctx;
+import type { FastifyInstance } from 'fastify';
+import { askReturn, confirmHandOver, confirmReturn, currentCarOrder, extend, findCarOrder, handOver } from '../domain/carorders';
+import { route, type Ctx } from './http';
+import { photoSite } from './orderphotos';
+
+export function registerStepcarorder(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  route(app, ctx, 'Stepcarorder/Stepcarorder_index', { roles: [1] }, ({ caller }) => {
+    const order = currentCarOrder(db, caller);
+    return order ? { code: 1, list: order } : { code: 1 };
+  });
+
+  route(app, ctx, 'Stepcarorder/Stepcarorderlog_find', {}, ({ caller, fields: f, uploadUrl }) => ({
+    code: 1,
+    list: findCarOrder(db, caller, f.int('StepcarorderID'), uploadUrl),
+  }));
+
+  route(app, ctx, 'Stepcarorder/StepcarorderState2_oper', { roles: [2], upload: photoSite(9) }, ({ caller, fields: f, files }) => {
+    const id = f.int('StepcarorderID');
+    const describe = f.optionalText('Describe', 200) || '暂无备注';
+    ctx.uploads.keep(files, (names) => handOver(db, caller, id, describe, names));
+    return { code: 1 };
+  });
+
+  route(app, ctx, 'Stepcarorder/StepcarorderState3_oper', { roles: [1] }, ({ caller, fields: f }) => {
+    confirmHandOver(db, caller, f.int('StepcarorderID'));
+    return { code: 1 };
+  });
+
+  route(app, ctx, 'Stepcarorder/StepcarorderState4_oper', { roles: [1] }, ({ caller, fields: f }) => {
+    askReturn(db, caller, f.int('StepcarorderID'), f.text('StillAddress', 200), f.text('StillTime', 25));
+    return { code: 1 };
+  });
+
+  route(app, ctx, 'Stepcarorder/StepcarorderState5_oper', { roles: [2] }, ({ caller, fields: f }) => {
+    confirmReturn(db, caller, f.int('StepcarorderID'));
+    return { code: 1 };
+  });
+
+  // The client's `Price` is a fixed figure; the days are counted at the order's own daily price.
+  route(app, ctx, 'Stepcarorder/Stepcarorder_ing', { roles: [1] }, ({ caller, fields: f }) => ({
+    code: 1,
+    list: extend(db, caller, f.int('StepcarorderID'), f.number('Money', 0.01, 1e7)),
+  }));
 }

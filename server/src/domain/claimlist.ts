@@ -1,0 +1,106 @@
+// The claim list: the claims a user may see, filtered as the list screen asks,
+// newest first, a page at a time.
+
+import type { Autorder } from '../../../contract/autorder';
+import type { DB } from '../db/index';
+import { statements } from '../db/index';
+import { claimRecord, type ClaimRow } from './claims';
+import type { Caller, Links } from './orderbase';
+import { Refusal } from './refusal';
+
+/** At most this many claims in one answer; the home screen's staff list, which asks for no page, gets as many. */
+export const MAX_PAGE = 50;
+
+export interface ListQuery {
+  /** 'All', 'NoComplete' or 'Complete'; absent means unfinished when no page is asked for, else all. */
+  Type?: string;
+  AutorderState?: string;
+  /** "YYYY-MM-DD - YYYY-MM-DD", both days included. */
+  StartTime?: string;
+  ShPhone?: string;
+  Page?: string;
+  Number?: string;
+}
+
+export interface ListFilter {
+  state: number | null;
+  /** 1 completed only, 0 unfinished only, null both. */
+  done: 0 | 1 | null;
+  from: string | null;
+  to: string | null;
+  phone: string | null;
+  limit: number;
+  offset: number;
+}
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+const given = (v: string | undefined) => (v === undefined || v.trim() === '' ? undefined : v.trim());
+
+function whole(v: string, what: string, min: number, max: number): number {
+  if (!/^\d+$/.test(v) || Number(v) < min || Number(v) > max) throw new Refusal(0, `${what}无效`);
+  return Number(v);
+}
+
+/** The list's filters from the request's texts; a malformed one is a refusal. */
+export function listFilter(query: ListQuery): ListFilter {
+  const page = given(query.Page);
+  const type = given(query.Type) ?? (page ? 'All' : 'NoComplete');
+  const done = ({ All: null, NoComplete: 0, Complete: 1 } as const)[type as 'All'];
+  if (done === undefined) throw new Refusal(0, '理赔单类型无效');
+  const state = given(query.AutorderState);
+  let from: string | null = null;
+  let to: string | null = null;
+  const range = given(query.StartTime);
+  if (range) {
+    const parts = range.split(/\s*-\s*(?=\d{4}-)/);
+    if (parts.length !== 2 || !parts.every((p) => DAY.test(p)) || parts[0] > parts[1]) throw new Refusal(0, '发布时间范围无效');
+    [from, to] = parts;
+  }
+  const size = page ? whole(given(query.Number) ?? '10', '每页条数', 1, MAX_PAGE) : MAX_PAGE;
+  return {
+    state: state ? whole(state, '理赔单状态', 1, 5) : null,
+    done,
+    from,
+    to,
+    phone: given(query.ShPhone) ?? null,
+    limit: size,
+    offset: page ? (whole(page, '页码', 1, 100000) - 1) * size : 0,
+  };
+}
+
+const q = statements((db) => ({
+  list: db.prepare<[Record<string, unknown>], ClaimRow>(
+    `SELECT a.*, u.HeadPortrait AS HeadPortrait,
+       COALESCE(s.StepcarorderID, 0) AS StepcarorderID, COALESCE(ap.MedicalExamine, 0) AS MedicalExamine
+     FROM autorders a JOIN users u ON u.UserID = a.UserID
+     LEFT JOIN stepcarorders s ON s.AutorderID = a.AutorderID
+     LEFT JOIN applications ap ON ap.AutorderID = a.AutorderID
+     WHERE CASE @role WHEN 1 THEN a.UserID WHEN 2 THEN a.ClaimStaffID WHEN 3 THEN a.ServiceStaffID END = @me
+       AND (@state IS NULL OR a.AutorderState = @state)
+       AND (@done IS NULL OR (a.AutorderState = 5) = @done)
+       AND (@from IS NULL OR substr(a.StartTime, 1, 10) >= @from)
+       AND (@to IS NULL OR substr(a.StartTime, 1, 10) <= @to)
+       AND (@phone IS NULL OR a.ShPhone = @phone)
+     ORDER BY a.AutorderID DESC LIMIT @limit OFFSET @offset`,
+  ),
+  all: db.prepare<[], ClaimRow>(
+    `SELECT a.*, u.HeadPortrait AS HeadPortrait,
+       COALESCE(s.StepcarorderID, 0) AS StepcarorderID, COALESCE(ap.MedicalExamine, 0) AS MedicalExamine
+     FROM autorders a JOIN users u ON u.UserID = a.UserID
+     LEFT JOIN stepcarorders s ON s.AutorderID = a.AutorderID
+     LEFT JOIN applications ap ON ap.AutorderID = a.AutorderID
+     ORDER BY a.AutorderID DESC`,
+  ),
+}));
+
+export function listClaims(db: DB, caller: Caller, query: ListQuery, links: Links): Autorder[] {
+  const f = listFilter(query);
+  return q(db)
+    .list.all({ role: caller.UserType, me: caller.UserID, ...f })
+    .map((row) => claimRecord(db, row, links));
+}
+
+/** Every claim, newest first, for the back office. */
+export function allClaims(db: DB, links: Links): Autorder[] {
+  return q(db).all.all().map((row) => claimRecord(db, row, links));
+}
