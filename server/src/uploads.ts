@@ -34,6 +34,9 @@ export function imageTypeOf(data: Buffer): UploadedFile['ext'] | undefined {
   return undefined;
 }
 
+const sizeText = (bytes: number) =>
+  bytes >= 1024 * 1024 ? `${Math.floor(bytes / 1024 / 1024)}MB` : `${Math.floor(bytes / 1024)}KB`;
+
 const PATH_PARTS = /[/\\]|^\.\.?$|\0/;
 
 /** Reads a multipart body: its text fields and its files, each file checked as it arrives. */
@@ -41,28 +44,37 @@ export async function readMultipart(
   request: FastifyRequest,
   site: UploadSite | undefined,
   limits: UploadLimits,
+  /** Runs once, on the fields before the first file, so a caller can be refused before any file is read. */
+  beforeFiles?: (fields: Record<string, string>) => void,
 ): Promise<{ fields: Record<string, string>; files: UploadedFile[] }> {
   const fields: Record<string, string> = {};
   const files: UploadedFile[] = [];
   const most = Math.min(site?.maxFiles ?? 0, limits.maxFiles);
-  for await (const part of request.parts()) {
-    if (part.type === 'field') {
-      if (typeof part.value !== 'string' || part.valueTruncated) throw new Refusal(0, `字段 ${part.fieldname} 过长`);
-      fields[part.fieldname] = part.value;
-      continue;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'field') {
+        if (typeof part.value !== 'string' || part.valueTruncated) throw new Refusal(0, `字段 ${part.fieldname} 过长`);
+        fields[part.fieldname] = part.value;
+        continue;
+      }
+      if (files.length === 0) beforeFiles?.(fields);
+      if (!site || !site.keys.test(part.fieldname)) throw new Refusal(0, `不接受字段 ${part.fieldname} 的文件`);
+      if (files.length >= most) throw new Refusal(0, `最多只能上传${most}张图片`);
+      if (PATH_PARTS.test(part.filename)) throw new Refusal(0, '文件名无效');
+      let data: Buffer;
+      try {
+        data = await part.toBuffer();
+      } catch {
+        throw new Refusal(0, `图片不能超过${sizeText(limits.maxBytes)}`);
+      }
+      const ext = imageTypeOf(data);
+      if (!ext) throw new Refusal(0, '只能上传图片');
+      files.push({ field: part.fieldname, data, ext });
     }
-    if (!site || !site.keys.test(part.fieldname)) throw new Refusal(0, `不接受字段 ${part.fieldname} 的文件`);
-    if (files.length >= most) throw new Refusal(0, `最多只能上传${most}张图片`);
-    if (PATH_PARTS.test(part.filename)) throw new Refusal(0, '文件名无效');
-    let data: Buffer;
-    try {
-      data = await part.toBuffer();
-    } catch {
-      throw new Refusal(0, `图片不能超过${Math.floor(limits.maxBytes / 1024 / 1024) || 1}MB`);
-    }
-    const ext = imageTypeOf(data);
-    if (!ext) throw new Refusal(0, '只能上传图片');
-    files.push({ field: part.fieldname, data, ext });
+  } catch (err) {
+    // A body the parser cannot read is the sender's fault, not the server's.
+    if (err instanceof Refusal) throw err;
+    throw new Refusal(0, '上传数据无效');
   }
   return { fields, files };
 }

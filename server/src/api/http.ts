@@ -122,15 +122,19 @@ export function originOf(request: FastifyRequest, settings: Settings): string {
   return `${request.protocol}://${host}`;
 }
 
+const tokenOf = (fields: Record<string, unknown>) =>
+  typeof fields.Token === 'string' && fields.Token.length <= 200 ? fields.Token : '';
+
 /** Registers `POST /api/<path>` behind the guard. */
 export function route(app: FastifyInstance, ctx: Ctx, path: `${string}/${string}`, options: RouteOptions, handler: Handler): void {
   app.post(`/api/${path}`, async (request): Promise<Reply> => {
     let raw: Record<string, unknown>;
     let files: UploadedFile[] = [];
+    const limits = { maxBytes: ctx.settings.UPLOAD_MAX_BYTES, maxFiles: ctx.settings.UPLOAD_MAX_FILES };
     if (request.isMultipart()) {
-      const body = await readMultipart(request, options.upload, {
-        maxBytes: ctx.settings.UPLOAD_MAX_BYTES,
-        maxFiles: ctx.settings.UPLOAD_MAX_FILES,
+      // The app sends Token first: a stranger is turned away before any picture is read.
+      const body = await readMultipart(request, options.upload, limits, (early) => {
+        if (!options.public && !callerOf(ctx.db, tokenOf(early))) throw new Refusal(99, '请重新登录');
       });
       raw = body.fields;
       files = body.files;
@@ -140,8 +144,7 @@ export function route(app: FastifyInstance, ctx: Ctx, path: `${string}/${string}
     const fields = new Fields(raw);
     let caller: UserRow | undefined;
     if (!options.public) {
-      const token = typeof raw.Token === 'string' ? raw.Token : '';
-      caller = token.length > 200 ? undefined : callerOf(ctx.db, token);
+      caller = callerOf(ctx.db, tokenOf(raw));
       if (!caller) return { code: 99, desc: '请重新登录' };
       if (!(options.roles ?? ANY_ROLE).includes(caller.UserType)) return { code: 0, desc: '无权进行此操作' };
     }
