@@ -36,7 +36,7 @@ describe('place suggestion', () => {
     ['a place outside the gazetteer', { query: '天安门' }],
     ['another city', { query: '厦门', region: '北京市' }],
   ])('answers an empty list for %s', async (_, q) => {
-    const reply = await map('GET', 'place/v2/suggestion', { query: '厦门', region: '厦门市', output: 'json', ak: KEY, ...q });
+    const reply = await map('GET', 'place/v2/suggestion', { region: '厦门市', output: 'json', ak: KEY, ...q });
     expect(reply).toMatchObject({ status: 0, result: [] });
   });
 
