@@ -8,6 +8,7 @@ import { createHttp } from './http';
 import { createLog } from './log';
 import { createMapService } from './map/service';
 import { createNative } from './native';
+import { dismissOverlay } from './overlays';
 import { createPickers } from './pickers';
 import type { Runtime } from './runtime';
 import { Stack, type Resolver } from './stack';
@@ -32,9 +33,9 @@ export function createBrowserRuntime(host: HTMLElement, resolve: Resolver): Runt
     for (const fn of [...listeners]) fn(visible);
   });
 
-  // The back key first closes what is over the screens (a picker, a dialog), then goes to the screen in front.
+  // The back key first closes what is over the screens (a picker, a dialog, the viewer), then goes to the screen in front.
   const back = () => {
-    if (pickers.dismissTop() || native.dismissTop()) return;
+    if (pickers.dismissTop() || native.dismissTop() || dismissOverlay()) return;
     stack.back();
   };
 
