@@ -138,6 +138,13 @@ export async function chooseSource(screen: Screen): Promise<Source | undefined> 
   return i === 0 ? 'camera' : i === 1 ? 'gallery' : undefined;
 }
 
+/** An address the screen shows the picture from, as long as the screen lives. */
+export function localUrl(screen: Screen, picture: Blob): string {
+  const url = URL.createObjectURL(picture);
+  screen.own(() => URL.revokeObjectURL(url));
+  return url;
+}
+
 /** The compressed copy of one picture, or undefined when it cannot be decoded. */
 export async function compressPhoto(screen: Screen, site: PhotoSite, file: File, source: Source): Promise<Photo | undefined> {
   const scale = source === 'gallery' ? site.galleryScale : undefined;
@@ -148,8 +155,7 @@ export async function compressPhoto(screen: Screen, site: PhotoSite, file: File,
     return undefined;
   }
   if (screen.disposed) return undefined;
-  const url = URL.createObjectURL(copy);
-  screen.own(() => URL.revokeObjectURL(url));
+  const url = localUrl(screen, copy);
   const folder = source === 'camera' ? 'chat/camera/' : 'chat/gallery/';
   return { file: copy, name: folder + (file.name || 'photo.jpg'), url, source };
 }

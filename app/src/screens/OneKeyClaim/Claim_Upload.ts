@@ -1,0 +1,98 @@
+// The claim registration form: who reports, where and when. Going on keeps the answers
+// as the claim draft for the last registration screen.
+
+import { html } from 'lit-html';
+import type { UserInfo } from '../../../../contract/user';
+import { AppScreen } from '../../core/appscreen';
+import { timesToTime } from '../../core/mytool';
+import { open } from '../../core/nav';
+import { gate, KEYS } from '../../core/session';
+import { titleBar } from '../../core/titlebar';
+import { placeOf, setPlace } from './place';
+import './OneKeyClaim.css';
+
+/** The claim draft under `claim`; every field a text. */
+export interface ClaimDraft {
+  UserName: string;
+  Phone: string;
+  Address: string;
+  NowTime: string;
+  long: string;
+  lat: string;
+}
+
+export class Claim_Upload extends AppScreen {
+  private user!: UserInfo;
+  /** When the form was opened; it is the claim's report time. */
+  private readonly now = timesToTime(Math.floor(Date.now() / 1000));
+
+  start(): void {
+    const user = gate(this);
+    if (!user) return;
+    this.user = user;
+    this.on('returns', (place) => setPlace(this.my.getid('address'), place));
+    this.render();
+    this.my.getAddress(this.my.getid('address'));
+  }
+
+  private render(): void {
+    const u = this.user;
+    this.draw(html`${titleBar(this, '在线理赔')}
+      <div class="screen-body">
+        <input type="hidden" id="UserID" .value=${String(u.UserID ?? '')} />
+        <p class="oneKey-heading">请确认个人信息</p>
+        <div class="form">
+          <div class="form-row"><span class="form-label">车辆</span><span class="grow" id="PlateNumber">${u.PlateNumber ?? ''}</span></div>
+          <div class="form-row"><span class="form-label">时间</span><span class="grow" id="NowTime">${this.now}</span></div>
+          <div class="form-row">
+            <label for="address">地点</label>
+            <input id="address" readonly placeholder="点击选择您的位置" @click=${() => this.onChoosePlace()} />
+            <span class="icon icon-location on" aria-hidden="true"></span>
+          </div>
+          ${clearable('UserName', '用户姓名', '请填写您的姓名', u.UserName)} ${clearable('Phone', '联系电话', '请填写您的联系电话', u.Phone, 'tel')}
+        </div>
+      </div>
+      <footer class="footer-bar"><button type="button" class="btn btn-primary" @click=${() => this.onNext()}>下一步</button></footer>`);
+  }
+
+  onChoosePlace(): void {
+    open(this, 'Claim_Maps', { type: 'zxlp' });
+  }
+
+  onNext(): void {
+    const { native, storage } = this.rt;
+    if (!this.my.getid('PlateNumber').textContent) {
+      native.toast('未绑定车辆信息');
+      return;
+    }
+    const place = placeOf(this.my.getid('address'));
+    if (!place.lng) {
+      native.toast('等待定位..');
+      return;
+    }
+    const draft: ClaimDraft = {
+      UserName: this.my.getval('UserName'),
+      Phone: this.my.getval('Phone'),
+      Address: place.text,
+      NowTime: this.now,
+      long: place.lng,
+      lat: place.lat,
+    };
+    storage.setItem(KEYS.claim, JSON.stringify(draft));
+    open(this, 'Claim_OneKey');
+  }
+}
+
+/** A text field with its clear button; the value is the record's until the user edits it. */
+export function clearable(id: string, label: string, placeholder: string, value: unknown, type = 'text') {
+  const clear = (e: Event) => {
+    const input = (e.currentTarget as HTMLElement).parentElement!.querySelector('input')!;
+    input.value = '';
+    input.focus();
+  };
+  return html`<div class="form-row">
+    <label for=${id}>${label}</label>
+    <input id=${id} type=${type} placeholder=${placeholder} .value=${String(value ?? '')} />
+    <button type="button" class="field-clear" aria-label="清除" @click=${clear}>×</button>
+  </div>`;
+}

@@ -1,0 +1,20 @@
+// An address field that keeps its place's coordinates beside its text, as the device
+// position (`my.getAddress`) and the location picker's answer both set them.
+
+export interface FieldPlace {
+  text: string;
+  lng: string;
+  lat: string;
+}
+
+export function placeOf(field: HTMLInputElement): FieldPlace {
+  return { text: field.value, lng: field.dataset.lng ?? '', lat: field.dataset.lat ?? '' };
+}
+
+/** Takes the picker's place record: its `formatted_address` and `location`. */
+export function setPlace(field: HTMLInputElement, place: Record<string, unknown>): void {
+  const location = (place.location ?? {}) as { lng?: unknown; lat?: unknown };
+  field.value = String(place.formatted_address ?? '');
+  field.dataset.lng = location.lng === undefined ? '' : String(location.lng);
+  field.dataset.lat = location.lat === undefined ? '' : String(location.lat);
+}

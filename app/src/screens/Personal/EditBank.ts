@@ -1,0 +1,138 @@
+// The user's bank cards, and the dialog that adds one.
+
+import { html } from 'lit-html';
+import type { Userbankcard } from '../../../../contract/bank';
+import type { UserInfo } from '../../../../contract/user';
+import { AppScreen } from '../../core/appscreen';
+import { codeOf, formatBankNumber } from '../../core/mytool';
+import { relogin } from '../../core/relogin';
+import { gate } from '../../core/session';
+import { titleBar } from '../../core/titlebar';
+import { bankIssuer } from './bankIssuer';
+import './EditBank.css';
+
+/** The add dialog's checks, in the order they run. */
+const CHECKS: ReadonlyArray<[id: string, toast: string]> = [
+  ['BankName', '请填写开户银行'],
+  ['CardNumber', '请填写银行卡号'],
+  ['BranchName', '请填写开户网点'],
+];
+
+export class EditBank extends AppScreen {
+  private user!: UserInfo;
+  private cards: Userbankcard[] = [];
+  /** A second tap on "提交" while the card is being added would add it twice. */
+  private adding = false;
+
+  start(): void {
+    const user = gate(this);
+    if (!user) return;
+    this.user = user;
+    this.rt.native.closeWaiting();
+    this.render();
+    this.loadCards();
+  }
+
+  private render(): void {
+    this.draw(html`${titleBar(this, '银行卡')}
+      <div class="screen-body">
+        <input type="hidden" id="UserID" .value=${String(this.user.UserID ?? '')} />
+        <ul class="list bank-list" id="bankList">
+          ${this.cards.map(
+            (c) =>
+              html`<li class="list-item">
+                <span class="bank-pic" aria-hidden="true"></span>
+                <span class="grow">
+                  <span class="bank-name">${c.BankName}</span>
+                  <span class="secondary">(${c.BranchName})</span>
+                </span>
+                <span class="bank-number">${formatBankNumber(c.CardNumber)}</span>
+              </li>`,
+          )}
+        </ul>
+        <button type="button" class="btn btn-outline btn-block bank-add" @click=${() => this.onAdd()}>+添加银行卡</button>
+      </div>`);
+  }
+
+  private loadCards(): void {
+    this.my.post<Userbankcard[]>('User/Userbankcard_list', { UserID: this.user.UserID, Token: this.user.Token }, (reply) => {
+      const code = codeOf(reply);
+      if (code === 1) {
+        this.cards = Array.isArray(reply.list) ? reply.list : [];
+        this.render();
+      } else if (code === 99) relogin(this, 'full', { closeWaiting: false });
+      else this.rt.native.toast('更新失败');
+    });
+  }
+
+  onAdd(): void {
+    const field = (id: string, label: string, placeholder: string, onInput?: () => void) =>
+      html`<div class="form-row">
+        <label for=${id}>${label}</label>
+        <input id=${id} placeholder=${placeholder} @input=${onInput} />
+        <button type="button" class="field-clear" aria-label="清除" @click=${() => this.clear(id)}>×</button>
+      </div>`;
+    this.method.msg_layer({
+      type: 'showSweetAlert',
+      title: '添加银行卡',
+      area: ['310px', '320px'],
+      content: html`<div class="bank-form">
+        ${field('UserName', '用户姓名', '请填写您的姓名')}
+        ${field('CardNumber', '银行卡号', '请填写您的银行卡号', () => this.onCardNumber())}
+        ${field('BankName', '开户银行', '请填写开户银行')}
+        ${field('BranchName', '开户网点', '请填写开户网点(xx支行)')}
+        <button type="button" class="btn btn-primary btn-block" id="bankSubmit" @click=${() => this.onSubmit()}>提交</button>
+      </div>`,
+    });
+  }
+
+  private clear(id: string): void {
+    const input = this.my.getid<HTMLInputElement>(id);
+    input.value = '';
+    input.dispatchEvent(new Event('input'));
+  }
+
+  onCardNumber(): void {
+    const bank = bankIssuer(this.my.getval('CardNumber'));
+    if (bank !== 'error') this.my.getid<HTMLInputElement>('BankName').value = bank;
+  }
+
+  onSubmit(): void {
+    if (this.adding) return;
+    const { native } = this.rt;
+    const failed = CHECKS.find(([id]) => !this.my.getval(id));
+    if (failed) {
+      native.toast(failed[1]);
+      return;
+    }
+    this.adding = true;
+    native.showWaiting('努力加载中...');
+    const fields = {
+      Token: this.user.Token,
+      BankName: this.my.getval('BankName'),
+      CardNumber: this.my.getval('CardNumber'),
+      BranchName: this.my.getval('BranchName'),
+      State: 1,
+    };
+    this.my.post(
+      'User/Userbankcard_add',
+      fields,
+      (reply) => {
+        this.adding = false;
+        const code = codeOf(reply);
+        if (code === 1) {
+          native.toast('添加成功');
+          native.closeWaiting();
+          this.method.msg_close();
+          this.setTimeout(() => void this.ref.reload(), 1000);
+        } else if (code === 99) relogin(this, 'full');
+        else {
+          native.toast('添加失败');
+          native.closeWaiting();
+          this.method.msg_close();
+        }
+      },
+      () => (this.adding = false),
+    );
+  }
+}
