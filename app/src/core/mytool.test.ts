@@ -1,0 +1,207 @@
+import { describe, expect, it } from 'vitest';
+import { config } from '../config';
+import { createFakeRuntime, TRANSPORT_FAILURE } from '../platform/fakes';
+import { AppScreen } from './appscreen';
+import { checkphone, formatBankNumber, hasClass, removeClass, timestampToTime, timesToTime, TimeToTime } from './mytool';
+
+class Host extends AppScreen {
+  start(): void {}
+}
+
+async function host() {
+  const f = createFakeRuntime({ resolve: () => Promise.resolve(Host) });
+  const screen = await f.open<Host>('Test/Host');
+  return { f, screen };
+}
+
+describe('date formatters', () => {
+  it.each([
+    [3, '03-05 '],
+    ['3', '03-05 '],
+    [4, '08:07'],
+    [2, '080706'],
+    [1, '2018-03-05 '],
+    [undefined, '2018-03-05  08:07:06'],
+    [9, '2018-03-05  08:07:06'],
+  ])('TimeToTime of 2018-03-05 08:07:06, form %s', (form, text) => {
+    expect(TimeToTime('2018-03-05 08:07:06', form)).toBe(text);
+  });
+
+  it('reads Unix seconds in local time, with slashes for timestampToTime', () => {
+    const s = new Date(2018, 0, 2, 3, 4, 5).getTime() / 1000;
+    expect(timesToTime(s)).toBe('2018-01-02  03:04:05');
+    expect(timesToTime(String(s), 4)).toBe('03:04');
+    expect(timestampToTime(s, 1)).toBe('2018/01/02 ');
+    expect(timestampToTime(s, 2)).toBe('03:04:05');
+    expect(timestampToTime(s, 3)).toBe('2018/01/02  03:04:05');
+    expect(timesToTime(0, 1)).toBe(`${new Date(0).getFullYear()}-${String(new Date(0).getMonth() + 1).padStart(2, '0')}-${String(new Date(0).getDate()).padStart(2, '0')} `);
+  });
+
+  it.each([['not a date'], [''], [undefined]])('gives an empty text, not "NaN", for %s', (value) => {
+    expect(TimeToTime(value as string, 3)).toBe('');
+    expect(timesToTime(value as string)).toBe('');
+    expect(timestampToTime(value as string)).toBe('');
+  });
+});
+
+describe('checkphone', () => {
+  it.each([
+    ['13800000001', true],
+    ['15912345678', true],
+    ['18012345678', true],
+    ['14012345678', false],
+    ['1380000000', false],
+    ['138 0000000', false],
+    ['', false],
+    ['138000000012', false],
+    ['13818012345678', true], // two groups of three, then eight digits
+  ])('%s → %s', (text, ok) => {
+    expect(checkphone(text)).toBe(ok);
+  });
+});
+
+describe('formatBankNumber', () => {
+  it.each([
+    ['6222021234567890123', '6222********0123'],
+    ['12345678', '1234********5678'],
+    ['123456', '1234********3456'],
+    ['', '********'],
+  ])('%s → %s', (number, masked) => {
+    expect(formatBankNumber(number)).toBe(masked);
+  });
+});
+
+describe('class names', () => {
+  it('matches whole words and removes a class from those that carry it', () => {
+    const doc = document;
+    const a = doc.createElement('span');
+    a.className = 'option check';
+    const b = doc.createElement('span');
+    b.className = 'checked option';
+    expect([hasClass(a, 'check'), hasClass(b, 'check')]).toEqual([true, false]);
+    removeClass([a, b], 'check');
+    expect([a.className, b.className]).toEqual(['option', 'checked option']);
+    removeClass([a, b], 'check');
+    expect(b.className).toBe('checked option');
+  });
+});
+
+describe('post', () => {
+  it('sends to the base URL directly followed by the path, and a code given as text succeeds', async () => {
+    const { f, screen } = await host();
+    f.http.reply('Login/Login', { code: '1', list: { Token: 't' } });
+    const replies: unknown[] = [];
+    screen.my.post('Login/Login', { Phone: '13800000001' }, (r) => replies.push(r.code));
+    await f.settle();
+    expect(f.http.last('Login/Login')?.url).toBe(`${config.apiBase}Login/Login`);
+    expect(config.apiBase.endsWith('/api/')).toBe(true);
+    expect(f.http.last()?.timeoutMs).toBe(10000);
+    expect(replies).toEqual(['1']);
+  });
+
+  it.each([
+    ['a transport failure', TRANSPORT_FAILURE],
+    ['a body that is no reply record', 'Bad Gateway'],
+  ])('%s closes the waiting dialog and calls the failure handler only', async (_, answer) => {
+    const { f, screen } = await host();
+    f.http.reply('X/y', answer);
+    f.native.showWaiting('努力加载中...');
+    let replies = 0;
+    let failures = 0;
+    screen.my.post('X/y', {}, () => replies++, () => failures++);
+    screen.my.post('X/y', {}, () => replies++);
+    await f.settle();
+    expect(f.native.waiting.open).toBe(false);
+    expect([replies, failures]).toEqual([0, 1]);
+  });
+
+  it('hands no reply to a screen that has ended', async () => {
+    const { f, screen } = await host();
+    const held = f.http.hold('X/y');
+    let replies = 0;
+    screen.my.post('X/y', {}, () => replies++);
+    await screen.ref.close();
+    held.release({ code: 1 });
+    await f.settle();
+    expect(replies).toBe(0);
+  });
+
+  it('get toasts "请求超时" when it fails', async () => {
+    const { f, screen } = await host();
+    f.native.showWaiting();
+    screen.my.get('X/y', { a: 1 }, () => undefined);
+    await f.settle();
+    expect(f.http.last()?.method).toBe('GET');
+    expect(f.native.toasts).toEqual(['请求超时']);
+    expect(f.native.waiting.open).toBe(false);
+  });
+});
+
+describe('location', () => {
+  async function homeLike() {
+    const { f, screen } = await host();
+    screen.root.innerHTML = '<div id="allmap"></div><input id="addr">';
+    return { f, screen };
+  }
+
+  it('puts a labelled marker at the converted point and stores the city', async () => {
+    const { f, screen } = await homeLike();
+    screen.my.getLocation();
+    await f.settle();
+    const view = f.map.views[0];
+    expect(view.container.id).toBe('allmap');
+    expect(view.centers[0]).toEqual({ point: f.geo.position, zoom: 17 });
+    expect(f.map.conversions[0]).toMatchObject({ from: 1, to: 5 });
+    const converted = { lng: f.geo.position.lng + f.map.shift.lng, lat: f.geo.position.lat + f.map.shift.lat };
+    expect(view.markers[0].point).toEqual(converted);
+    expect(view.pans).toEqual([converted]);
+    expect(view.markers[0].labels[0]).toMatchObject({ text: '您的位置', offset: { x: -20, y: -30 }, style: { backgroundColor: '#FD5D5D', height: '26px' } });
+    expect(f.storage.getItem('cityName')).toBe('厦门市');
+  });
+
+  it('a failed conversion leaves the map on the raw point, with no marker, and the city as it was', async () => {
+    const { f, screen } = await homeLike();
+    f.storage.setItem('cityName', '泉州市');
+    f.map.convertStatus = 1;
+    screen.my.getLocation();
+    await f.settle();
+    expect(f.map.views[0].centers).toHaveLength(1);
+    expect(f.map.views[0].markers).toHaveLength(0);
+    expect(f.storage.getItem('cityName')).toBe('泉州市');
+  });
+
+  it('writes the address with no separators and keeps the coordinates on the field', async () => {
+    const { f, screen } = await homeLike();
+    const field = screen.my.getid<HTMLInputElement>('addr');
+    screen.my.getAddress(field);
+    await f.settle();
+    expect(field.value).toBe('福建省厦门市思明区湖滨南路100号');
+    expect(Number(field.dataset.lng)).toBeCloseTo(f.geo.position.lng + f.map.shift.lng);
+    expect(Number(field.dataset.lat)).toBeCloseTo(f.geo.position.lat + f.map.shift.lat);
+  });
+
+  it.each([
+    ['denied', '定位失败,用户拒绝请求地理定位'],
+    ['unavailable', '定位失败,位置信息是不可用'],
+    ['timeout', '定位失败,请求获取用户位置超时'],
+    ['other', '定位失败,定位系统失效'],
+  ] as const)('a %s position logs one line and shows nothing', async (failure, line) => {
+    const { f, screen } = await homeLike();
+    f.geo.failure = failure;
+    const field = screen.my.getid<HTMLInputElement>('addr');
+    screen.my.getAddress(field);
+    await f.settle();
+    expect(f.log.lines).toEqual([line]);
+    expect(field.value).toBe('');
+    expect(f.native.toasts).toEqual([]);
+  });
+
+  it('without geolocation each operation alerts its own text', async () => {
+    const { f, screen } = await homeLike();
+    f.geo.available = false;
+    screen.my.getLocation();
+    screen.my.getAddress(screen.my.getid<HTMLInputElement>('addr'));
+    await f.settle();
+    expect(f.native.alerts.map((a) => a.text)).toEqual(['浏览器不支持地理定位。', '设备不支持地理定位。']);
+  });
+});
