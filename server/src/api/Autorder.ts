@@ -41,7 +41,7 @@ export function registerAutorder(app: FastifyInstance, ctx: Ctx): void {
       StartTime: f.text('StartTime', 25),
       GetAddress: f.optionalText('GetAddress', 200),
       NeedTime: f.optionalText('NeedTime', 25),
-      imgs: f.list('imgs', 12, 500).map((url) => storedPhoto(ctx.uploads, url)),
+      imgs: f.list('imgs', 60, 500).map((url) => storedPhoto(ctx.uploads, url)),
     });
     return { code: 1, list };
   });
