@@ -10,7 +10,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { registerAdmin } from './admin/index';
+import { bearerMatches, registerAdmin } from './admin/index';
 import { registerAutorder } from './api/Autorder';
 import { replyForError, type Ctx } from './api/http';
 import { registerLogin } from './api/Login';
@@ -105,6 +105,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     if (path.startsWith('/api/')) return reply.code(200).send({ code: 0, desc: '接口不存在' });
+    // Without the token the back office does not even tell which of its routes exist.
+    if (path.startsWith('/admin/api/') && !bearerMatches(request.headers.authorization, settings.ADMIN_TOKEN)) {
+      return reply.code(401).send({ code: 0, desc: 'Unauthorized' });
+    }
     if (/^\/(admin\/api|map|uploads)\//.test(path) || (request.method !== 'GET' && request.method !== 'HEAD')) {
       return reply.code(404).send({ code: 0, desc: 'Not found' });
     }
