@@ -8,8 +8,8 @@ import type { MapMarker, MapPoint, MapView } from '../runtime';
 import './map.css';
 
 const TILE = 256;
-/** Street spacing in world pixels at zoom 17 (a block of some 400 m). */
-const BLOCK = 360;
+/** Main-road spacing in world pixels at zoom 17 (some 250 m). */
+const BLOCK = 240;
 const MINOR_PER_BLOCK = 3;
 
 interface Marker {
@@ -37,10 +37,10 @@ export function unproject(x: number, y: number, zoom: number): MapPoint {
 
 /** A repeatable number in [0, 1) for a grid line or block. */
 function hash(a: number, b = 0): number {
-  let h = Math.imul(a | 0, 0x27d4eb2d) ^ Math.imul(b | 0, 0x165667b1);
-  h = Math.imul(h ^ (h >>> 15), 0x85ebca6b);
-  h ^= h >>> 13;
-  return ((h >>> 0) % 10000) / 10000;
+  let h = (Math.imul(a | 0, 374761393) + Math.imul(b | 0, 668265263)) | 0;
+  h = Math.imul(h ^ (h >>> 13), 1274126177);
+  h ^= h >>> 16;
+  return (h >>> 0) / 4294967296;
 }
 
 function lines(from: number, to: number, spacing: number): number[] {
@@ -87,12 +87,12 @@ export function createMapView(container: HTMLElement): MapView {
     for (const i of cols)
       for (const j of rows) {
         const r = hash(i, j);
-        if (r > 0.16) continue;
+        if (r > 0.12) continue;
         const x0 = toScreenX(i * major + jitter(i, 1)) + 8 * k;
         const y0 = toScreenY(j * major + jitter(j, 2)) + 8 * k;
         const x1 = toScreenX((i + 1) * major + jitter(i + 1, 1)) - 8 * k;
         const y1 = toScreenY((j + 1) * major + jitter(j + 1, 2)) - 8 * k;
-        blocks.push(svg`<rect class=${r < 0.1 ? 'map-park' : 'map-water'} x=${x0} y=${y0} width=${Math.max(0, x1 - x0)} height=${Math.max(0, y1 - y0)} rx=${6 * k} />`);
+        blocks.push(svg`<rect class=${r < 0.09 ? 'map-park' : 'map-water'} x=${x0} y=${y0} width=${Math.max(0, x1 - x0)} height=${Math.max(0, y1 - y0)} rx=${6 * k} />`);
       }
 
     const minorCols = lines(left, left + w, minor).filter((i) => i % MINOR_PER_BLOCK !== 0);
