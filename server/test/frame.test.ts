@@ -1,0 +1,105 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadSettings, SettingsError } from '../src/settings';
+import { OWNER, startServer, type TestServer } from './helpers';
+
+describe('settings', () => {
+  it('has the documented defaults', () => {
+    const s = loadSettings({ DATA_DIR: ':memory:' });
+    expect(s).toMatchObject({ HOST: '127.0.0.1', PORT: 8080, SMS_MODE: 'outbox', PUBLIC_URL: undefined, UPLOAD_MAX_BYTES: 10 * 1024 * 1024, RIDE_QUOTA: 4, MAP_KEY: '0123456789abcdefABCDEF0123456789' });
+    expect(s.APP_DIR).toMatch(/[/\\]dist$/);
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['UPLOAD_MAX_BYTES', '-5'],
+    ['UPLOAD_MAX_FILES', '0'],
+    ['RIDE_QUOTA', '2.5'],
+    ['SMS_MODE', 'carrier-pigeon'],
+    ['PUBLIC_URL', 'example.com'],
+    ['PUBLIC_URL', 'ftp://example.com'],
+    ['MAP_KEY', 'short'],
+    ['ADMIN_TOKEN', 'abc'],
+  ])('stops at a bad %s (%s) with a message naming it', (name, value) => {
+    expect(() => loadSettings({ DATA_DIR: ':memory:', [name]: value })).toThrow(SettingsError);
+    expect(() => loadSettings({ DATA_DIR: ':memory:', [name]: value })).toThrow(name);
+  });
+
+  it('generates the admin token once and keeps it in the data folder', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'claim-settings-'));
+    try {
+      const first = loadSettings({ DATA_DIR: dir }).ADMIN_TOKEN;
+      expect(first.length).toBeGreaterThanOrEqual(24);
+      expect(loadSettings({ DATA_DIR: dir }).ADMIN_TOKEN).toBe(first);
+      expect(readFileSync(join(dir, 'admin-token'), 'utf8').trim()).toBe(first);
+      expect(loadSettings({ DATA_DIR: dir, ADMIN_TOKEN: 'given-token' }).ADMIN_TOKEN).toBe('given-token');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('serving the app and the uploads', () => {
+  let s: TestServer;
+  let appDir: string;
+  beforeAll(async () => {
+    appDir = mkdtempSync(join(tmpdir(), 'claim-app-'));
+    mkdirSync(join(appDir, 'assets'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(appDir, 'assets', 'main.js'), 'console.log(1)');
+    s = await startServer({ APP_DIR: appDir, PUBLIC_URL: 'https://claims.example.com/' });
+  });
+  afterAll(async () => {
+    await s.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it('serves the built app, and its index.html for any other page address', async () => {
+    for (const url of ['/', '/Process/Process_Info', '/some/deep/link?x=1']) {
+      const res = await s.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain('<title>app</title>');
+    }
+    expect((await s.app.inject({ method: 'GET', url: '/assets/main.js' })).body).toBe('console.log(1)');
+  });
+
+  it.each(['/uploads/none.png', '/uploads/../claims.db', '/uploads/%2e%2e/claims.db', '/uploads/..%2fclaims.db', '/map/nothing', '/admin/api/../../claims.db'])(
+    'answers %s with no file of the data folder',
+    async (url) => {
+      const res = await s.app.inject({ method: 'GET', url });
+      expect(res.body).not.toContain('SQLite format');
+      expect(res.statusCode === 404 || res.body.includes('<title>app</title>')).toBe(true);
+    },
+  );
+
+  it('builds avatar URLs from PUBLIC_URL and serves uploads as inert pictures', async () => {
+    const user = await s.signIn(OWNER);
+    expect(user.HeadPortrait).toMatch(/^https:\/\/claims\.example\.com\/uploads\/[\w.-]+$/);
+    const res = await s.app.inject({ method: 'GET', url: new URL(user.HeadPortrait).pathname });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-security-policy']).toContain('sandbox');
+  });
+});
+
+describe('a second start on the same data folder', () => {
+  it('keeps the data and seeds nothing twice', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'claim-restart-'));
+    const { buildApp } = await import('../src/app');
+    try {
+      const settings = loadSettings({ DATA_DIR: dir, ADMIN_TOKEN: 'restart-token' });
+      const first = await buildApp(settings, { log: () => {} });
+      await first.inject({ method: 'POST', url: '/admin/api/users', headers: { authorization: 'Bearer restart-token' }, payload: { Phone: '13900000021', UserName: '新用户', UserType: 3 } });
+      await first.close();
+      const second = await buildApp(settings, { log: () => {} });
+      const users = (await second.inject({ method: 'GET', url: '/admin/api/users', headers: { authorization: 'Bearer restart-token' } })).json().list;
+      await second.close();
+      expect(users.map((u: any) => u.Phone)).toEqual(['13800000001', '13800000002', '13800000003', '13800000004', '13900000021']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
