@@ -1,9 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TRANSPORT_FAILURE } from '../../platform/fakes';
+import { openViewer } from '../../platform/ui/viewer';
 import type { Process_Info } from './Process_Info';
 import { claim, claimStaff, details, entry, footerTexts, owner, serviceStaff, signedIn, texts } from './test/claims';
 
-afterEach(() => void vi.useRealTimers());
+vi.mock('../../platform/ui/viewer', () => ({ openViewer: vi.fn() }));
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.mocked(openViewer).mockClear();
+});
 
 function button(root: HTMLElement, text: string): HTMLButtonElement {
   const found = [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === text);
@@ -74,6 +80,25 @@ describe('claim detail log and service bar', () => {
     expect(grids).toEqual([0, 2]);
     button(screen.root, '13800000001').click();
     expect(f.dialer.numbers).toEqual(['13800000001']);
+  });
+
+  it('swipes registration photos among themselves and the other records\' photos among the others', async () => {
+    const f = signedIn(owner);
+    const log = [
+      entry({ AutorderState: 1, Imgurl: ['/r1.jpg'] }),
+      entry({ Imgurl: ['/a.jpg', '/b.jpg'] }),
+      entry({ AutorderState: 1, Imgurl: ['/r2.jpg', '/r3.jpg'] }),
+      entry({ Imgurl: ['/c.jpg'] }),
+    ];
+    f.http.reply('Autorder/Autorder_details', details(claim(), log));
+    const screen = await f.open<Process_Info>('Process/Process_Info', { AutorderID: 7 });
+    const cells = screen.root.querySelectorAll<HTMLElement>('.photo-cell');
+    cells[4].click();
+    cells[5].click();
+    expect(vi.mocked(openViewer).mock.calls.map(([, urls, index]) => [urls, index])).toEqual([
+      [['/r1.jpg', '/r2.jpg', '/r3.jpg'], 2],
+      [['/a.jpg', '/b.jpg', '/c.jpg'], 2],
+    ]);
   });
 
   it('shows "暂无流程记录" for an empty log and still builds the service bar and footer', async () => {

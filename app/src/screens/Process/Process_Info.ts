@@ -10,12 +10,12 @@ import { open } from '../../core/nav';
 import { relogin } from '../../core/relogin';
 import { gate } from '../../core/session';
 import { titleBar } from '../../core/titlebar';
+import { openViewer } from '../../platform/ui/viewer';
 import { detailFooter } from './footers';
 import { PhotoGroup, photoGrid, shownPhotos, type ViewPhotos } from './photoGrid';
 import { DEFAULT_AVATAR } from './pictures';
 import { openRecordDialog, RECORD_DIALOGS } from './recordDialog';
 import { idText, LOADING, logOf, orderOf } from './serviceFrame';
-import { viewPhotos } from './viewer';
 import './claim.css';
 
 /** How a state action answers each reply code; codes missing here get `other`. */
@@ -31,7 +31,7 @@ export class Process_Info extends AppScreen {
   private order: Autorder | undefined;
   private log: Autorderlog[] = [];
 
-  private readonly view: ViewPhotos = (urls, index) => viewPhotos(this, urls, index);
+  private readonly view: ViewPhotos = (urls, index) => void openViewer(this.root.ownerDocument, urls, index);
 
   start(): void {
     this.AutorderID = idText(this.extras.AutorderID);
@@ -151,7 +151,7 @@ export class Process_Info extends AppScreen {
   }
 
   onRecord(): void {
-    openRecordDialog(this, RECORD_DIALOGS.claim, this.AutorderID, this.view);
+    openRecordDialog(this, RECORD_DIALOGS.claim, this.AutorderID);
   }
 
   onArrive(): Promise<void> {

@@ -47,5 +47,5 @@ describe('footers by state, role and declared completion', () => {
       seen[name] = footerTexts(screen.root);
     }
     expect(seen).toEqual(expected);
-  });
+  }, 15_000); // the first case loads every screen of the area
 });

@@ -5,7 +5,6 @@
 import { html } from 'lit-html';
 import type { AppScreen } from '../../core/appscreen';
 import { PhotoList, SITES, submitPhotos, type PhotoSite } from '../../core/photos';
-import type { ViewPhotos } from './photoGrid';
 
 export interface RecordDialogVariant {
   title: string;
@@ -45,8 +44,8 @@ export const RECORD_DIALOGS = {
 } satisfies Record<string, RecordDialogVariant>;
 
 /** Opens the dialog empty over the screen; a successful submit reloads the screen. */
-export function openRecordDialog(screen: AppScreen, variant: RecordDialogVariant, AutorderID: string, view: ViewPhotos): void {
-  const photos = new PhotoList(screen, variant.site, view);
+export function openRecordDialog(screen: AppScreen, variant: RecordDialogVariant, AutorderID: string): void {
+  const photos = new PhotoList(screen, variant.site);
   let text = '';
   let field: HTMLTextAreaElement | undefined;
   let sending = false;

@@ -10,10 +10,10 @@ import { AppScreen } from '../../core/appscreen';
 import { relogin } from '../../core/relogin';
 import { gate } from '../../core/session';
 import { titleBar } from '../../core/titlebar';
+import { openViewer } from '../../platform/ui/viewer';
 import { serviceButtonShown } from './footers';
 import { photoGrid, shownPhotos, type ViewPhotos } from './photoGrid';
 import { openRecordDialog, RECORD_DIALOGS, type RecordDialogVariant } from './recordDialog';
-import { viewPhotos } from './viewer';
 import './claim.css';
 
 export const LOADING = '努力加载中...';
@@ -92,7 +92,7 @@ export abstract class ServiceScreen extends AppScreen {
   /** The list load has answered; the footer is built by it. */
   protected listAnswered = false;
 
-  protected readonly viewPhotos: ViewPhotos = (urls, index) => viewPhotos(this, urls, index);
+  protected readonly viewPhotos: ViewPhotos = (urls, index) => void openViewer(this.root.ownerDocument, urls, index);
 
   /** The header block's request; its code is not examined, and a reply without the order
    *  leaves the block empty. */
@@ -139,7 +139,7 @@ export abstract class ServiceScreen extends AppScreen {
   }
 
   onStaffButton(): void {
-    openRecordDialog(this, this.family.button.dialog, this.AutorderID, this.viewPhotos);
+    openRecordDialog(this, this.family.button.dialog, this.AutorderID);
   }
 
   /** The list's code 99: the full re-login, which clears storage. */
