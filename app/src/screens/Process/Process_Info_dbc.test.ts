@@ -3,7 +3,9 @@ import { createFakeRuntime, photo } from '../../platform/fakes';
 import type { Process_Info_dbc } from './Process_Info_dbc';
 
 const viewed = vi.hoisted(() => [] as Array<{ urls: string[]; index: number }>);
-vi.mock('./viewer', () => ({ viewPhotos: (_: unknown, urls: string[], index: number) => viewed.push({ urls, index }) }));
+vi.mock('../../platform/ui/viewer', () => ({
+  openViewer: (_: unknown, urls: string[], index: number) => viewed.push({ urls, index }),
+}));
 
 const user = (UserType: number | string) => JSON.stringify({ Token: 't1', UserType, UserName: 'u', Phone: '13800000001' });
 
@@ -34,10 +36,10 @@ async function setup(options: { userType?: number | string; reply?: unknown; ext
   f.http.reply('User/sysmsg_update', { code: 1 });
   const screen = await f.open<Process_Info_dbc>('Process/Process_Info_dbc', options.extras ?? { StepcarorderID: 7 }, 'Process_Info_dbc');
   const root = () => f.find('Process_Info_dbc')!.ref.el;
-  const text = (sel: string) => [...root().querySelectorAll(sel)].map((e) => e.textContent!.replace(/\s+/g, ' ').trim());
+  const text = (sel: string) => [...root().querySelectorAll(sel)].map((e) => e.textContent.replace(/\s+/g, ' ').trim());
   const footer = () => root().querySelector<HTMLElement>('.footer-bar')!;
   const returnControl = () => root().querySelector<HTMLButtonElement>('.title-right button')!;
-  const tap = (label: string) => [...root().querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent!.trim() === label)!.click();
+  const tap = (label: string) => [...root().querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent.trim() === label)!.click();
   return { f, screen, root, text, footer, returnControl, tap };
 }
 
@@ -69,7 +71,7 @@ describe('Process_Info_dbc actions', () => {
   ])('role %s in state %s: footer %s, return control %s', async (role, state, button, offersReturn) => {
     const { footer, returnControl } = await setup({ userType: role, reply: found(order({ StepcarorderState: state })) });
     expect(footer().hidden).toBe(button === undefined);
-    expect(footer().textContent!.trim() || undefined).toBe(button);
+    expect(footer().textContent.trim() || undefined).toBe(button);
     expect(returnControl().hidden).toBe(!offersReturn);
   });
 

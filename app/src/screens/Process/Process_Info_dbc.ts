@@ -10,10 +10,10 @@ import { PhotoList, SITES, submitPhotos } from '../../core/photos';
 import { relogin } from '../../core/relogin';
 import { gate } from '../../core/session';
 import { titleBar } from '../../core/titlebar';
+import { openViewer } from '../../platform/ui/viewer';
 import { carAction, carOfHistory, detailOf, historyBlocks, offersReturn, shown, type CarDetail } from './carHistory';
 import { PhotoGroup, photoGrid, type ViewPhotos } from './photoGrid';
 import { DEFAULT_AVATAR } from './pictures';
-import { viewPhotos } from './viewer';
 import './car.css';
 
 export class Process_Info_dbc extends AppScreen {
@@ -22,7 +22,7 @@ export class Process_Info_dbc extends AppScreen {
   private user: UserInfo | undefined;
   private detail: CarDetail | undefined;
 
-  private readonly view: ViewPhotos = (urls, index) => viewPhotos(this, urls, index);
+  private readonly view: ViewPhotos = (urls, index) => void openViewer(this.root.ownerDocument, urls, index);
 
   start(): void {
     this.render();

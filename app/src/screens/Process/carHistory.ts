@@ -27,7 +27,7 @@ export type EntryView = Omit<Loose<Stepcarorderlog>, 'imgs'> & { imgs?: unknown 
 
 /** A value as sent; nothing rather than "undefined" where the server left it out. */
 export function shown(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
 /** Colour, make and model, joined by blanks. */
@@ -97,5 +97,5 @@ export function detailOf(list: unknown): CarDetail | undefined {
   const { stepcar_order: order, stepcar_order_log: log } = list as Partial<Record<keyof StepcarorderFind, unknown>>;
   if (typeof order !== 'object' || order === null) return undefined;
   const entries = Array.isArray(log) ? log.filter((e): e is EntryView => typeof e === 'object' && e !== null) : [];
-  return { order: order as OrderView, log: entries };
+  return { order, log: entries };
 }

@@ -37,7 +37,8 @@ describe('returnCar form', () => {
   it('fills the place with the device address and its point, name and phone from the profile', async () => {
     const { field } = await setup();
     expect(field('StillAddress').value).toBe(device);
-    expect(field('StillAddress').dataset).toMatchObject({ lng: expect.any(String), lat: expect.any(String) });
+    const { lng, lat } = field('StillAddress').dataset;
+    expect([Number(lng), Number(lat)]).toEqual([118.0894 + 0.0065, 24.4798 + 0.006]);
     expect([field('UserName').value, field('Phone').value]).toEqual(['张三', '13800000001']);
     expect(['StillTime', 'StillAddress', 'UserName', 'Phone'].every((id) => field(id).readOnly)).toBe(true);
   });
