@@ -126,6 +126,17 @@ describe('photo list', () => {
     }
   });
 
+  it('previews every photo of the list from the tapped one', async () => {
+    const { f, screen } = await setup();
+    const seen: Array<[string[], number]> = [];
+    const list = new PhotoList(screen, SITES.damagedGoods, (urls, i) => seen.push([urls, i]));
+    list.mount(screen.my.getid('imgs'));
+    f.camera.picks.push([photo('1.jpg'), photo('2.jpg')]);
+    await list.galleryImg();
+    f.host.querySelectorAll<HTMLButtonElement>('.photo-view')[1].click();
+    expect(seen).toEqual([[list.photos.map((p) => p.url), 1]]);
+  });
+
   it('offers camera and gallery on the add tile; cancel does nothing', async () => {
     const { f, list } = await setup();
     f.native.sheetAnswers.push(-1, 0, 1);

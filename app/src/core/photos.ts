@@ -16,6 +16,7 @@ import { html, render } from 'lit-html';
 import { codeOf, type Reply } from '../../../contract/reply';
 import type { UploadFile } from '../platform/runtime';
 import type { Screen } from '../platform/screen';
+import { openViewer } from '../platform/ui/viewer';
 import type { AppScreen } from './appscreen';
 import { readUser } from './session';
 import './photos.css';
@@ -194,7 +195,8 @@ interface Tile {
   removable: boolean;
 }
 
-/** A photo list in a dialog or screen: the add tile last, new photos in front. */
+/** A photo list in a dialog or screen: the add tile last, new photos in front; a tap on a
+ *  photo opens the image viewer (or the screen's own `preview`) on all photos of the list. */
 export class PhotoList {
   private tiles: Tile[] = [];
   private container: HTMLElement | undefined;
@@ -202,7 +204,8 @@ export class PhotoList {
   constructor(
     private readonly screen: Screen,
     private readonly site: PhotoSite,
-    private readonly preview: (urls: string[], index: number) => void = () => undefined,
+    private readonly preview: (urls: string[], index: number) => void = (urls, index) =>
+      void openViewer(screen.root.ownerDocument, urls, index),
   ) {}
 
   /** Draws the list into `container`, and again on every change. */

@@ -1,0 +1,194 @@
+import { describe, expect, it } from 'vitest';
+import { createFakeRuntime, photo } from '../../platform/fakes';
+import type { UploadCall } from '../../platform/fakes';
+import type { UploadResult } from '../../platform/runtime';
+import { Claim_TakePhoto } from './Claim_TakePhoto';
+
+const CAMERA = 0;
+const GALLERY = 1;
+
+/** The server's answer: one address per file sent, named after the file. */
+function stored(call: UploadCall): UploadResult {
+  return { status: 200, responseText: JSON.stringify({ code: 1, list: call.files.map((p) => `/uploads/${p.name.split('/').pop()}`) }) };
+}
+
+async function openPhotos() {
+  const f = createFakeRuntime({ storage: { userinfo: JSON.stringify({ Token: 't1', UserID: 11 }) } });
+  f.uploader.result = stored;
+  const screen = await f.open<Claim_TakePhoto>('OneKeyClaim/Claim_TakePhoto', {}, 'Claim_TakePhoto');
+  const tiles = () => [...screen.root.querySelectorAll<HTMLElement>('.takePhoto-tile')];
+  const tap = async (caption: string) => {
+    tiles()
+      .find((t) => t.querySelector('.takePhoto-caption')!.textContent === caption)!
+      .querySelector<HTMLButtonElement>('.takePhoto-pic')!
+      .click();
+    await f.settle();
+  };
+  /** Photographs a slot or the add tile with the camera. */
+  const shoot = async (caption: string, name: string) => {
+    f.native.sheetAnswers.push(CAMERA);
+    f.camera.captures.push(photo(name));
+    await tap(caption);
+  };
+  const choose = async (caption: string, names: string[]) => {
+    f.native.sheetAnswers.push(GALLERY);
+    f.camera.picks.push(names.map((n) => photo(n)));
+    await tap(caption);
+  };
+  const shootSlots = async () => {
+    await shoot('现场全景(正面)', 'front.jpg');
+    await shoot('现场全景(后面)', 'rear.jpg');
+    await shoot('受损部位', 'damage.jpg');
+  };
+  const next = () => screen.my.getid<HTMLButtonElement>('next');
+  const goOn = async () => {
+    next().click();
+    await f.settle();
+  };
+  const extras = () => tiles().filter((t) => t.querySelector('.takePhoto-caption')!.textContent === '图片');
+  const stored_ = () => JSON.parse(f.storage.getItem('ImgArr')!) as string[];
+  return { f, screen, tap, shoot, choose, shootSlots, next, goOn, extras, imgArr: stored_ };
+}
+
+describe('Claim_TakePhoto going on', () => {
+  it('stores the three addresses and opens the service screen', async () => {
+    const { f, shootSlots, goOn, imgArr } = await openPhotos();
+    await shootSlots();
+    await goOn();
+    expect(imgArr()).toEqual(['/uploads/front.jpg', '/uploads/rear.jpg', '/uploads/damage.jpg']);
+    expect(f.find('Claim_Server')).toBeDefined();
+  });
+
+  it.each([
+    [[], '请上传现场全景正面照片！'],
+    [['现场全景(正面)'], '请上传现场全景背面照片！'],
+    [['现场全景(正面)', '受损部位'], '请上传现场全景背面照片！'],
+    [['现场全景(正面)', '现场全景(后面)'], '请上传受损部位照片！'],
+  ])('with %j photographed, names the first missing view', async (taken, toast) => {
+    const { f, shoot, goOn } = await openPhotos();
+    for (const caption of taken) await shoot(caption, 'x.jpg');
+    await goOn();
+    expect(f.native.toasts).toEqual([toast]);
+    expect(f.storage.getItem('ImgArr')).toBeNull();
+  });
+
+  it('sends each camera photo alone under "a" with the token', async () => {
+    const { f, shoot } = await openPhotos();
+    await shoot('现场全景(正面)', 'front.jpg');
+    expect(f.uploader.last()).toMatchObject({ path: 'Autorder/img_add', fields: [['Token', 't1']] });
+    expect(f.uploader.last()!.files.map((p) => p.key)).toEqual(['a']);
+    expect(f.camera.compressed.map((c) => c.quality)).toEqual([20]);
+  });
+});
+
+describe('Claim_TakePhoto extra photos', () => {
+  it('adds a gallery choice in order, one request for all, toasting each picture over nine', async () => {
+    const { f, choose, extras } = await openPhotos();
+    await choose('更多图片', ['1', '2', '3', '4', '5', '6', '7'].map((n) => `${n}.jpg`));
+    expect(f.uploader.last()!.files.map((p) => p.key)).toEqual(['a0', 'a1', 'a2', 'a3', 'a4', 'a5', 'a6']);
+    await choose('更多图片', ['8', '9', '10', '11', '12', '13', '14', '15', '16'].map((n) => `${n}.jpg`));
+    expect(extras()).toHaveLength(9);
+    expect(f.native.toasts).toEqual(Array(7).fill('最多只能上传9张图片'));
+    // Only the pictures that got a tile are sent.
+    expect(f.uploader.last()!.files.map((p) => p.name)).toEqual(['chat/gallery/8.jpg', 'chat/gallery/9.jpg']);
+    expect(f.camera.pickLimits).toEqual([9, 9]);
+  });
+
+  it('drops a camera photo when nine are shown, without a word and without sending it', async () => {
+    const { f, choose, shoot, extras, next } = await openPhotos();
+    await choose('更多图片', Array.from({ length: 9 }, (_, i) => `${i}.jpg`));
+    const uploads = f.uploader.uploads.length;
+    await shoot('更多图片', 'late.jpg');
+    expect(extras()).toHaveLength(9);
+    expect(f.native.toasts).toEqual([]);
+    expect(f.uploader.uploads).toHaveLength(uploads);
+    expect(next().textContent!.trim()).toBe('下一步');
+  });
+
+  it('alerts when more than nine are marked', async () => {
+    const { f, choose } = await openPhotos();
+    await choose('更多图片', Array.from({ length: 10 }, (_, i) => `${i}.jpg`));
+    expect(f.native.alerts.map((a) => a.text)).toEqual(['最多只能选择9张图片']);
+  });
+
+  it('keeps the stored list in step with the photos shown', async () => {
+    const { f, shoot, shootSlots, choose, extras, goOn, imgArr } = await openPhotos();
+    await shootSlots();
+    await choose('更多图片', ['e1.jpg', 'e2.jpg']);
+    await shoot('现场全景(后面)', 'rear2.jpg');
+    f.native.confirmAnswers.push(0, 1);
+    extras()[0].querySelector<HTMLButtonElement>('.takePhoto-remove')!.click(); // "否"
+    await f.settle();
+    extras()[0].querySelector<HTMLButtonElement>('.takePhoto-remove')!.click(); // "是"
+    await f.settle();
+    expect(f.native.confirms[0]).toEqual({ text: '确定删除该图片？', title: '温馨提示', buttons: ['否', '是'] });
+    await goOn();
+    expect(imgArr()).toEqual(['/uploads/front.jpg', '/uploads/damage.jpg', '/uploads/e2.jpg', '/uploads/rear2.jpg']);
+  });
+
+  it('drops the address of a photo removed while its upload was still running', async () => {
+    const { f, shootSlots, choose, extras, goOn, imgArr } = await openPhotos();
+    await shootSlots();
+    let answer!: () => void;
+    f.uploader.results.push((call) => new Promise((done) => (answer = () => done(stored(call)))));
+    await choose('更多图片', ['slow.jpg']);
+    f.native.confirmAnswers.push(1);
+    extras()[0].querySelector<HTMLButtonElement>('.takePhoto-remove')!.click();
+    await f.settle();
+    answer();
+    await f.settle();
+    await goOn();
+    expect(imgArr()).toEqual(['/uploads/front.jpg', '/uploads/rear.jpg', '/uploads/damage.jpg']);
+  });
+});
+
+describe('Claim_TakePhoto button and failures', () => {
+  it('is busy from the tap on a tile; a cancelled sheet, capture or pick makes it ready again', async () => {
+    const { f, screen, tap, next } = await openPhotos();
+    void screen.onSlot(0);
+    await f.settle();
+    expect(next().disabled).toBe(true);
+    expect(next().textContent!.trim()).toBe('正在上传照片...');
+    f.native.openSheet!.answer(-1);
+    await f.settle();
+    expect(next().disabled).toBe(false);
+    expect(next().textContent!.trim()).toBe('下一步');
+    f.native.sheetAnswers.push(CAMERA, GALLERY);
+    await tap('现场全景(正面)'); // no capture queued: cancelled
+    await tap('更多图片'); // nothing picked
+    expect(next().disabled).toBe(false);
+    expect(f.uploader.uploads).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal', { status: 200, responseText: '{"code":99}' }, '上传失败！!'],
+    ['an HTTP failure', { status: 502, responseText: '' }, '上传失败'],
+  ])('after %s the slot shows it failed, stays busy, and counts as missing once ready', async (_, result, toast) => {
+    const { f, shoot, shootSlots, next, goOn } = await openPhotos();
+    await shootSlots();
+    f.uploader.results.push(result);
+    await shoot('现场全景(后面)', 'blurred.jpg');
+    expect(f.native.toasts).toEqual([toast]);
+    const rear = f.host.querySelectorAll<HTMLElement>('.takePhoto-tile')[1];
+    expect(rear.dataset.state).toBe('failed');
+    expect(rear.textContent).toContain('上传失败');
+    expect(next().disabled).toBe(true);
+    f.native.sheetAnswers.push(-1);
+    await f.settle();
+    f.host.querySelectorAll<HTMLButtonElement>('.takePhoto-pic')[0].click(); // any photo action that ends
+    await f.settle();
+    await goOn();
+    expect(f.native.toasts).toEqual([toast, '请上传现场全景背面照片！']);
+    await shoot('现场全景(后面)', 'rear3.jpg');
+    await goOn();
+    expect(f.find('Claim_Server')).toBeDefined();
+  });
+
+  it('keeps a slot failed when its picture cannot be compressed', async () => {
+    const { f, shoot } = await openPhotos();
+    f.camera.failCompression();
+    await shoot('现场全景(正面)', 'broken.jpg');
+    expect(f.uploader.uploads).toEqual([]);
+    expect(f.host.querySelector<HTMLElement>('.takePhoto-tile')!.dataset.state).toBe('failed');
+  });
+});
