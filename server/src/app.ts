@@ -55,7 +55,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   seed(db, uploads, settings.RIDE_QUOTA);
 
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', (_instance, done) => {
+    db.close();
+    done();
+  });
 
   await app.register(formbody);
   await app.register(multipart, {

@@ -23,6 +23,7 @@ async function main(): Promise<void> {
     `service staff ${DEMO_PHONES.serviceStaff}, owner without car ${DEMO_PHONES.ownerWithoutCar}.`);
   console.log('Tap "获取验证码": the code is printed here, and shown by the back office at ' +
     `${url}/admin/ (or: npm run admin -- sms <phone>).`);
+  if (!process.env.ADMIN_TOKEN) console.log(`The back office's token is in ${settings.DATA_DIR}/admin-token.`);
   const stop = () => void app.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

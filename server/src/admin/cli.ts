@@ -39,7 +39,7 @@ async function main(): Promise<number> {
       headers: { authorization: `Bearer ${settings.ADMIN_TOKEN}` },
       ...(request.body ? { payload: request.body } : {}),
     });
-    const reply = res.json();
+    const reply = res.json<{ code?: unknown }>();
     console.log(JSON.stringify(reply, null, 2));
     return res.statusCode < 400 && Number(reply.code) !== 0 ? 0 : 1;
   } finally {

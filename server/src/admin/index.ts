@@ -20,14 +20,14 @@ export function bearerMatches(header: string | undefined, token: string): boolea
 export async function registerAdmin(app: FastifyInstance, ctx: Ctx): Promise<void> {
   registerPage(app);
   await app.register(
-    async (scope) => {
-      scope.addHook('onRequest', async (request, reply) => {
-        if (!bearerMatches(request.headers.authorization, ctx.settings.ADMIN_TOKEN)) {
-          return reply.code(401).send({ code: 0, desc: 'Unauthorized' });
-        }
+    (scope, _options, done) => {
+      scope.addHook('onRequest', (request, reply, done) => {
+        if (bearerMatches(request.headers.authorization, ctx.settings.ADMIN_TOKEN)) return done();
+        void reply.code(401).send({ code: 0, desc: 'Unauthorized' });
       });
       registerUserAdmin(scope, ctx);
       registerOrderAdmin(scope, ctx);
+      done();
     },
     { prefix: '/admin/api' },
   );

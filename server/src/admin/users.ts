@@ -37,7 +37,7 @@ function coverages(raw: unknown): Coverage[] {
 export function registerUserAdmin(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  app.get('/sms', async (request, reply) => {
+  app.get('/sms', (request, reply) => {
     const q = query(request.query);
     if (!q.has('phone')) return { code: 1, list: outboxAll(db) };
     const entry = outboxCode(db, q.text('phone', 11));
@@ -45,14 +45,14 @@ export function registerUserAdmin(app: FastifyInstance, ctx: Ctx): void {
     return { phone: entry.phone, code: entry.code };
   });
 
-  app.get('/users', async () => ({
+  app.get('/users', () => ({
     code: 1,
     list: db
       .prepare('SELECT UserID, Phone, UserName, UserType, PlateNumber, RideQuota, CreateTime FROM users ORDER BY UserID')
       .all(),
   }));
 
-  app.post('/users', async (request) => {
+  app.post('/users', (request) => {
     const f = body(request.body);
     const UserType = f.int('UserType', 1, 3) as 1 | 2 | 3;
     const UserID = createUser(db, {
@@ -65,13 +65,13 @@ export function registerUserAdmin(app: FastifyInstance, ctx: Ctx): void {
     return { code: 1, list: { UserID } };
   });
 
-  app.post('/quota', async (request) => {
+  app.post('/quota', (request) => {
     const f = body(request.body);
     const user = setRideQuota(db, f.text('Phone', 11), f.int('Quota', 0, 1000));
     return { code: 1, list: { UserID: user.UserID, RideQuota: user.RideQuota } };
   });
 
-  app.post('/policies', async (request) => {
+  app.post('/policies', (request) => {
     const f = body(request.body);
     const user = requireUser(db, f.text('Phone', 11), 1);
     const policy = {
@@ -88,7 +88,7 @@ export function registerUserAdmin(app: FastifyInstance, ctx: Ctx): void {
     return { code: 1, list: policy };
   });
 
-  app.post('/messages', async (request) => {
+  app.post('/messages', (request) => {
     const f = body(request.body);
     const user = requireUser(db, f.text('Phone', 11));
     const SysmsgID = sendMessage(db, {
@@ -101,7 +101,7 @@ export function registerUserAdmin(app: FastifyInstance, ctx: Ctx): void {
     return { code: 1, list: { SysmsgID } };
   });
 
-  app.get('/messages', async (request) => {
+  app.get('/messages', (request) => {
     const user = requireUser(db, query(request.query).text('phone', 11));
     return { code: 1, list: messagePage(db, user.UserID, 1, 1000) };
   });

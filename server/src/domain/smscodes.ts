@@ -79,7 +79,7 @@ export function issueCode(db: DB, rules: CodeRules, phone: string, addr: string)
 export function useCode<T>(db: DB, rules: CodeRules, phone: string, code: string, onMatch: (user: UserRow) => T): T {
   const now = (rules.now ?? Date.now)();
   const s = q(db);
-  const outcome = db.transaction(() => {
+  const outcome = db.transaction((): { refusal: Refusal } | { value: T } => {
     const user = userByPhone(db, phone);
     const row = user && s.latest.get(phone);
     if (!user || !row || row.ExpiresAt <= now) return { refusal: new Refusal(3, '验证码已失效，请重新获取') };
@@ -94,5 +94,5 @@ export function useCode<T>(db: DB, rules: CodeRules, phone: string, code: string
     return { value: onMatch(user) };
   })();
   if ('refusal' in outcome) throw outcome.refusal;
-  return outcome.value as T;
+  return outcome.value;
 }

@@ -8,7 +8,10 @@ import { CITY, PLACES, PROVINCE, type Place } from './gazetteer';
 
 type Query = Record<string, unknown>;
 
-const text = (q: Query, name: string) => (typeof q[name] === 'string' ? (q[name] as string) : '');
+const text = (q: Query, name: string) => {
+  const v = q[name];
+  return typeof v === 'string' ? v : '';
+};
 
 /** The city names a region may be given as: "厦门市" or "厦门". */
 const inCity = (region: string) => region === '' || region === CITY || region === CITY.replace(/市$/, '');
@@ -44,17 +47,18 @@ export function reverseGeocode(lat: number, lng: number): object {
 }
 
 export async function registerMap(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  await app.register(async (scope) => {
+  await app.register((scope, _options, done) => {
     // The app posts with an empty body of whatever type its HTTP client sets: any body is read
     // (within a small bound) and ignored, never refused.
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 64 * 1024 }, (_request, _body, done) => done(null, undefined));
     mapRoutes(scope, ctx);
+    done();
   });
 }
 
 function mapRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const checked = (answer: (q: Query) => object) => async (request: FastifyRequest) => {
+  const checked = (answer: (q: Query) => object) => (request: FastifyRequest) => {
     const q = (request.query ?? {}) as Query;
     if (text(q, 'ak') !== ctx.settings.MAP_KEY) return { status: 101, message: 'invalid access key' };
     return answer(q);
