@@ -170,7 +170,7 @@ const calls = (): [string, Record<string, string | number>][] => [
   ['Stepcarorder/StepcarorderState5_oper', { StepcarorderID: carOrder }],
   ['Stepcarorder/Stepcarorder_ing', { StepcarorderID: carOrder, Price: 100, Money: 100 }],
 ];
-const uploads: [string, Record<string, string | number>][] = [
+const uploads = (): [string, Record<string, string | number>][] => [
   ['Autorder/img_add', {}],
   ['Autorder/Autorderlog_add', { Describe: 'x', AutorderID: claim, OrderlogType: '1' }],
   ['Autorder/damgoods_add', { DamgoodsName: 'x', AutorderID: claim }],
@@ -185,7 +185,7 @@ describe('who may call what', () => {
         expect(await s.api(path, sent), path).toEqual({ code: 99, desc: expect.any(String) });
       }
     }
-    for (const [path, fields] of uploads) {
+    for (const [path, fields] of uploads()) {
       expect(await upload(s, path, { ...fields, Token: 'stale' }, [{ key: 'a0' }]), path).toMatchObject({ code: 99 });
     }
   });
@@ -245,7 +245,7 @@ describe('bad input', () => {
 
   it('answers a reply record on every call with missing, wrong-typed or oversized fields, and writes nothing', async () => {
     const before = count('autorders') + count('autorderlogs') + count('stepcarorderlogs') + count('relayorders') + count('relayorderlogs');
-    for (const [path, fields] of [...calls(), ...uploads]) {
+    for (const [path, fields] of [...calls(), ...uploads()]) {
       const bodies = [
         `Token=${t.owner}`,
         `Token=${t.staff}`,

@@ -42,7 +42,7 @@ export function registerOrderAdmin(app: FastifyInstance, ctx: Ctx): void {
     return (name) => (name ? `${origin}/uploads/${name}` : '');
   };
 
-  app.post('/cars', async (request) => {
+  app.post('/cars', (request) => {
     const f = body(request.body);
     const car = bindCar(db, {
       Phone: f.text('Phone', 11),
@@ -54,33 +54,33 @@ export function registerOrderAdmin(app: FastifyInstance, ctx: Ctx): void {
     return { code: 1, list: car };
   });
 
-  app.get('/claims', async (request) => ({ code: 1, list: allClaims(db, links(request)) }));
+  app.get('/claims', (request) => ({ code: 1, list: allClaims(db, links(request)) }));
 
-  app.get('/claims/:id', async (request) => ({ code: 1, list: claimForAdmin(db, idParam(request), links(request)) }));
+  app.get('/claims/:id', (request) => ({ code: 1, list: claimForAdmin(db, idParam(request), links(request)) }));
 
-  app.post('/claims/:id/assign', async (request) => {
+  app.post('/claims/:id/assign', (request) => {
     const f = body(request.body);
     const id = idParam(request);
     assignClaim(db, id, { ClaimStaffPhone: f.optionalText('ClaimStaffPhone', 11) || undefined, ServiceStaffPhone: f.optionalText('ServiceStaffPhone', 11) || undefined });
     return { code: 1, list: claimForAdmin(db, id, links(request)) };
   });
 
-  app.get('/rides', async () => ({ code: 1, list: allRides(db) }));
+  app.get('/rides', () => ({ code: 1, list: allRides(db) }));
 
-  app.get('/rides/:id', async (request) => ({ code: 1, list: rideForAdmin(db, idParam(request), links(request)) }));
+  app.get('/rides/:id', (request) => ({ code: 1, list: rideForAdmin(db, idParam(request), links(request)) }));
 
-  app.post('/rides/:id/dispatch', async (request) => {
+  app.post('/rides/:id/dispatch', (request) => {
     const f = body(request.body);
     return { code: 1, list: dispatchRide(db, idParam(request), f.text('DriverPhone', 11)) };
   });
 
-  app.get('/carorders', async () => ({ code: 1, list: allCarOrders(db) }));
+  app.get('/carorders', () => ({ code: 1, list: allCarOrders(db) }));
 
-  app.get('/carorders/:id', async (request) => ({ code: 1, list: carOrderForAdmin(db, idParam(request), links(request)) }));
+  app.get('/carorders/:id', (request) => ({ code: 1, list: carOrderForAdmin(db, idParam(request), links(request)) }));
 
-  app.get('/applications', async () => ({ code: 1, list: allApplications(db) }));
+  app.get('/applications', () => ({ code: 1, list: allApplications(db) }));
 
-  app.post('/applications/:id/review', async (request) => {
+  app.post('/applications/:id/review', (request) => {
     const raw = (request.body && typeof request.body === 'object' ? request.body : {}) as { Approve?: unknown };
     const approve = raw.Approve === true || raw.Approve === 'true' || raw.Approve === 1 || raw.Approve === '1';
     const reject = raw.Approve === false || raw.Approve === 'false' || raw.Approve === 0 || raw.Approve === '0';

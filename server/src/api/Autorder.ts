@@ -8,7 +8,7 @@ import { listClaims } from '../domain/claimlist';
 import { confirmArrival, confirmClaimComplete, declareClaimComplete } from '../domain/claimstates';
 import { Refusal } from '../domain/refusal';
 import { route, type Ctx } from './http';
-import { photoSite, storedPhoto } from './orderphotos';
+import { linksOf, photoSite, storedPhoto } from './orderphotos';
 
 /** The picture shown beside each damaged-goods item. */
 export const DAMGOODS_ICON =
@@ -21,9 +21,10 @@ export const DAMGOODS_ICON =
 export function registerAutorder(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  route(app, ctx, 'Autorder/img_add', { roles: [1], upload: photoSite(9) }, ({ files, uploadUrl }) => {
+  route(app, ctx, 'Autorder/img_add', { roles: [1], upload: photoSite(9) }, (call) => {
+    const { files } = call;
     if (files.length === 0) throw new Refusal(0, '请选择图片');
-    return { code: 1, list: ctx.uploads.keep(files, (names) => names).map(uploadUrl) };
+    return { code: 1, list: ctx.uploads.keep(files, (names) => names).map(linksOf(call)) };
   });
 
   route(app, ctx, 'Autorder/Autorder_add_01', { roles: [1] }, ({ caller, fields: f }) => {
@@ -46,20 +47,21 @@ export function registerAutorder(app: FastifyInstance, ctx: Ctx): void {
     return { code: 1, list };
   });
 
-  route(app, ctx, 'Autorder/Autorder_details', {}, ({ caller, fields: f, uploadUrl }) => ({
+  route(app, ctx, 'Autorder/Autorder_details', {}, (call) => ({
     code: 1,
-    list: claimDetails(db, caller, f.int('AutorderID'), f.optionalInt('OrderlogType', 1, 1, 4), uploadUrl),
+    list: claimDetails(db, call.caller, call.fields.int('AutorderID'), call.fields.optionalInt('OrderlogType', 1, 1, 4), linksOf(call)),
   }));
 
-  route(app, ctx, 'Autorder/Autorder_intherough_details', { roles: [1] }, ({ caller, uploadUrl }) => ({
+  route(app, ctx, 'Autorder/Autorder_intherough_details', { roles: [1] }, (call) => ({
     code: 1,
-    list: currentClaimLog(db, caller, uploadUrl),
+    list: currentClaimLog(db, call.caller, linksOf(call)),
   }));
 
-  route(app, ctx, 'Autorder/Autorder_list', {}, ({ caller, fields: f, uploadUrl }) => {
+  route(app, ctx, 'Autorder/Autorder_list', {}, (call) => {
+    const { caller, fields: f } = call;
     const text = (name: string, max = 30) => f.optionalText(name, max) || undefined;
     const query = { Type: text('Type'), AutorderState: text('AutorderState'), StartTime: text('StartTime'), ShPhone: text('ShPhone'), Page: text('Page'), Number: text('Number') };
-    return { code: 1, list: listClaims(db, caller, query, uploadUrl) };
+    return { code: 1, list: listClaims(db, caller, query, linksOf(call)) };
   });
 
   route(app, ctx, 'Autorder/AutorderState3_oper', { roles: [2] }, ({ caller, fields: f }) => {
@@ -85,9 +87,9 @@ export function registerAutorder(app: FastifyInstance, ctx: Ctx): void {
     return { code: 1 };
   });
 
-  route(app, ctx, 'Autorder/damgoods_list', {}, ({ caller, fields: f, uploadUrl }) => ({
+  route(app, ctx, 'Autorder/damgoods_list', {}, (call) => ({
     code: 1,
-    list: listDamgoods(db, caller, f.int('AutorderID'), uploadUrl),
+    list: listDamgoods(db, call.caller, call.fields.int('AutorderID'), linksOf(call)),
     img: DAMGOODS_ICON,
   }));
 

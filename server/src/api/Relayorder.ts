@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { findRide, moveRide, requestRide, ridesOf } from '../domain/rides';
 import { route, type Ctx } from './http';
+import { linksOf } from './orderphotos';
 
 export function registerRelayorder(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
@@ -21,9 +22,9 @@ export function registerRelayorder(app: FastifyInstance, ctx: Ctx): void {
     return { code: 1, list: { RelayorderID } };
   });
 
-  route(app, ctx, 'Relayorder/Relayorderlog_find', {}, ({ caller, fields: f, uploadUrl }) => ({
+  route(app, ctx, 'Relayorder/Relayorderlog_find', {}, (call) => ({
     code: 1,
-    list: findRide(db, caller, f.int('RelayorderID'), uploadUrl),
+    list: findRide(db, call.caller, call.fields.int('RelayorderID'), linksOf(call)),
   }));
 
   const steps = [

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { askReturn, confirmHandOver, confirmReturn, currentCarOrder, extend, findCarOrder, handOver } from '../domain/carorders';
 import { route, type Ctx } from './http';
-import { photoSite } from './orderphotos';
+import { linksOf, photoSite } from './orderphotos';
 
 export function registerStepcarorder(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
@@ -14,9 +14,9 @@ export function registerStepcarorder(app: FastifyInstance, ctx: Ctx): void {
     return order ? { code: 1, list: order } : { code: 1 };
   });
 
-  route(app, ctx, 'Stepcarorder/Stepcarorderlog_find', {}, ({ caller, fields: f, uploadUrl }) => ({
+  route(app, ctx, 'Stepcarorder/Stepcarorderlog_find', {}, (call) => ({
     code: 1,
-    list: findCarOrder(db, caller, f.int('StepcarorderID'), uploadUrl),
+    list: findCarOrder(db, call.caller, call.fields.int('StepcarorderID'), linksOf(call)),
   }));
 
   route(app, ctx, 'Stepcarorder/StepcarorderState2_oper', { roles: [2], upload: photoSite(9) }, ({ caller, fields: f, files }) => {

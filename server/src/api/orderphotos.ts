@@ -3,8 +3,10 @@
 
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Links } from '../domain/orderbase';
 import { Refusal } from '../domain/refusal';
 import type { UploadSite, UploadStore } from '../uploads';
+import type { Call } from './http';
 
 /** Files under `a` (one photo) or `a0`, `a1`, … (several). */
 export function photoSite(maxFiles: number): UploadSite {
@@ -28,4 +30,9 @@ export function storedPhoto(uploads: UploadStore, url: string): string {
   const name = STORED.exec(path)?.[1];
   if (!name || !existsSync(join(uploads.dir, name))) throw new Refusal(0, '照片地址无效，请重新上传');
   return name;
+}
+
+/** The URLs of one reply's stored pictures and avatars. */
+export function linksOf(call: Call): Links {
+  return (name) => call.uploadUrl(name);
 }

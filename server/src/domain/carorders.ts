@@ -175,7 +175,6 @@ function record(o: CarOrderRow, now: number): Stepcarorder {
 function history(db: DB, orderId: number, links: Links): Stepcarorderlog[] {
   return q(db).logs.all(orderId).map(({ StepcarorderlogID, ...entry }) => ({
     ...entry,
-    StepcarorderState: entry.StepcarorderState as Stepcarorderlog['StepcarorderState'],
     HeadPortrait: links(entry.HeadPortrait),
     imgs: imageNames(db, 'stepcarorderlog_imgs', StepcarorderlogID).map(links),
   }));
