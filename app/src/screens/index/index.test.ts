@@ -359,11 +359,11 @@ describe('menu, sign-out and back key', () => {
     const { f, screen, $ } = await home({ user: owner, city: '厦门市' });
     const shows = vi.spyOn(ScreenRef.prototype, 'show');
     screen.onMenu(true);
-    expect($('.side-menu')?.classList.contains('open')).toBe(true);
+    expect($('#sideMenu')?.classList.contains('side-menu-open')).toBe(true);
     screen.root.querySelector<HTMLButtonElement>('.side-signout')?.click();
     await f.settle();
     expect(f.storage.snapshot()).toEqual({});
-    expect($('.side-menu')?.classList.contains('open')).toBe(false);
+    expect($('#sideMenu')?.classList.contains('side-menu-open')).toBe(false);
     expect(f.stack.find('Login')?.visible).toBe(true);
     expect(shows.mock.calls).toEqual([['slide-in-right']]);
     expect(f.stack.find('index')?.closed).toBe(false);

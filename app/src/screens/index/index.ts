@@ -22,6 +22,8 @@ import { create, open } from '../../core/nav';
 import { relogin } from '../../core/relogin';
 import type { ScreenName } from '../../core/registry';
 import { clearStorage, isOwner, KEYS, readUser, showLogin } from '../../core/session';
+import { SideMenu } from '../../platform/ui/sidemenu';
+import { TabBar } from '../../platform/ui/tabbar';
 import { carBlock, logLine, type CarBlock } from './reading';
 import './index.css';
 
@@ -34,7 +36,8 @@ type View = 'starting' | 'owner' | 'staff';
 type ClaimCard = { kind: 'unknown' } | { kind: 'none' } | { kind: 'card'; entries: Array<Partial<Autorderlog>> };
 /** The rental block's time slot: before the first tick, counting, stopped at zero, expired. */
 type Slot = 'first' | 'counting' | 'zero' | 'expired';
-type Tab = 'claims' | 'rides';
+const TABS = ['claims', 'rides'] as const;
+type Tab = (typeof TABS)[number];
 
 const MENU: Array<{ text: string; screen: ScreenName }> = [
   { text: '个人资料', screen: 'Information' },
@@ -50,7 +53,8 @@ export class index extends AppScreen {
   private view: View = 'starting';
   private city = config.defaultCityTitle;
   private badge: string | undefined;
-  private menuOpen = false;
+  private menu!: SideMenu;
+  private tabs!: TabBar;
 
   private claimId: unknown = 0;
   private claim: ClaimCard = { kind: 'unknown' };
@@ -65,7 +69,6 @@ export class index extends AppScreen {
   private countFrom: { stillCountdown: unknown; receivedAt: number } | undefined;
   private tickTimer: ReturnType<typeof setTimeout> | undefined;
 
-  private tab: Tab = 'claims';
   /** Undefined until a list reply arrives; an empty list then shows "暂无数据". */
   private claims: Array<Partial<Autorder>> | undefined;
   private rides: Array<Partial<Relayorder>> | undefined;
@@ -73,6 +76,15 @@ export class index extends AppScreen {
   start(): void {
     const { storage, native } = this.rt;
     this.render();
+    this.menu = new SideMenu(this, {
+      menu: this.my.getid('sideMenu'),
+      surface: this.root,
+      keepDrags: () => [this.my.getid('allmap')],
+    });
+    this.tabs = new TabBar(this, [
+      { button: this.my.getid('tabClaims'), panel: this.my.getid('claimList') },
+      { button: this.my.getid('tabRides'), panel: this.my.getid('rideList') },
+    ]);
     this.user = readUser(storage);
     this.on('msgnum', () => this.loadUnread());
     this.own(this.rt.visibility.onChange((visible) => (visible ? this.onAppShown() : this.onAppHidden())));
@@ -261,8 +273,7 @@ export class index extends AppScreen {
   }
 
   onTab(tab: Tab): void {
-    this.tab = tab;
-    this.render();
+    this.tabs.select(TABS.indexOf(tab));
   }
 
   onStaffClaim(order: Partial<Autorder>): void {
@@ -272,8 +283,8 @@ export class index extends AppScreen {
   // ------------------------------------------------------------ menu, messages, quick claim
 
   onMenu(show: boolean): void {
-    this.menuOpen = show;
-    this.render();
+    if (show) this.menu.open();
+    else this.menu.close();
   }
 
   onMenuEntry(screen: ScreenName): void {
@@ -283,8 +294,7 @@ export class index extends AppScreen {
   onSignOut(): void {
     const login = create(this, 'Login');
     clearStorage(this.rt.storage);
-    this.menuOpen = false;
-    this.render();
+    this.menu.close();
     void login.ready.then(() => login.show('slide-in-right'));
   }
 
@@ -329,8 +339,8 @@ export class index extends AppScreen {
 
   private menuView(): TemplateResult {
     const user = this.user;
-    return html`<div class="side-backdrop" ?hidden=${!this.menuOpen} @click=${() => this.onMenu(false)}></div>
-      <nav class="side-menu ${this.menuOpen ? 'open' : ''}" aria-label="菜单" aria-hidden=${this.menuOpen ? 'false' : 'true'} ?inert=${!this.menuOpen}>
+    // The side menu engine owns the panel's class and hidden state: nothing here binds them.
+    return html`<nav id="sideMenu" class="home-menu" aria-label="菜单">
         <button type="button" class="side-user" @click=${() => this.onMenuEntry('EditImg')}>
           <img class="avatar side-avatar" src=${user?.HeadPortrait || defaultAvatar} alt="" />
           <span class="side-name">${user?.UserName ?? ''}</span>
@@ -348,7 +358,7 @@ export class index extends AppScreen {
   private ownerView(): TemplateResult {
     const card = this.claim;
     return html`<div id="ownerView" class="owner-view" ?hidden=${this.view !== 'owner'}>
-      <div id="allmap" class="home-map" @pointerdown=${(e: Event) => e.stopPropagation()}></div>
+      <div id="allmap" class="home-map"></div>
       <div class="owner-scroll screen-body">
         <div
           id="claimCard"
@@ -420,15 +430,16 @@ export class index extends AppScreen {
   private staffView(): TemplateResult {
     return html`<div id="staffView" class="staff-view" ?hidden=${this.view !== 'staff'}>
       <div class="staff-lists">
-        <ul id="claimList" class="list staff-list screen-body" ?hidden=${this.tab !== 'claims'}>
+        <ul id="claimList" class="list staff-list screen-body">
           ${this.listContent(this.claims, (o) => claimItem(o, () => this.onStaffClaim(o)))}
         </ul>
-        <ul id="rideList" class="list staff-list screen-body" ?hidden=${this.tab !== 'rides'}>
+        <ul id="rideList" class="list staff-list screen-body">
           ${this.listContent(this.rides, (r) => rideItem(r))}
         </ul>
       </div>
       <nav class="tab-bar" role="tablist">
-        ${this.tabButton('claims', '理赔单', 'icon-list')} ${this.tabButton('rides', '接送服务', 'icon-map')}
+        <button type="button" id="tabClaims" class="tab"><span class="icon icon-list"></span><span>理赔单</span></button>
+        <button type="button" id="tabRides" class="tab"><span class="icon icon-map"></span><span>接送服务</span></button>
       </nav>
     </div>`;
   }
@@ -437,12 +448,5 @@ export class index extends AppScreen {
     if (!items) return nothing;
     if (!items.length) return html`<li class="empty">暂无数据</li>`;
     return html`${items.map(item)}`;
-  }
-
-  private tabButton(tab: Tab, text: string, icon: string): TemplateResult {
-    const selected = this.tab === tab;
-    return html`<button type="button" role="tab" class="tab ${selected ? 'ticked' : ''}" aria-selected=${selected ? 'true' : 'false'} @click=${() => this.onTab(tab)}>
-      <span class="icon ${icon}"></span><span>${text}</span>
-    </button>`;
   }
 }
