@@ -1,0 +1,39 @@
+// The back-office page as an operator uses it: the token typed in, lists read, an account made.
+
+import { expect, test } from './fixtures';
+
+test('the operator enters the token, makes an account and reads the SMS outbox', async ({ page, server }) => {
+  await page.goto('/admin/');
+  await page.getByLabel('后台令牌').fill('wrong-token');
+  await page.getByRole('button', { name: '进入' }).click();
+  await expect(page.getByRole('status')).toHaveText('令牌不正确');
+  await expect(page.getByRole('button', { name: '理赔单' })).toBeHidden();
+
+  await page.getByLabel('后台令牌').fill(server.adminToken);
+  await page.getByRole('button', { name: '进入' }).click();
+  await expect(page.getByRole('heading', { name: '理赔单' })).toBeVisible();
+
+  await page.getByRole('button', { name: '用户' }).click();
+  const users = page.locator('#users');
+  await expect(users.getByRole('cell', { name: '13800000004' })).toBeVisible();
+  const create = page.getByRole('form', { name: '新建用户' });
+  await create.getByPlaceholder('手机号').fill('13900000031');
+  // Markup in a value must come back as the very text typed.
+  await create.getByPlaceholder('姓名').fill('<b>赵六</b>');
+  await create.getByRole('combobox').selectOption('2');
+  await create.getByRole('button').click();
+  await expect(page.getByRole('status')).toHaveText('已完成');
+  await expect(users.getByRole('cell', { name: '<b>赵六</b>' })).toBeVisible();
+  await expect(users.locator('td b')).toHaveCount(0);
+
+  await server.api('Login/get_code', { Phone: '13900000031' });
+  const { code } = await server.admin<{ code: string }>('GET', 'sms?phone=13900000031');
+  await page.getByRole('button', { name: '短信发件箱' }).click();
+  await expect(page.locator('#sms').getByRole('cell', { name: code })).toBeVisible();
+
+  await page.getByRole('button', { name: '用户' }).click();
+  await create.getByPlaceholder('手机号').fill('13900000031');
+  await create.getByPlaceholder('姓名').fill('重复');
+  await create.getByRole('button').click();
+  await expect(page.getByRole('status')).toHaveText(/^操作失败：/);
+});
