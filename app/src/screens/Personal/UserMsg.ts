@@ -36,7 +36,7 @@ export class UserMsg extends AppScreen {
   private page = 1;
   /** A page shorter than ten has arrived; cleared only by a pull-down. */
   private ended = false;
-  private paging!: Paging;
+  paging!: Paging;
   /** Counts first pages, so that a page asked for before a refresh is not added to the new list. */
   private listNumber = 0;
 
