@@ -16,7 +16,14 @@ async function main(): Promise<void> {
     throw err;
   }
   const app = await buildApp(settings);
-  const address = await app.listen({ host: settings.HOST, port: settings.PORT });
+  let address: string;
+  try {
+    address = await app.listen({ host: settings.HOST, port: settings.PORT });
+  } catch (err) {
+    console.error(`Cannot listen on ${settings.HOST}:${settings.PORT}: ${(err as Error).message}`);
+    await app.close();
+    process.exit(1);
+  }
   const url = address.replace('://[::1]', '://localhost');
   console.log(`Claim assistance server at ${url}/ (data in ${settings.DATA_DIR})`);
   console.log(`Sign in with a demo phone: owner ${DEMO_PHONES.owner}, claim staff ${DEMO_PHONES.claimStaff}, ` +
