@@ -52,8 +52,8 @@ describe('back office over orders', () => {
     expect((await s.admin('GET', `rides/${ride}`)).body.list.relay_order_log.map((l: any) => l.RelayorderState)).toEqual([1, 2]);
     expect((await s.admin('GET', 'rides')).body.list).toHaveLength(1);
     expect((await s.admin('GET', 'carorders')).body.list).toEqual([]);
-    expect((await s.admin('GET', 'carorders/1')).body.code).toBe(0);
-    expect((await s.admin('GET', 'claims/99999')).body.code).toBe(0);
+    expect(await s.admin('GET', 'carorders/1')).toEqual({ status: 404, body: { code: 0, desc: expect.any(String) } });
+    expect((await s.admin('GET', 'claims/99999')).status).toBe(404);
     expect(await titles(s, CLAIM_STAFF)).toEqual(['您有新的理赔订单', '您有新的接送订单']);
   });
 

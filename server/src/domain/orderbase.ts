@@ -16,8 +16,13 @@ export interface Caller {
   UserType: number;
 }
 
+/** An order that does not exist: a refusal on the API, and a 404 in the back office. */
+class Missing extends Refusal {
+  readonly statusCode = 404;
+}
+
 export const notYours = () => new Refusal(0, '无权操作该订单');
-export const notFound = () => new Refusal(0, '订单不存在');
+export const notFound = (): Refusal => new Missing(0, '订单不存在');
 
 /** Turns stored upload names (photos, avatars) into absolute URLs for one reply. */
 export type Links = (name: string) => string;
