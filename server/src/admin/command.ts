@@ -6,7 +6,7 @@ export const USAGE = `Usage: npm run admin -- <command> [args]
   post <route> [key=value|key:=json ...]
                                     a POST route with a JSON body
 Routes: sms, users, quota, policies, messages, cars, claims, claims/<id>, claims/<id>/assign,
-rides, rides/<id>, rides/<id>/dispatch, carorders, carorders/<id>, applications/<id>/review`;
+rides, rides/<id>, rides/<id>/dispatch, carorders, carorders/<id>, applications, applications/<id>/review`;
 
 export interface Request {
   method: 'GET' | 'POST';
