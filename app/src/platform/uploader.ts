@@ -7,7 +7,8 @@ export function createUploader(Xhr: typeof XMLHttpRequest = XMLHttpRequest): Upl
     upload(url, fields, files, onProgress) {
       const form = new FormData();
       for (const [name, value] of fields) form.append(name, value);
-      for (const f of files) form.append(f.key, f.file, f.name);
+      // A part's file name is a name, not a path: servers refuse folders in it.
+      for (const f of files) form.append(f.key, f.file, f.name.split('/').pop() || 'photo.jpg');
       return new Promise((done) => {
         const xhr = new Xhr();
         xhr.open('POST', url);
