@@ -3,7 +3,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLAIM_STAFF, OWNER, OWNER2, SERVICE_STAFF, startServer, type TestServer } from './helpers';
-import { claimFields, firstCard, upload, withCar } from './orderhelpers';
+import { claimFields, firstCard, titles, upload, withCar } from './orderhelpers';
 
 let s: TestServer;
 const t: Record<'owner' | 'owner2' | 'staff' | 'staff2' | 'service', string> = {} as never;
@@ -136,6 +136,10 @@ describe('rides', () => {
     expect(found.list.relay_order).toMatchObject({ RelayorderState: 5, Name: '王五', NeedTime: '2026-12-25 09:00' });
     expect(found.list.relay_order_log.map((l: any) => l.RelayorderState)).toEqual([1, 2, 3, 4, 5]);
     expect(found.list.relay_order_log[1]).toMatchObject({ UserName: '李理赔', Phone: STAFF2 });
+
+    const ride = ['您的接送订单已提交', '您的接送订单已派单', '司机已接到您', '您已送达目的地，请确认'];
+    expect((await titles(s, OWNER2)).slice(-8)).toEqual([...ride, ...ride]);
+    expect((await titles(s, STAFF2)).slice(-4)).toEqual(['您有新的接送订单', '用户已确认送达', '您有新的接送订单', '用户已确认送达']);
   });
 
   it('refuses a step out of turn with code 2 and lists rides per role', async () => {
