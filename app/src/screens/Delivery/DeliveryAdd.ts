@@ -17,6 +17,13 @@ function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
+/** A tap on a row's label reaches the row twice, once more as the click the label passes to
+ *  its field: only the field's click counts, so one tap opens one picker. */
+function rowTap(e: Event, fn: () => void): void {
+  if ((e.target as Element | null)?.closest?.('label')) return;
+  fn();
+}
+
 export class DeliveryAdd extends AppScreen {
   private user: UserInfo | undefined;
   private needTime = '';
@@ -41,17 +48,17 @@ export class DeliveryAdd extends AppScreen {
       <div class="screen-body delivery-form">
         <h2 class="form-label">请填写接送信息</h2>
         <div class="form">
-          <div class="form-row" @click=${() => void this.onPickTime()}>
+          <div class="form-row" @click=${(e: Event) => rowTap(e, () => void this.onPickTime())}>
             <label for="NeedTime">用车时间</label>
             <input id="NeedTime" readonly placeholder="点击选择接车时间" .value=${this.needTime} />
             <span class="icon icon-clock" aria-hidden="true"></span>
           </div>
-          <div class="form-row" @click=${() => this.onPickPlace('jsfw1')}>
+          <div class="form-row" @click=${(e: Event) => rowTap(e, () => this.onPickPlace('jsfw1'))}>
             <label for="MeetAddress">出发地点</label>
             <input id="MeetAddress" readonly placeholder="点击选择您的位置" .value=${this.meetAddress} />
             <span class="icon icon-location" aria-hidden="true"></span>
           </div>
-          <div class="form-row" @click=${() => this.onPickPlace('jsfw2')}>
+          <div class="form-row" @click=${(e: Event) => rowTap(e, () => this.onPickPlace('jsfw2'))}>
             <label for="ServiceAddress">到达地点</label>
             <input id="ServiceAddress" readonly placeholder="点击选择您的位置" .value=${this.serviceAddress} />
             <span class="icon icon-location" aria-hidden="true"></span>

@@ -1,0 +1,148 @@
+// Pick-up rides as the owner and the driver tap them: the owner orders a ride with two places
+// from the picker, the back office dispatches it, the driver reports the pick-up and the
+// arrival, the owner confirms; each step's detail shows the history the server then holds.
+
+import type { Page } from '@playwright/test';
+import { DEMO, expect, openSignedIn, test, type TestServer } from './fixtures';
+
+const screen = (page: Page, id: string) => page.locator(`section[data-screen="${id}"]:not([hidden])`).last();
+const toast = (page: Page) => page.getByRole('status').filter({ hasText: /\S/ });
+
+async function openRideList(page: Page): Promise<ReturnType<typeof screen>> {
+  const home = screen(page, 'index');
+  await home.getByRole('button', { name: '菜单' }).click();
+  await home.locator('#sideMenu').getByRole('button', { name: '接送服务' }).click();
+  return screen(page, 'DeliveryList');
+}
+
+async function pickPlace(page: Page, typed: string, place: string): Promise<void> {
+  const picker = screen(page, 'Claim_Maps');
+  await picker.getByRole('searchbox', { name: '搜索地址' }).pressSequentially(typed);
+  await picker.locator('.maps-name').getByText(place, { exact: true }).click();
+  await expect(picker).toBeHidden();
+}
+
+/** Fills the ride form: the time in the picker, both places in the location picker. */
+async function fillRide(page: Page): Promise<ReturnType<typeof screen>> {
+  const form = screen(page, 'DeliveryAdd');
+  await form.getByText('用车时间').click();
+  await expect(page.locator('.picker-sheet')).toHaveCount(1);
+  await page.locator('.picker-sheet input[type="datetime-local"]').fill('2026-12-24T10:30');
+  await page.locator('.picker-sheet').getByRole('button', { name: '确定' }).click();
+  await expect(form.locator('#NeedTime')).toHaveValue('2026-12-24 10:30');
+  await form.getByText('出发地点').click();
+  await pickPlace(page, '厦门', '厦门站');
+  await form.getByText('到达地点').click();
+  await pickPlace(page, '厦门大', '厦门大学');
+  await expect(form.locator('#MeetAddress')).toHaveValue(/厦门/);
+  await expect(form.locator('#ServiceAddress')).toHaveValue(/厦门/);
+  return form;
+}
+
+async function signInAs(page: Page, server: TestServer, phone: string): Promise<void> {
+  const user = await server.signIn(phone);
+  await page.evaluate((text) => {
+    localStorage.clear();
+    localStorage.setItem('userinfo', text);
+  }, JSON.stringify(user));
+  await page.reload();
+}
+
+/** Confirms the detail's action and waits for the detail to show the next state. */
+async function act(page: Page, button: string, question: string): Promise<void> {
+  const detail = screen(page, 'Delivery_Info');
+  await detail.getByRole('button', { name: button }).click();
+  const dialog = page.getByRole('alertdialog', { name: '温馨提示' });
+  await expect(dialog).toContainText(question);
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(toast(page)).toHaveText('操作成功');
+  await expect(detail.getByRole('button', { name: button })).toHaveCount(0);
+}
+
+async function expectHistory(page: Page, server: TestServer, id: number): Promise<void> {
+  const { list } = await server.admin('GET', `rides/${id}`);
+  const entries = screen(page, 'Delivery_Info').locator('.delivery-timeline li');
+  await expect(entries).toHaveCount(list.relay_order_log.length);
+  for (const [i, entry] of (list.relay_order_log as Array<{ Describe: string; CreateTime: string }>).entries()) {
+    await expect(entries.nth(i)).toContainText(entry.Describe);
+    await expect(entries.nth(i)).toContainText(entry.CreateTime);
+  }
+}
+
+test('an owner orders a ride, the driver picks up and delivers, the owner confirms', async ({ page, server }) => {
+  await server.admin('POST', 'quota', { Phone: DEMO.owner, Quota: 3 });
+  await openSignedIn(page, server, DEMO.owner);
+
+  const list = await openRideList(page);
+  await expect(list.getByText('暂无数据')).toBeVisible();
+  await list.getByRole('button', { name: '添加接送' }).click();
+
+  // With every field empty only the first check speaks.
+  const form = screen(page, 'DeliveryAdd');
+  await expect(form.locator('#Name')).not.toHaveValue('');
+  await form.getByRole('button', { name: '清除姓名' }).click();
+  await form.getByRole('button', { name: '清除电话' }).click();
+  await form.getByRole('button', { name: '提交' }).click();
+  await expect(toast(page)).toHaveText('请输入姓名');
+
+  await fillRide(page);
+  await form.locator('#Name').fill('张先生');
+  await form.locator('#Phone').fill('13900000009');
+  await form.getByRole('button', { name: '提交' }).click();
+  await expect(page.getByText('提交成功')).toBeVisible();
+  await expect(screen(page, 'DeliveryAdd')).toHaveCount(0);
+  const item = list.locator('.ride-item');
+  await expect(item).toHaveCount(1);
+  await expect(item).toContainText('张先生');
+  await expect(item).toContainText('待派单');
+
+  // One unfinished ride at a time.
+  await list.getByRole('button', { name: '添加接送' }).click();
+  await fillRide(page);
+  await screen(page, 'DeliveryAdd').getByRole('button', { name: '提交' }).click();
+  await expect(page.getByText('有接送订单未完成')).toBeVisible();
+  const { list: rides } = await server.admin('GET', 'rides');
+  expect(rides).toHaveLength(1);
+  const id = Number(rides[0].RelayorderID);
+  expect(rides[0]).toMatchObject({ Name: '张先生', Phone: '13900000009', NeedTime: expect.stringContaining('2026-12-24 10:30') });
+
+  expect((await server.admin('POST', `rides/${id}/dispatch`, { DriverPhone: DEMO.claimStaff })).code).toBe(1);
+
+  // The driver finds it on the home screen's tab and in the ride list.
+  await signInAs(page, server, DEMO.claimStaff);
+  const home = screen(page, 'index');
+  await home.getByRole('tab', { name: '接送服务' }).click();
+  await expect(home.locator('#rideList .ride-item')).toContainText('已派单');
+  const driverList = await openRideList(page);
+  await expect(driverList.getByRole('button', { name: '添加接送' })).toHaveCount(0);
+  await driverList.locator('.ride-item').click();
+  const detail = screen(page, 'Delivery_Info');
+  await expect(detail).toContainText('接送客户：张先生');
+  await expect(detail).toContainText('司机:');
+  await expectHistory(page, server, id);
+  await act(page, '接到客户', '确认接到乘客？');
+  await expectHistory(page, server, id);
+  await act(page, '客户已送达', '确认已接到客户？');
+  await expect(detail.locator('.footer-bar')).toHaveCount(0);
+  await expectHistory(page, server, id);
+
+  // The owner confirms the arrival.
+  await signInAs(page, server, DEMO.owner);
+  await (await openRideList(page)).locator('.ride-item').filter({ hasText: '已送达' }).click();
+  await act(page, '确认已送达', '确认已完成订单？');
+  await expect(detail.locator('.footer-bar')).toHaveCount(0);
+  await expectHistory(page, server, id);
+  expect((await server.admin('GET', `rides/${id}`)).list.relay_order.RelayorderState).toBe(5);
+});
+
+test('an owner whose rides are used up is told so and no order is made', async ({ page, server }) => {
+  await server.admin('POST', 'quota', { Phone: DEMO.ownerWithoutCar, Quota: 0 });
+  await openSignedIn(page, server, DEMO.ownerWithoutCar);
+  const list = await openRideList(page);
+  await list.getByRole('button', { name: '添加接送' }).click();
+  const form = await fillRide(page);
+  await form.getByRole('button', { name: '提交' }).click();
+  await expect(page.getByText('接送次数已用完')).toBeVisible();
+  await expect(form).toBeVisible();
+  expect((await server.admin('GET', 'rides')).list).toHaveLength(0);
+});
