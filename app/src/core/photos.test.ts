@@ -18,7 +18,7 @@ async function setup(site: PhotoSite = SITES.damagedGoods) {
   return { f, screen, list };
 }
 
-const names = (list: PhotoList) => list.photos.map((p) => p.name.split('/').pop());
+const names = (list: PhotoList) => list.photos.map((p) => p.name);
 
 describe('photo list', () => {
   it.each([
@@ -155,7 +155,7 @@ function screenTiles(host: HTMLElement): number {
 describe('photo upload', () => {
   it('sends Token, the site fields in order, then the photos as a0, a1 in list order', async () => {
     const { f, screen, list } = await setup(SITES.claimRecord);
-    f.camera.captures.push(photo('first.jpg'), photo('second.jpg'));
+    f.camera.captures.push(photo('first.jpg'), photo('second.heic'));
     await list.getImage();
     await list.getImage();
     await submitPhotos(screen, SITES.claimRecord, { AutorderID: 7, Describe: '到达现场', OrderlogType: '9' }, list.photos);
@@ -168,8 +168,8 @@ describe('photo upload', () => {
       ['OrderlogType', '1'],
     ]);
     expect(up.files.map((p) => [p.key, p.name])).toEqual([
-      ['a0', 'chat/camera/second.jpg'],
-      ['a1', 'chat/camera/first.jpg'],
+      ['a0', 'second.jpg'],
+      ['a1', 'first.jpg'],
     ]);
   });
 

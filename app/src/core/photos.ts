@@ -124,7 +124,7 @@ export const SITES = {
 /** A compressed copy, ready to show and to send. */
 export interface Photo {
   file: Blob;
-  /** Upload file name: the source's, in the folder of its kind. */
+  /** Upload file name: the source's, as a JPEG. */
   name: string;
   /** Where the tile shows it from; revoked when the screen ends. */
   url: string;
@@ -146,6 +146,12 @@ export function localUrl(screen: Screen, picture: Blob): string {
   return url;
 }
 
+/** The copy keeps the source's own name, as a JPEG; a bare name, since servers refuse paths. */
+function copyName(source: string): string {
+  const base = source.split(/[\\/]/).pop() || 'photo';
+  return `${base.replace(/\.[^.]*$/, '') || 'photo'}.jpg`;
+}
+
 /** The compressed copy of one picture, or undefined when it cannot be decoded. */
 export async function compressPhoto(screen: Screen, site: PhotoSite, file: File, source: Source): Promise<Photo | undefined> {
   const scale = source === 'gallery' ? site.galleryScale : undefined;
@@ -157,8 +163,7 @@ export async function compressPhoto(screen: Screen, site: PhotoSite, file: File,
   }
   if (screen.disposed) return undefined;
   const url = localUrl(screen, copy);
-  const folder = source === 'camera' ? 'chat/camera/' : 'chat/gallery/';
-  return { file: copy, name: folder + (file.name || 'photo.jpg'), url, source };
+  return { file: copy, name: copyName(file.name), url, source };
 }
 
 /** One camera picture, compressed; undefined when cancelled or failed. */

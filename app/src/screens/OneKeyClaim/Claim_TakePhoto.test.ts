@@ -90,7 +90,7 @@ describe('Claim_TakePhoto extra photos', () => {
     expect(extras()).toHaveLength(9);
     expect(f.native.toasts).toEqual(Array(7).fill('最多只能上传9张图片'));
     // Only the pictures that got a tile are sent.
-    expect(f.uploader.last()!.files.map((p) => p.name)).toEqual(['chat/gallery/8.jpg', 'chat/gallery/9.jpg']);
+    expect(f.uploader.last()!.files.map((p) => p.name)).toEqual(['8.jpg', '9.jpg']);
     expect(f.camera.pickLimits).toEqual([9, 9]);
   });
 
