@@ -51,10 +51,13 @@ export function createBrowserRuntime(host: HTMLElement, resolve: Resolver): Runt
     guard();
     back();
   });
+  // Escape in a text field first puts the field away, as the back key first closes the keyboard.
   doc.addEventListener('keydown', (e) => {
     if (e.key !== 'Escape' || e.defaultPrevented) return;
     e.preventDefault();
-    back();
+    const field = doc.activeElement;
+    if (field instanceof HTMLElement && host.contains(field) && isTyping(field)) field.blur();
+    else back();
   });
 
   const rt: Runtime = {
@@ -88,6 +91,11 @@ export function createBrowserRuntime(host: HTMLElement, resolve: Resolver): Runt
   };
   stack.runtime = rt;
   return rt;
+}
+
+function isTyping(el: HTMLElement): boolean {
+  if (el.isContentEditable || el instanceof HTMLTextAreaElement) return true;
+  return el instanceof HTMLInputElement && !el.readOnly && !['button', 'checkbox', 'radio', 'submit', 'reset', 'file'].includes(el.type);
 }
 
 function safeLocalStorage(win: Window): globalThis.Storage | undefined {

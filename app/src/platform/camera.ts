@@ -3,8 +3,12 @@
 import { createCompressor } from './compress';
 import type { Camera } from './runtime';
 
+/** The chooser still open, if any: browsers that never report a cancel leave it waiting. */
+let openChooser: ((files: File[]) => void) | undefined;
+
 /** Opens a file chooser and answers what was chosen; empty when cancelled. */
 function choose(doc: Document, layer: HTMLElement, setup: (input: HTMLInputElement) => void): Promise<File[]> {
+  openChooser?.([]);
   return new Promise((done) => {
     const input = doc.createElement('input');
     input.type = 'file';
@@ -12,9 +16,11 @@ function choose(doc: Document, layer: HTMLElement, setup: (input: HTMLInputEleme
     input.hidden = true;
     setup(input);
     const finish = (files: File[]) => {
+      if (openChooser === finish) openChooser = undefined;
       input.remove();
       done(files);
     };
+    openChooser = finish;
     input.addEventListener('change', () => finish([...(input.files ?? [])]), { once: true });
     input.addEventListener('cancel', () => finish([]), { once: true });
     layer.appendChild(input);

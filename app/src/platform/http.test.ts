@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createHttp, encodeFields, HttpFailure } from './http';
 
 type Seen = { url: string; method?: string; body?: string };
@@ -56,5 +56,20 @@ describe('http client', () => {
     const { http } = server((_, signal) => new Promise((_, fail) => signal.addEventListener('abort', () => fail(signal.reason))));
     const failure = await http.postForm('http://h/api/A/b', {}, 20).catch((e: unknown) => e);
     expect((failure as HttpFailure).kind).toBe('timeout');
+  });
+
+  it('times out also where the browser has no AbortSignal.timeout', async () => {
+    vi.useFakeTimers();
+    const native = AbortSignal.timeout;
+    Object.defineProperty(AbortSignal, 'timeout', { value: undefined, configurable: true });
+    try {
+      const { http } = server((_, signal) => new Promise((_, fail) => signal.addEventListener('abort', () => fail(signal.reason))));
+      const pending = http.postForm('http://h/api/A/b', {}, 10000).catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(10000);
+      expect(((await pending) as HttpFailure).kind).toBe('timeout');
+    } finally {
+      Object.defineProperty(AbortSignal, 'timeout', { value: native, configurable: true });
+      vi.useRealTimers();
+    }
   });
 });

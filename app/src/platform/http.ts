@@ -31,11 +31,19 @@ function withQuery(url: string, query: Fields): string {
   return `${url}${url.includes('?') ? '&' : '?'}${q}`;
 }
 
+/** A signal that aborts after `ms`; older phone browsers lack AbortSignal.timeout. */
+export function timeoutSignal(ms: number): AbortSignal {
+  if (typeof AbortSignal.timeout === 'function') return AbortSignal.timeout(ms);
+  const controller = new AbortController();
+  setTimeout(() => controller.abort(new DOMException('no answer in time', 'TimeoutError')), ms);
+  return controller.signal;
+}
+
 export function createHttp(fetchFn: typeof fetch = globalThis.fetch.bind(globalThis)): Http {
   async function send(url: string, init: RequestInit, timeoutMs: number): Promise<unknown> {
     let res: Response;
     try {
-      res = await fetchFn(url, { ...init, signal: AbortSignal.timeout(timeoutMs) });
+      res = await fetchFn(url, { ...init, signal: timeoutSignal(timeoutMs) });
     } catch (e) {
       throw failureOf(e);
     }

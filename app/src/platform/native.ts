@@ -8,6 +8,8 @@ export const TOAST_MS = 2000;
 
 interface Modal {
   el: HTMLElement;
+  /** Where the focus was before the modal took it. */
+  before: Element | null;
   /** The back key or Escape while this modal is in front. */
   dismiss(): void;
 }
@@ -52,7 +54,7 @@ export function createNative(doc: Document): BrowserNative {
     el.className = `native-modal ${className}`;
     render(template, el);
     layer.appendChild(el);
-    const modal: Modal = { el, dismiss };
+    const modal: Modal = { el, dismiss, before: doc.activeElement };
     modals.push(modal);
     el.querySelector<HTMLElement>('button')?.focus();
     return modal;
@@ -63,6 +65,7 @@ export function createNative(doc: Document): BrowserNative {
     if (i >= 0) modals.splice(i, 1);
     render(nothing, modal.el);
     modal.el.remove();
+    if (modal.before instanceof HTMLElement && modal.before.isConnected) modal.before.focus();
   }
 
   /** A dialog answering the index of the tapped button; `dismissed` when closed otherwise. */

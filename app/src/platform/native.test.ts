@@ -1,0 +1,61 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createNative, TOAST_MS } from './native';
+
+const layer = () => document.querySelector('.native-layer:last-of-type')!;
+const buttons = () => [...layer().querySelectorAll<HTMLButtonElement>('.native-modal button')];
+
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.replaceChildren();
+});
+
+describe('in-page native dialogs', () => {
+  it('shows toasts one after another, each for its time', () => {
+    vi.useFakeTimers();
+    const native = createNative(document);
+    native.toast('一');
+    native.toast('二');
+    const box = layer().querySelector<HTMLElement>('[role="status"]')!;
+    expect([box.textContent, box.hidden]).toEqual(['一', false]);
+    vi.advanceTimersByTime(TOAST_MS);
+    expect(box.textContent).toBe('二');
+    vi.advanceTimersByTime(TOAST_MS);
+    expect(box.hidden).toBe(true);
+  });
+
+  it('answers the index of the tapped button, -1 when dismissed by the back key, and gives the focus back', async () => {
+    const native = createNative(document);
+    const field = document.body.appendChild(document.createElement('input'));
+    field.focus();
+    const asked = native.confirm('确定删除该图片？', '温馨提示', ['否', '是']);
+    expect(layer().querySelector('[role="alertdialog"]')?.textContent).toContain('确定删除该图片？');
+    expect(buttons().map((b) => b.textContent)).toEqual(['否', '是']);
+    buttons()[1].click();
+    expect(await asked).toBe(1);
+    expect(document.activeElement).toBe(field);
+
+    const sheet = native.actionSheet({ title: '上传图片', cancel: '取消', buttons: ['拍照', '从手机相册选择'] });
+    expect(buttons().map((b) => b.textContent)).toEqual(['拍照', '从手机相册选择', '取消']);
+    expect(native.dismissTop()).toBe(true);
+    expect(await sheet).toBe(-1);
+    expect(native.dismissTop()).toBe(false);
+  });
+
+  it('keeps one waiting dialog, its text replaced by a second call, and closes it', () => {
+    const native = createNative(document);
+    native.showWaiting();
+    native.showWaiting('正在提交数据...');
+    const waiting = layer().querySelectorAll('[role="dialog"][aria-busy="true"]');
+    expect(waiting).toHaveLength(1);
+    expect(waiting[0].textContent).toContain('正在提交数据...');
+    native.closeWaiting();
+    expect(layer().querySelector('[role="dialog"]')).toBeNull();
+  });
+
+  it('renders texts as text, never as markup', async () => {
+    const native = createNative(document);
+    void native.alert('<img src=x onerror=alert(1)>');
+    expect(layer().querySelector('img')).toBeNull();
+    expect(layer().querySelector('[role="alertdialog"]')?.textContent).toContain('<img src=x onerror=alert(1)>');
+  });
+});
