@@ -31,7 +31,7 @@ export class Guide_Server extends GuideScreen {
         ${ticked('理赔员已到达现场')}
         <div class="guide-section">${sampleRow('理赔员手机', '13900000000')}</div>
       </div>
-      <div class="form"><button type="button" class="guide-card">收款银行:中国银行 6217********0123</button></div>
+      <div class="form"><button type="button" class="guide-bank">收款银行:中国银行 6217********0123</button></div>
       <footer class="footer-bar guide-footer"><button type="button" class="btn btn-primary">确认提交</button></footer>`;
   }
 

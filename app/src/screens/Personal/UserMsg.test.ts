@@ -39,8 +39,8 @@ async function setup(answer: unknown, storage: Record<string, string> = { userin
   return { f, home, screen };
 }
 
-const titles = (screen: UserMsg) => [...screen.root.querySelectorAll('.msg-title')].map((e) => e.textContent);
-const dots = (screen: UserMsg) => screen.root.querySelectorAll('.msg-dot').length;
+const titles = (screen: UserMsg) => [...screen.root.querySelectorAll('.usermsg-title')].map((e) => e.textContent);
+const dots = (screen: UserMsg) => screen.root.querySelectorAll('.usermsg-dot').length;
 const upText = (screen: UserMsg) => screen.root.querySelector('.paging-up')!;
 const pagesAsked = (f: FakeRuntime) => f.http.callsTo('User/User_sysmsg').map((c) => c.fields.Page);
 
@@ -61,13 +61,13 @@ describe('messages screen, first page', () => {
     expect(f.native.waitingLog).toEqual(['努力加载中...', null]);
     expect(titles(screen)).toEqual(['消息2', '消息1']);
     expect(dots(screen)).toBe(1);
-    const first = screen.root.querySelector('.msg-item')!.textContent.replace(/\s+/g, ' ').trim();
+    const first = screen.root.querySelector('.usermsg-item')!.textContent.replace(/\s+/g, ' ').trim();
     expect(first).toBe('系统消息提示 2018-03-05 08:07:06 消息2 查看详情');
   });
 
   it('renders a title with markup as text', async () => {
     const { screen } = await setup({ code: 1, list: [message(1, { MsgTitle: '<img src=x onerror=alert(1)>' })] });
-    expect(screen.root.querySelector('.msg-title img')).toBeNull();
+    expect(screen.root.querySelector('.usermsg-title img')).toBeNull();
     expect(titles(screen)).toEqual(['<img src=x onerror=alert(1)>']);
   });
 
@@ -76,7 +76,7 @@ describe('messages screen, first page', () => {
     ['a refusal', { code: 0 }, [], ['数据获取失败']],
   ])('on %s', async (_case, answer, empty, toasts) => {
     const { f, screen } = await setup(answer);
-    expect([...screen.root.querySelectorAll('.msg-empty')].map((e) => e.textContent)).toEqual(empty);
+    expect([...screen.root.querySelectorAll('.usermsg-empty')].map((e) => e.textContent)).toEqual(empty);
     expect(f.native.toasts).toEqual(toasts);
     expect(f.native.waiting.open).toBe(false);
   });
@@ -184,7 +184,7 @@ describe('messages screen, tapping and leaving', () => {
   it('a message of another kind loses its dot and opens nothing', async () => {
     const { f, screen } = await setup({ code: 1, list: [message(9, { ObjectType: 4 })] });
     const before = f.stack.screens().length;
-    screen.root.querySelector<HTMLElement>('.msg-item')!.click();
+    screen.root.querySelector<HTMLElement>('.usermsg-item')!.click();
     expect(dots(screen)).toBe(0);
     expect(f.stack.screens()).toHaveLength(before);
   });

@@ -43,7 +43,7 @@ export class UserMsg extends AppScreen {
   start(): void {
     this.user = gate(this);
     this.draw(html`${titleBar(this, '我的消息')}
-      <div id="pullrefresh" class="screen-body msg-scroller"><ul id="msgList" class="list msg-list"></ul></div>`);
+      <div id="pullrefresh" class="screen-body usermsg-scroller"><ul id="msgList" class="list usermsg-list"></ul></div>`);
     if (!this.user) return;
     this.paging = new Paging(this, {
       scroller: this.my.getid('pullrefresh'),
@@ -69,7 +69,7 @@ export class UserMsg extends AppScreen {
       if (code === 1) {
         this.page = 2;
         const messages = messagesOf(reply.list);
-        this.paging.replace(messages.length ? this.itemsView(messages) : html`<li class="msg-empty">暂无消息</li>`);
+        this.paging.replace(messages.length ? this.itemsView(messages) : html`<li class="usermsg-empty">暂无消息</li>`);
         native.closeWaiting();
       } else if (code === 99) {
         relogin(this, 'full');
@@ -114,14 +114,14 @@ export class UserMsg extends AppScreen {
   private itemsView(messages: ReadonlyArray<Partial<Sysmsg>>): TemplateResult {
     return html`${messages.map(
       (m) => html`<li>
-        <button type="button" class="list-item msg-item" data-sysmsg-id=${String(m.SysmsgID ?? '')} @click=${(e: Event) => this.onMessage(m, e.currentTarget as HTMLElement)}>
+        <button type="button" class="list-item usermsg-item" data-sysmsg-id=${String(m.SysmsgID ?? '')} @click=${(e: Event) => this.onMessage(m, e.currentTarget as HTMLElement)}>
           <span class="grow">
             <span class="item-line">
-              <span class="msg-kind">${looseIs(m.IsRead, MSG_UNREAD) ? html`<span class="dot dot-red msg-dot" role="img" aria-label="未读"></span>` : nothing}系统消息提示</span>
+              <span class="usermsg-kind">${looseIs(m.IsRead, MSG_UNREAD) ? html`<span class="dot dot-red usermsg-dot" role="img" aria-label="未读"></span>` : nothing}系统消息提示</span>
               <span class="muted">${m.CreateTime ?? ''}</span>
             </span>
-            <span class="msg-title">${m.MsgTitle ?? ''}</span>
-            <span class="muted ellipsis msg-more">查看详情</span>
+            <span class="usermsg-title">${m.MsgTitle ?? ''}</span>
+            <span class="muted ellipsis usermsg-more">查看详情</span>
           </span>
           <span class="chevron"></span>
         </button>
@@ -131,7 +131,7 @@ export class UserMsg extends AppScreen {
 
   /** The dot goes at once, whatever the opened screen later manages to mark. */
   onMessage(message: Partial<Sysmsg>, item: HTMLElement): void {
-    item.querySelector('.msg-dot')?.remove();
+    item.querySelector('.usermsg-dot')?.remove();
     const target = TARGETS[Number(message.ObjectType)];
     if (!target) return;
     open(this, target.screen, { [target.idExtra]: Number(message.ObjectID), msgID: String(message.SysmsgID ?? '') });
