@@ -1,0 +1,93 @@
+// What every figure runs against: the app and the bench pages built once, the reference
+// server on a loopback port with a fresh data folder, and Chromium.
+
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
+import { build } from 'vite';
+import { buildApp } from '../../server/src/app';
+import { loadSettings } from '../../server/src/settings';
+
+const ROOT = resolve(import.meta.dirname, '../..');
+const APP_DIR = join(ROOT, '.tmp', 'bench', 'app');
+const ADMIN_TOKEN = 'bench-admin-token';
+/** The path of the route that does nothing, the floor of the server's figures. */
+export const BARE_ROUTE = '/bench/bare';
+
+export interface BenchEnv {
+  url: string;
+  browser: Browser;
+  server: FastifyInstance;
+  api<T = any>(path: string, fields?: Record<string, string | number>): Promise<T>;
+  admin<T = any>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T>;
+  signIn(phone: string): Promise<Record<string, any>>;
+  close(): Promise<void>;
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+async function buildPages(): Promise<void> {
+  await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: APP_DIR, emptyOutDir: true } });
+  // The bench pages sit inside the app's folder, so they share its origin and its API.
+  await build({
+    configFile: false,
+    root: join(ROOT, 'bench', 'harness'),
+    base: './',
+    logLevel: 'warn',
+    build: { outDir: join(APP_DIR, 'bench'), emptyOutDir: true, target: 'es2022', rolldownOptions: { input: { main: join(ROOT, 'bench/harness/index.html'), blank: join(ROOT, 'bench/harness/blank.html') } } },
+  });
+}
+
+export async function prepare(): Promise<BenchEnv> {
+  await buildPages();
+  const dataDir = mkdtempSync(join(tmpdir(), 'claim-bench-'));
+  const settings = loadSettings({ ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, APP_DIR, ADMIN_TOKEN, SMS_MODE: 'outbox' });
+  const server = await buildApp(settings);
+  server.get(BARE_ROUTE, async () => ({ code: 1 }));
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  const address = server.server.address();
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--disable-gpu'],
+  });
+
+  const api: BenchEnv['api'] = async (path, fields = {}) => {
+    const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
+    return (await fetch(`${url}/api/${path}`, { method: 'POST', body })).json();
+  };
+  const admin: BenchEnv['admin'] = async (method, path, body) =>
+    (
+      await fetch(`${url}/admin/api/${path}`, {
+        method,
+        headers: { authorization: `Bearer ${ADMIN_TOKEN}`, ...(body ? { 'content-type': 'application/json' } : {}) },
+        body: body ? JSON.stringify(body) : undefined,
+      })
+    ).json();
+  const signIn: BenchEnv['signIn'] = async (phone) => {
+    await api('Login/get_code', { Phone: phone });
+    const { code } = await admin<{ code: string }>('GET', `sms?phone=${phone}`);
+    const reply = await api('Login/Login', { Phone: phone, Code: code });
+    if (Number(reply.code) !== 1) throw new Error(`sign-in of ${phone} refused: ${JSON.stringify(reply)}`);
+    return reply.list;
+  };
+  return {
+    url,
+    browser,
+    server,
+    api,
+    admin,
+    signIn,
+    close: async () => {
+      await browser.close();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
