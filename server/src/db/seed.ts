@@ -26,7 +26,7 @@ function avatarSvg(initial: string, colour: string): string {
   );
 }
 
-export function isEmpty(db: DB): boolean {
+function isEmpty(db: DB): boolean {
   return (db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number) === 0;
 }
 

@@ -29,7 +29,7 @@ const q = statements((db) => ({
 }));
 
 /** The check digit rule of payment card numbers (the last digit makes the weighted sum end in 0). */
-export function luhnValid(digits: string): boolean {
+function luhnValid(digits: string): boolean {
   let sum = 0;
   for (let i = 0; i < digits.length; i++) {
     let d = digits.charCodeAt(digits.length - 1 - i) - 48;
@@ -43,7 +43,7 @@ export function luhnValid(digits: string): boolean {
 }
 
 /** The number as the bank knows it (blanks the user typed between groups removed), or a refusal. */
-export function cardNumberOf(typed: string): string {
+function cardNumberOf(typed: string): string {
   const digits = typed.replace(/[\s-]/g, '');
   if (!/^\d{12,19}$/.test(digits)) throw new Refusal(2, '银行卡号应为12到19位数字');
   if (!luhnValid(digits)) throw new Refusal(2, '银行卡号有误，请核对');

@@ -8,9 +8,9 @@ import { statements } from '../db/index';
 import { Refusal } from './refusal';
 import { userByPhone, type UserRow } from './users';
 
-export const CODE_TTL_MS = 5 * 60_000;
-export const RESEND_GAP_MS = 30_000;
-export const MAX_TRIES = 5;
+const CODE_TTL_MS = 5 * 60_000;
+const RESEND_GAP_MS = 30_000;
+const MAX_TRIES = 5;
 const HOUR = 3_600_000;
 const PER_PHONE_HOURLY = 10;
 const PER_ADDR_HOURLY = 20;
