@@ -47,7 +47,7 @@ test('a number that is not a mobile number is refused with its own toast', async
   await login.getByPlaceholder('请输入账号').fill('14012345678');
   await login.getByRole('button', { name: '获取验证码' }).click();
   await expect(toast(page)).toHaveText('请输入正确的手机号');
-  expect((await server.admin('GET', 'sms')).list ?? []).toEqual([]);
+  expect((await server.admin<{ list?: unknown[] }>('GET', 'sms')).list ?? []).toEqual([]);
 });
 
 test('the code button counts down from a second after the reply and is usable again after 31 s', async ({ page, server }) => {
