@@ -6,7 +6,7 @@ import { Fields, type Ctx } from '../api/http';
 import { setPolicy, type Coverage } from '../domain/insurance';
 import { messagePage, sendMessage, type ObjectType } from '../domain/messages';
 import { Refusal } from '../domain/refusal';
-import { createUser, requireUser, setRideQuota } from '../domain/users';
+import { allUsers, createUser, requireUser, setRideQuota } from '../domain/users';
 import { outboxAll, outboxCode } from '../sms/index';
 
 const body = (raw: unknown) => new Fields(raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {});
@@ -45,12 +45,7 @@ export function registerUserAdmin(app: FastifyInstance, ctx: Ctx): void {
     return { phone: entry.phone, code: entry.code };
   });
 
-  app.get('/users', () => ({
-    code: 1,
-    list: db
-      .prepare('SELECT UserID, Phone, UserName, UserType, PlateNumber, RideQuota, CreateTime FROM users ORDER BY UserID')
-      .all(),
-  }));
+  app.get('/users', () => ({ code: 1, list: allUsers(db) }));
 
   app.post('/users', (request) => {
     const f = body(request.body);

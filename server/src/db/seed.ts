@@ -5,7 +5,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { addCard } from '../domain/bankcards';
 import { setPolicy } from '../domain/insurance';
-import { createUser } from '../domain/users';
+import { allUsers, createUser } from '../domain/users';
 import type { UploadStore } from '../uploads';
 import type { DB } from './index';
 import { seedOrders } from './seed-orders';
@@ -26,13 +26,9 @@ function avatarSvg(initial: string, colour: string): string {
   );
 }
 
-function isEmpty(db: DB): boolean {
-  return (db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number) === 0;
-}
-
 /** Seeds an empty database; does nothing once any user exists. */
 export function seed(db: DB, uploads: UploadStore, rideQuota: number): void {
-  if (!isEmpty(db)) return;
+  if (allUsers(db).length > 0) return;
   const avatar = (file: string, initial: string, colour: string) => {
     writeFileSync(join(uploads.dir, file), avatarSvg(initial, colour));
     return file;

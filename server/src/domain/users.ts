@@ -28,10 +28,18 @@ const q = statements((db) => ({
   profile: db.prepare('UPDATE users SET UserName = ?, Phone = ? WHERE UserID = ?'),
   avatar: db.prepare('UPDATE users SET HeadPortrait = ? WHERE UserID = ?'),
   quota: db.prepare('UPDATE users SET RideQuota = ? WHERE UserID = ?'),
+  all: db.prepare<[], Omit<UserRow, 'HeadPortrait'>>(
+    'SELECT UserID, Phone, UserName, UserType, PlateNumber, RideQuota, CreateTime FROM users ORDER BY UserID',
+  ),
 }));
 
 export function userById(db: DB, id: number): UserRow | undefined {
   return q(db).byId.get(id);
+}
+
+/** Every user, for the back office. */
+export function allUsers(db: DB): Omit<UserRow, 'HeadPortrait'>[] {
+  return q(db).all.all();
 }
 
 export function userByPhone(db: DB, phone: string): UserRow | undefined {
