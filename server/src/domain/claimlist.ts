@@ -4,7 +4,7 @@
 import type { Autorder } from '../../../contract/autorder';
 import type { DB } from '../db/index';
 import { statements } from '../db/index';
-import { claimRecord, type ClaimRow } from './claims';
+import { SELECT_CLAIM, claimRecord, type ClaimRow } from './claims';
 import type { Caller, Links } from './orderbase';
 import { Refusal } from './refusal';
 
@@ -70,11 +70,7 @@ export function listFilter(query: ListQuery): ListFilter {
 
 const q = statements((db) => ({
   list: db.prepare<[Record<string, unknown>], ClaimRow>(
-    `SELECT a.*, u.HeadPortrait AS HeadPortrait,
-       COALESCE(s.StepcarorderID, 0) AS StepcarorderID, COALESCE(ap.MedicalExamine, 0) AS MedicalExamine
-     FROM autorders a JOIN users u ON u.UserID = a.UserID
-     LEFT JOIN stepcarorders s ON s.AutorderID = a.AutorderID
-     LEFT JOIN applications ap ON ap.AutorderID = a.AutorderID
+    `${SELECT_CLAIM}
      WHERE CASE @role WHEN 1 THEN a.UserID WHEN 2 THEN a.ClaimStaffID WHEN 3 THEN a.ServiceStaffID END = @me
        AND (@state IS NULL OR a.AutorderState = @state)
        AND (@done IS NULL OR (a.AutorderState = 5) = @done)
@@ -83,14 +79,7 @@ const q = statements((db) => ({
        AND (@phone IS NULL OR a.ShPhone = @phone)
      ORDER BY a.AutorderID DESC LIMIT @limit OFFSET @offset`,
   ),
-  all: db.prepare<[], ClaimRow>(
-    `SELECT a.*, u.HeadPortrait AS HeadPortrait,
-       COALESCE(s.StepcarorderID, 0) AS StepcarorderID, COALESCE(ap.MedicalExamine, 0) AS MedicalExamine
-     FROM autorders a JOIN users u ON u.UserID = a.UserID
-     LEFT JOIN stepcarorders s ON s.AutorderID = a.AutorderID
-     LEFT JOIN applications ap ON ap.AutorderID = a.AutorderID
-     ORDER BY a.AutorderID DESC`,
-  ),
+  all: db.prepare<[], ClaimRow>(`${SELECT_CLAIM} ORDER BY a.AutorderID DESC`),
 }));
 
 export function listClaims(db: DB, caller: Caller, query: ListQuery, links: Links): Autorder[] {

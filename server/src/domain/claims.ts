@@ -33,7 +33,8 @@ export interface ClaimRow {
   MedicalExamine: number;
 }
 
-const SELECT_CLAIM = `SELECT a.*, u.HeadPortrait AS HeadPortrait,
+/** A claim with its owner's avatar, its car order's id and the review state of its application. */
+export const SELECT_CLAIM = `SELECT a.*, u.HeadPortrait AS HeadPortrait,
   COALESCE(s.StepcarorderID, 0) AS StepcarorderID, COALESCE(ap.MedicalExamine, 0) AS MedicalExamine
   FROM autorders a JOIN users u ON u.UserID = a.UserID
   LEFT JOIN stepcarorders s ON s.AutorderID = a.AutorderID

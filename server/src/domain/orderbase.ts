@@ -6,9 +6,7 @@ import { statements } from '../db/index';
 import { Refusal } from './refusal';
 import { dateTimeText } from './time';
 
-export const OWNER = 1;
-export const CLAIM_STAFF = 2;
-export const SERVICE_STAFF = 3;
+export { CLAIM_STAFF, OWNER, SERVICE_STAFF } from '../../../contract/user';
 
 /** The signed-in user a rule acts for. */
 export interface Caller {
