@@ -93,6 +93,19 @@ describe('sign-in', () => {
     expect((await s.api('Login/get_code', { Phone: OWNER }, addr)).code).toBe(1);
   });
 
+  it('gives one phone at most ten codes an hour', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const start = new Date('2026-06-02T09:00:00').getTime();
+    for (let i = 0; i < 10; i++) {
+      vi.setSystemTime(start + i * 31_000);
+      expect((await s.api('Login/get_code', { Phone: OWNER2 })).code).toBe(1);
+    }
+    vi.setSystemTime(start + 10 * 31_000);
+    expect((await s.api('Login/get_code', { Phone: OWNER2 })).code).toBe(3);
+    vi.setSystemTime(start + 3_600_000 + 1);
+    expect((await s.api('Login/get_code', { Phone: OWNER2 })).code).toBe(1);
+  });
+
   it('replaces the earlier token at each sign-in; the old one then gets 99', async () => {
     const first = await s.token(OWNER2);
     expect((await s.api('User/User_sysmsg_Num', { Token: first })).code).toBe(1);
