@@ -108,7 +108,7 @@ export class Process_Info_dbc extends AppScreen {
   }
 
   onReturn(): void {
-    open(this, 'returnCar', { StepcarorderID: this.StepcarorderID });
+    open(this, 'returnCar', { StepcarorderID: this.extras.StepcarorderID });
   }
 
   /** The hand-over photos: an empty list each time; no photo is required. */
