@@ -36,10 +36,22 @@ describe('a claim with a replacement car and services, from registration to conf
     ok(await s.api('Autorder/AutorderState3_oper', { Token: staff, AutorderID }));
     ok(await upload(s, 'Autorder/Autorderlog_add', { Token: staff, Describe: '现场查勘', AutorderID, OrderlogType: '1' }, [{ key: 'a0' }]));
     ok(await upload(s, 'Autorder/damgoods_add', { Token: staff, DamgoodsName: '前保险杠', AutorderID }, [{ key: 'a0' }, { key: 'a1' }]));
+    expect(await s.api('Autorder/damgoods_list', { Token: owner, AutorderID })).toEqual({
+      code: 1,
+      list: [{ DamgoodsID: expect.any(Number), AutorderID, DamgoodsName: '前保险杠', CreateTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/), Imgurl: [expect.stringMatching(/^http:.+\/uploads\//), expect.any(String)] }],
+      img: expect.stringMatching(/^data:image\/svg\+xml,/),
+    });
 
     ok(await upload(s, 'Stepcarorder/StepcarorderState2_oper', { Token: staff, StepcarorderID, Describe: '暂无备注' }, [{ key: 'a0' }]));
     expect(await upload(s, 'Stepcarorder/StepcarorderState2_oper', { Token: staff, StepcarorderID, Describe: '暂无备注' })).toMatchObject({ code: 2 });
     ok(await s.api('Stepcarorder/StepcarorderState3_oper', { Token: owner, StepcarorderID }));
+    const found = (await s.api('Stepcarorder/Stepcarorderlog_find', { Token: owner, StepcarorderID })).list;
+    expect(found.stepcar_order).toMatchObject({ StepcarorderState: 3, NeedTime: '2026-12-23 10:30', GetAddress: '厦门市思明区中山路', Phone: '13800000001', ExpireTime: expect.any(String) });
+    expect(found.stepcar_order_log).toEqual([
+      expect.objectContaining({ StepcarorderState: 1, Colour: '白色', Brand: '大众', Model: '朗逸', imgs: [] }),
+      expect.objectContaining({ StepcarorderState: 2, UserName: expect.any(String), Describe: '暂无备注', imgs: [expect.stringMatching(/\/uploads\//)] }),
+      expect.objectContaining({ StepcarorderState: 3, Describe: expect.any(String) }),
+    ]);
     const inUse = (await s.api('Stepcarorder/Stepcarorder_index', { Token: owner })).list;
     expect(inUse.StepcarorderState).toBe(3);
     expect(inUse.StillCountdown).toBeGreaterThan(3 * 86400 - 5);

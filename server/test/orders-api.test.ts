@@ -147,6 +147,13 @@ describe('rides', () => {
     expect(await s.api('Relayorder/RelayorderState5_oper', { Token: t.owner, RelayorderID: ride, oper: 2 })).toMatchObject({ code: 2 });
     expect((await s.api('Relayorder/Relayorder', { Token: t.staff })).list.map((r: any) => r.RelayorderID)).toEqual([ride]);
     expect((await s.api('Relayorder/Relayorder', { Token: t.service })).list).toEqual([]);
+    expect((await s.api('Relayorder/Relayorder', { Token: t.owner })).list).toEqual([
+      { RelayorderID: ride, UserID: expect.any(Number), DriverID: expect.any(Number), Name: '张三', Phone: OWNER, NeedTime: '2026-12-24 08:00', MeetAddress: '思明区', ServiceAddress: '湖里区', RelayorderState: 2, CreateTime: expect.any(String) },
+    ]);
+  });
+
+  it('answers an owner without a current car order code 1 and no record', async () => {
+    expect(await s.api('Stepcarorder/Stepcarorder_index', { Token: t.owner2 })).toEqual({ code: 1 });
   });
 });
 
