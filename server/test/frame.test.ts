@@ -103,3 +103,21 @@ describe('a second start on the same data folder', () => {
     }
   });
 });
+
+describe('URLs in replies without PUBLIC_URL', () => {
+  it.each([
+    ['claims.local:8080', 'http://claims.local:8080/uploads/'],
+    ['[::1]:9000', 'http://[::1]:9000/uploads/'],
+    ['evil.example/"><script>', 'http://127.0.0.1:8080/uploads/'],
+  ])('builds the avatar URL for the Host %s from %s', async (host, prefix) => {
+    const s = await startServer();
+    try {
+      await s.api('Login/get_code', { Phone: OWNER });
+      const { body } = await s.admin('GET', `sms?phone=${OWNER}`);
+      const res = await s.app.inject({ method: 'POST', url: '/api/Login/Login', headers: { host, 'content-type': 'application/x-www-form-urlencoded' }, payload: `Phone=${OWNER}&Code=${body.code}` });
+      expect(res.json().list.HeadPortrait.startsWith(prefix)).toBe(true);
+    } finally {
+      await s.close();
+    }
+  });
+});

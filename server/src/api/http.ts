@@ -118,7 +118,8 @@ const HOST = /^([\w.-]+|\[[0-9a-fA-F:.]+\])(:\d{1,5})?$/;
 /** The origin URLs in replies start with: the setting, else the request's own origin. */
 export function originOf(request: FastifyRequest, settings: Settings): string {
   if (settings.PUBLIC_URL) return settings.PUBLIC_URL;
-  const host = HOST.test(request.host) ? request.host : `${settings.HOST}:${settings.PORT}`;
+  const given = request.headers.host;
+  const host = given && HOST.test(given) ? given : `${settings.HOST}:${settings.PORT}`;
   return `${request.protocol}://${host}`;
 }
 
