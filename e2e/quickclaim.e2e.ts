@@ -61,13 +61,26 @@ async function chooseCard(page: Page, services: ReturnType<typeof screen>): Prom
   await expect(services.locator('#bank')).toContainText('收款银行:');
 }
 
-async function claimsOf(server: TestServer, phone: string) {
-  const { list } = await server.admin('GET', 'claims');
-  return (list as Array<Record<string, unknown>>).filter((c) => c.ShPhone === phone || c.Phone === phone);
+interface Reply<T = unknown> {
+  code: number | string;
+  list: T;
+}
+
+interface AdminClaim {
+  AutorderID: number;
+  ShPhone: string;
+  Address: string;
+  imgs: string[];
+  StepcarorderID: number | null;
+}
+
+async function claimsOf(server: TestServer, phone: string): Promise<AdminClaim[]> {
+  const { list } = await server.admin<Reply<AdminClaim[]>>('GET', 'claims');
+  return list.filter((c) => c.ShPhone === phone);
 }
 
 test('a new owner registers a quick claim with a new bank card and four photos', async ({ page, server }) => {
-  const bound = await server.admin('POST', 'cars', { Phone: DEMO.ownerWithoutCar, Brand: '丰田', Model: '卡罗拉', Colour: '银色', Price: 120 });
+  const bound = await server.admin<Reply>('POST', 'cars', { Phone: DEMO.ownerWithoutCar, Brand: '丰田', Model: '卡罗拉', Colour: '银色', Price: 120 });
   expect(bound.code).toBe(1);
   await openSignedIn(page, server, DEMO.ownerWithoutCar);
   const toast = page.getByRole('status');
@@ -131,7 +144,7 @@ test('a new owner registers a quick claim with a new bank card and four photos',
   await expect(screen(page, 'index').locator('#claimCard')).toBeVisible();
   const claims = await claimsOf(server, DEMO.ownerWithoutCar);
   expect(claims).toHaveLength(1);
-  const { list: claim } = await server.admin('GET', `claims/${claims[0].AutorderID}`);
+  const { list: claim } = await server.admin<Reply<AdminClaim>>('GET', `claims/${claims[0].AutorderID}`);
   expect(claim.Address).toBe(place);
   expect(claim.imgs).toHaveLength(4);
   expect(claim.StepcarorderID).toBeTruthy();
@@ -141,7 +154,7 @@ test('a new owner registers a quick claim with a new bank card and four photos',
 test('a claim is refused without a bound car (code 5) and while another claim is open (code 2)', async ({ page, server }) => {
   // The session the app uses; a second sign-in would end it.
   const owner = await openSignedIn(page, server, DEMO.ownerWithoutCar);
-  const added = await server.api('User/Userbankcard_add', {
+  const added = await server.api<Reply>('User/Userbankcard_add', {
     Token: String(owner.Token),
     BankName: '中国农业银行',
     CardNumber: '6228480011223341',
@@ -162,8 +175,8 @@ test('a claim is refused without a bound car (code 5) and while another claim is
   expect(await claimsOf(server, DEMO.ownerWithoutCar)).toHaveLength(0);
 
   // Meanwhile a claim of this owner has been registered from elsewhere.
-  const cards = await server.api('User/Userbankcard_list', { Token: String(owner.Token), UserID: String(owner.UserID) });
-  const other = await server.api('Autorder/Autorder_add_01', {
+  const cards = await server.api<Reply<Array<{ UserbankcardID: number }>>>('User/Userbankcard_list', { Token: String(owner.Token), UserID: String(owner.UserID) });
+  const other = await server.api<Reply>('Autorder/Autorder_add_01', {
     Token: String(owner.Token),
     Aut_Phone: '',
     Address: '福建省厦门市思明区湖滨南路',

@@ -11,7 +11,7 @@ class Host extends AppScreen {
 }
 
 async function setup(site: PhotoSite = SITES.damagedGoods) {
-  const f = createFakeRuntime({ storage: { userinfo: JSON.stringify({ Token: 't1' }) }, resolve: async () => Host });
+  const f = createFakeRuntime({ storage: { userinfo: JSON.stringify({ Token: 't1' }) }, resolve: () => Promise.resolve(Host) });
   const screen = await f.open<Host>('Test/Host');
   const list = new PhotoList(screen, site);
   list.mount(screen.my.getid('imgs'));

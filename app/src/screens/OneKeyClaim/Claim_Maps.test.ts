@@ -2,7 +2,6 @@ import { html } from 'lit-html';
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeRuntime } from '../../platform/fakes';
 import { Screen } from '../../platform/screen';
-import type { ScreenClass } from '../../platform/stack';
 import { Claim_Maps } from './Claim_Maps';
 
 /** Any asking screen: records the answers it receives. */
@@ -26,7 +25,7 @@ const suggestions = {
 async function setup(type: string | undefined, storage: Record<string, string> = {}) {
   const f = createFakeRuntime({
     storage,
-    resolve: async (path) => (path === 'OneKeyClaim/Claim_Maps' ? (Claim_Maps as unknown as ScreenClass) : Asker),
+    resolve: (path) => Promise.resolve(path === 'OneKeyClaim/Claim_Maps' ? Claim_Maps : Asker),
   });
   const opener = await f.open<Asker>('Delivery/DeliveryAdd', {}, 'DeliveryAdd');
   const picker = await f.open<Claim_Maps>('OneKeyClaim/Claim_Maps', type === undefined ? {} : { type });
@@ -36,7 +35,7 @@ async function setup(type: string | undefined, storage: Record<string, string> =
     field().dispatchEvent(new Event('input'));
     await f.settle();
   };
-  const items = () => [...picker.root.querySelectorAll('#searchResult li')].map((li) => li.textContent!.replace(/\s+/g, ''));
+  const items = () => [...picker.root.querySelectorAll('#searchResult li')].map((li) => li.textContent.replace(/\s+/g, ''));
   return { f, opener, picker, field, type: type_, items };
 }
 
@@ -122,7 +121,8 @@ describe('Claim_Maps answering', () => {
     await typeText('厦');
     picker.root.querySelector<HTMLButtonElement>('#searchResult button')!.click();
     await f.settle();
-    expect(f.http.last('geocoder/v2/')!.fields).toEqual({ location: '24.47,118.11', output: 'json', ak: expect.any(String) });
+    expect(Object.keys(f.http.last('geocoder/v2/')!.fields)).toEqual(['location', 'output', 'ak']);
+    expect(f.http.last('geocoder/v2/')!.fields).toMatchObject({ location: '24.47,118.11', output: 'json' });
     const receiver = other ?? f.find<Asker>('DeliveryAdd')!.screen!;
     expect(receiver.got).toEqual([[event, place]]);
     if (other) expect(f.find<Asker>('DeliveryAdd')!.screen!.got).toEqual([]);

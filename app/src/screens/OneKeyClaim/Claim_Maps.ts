@@ -41,7 +41,8 @@ export class Claim_Maps extends AppScreen {
   private answered = false;
 
   start(): void {
-    this.type = String(this.extras.type ?? '');
+    const { type } = this.extras;
+    this.type = typeof type === 'string' ? type : '';
     this.region = this.rt.storage.getItem(KEYS.cityName) || config.defaultRegion;
     this.render();
   }

@@ -32,7 +32,7 @@ async function openServices() {
   const screen = await f.open<Claim_Server>('OneKeyClaim/Claim_Server', {}, 'Claim_Server');
   const input = (id: string) => screen.my.getid<HTMLInputElement>(id);
   const tick = (label: string) =>
-    [...screen.root.querySelectorAll<HTMLButtonElement>('[role=checkbox]')].find((b) => b.textContent!.trim() === label)!.click();
+    [...screen.root.querySelectorAll<HTMLButtonElement>('[role=checkbox]')].find((b) => b.textContent.trim() === label)!.click();
   const chooseCard = async (value = '5') => {
     f.http.reply('User/Userbankcard_list', { code: 1, list: cards });
     f.pickers.optionAnswers.push(value);
@@ -146,7 +146,7 @@ describe('Claim_Server reply', () => {
     await submit();
     expect(f.native.toasts).toEqual([toast]);
     expect(f.native.waiting.open).toBe(false);
-    expect(screen.my.getid('bank').textContent!.trim()).toBe('收款银行:6222********3445(中国工商银行)');
+    expect(screen.my.getid('bank').textContent.trim()).toBe('收款银行:6222********3445(中国工商银行)');
     await submit();
     expect(f.http.callsTo('Autorder/Autorder_add_01')).toHaveLength(2);
     expect(f.storage.getItem('claim')).toBe(JSON.stringify(draft));
@@ -219,7 +219,7 @@ describe('Claim_Server payout card', () => {
     screen.my.getid('bank').click();
     await f.settle();
     expect(f.pickers.optionCalls[1].options).toEqual([]);
-    expect(screen.my.getid('bank').textContent!.trim()).toBe('点击选择理赔收款账户');
+    expect(screen.my.getid('bank').textContent.trim()).toBe('点击选择理赔收款账户');
   });
 
   it('without cards says so in a one-button dialog; code 99 sends to sign in', async () => {

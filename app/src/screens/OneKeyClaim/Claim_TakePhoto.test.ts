@@ -102,7 +102,7 @@ describe('Claim_TakePhoto extra photos', () => {
     expect(extras()).toHaveLength(9);
     expect(f.native.toasts).toEqual([]);
     expect(f.uploader.uploads).toHaveLength(uploads);
-    expect(next().textContent!.trim()).toBe('下一步');
+    expect(next().textContent.trim()).toBe('下一步');
   });
 
   it('alerts when more than nine are marked', async () => {
@@ -148,11 +148,11 @@ describe('Claim_TakePhoto button and failures', () => {
     void screen.onSlot(0);
     await f.settle();
     expect(next().disabled).toBe(true);
-    expect(next().textContent!.trim()).toBe('正在上传照片...');
+    expect(next().textContent.trim()).toBe('正在上传照片...');
     f.native.openSheet!.answer(-1);
     await f.settle();
     expect(next().disabled).toBe(false);
-    expect(next().textContent!.trim()).toBe('下一步');
+    expect(next().textContent.trim()).toBe('下一步');
     f.native.sheetAnswers.push(CAMERA, GALLERY);
     await tap('现场全景(正面)'); // no capture queued: cancelled
     await tap('更多图片'); // nothing picked

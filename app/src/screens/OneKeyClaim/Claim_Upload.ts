@@ -43,7 +43,7 @@ export class Claim_Upload extends AppScreen {
         <p class="oneKey-heading">请确认个人信息</p>
         <div class="form">
           <div class="form-row"><span class="form-label">车辆</span><span class="grow" id="PlateNumber">${u.PlateNumber ?? ''}</span></div>
-          <div class="form-row"><span class="form-label">时间</span><span class="grow" id="NowTime">${this.now}</span></div>
+          <div class="form-row"><span class="form-label">时间</span><span class="grow oneKey-time" id="NowTime">${this.now}</span></div>
           <div class="form-row">
             <label for="address">地点</label>
             <input id="address" readonly placeholder="点击选择您的位置" @click=${() => this.onChoosePlace()} />
@@ -84,7 +84,7 @@ export class Claim_Upload extends AppScreen {
 }
 
 /** A text field with its clear button; the value is the record's until the user edits it. */
-export function clearable(id: string, label: string, placeholder: string, value: unknown, type = 'text') {
+export function clearable(id: string, label: string, placeholder: string, value: string | undefined, type = 'text') {
   const clear = (e: Event) => {
     const input = (e.currentTarget as HTMLElement).parentElement!.querySelector('input')!;
     input.value = '';
@@ -92,7 +92,7 @@ export function clearable(id: string, label: string, placeholder: string, value:
   };
   return html`<div class="form-row">
     <label for=${id}>${label}</label>
-    <input id=${id} type=${type} placeholder=${placeholder} .value=${String(value ?? '')} />
+    <input id=${id} type=${type} placeholder=${placeholder} .value=${value ?? ''} />
     <button type="button" class="field-clear" aria-label="清除" @click=${clear}>×</button>
   </div>`;
 }

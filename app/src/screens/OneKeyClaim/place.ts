@@ -11,10 +11,14 @@ export function placeOf(field: HTMLInputElement): FieldPlace {
   return { text: field.value, lng: field.dataset.lng ?? '', lat: field.dataset.lat ?? '' };
 }
 
+function text(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
 /** Takes the picker's place record: its `formatted_address` and `location`. */
 export function setPlace(field: HTMLInputElement, place: Record<string, unknown>): void {
   const location = (place.location ?? {}) as { lng?: unknown; lat?: unknown };
-  field.value = String(place.formatted_address ?? '');
-  field.dataset.lng = location.lng === undefined ? '' : String(location.lng);
-  field.dataset.lat = location.lat === undefined ? '' : String(location.lat);
+  field.value = text(place.formatted_address);
+  field.dataset.lng = text(location.lng);
+  field.dataset.lat = text(location.lat);
 }
