@@ -102,4 +102,30 @@ describe('screen stack', () => {
     await ref.close();
     expect(() => ref.fire('hello', { who: 'z' })).not.toThrow();
   });
+
+  it('a reload while the screen is still loading starts it once, and a screen whose code fails to load goes away', async () => {
+    log.length = 0;
+    const loading: Array<() => void> = [];
+    const slow: Resolver = (path) =>
+      path === 'Test/Broken'
+        ? Promise.reject(new Error('chunk failed'))
+        : new Promise((done) => loading.push(() => done(Probe)));
+    const f = createFakeRuntime({ resolve: slow });
+    const ref = f.stack.create('Test/E', 'E');
+    const reloaded = ref.reload();
+    expect(loading).toHaveLength(2);
+    loading[1]();
+    await reloaded;
+    loading[0]();
+    await f.settle();
+    expect(log).toEqual(['start E {}']);
+
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const broken = f.stack.create('Test/Broken', 'Broken');
+    await broken.ready;
+    await f.settle();
+    expect(broken.closed).toBe(true);
+    expect(f.stack.find('Broken')).toBeUndefined();
+    error.mockRestore();
+  });
 });

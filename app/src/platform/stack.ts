@@ -42,6 +42,7 @@ export class ScreenRef {
   /** Settles once the controller has been made and its start sequence begun (or none exists). */
   ready: Promise<void>;
   private z = 0;
+  private boots = 0;
 
   constructor(
     private readonly stack: Stack,
@@ -59,11 +60,26 @@ export class ScreenRef {
   }
 
   private async boot(): Promise<void> {
-    const Ctor = await this.stack.resolve(this.path);
-    if (this.closed || !Ctor) return;
-    this.controller = new Ctor(this, this.stack.runtime);
+    // A reload while the controller is still loading starts a newer boot; the older one yields.
+    const boot = ++this.boots;
+    let Ctor: ScreenClass | undefined;
+    try {
+      Ctor = await this.stack.resolve(this.path);
+    } catch (e) {
+      // The screen's code could not be loaded (a lost connection): no empty screen stays behind.
+      console.error(e);
+      void this.close();
+      return;
+    }
+    if (this.closed || boot !== this.boots || !Ctor) return;
+    const controller = new Ctor(this, this.stack.runtime);
+    this.controller = controller;
     // The start sequence runs on; replies it waits for arrive later, as on a phone.
-    void Promise.resolve(this.controller.start()).catch((e: unknown) => console.error(e));
+    try {
+      void Promise.resolve(controller.start()).catch((e: unknown) => console.error(e));
+    } catch (e) {
+      console.error(e);
+    }
   }
 
   show(animation: Animation = 'none', duration = DEFAULT_DURATION): Promise<void> {
