@@ -121,6 +121,16 @@ describe('claim list paging', () => {
     expect(s.items()).toEqual([51, 52, 53, 54]);
   });
 
+  it('a refused further page toasts and leaves paging open for another pull', async () => {
+    const s = await setup(page(10), { code: 0 }, page(10, 11));
+    await s.pullUp();
+    expect(s.f.native.toasts).toEqual(['暂无数据']);
+    expect(s.upText()).toBe('');
+    await s.pullUp();
+    expect(s.requests().map((r) => r.Page)).toEqual([1, 2, 2]);
+    expect(s.items()).toHaveLength(20);
+  });
+
   it('on code 99 shows sign-in and leaves userinfo in storage', async () => {
     const s = await setup(page(10), { code: 99 });
     await s.pullUp();
@@ -159,7 +169,8 @@ describe('claim list filters', () => {
     await s.tap('endTime');
     expect(s.f.native.toasts.slice(1)).toEqual(['开始时间不能大于结束时间']);
     expect(s.f.pickers.dateCalls).toHaveLength(3);
-    expect(s.f.pickers.dateCalls[0]).toMatchObject({ type: 'date', begin: new Date(2017, 0, 1) });
+    // From 2017 to the end of this year, so that this year's claims can be found.
+    expect(s.f.pickers.dateCalls[0]).toMatchObject({ type: 'date', begin: new Date(2017, 0, 1), end: new Date(new Date().getFullYear(), 11, 31) });
     expect([s.el('startTime').textContent?.trim(), s.el('endTime').textContent?.trim()]).toEqual(['开始:2018-02-01', '结束:2018-02-01']);
   });
 

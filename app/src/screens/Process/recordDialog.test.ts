@@ -91,6 +91,18 @@ describe('record dialog', () => {
     expect(d.box()!.querySelectorAll('.photo-view')).toHaveLength(0);
   });
 
+  it('sends one record for a second tap while the first is on its way', async () => {
+    const d = await dialogOn('Process_Info_ts');
+    let finish!: () => void;
+    d.f.uploader.results.push(() => new Promise((done) => (finish = () => done({ status: 200, responseText: '{"code":1}' }))));
+    d.text('看望');
+    await d.submit();
+    await d.submit();
+    finish();
+    await d.f.settle();
+    expect(d.f.uploader.uploads).toHaveLength(1);
+  });
+
   it('reloads the screen 400 ms after a record is added', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const d = await dialogOn('Process_Info_ts');
