@@ -16,3 +16,10 @@ export interface UserInfo {
 export const OWNER = 1;
 export const CLAIM_STAFF = 2;
 export const SERVICE_STAFF = 3;
+
+export type Role = typeof OWNER | typeof CLAIM_STAFF | typeof SERVICE_STAFF;
+
+/** The `list` of the avatar upload to `User/User_update`: the stored avatar's absolute URL. */
+export interface AvatarUpdate {
+  HeadPortrait: string;
+}
