@@ -2,6 +2,7 @@
 // Every call works on the caller's own records only.
 
 import type { FastifyInstance } from 'fastify';
+import type { AvatarUpdate } from '../../../contract/user';
 import { addCard, listCards } from '../domain/bankcards';
 import { findPolicy } from '../domain/insurance';
 import { markRead, messagePage, unreadCount } from '../domain/messages';
@@ -53,7 +54,8 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
         setAvatar(db, caller.UserID, name);
         return name;
       });
-      return { code: 1, list: { HeadPortrait: call.uploadUrl(name) } };
+      const list: AvatarUpdate = { HeadPortrait: call.uploadUrl(name) };
+      return { code: 1, list };
     }
     if (files.length > 0) throw new Refusal(0, '参数 uploadtype 无效');
     const name = fields.optionalText('UserName', 20);
