@@ -32,7 +32,7 @@ describe('EditBank list', () => {
     const { f, screen } = await openBanks();
     expect(f.native.waiting.open).toBe(false);
     expect(f.http.last('User/Userbankcard_list')!.fields).toEqual({ UserID: 11, Token: 't1' });
-    expect(screen.my.getid('bankList').textContent!.replace(/\s+/g, '')).toBe('中国工商银行(湖滨支行)6222********3445');
+    expect(screen.my.getid('bankList').textContent.replace(/\s+/g, '')).toBe('中国工商银行(湖滨支行)6222********3445');
   });
 
   it.each([
