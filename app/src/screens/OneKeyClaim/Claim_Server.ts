@@ -121,8 +121,9 @@ export class Claim_Server extends AppScreen {
     begin.setSeconds(0, 0);
     const end = new Date(begin);
     end.setDate(end.getDate() + 1);
-    const value = await this.rt.pickers.dateTime({ type: 'datetime', begin, end });
-    if (value !== undefined && !this.disposed) this.my.getid<HTMLInputElement>('NeedTime').value = value;
+    const field = this.my.getid<HTMLInputElement>('NeedTime');
+    const value = await this.rt.pickers.dateTime({ type: 'datetime', value: field.value || undefined, begin, end });
+    if (value !== undefined && !this.disposed) field.value = value;
   }
 
   onChoosePlace(): void {
