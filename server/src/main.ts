@@ -4,6 +4,10 @@ import { buildApp } from './app';
 import { DEMO_PHONES } from './db/seed';
 import { loadSettings, SettingsError, type Settings } from './settings';
 
+// Date-times travel as local texts without a zone, and the phones that type and read them are in
+// the service's city: the server keeps the same clock unless the machine is told otherwise.
+process.env.TZ ||= 'Asia/Shanghai';
+
 async function main(): Promise<void> {
   let settings: Settings;
   try {

@@ -13,6 +13,8 @@ import { buildApp } from '../app';
 import { loadSettings, SettingsError } from '../settings';
 import { parseCommand, type Request } from './command';
 
+process.env.TZ ||= 'Asia/Shanghai';
+
 async function main(): Promise<number> {
   let request: Request;
   try {
