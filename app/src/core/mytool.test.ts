@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { config } from '../config';
+import { codeOf, looseIs } from '../../../contract/reply';
 import { createFakeRuntime, TRANSPORT_FAILURE } from '../platform/fakes';
 import { AppScreen } from './appscreen';
 import { checkphone, formatBankNumber, hasClass, removeClass, timestampToTime, timesToTime, TimeToTime } from './mytool';
@@ -83,6 +84,35 @@ describe('class names', () => {
     expect([a.className, b.className]).toEqual(['option', 'checked option']);
     removeClass([a, b], 'check');
     expect(b.className).toBe('checked option');
+  });
+});
+
+describe('reply codes', () => {
+  it.each([
+    [1, 1],
+    ['1', 1],
+    [99, 99],
+    ['99', 99],
+    [0, 0],
+    ['2', 2],
+  ])('code %j reads as %i', (code, n) => {
+    expect(codeOf({ code })).toBe(n);
+  });
+
+  it.each([
+    [1, 1, true],
+    ['1', 1, true],
+    ['', 0, false],
+    [null, 0, false],
+    [undefined, 0, false],
+    ['abc', 1, false],
+    [2, 1, false],
+  ])('looseIs(%j, %i) is %s', (value, n, same) => {
+    expect(looseIs(value, n)).toBe(same);
+  });
+
+  it('a reply without a number for its code matches no branch', () => {
+    expect([1, 99, 0].includes(codeOf({ code: 'x' }))).toBe(false);
   });
 });
 
