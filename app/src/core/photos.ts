@@ -10,7 +10,8 @@
 //   onSubmit = () => submitPhotos(this, SITES.damagedGoods, { DamgoodsName, AutorderID }, photos.photos);
 //
 // Screens that upload in their own way (the claim scene photos, the avatar) use the parts:
-// `chooseSource`, `takePhoto`, `pickPhotos` and `sendPhotos`.
+// `chooseSource`, `takePhoto`, `pickPhotos`, `compressPhoto`, `confirmRemove`, `sendPhotos`
+// and `reportFailure`, with the site's entry of `SITES`.
 
 import { html, render } from 'lit-html';
 import { codeOf, type Reply } from '../../../contract/reply';
