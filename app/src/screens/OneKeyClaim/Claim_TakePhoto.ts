@@ -106,7 +106,11 @@ export class Claim_TakePhoto extends AppScreen {
     const { native } = this.rt;
     this.setBusy(true);
     const source = await chooseSource(this);
-    const files = source ? await this.takeMore(source) : [];
+    if (!source) {
+      this.setBusy(false);
+      return;
+    }
+    const files = await this.takeMore(source);
     if (this.disposed) return;
     const items: Array<{ picture: Picture; file: File; source: Source }> = [];
     for (const file of files) {
@@ -117,7 +121,7 @@ export class Claim_TakePhoto extends AppScreen {
       }
       const picture = this.picture(file);
       this.more.push(picture);
-      items.push({ picture, file, source: source ?? 'camera' });
+      items.push({ picture, file, source });
     }
     if (!items.length) {
       this.setBusy(false);
