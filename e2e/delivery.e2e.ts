@@ -3,10 +3,15 @@
 // arrival, the owner confirms; each step's detail shows the history the server then holds.
 
 import type { Page } from '@playwright/test';
+import type { Relayorder, RelayorderFind } from '../contract/relay';
 import { DEMO, expect, openSignedIn, test, type TestServer } from './fixtures';
 
 const screen = (page: Page, id: string) => page.locator(`section[data-screen="${id}"]:not([hidden])`).last();
 const toast = (page: Page) => page.getByRole('status').filter({ hasText: /\S/ });
+
+type Answer<T> = { code: number; list: T };
+const ride = (server: TestServer, id: number) => server.admin<Answer<RelayorderFind>>('GET', `rides/${id}`);
+const rides = (server: TestServer) => server.admin<Answer<Relayorder[]>>('GET', 'rides');
 
 async function openRideList(page: Page): Promise<ReturnType<typeof screen>> {
   const home = screen(page, 'index');
@@ -60,10 +65,10 @@ async function act(page: Page, button: string, question: string): Promise<void> 
 }
 
 async function expectHistory(page: Page, server: TestServer, id: number): Promise<void> {
-  const { list } = await server.admin('GET', `rides/${id}`);
+  const { list } = await ride(server, id);
   const entries = screen(page, 'Delivery_Info').locator('.delivery-timeline li');
   await expect(entries).toHaveCount(list.relay_order_log.length);
-  for (const [i, entry] of (list.relay_order_log as Array<{ Describe: string; CreateTime: string }>).entries()) {
+  for (const [i, entry] of list.relay_order_log.entries()) {
     await expect(entries.nth(i)).toContainText(entry.Describe);
     await expect(entries.nth(i)).toContainText(entry.CreateTime);
   }
@@ -101,12 +106,12 @@ test('an owner orders a ride, the driver picks up and delivers, the owner confir
   await fillRide(page);
   await screen(page, 'DeliveryAdd').getByRole('button', { name: '提交' }).click();
   await expect(page.getByText('有接送订单未完成')).toBeVisible();
-  const { list: rides } = await server.admin('GET', 'rides');
-  expect(rides).toHaveLength(1);
-  const id = Number(rides[0].RelayorderID);
-  expect(rides[0]).toMatchObject({ Name: '张先生', Phone: '13900000009', NeedTime: expect.stringContaining('2026-12-24 10:30') });
+  const { list: made } = await rides(server);
+  expect(made).toHaveLength(1);
+  const id = Number(made[0].RelayorderID);
+  expect(made[0]).toMatchObject({ Name: '张先生', Phone: '13900000009', NeedTime: expect.stringContaining('2026-12-24 10:30') });
 
-  expect((await server.admin('POST', `rides/${id}/dispatch`, { DriverPhone: DEMO.claimStaff })).code).toBe(1);
+  expect((await server.admin<Answer<Relayorder>>('POST', `rides/${id}/dispatch`, { DriverPhone: DEMO.claimStaff })).code).toBe(1);
 
   // The driver finds it on the home screen's tab and in the ride list.
   await signInAs(page, server, DEMO.claimStaff);
@@ -132,7 +137,7 @@ test('an owner orders a ride, the driver picks up and delivers, the owner confir
   await act(page, '确认已送达', '确认已完成订单？');
   await expect(detail.locator('.footer-bar')).toHaveCount(0);
   await expectHistory(page, server, id);
-  expect((await server.admin('GET', `rides/${id}`)).list.relay_order.RelayorderState).toBe(5);
+  expect((await ride(server, id)).list.relay_order.RelayorderState).toBe(5);
 });
 
 test('an owner whose rides are used up is told so and no order is made', async ({ page, server }) => {
@@ -144,5 +149,5 @@ test('an owner whose rides are used up is told so and no order is made', async (
   await form.getByRole('button', { name: '提交' }).click();
   await expect(page.getByText('接送次数已用完')).toBeVisible();
   await expect(form).toBeVisible();
-  expect((await server.admin('GET', 'rides')).list).toHaveLength(0);
+  expect((await rides(server)).list).toHaveLength(0);
 });

@@ -43,7 +43,7 @@ export function createBrowserRuntime(host: HTMLElement, resolve: Resolver): Runt
   // arrives here as a popstate instead of leaving the app.
   let quitting = false;
   const guard = () => {
-    if (win.history.state?.[GUARD] !== true) win.history.pushState({ [GUARD]: true }, '');
+    if ((win.history.state as Record<string, unknown> | null)?.[GUARD] !== true) win.history.pushState({ [GUARD]: true }, '');
   };
   guard();
   win.addEventListener('popstate', () => {

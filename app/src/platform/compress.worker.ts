@@ -7,8 +7,9 @@ const scope = self as unknown as {
   postMessage(message: CompressReply): void;
 };
 
-scope.onmessage = async (e) => {
-  const { id, file, quality, scale } = e.data;
+scope.onmessage = (e) => void compress(e.data);
+
+async function compress({ id, file, quality, scale }: CompressRequest): Promise<void> {
   try {
     const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
     const { width, height } = targetSize(bitmap.width, bitmap.height, scale);
@@ -22,4 +23,4 @@ scope.onmessage = async (e) => {
   } catch (err) {
     scope.postMessage({ id, error: err instanceof Error ? err.message : String(err) });
   }
-};
+}

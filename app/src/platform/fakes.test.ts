@@ -18,7 +18,7 @@ class Echo extends Screen {
   }
 }
 
-const only = (Ctor: ScreenClass) => async () => Ctor;
+const only = (Ctor: ScreenClass) => () => Promise.resolve(Ctor);
 
 describe('fake runtime', () => {
   it('records calls by path and answers them once, then standing, then as a transport failure', async () => {

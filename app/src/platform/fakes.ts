@@ -377,6 +377,8 @@ export class FakeGeo implements Geo {
 
   current(): Promise<GeoPosition> {
     this.requests++;
+    // The interface rejects with the failure kind, which the screens' log lines are chosen by.
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
     return this.failure ? Promise.reject(this.failure) : Promise.resolve({ ...this.position });
   }
 }

@@ -1,6 +1,6 @@
 // One current position from the device, with its default accuracy, timeout and cache age.
 
-import type { Geo, GeoFailure } from './runtime';
+import type { Geo, GeoFailure, GeoPosition } from './runtime';
 
 export function failureKind(code: number | undefined): GeoFailure {
   switch (code) {
@@ -19,15 +19,18 @@ export function createGeo(geolocation: Geolocation | undefined): Geo {
   return {
     available: !!geolocation,
     current() {
-      return new Promise((done, fail) => {
-        if (!geolocation) return fail('other' satisfies GeoFailure);
+      return new Promise<GeoPosition>((done, fail) => {
+        // The interface rejects with the failure kind, which the screens' log lines are chosen by.
+        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
+        const refuse = (kind: GeoFailure) => fail(kind);
+        if (!geolocation) return refuse('other');
         try {
           geolocation.getCurrentPosition(
             (p) => done({ lat: p.coords.latitude, lng: p.coords.longitude }),
-            (e) => fail(failureKind(e?.code)),
+            (e) => refuse(failureKind(e?.code)),
           );
         } catch {
-          fail('other' satisfies GeoFailure);
+          refuse('other');
         }
       });
     },

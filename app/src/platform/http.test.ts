@@ -6,7 +6,7 @@ type Seen = { url: string; method?: string; body?: string };
 function server(answer: (seen: Seen, signal: AbortSignal) => Promise<Response> | Response) {
   const seen: Seen[] = [];
   const fetchFn = (async (url: string, init: RequestInit) => {
-    const s = { url: String(url), method: init.method, body: init.body === undefined ? undefined : String(init.body) };
+    const s = { url: String(url), method: init.method, body: init.body instanceof URLSearchParams ? init.body.toString() : undefined };
     seen.push(s);
     return answer(s, init.signal!);
   }) as unknown as typeof fetch;
@@ -53,22 +53,23 @@ describe('http client', () => {
   });
 
   it('rejects as a timeout when no answer comes within the time', async () => {
-    const { http } = server((_, signal) => new Promise((_, fail) => signal.addEventListener('abort', () => fail(signal.reason))));
+    const { http } = server((_, signal) => new Promise((_, fail) => signal.addEventListener('abort', () => fail(signal.reason as Error))));
     const failure = await http.postForm('http://h/api/A/b', {}, 20).catch((e: unknown) => e);
     expect((failure as HttpFailure).kind).toBe('timeout');
   });
 
   it('times out also where the browser has no AbortSignal.timeout', async () => {
     vi.useFakeTimers();
-    const native = AbortSignal.timeout;
+    const own = Object.getOwnPropertyDescriptor(AbortSignal, 'timeout');
     Object.defineProperty(AbortSignal, 'timeout', { value: undefined, configurable: true });
     try {
-      const { http } = server((_, signal) => new Promise((_, fail) => signal.addEventListener('abort', () => fail(signal.reason))));
+      const { http } = server((_, signal) => new Promise((_, fail) => signal.addEventListener('abort', () => fail(signal.reason as Error))));
       const pending = http.postForm('http://h/api/A/b', {}, 10000).catch((e: unknown) => e);
       await vi.advanceTimersByTimeAsync(10000);
       expect(((await pending) as HttpFailure).kind).toBe('timeout');
     } finally {
-      Object.defineProperty(AbortSignal, 'timeout', { value: native, configurable: true });
+      if (own) Object.defineProperty(AbortSignal, 'timeout', own);
+      else delete (AbortSignal as { timeout?: unknown }).timeout;
       vi.useRealTimers();
     }
   });

@@ -52,7 +52,7 @@ describe('in-page native dialogs', () => {
     expect(layer().querySelector('[role="dialog"]')).toBeNull();
   });
 
-  it('renders texts as text, never as markup', async () => {
+  it('renders texts as text, never as markup', () => {
     const native = createNative(document);
     void native.alert('<img src=x onerror=alert(1)>');
     expect(layer().querySelector('img')).toBeNull();

@@ -11,7 +11,7 @@ it('a reloaded screen draws its start again into the emptied root', async () => 
       this.draw(html`<p>start ${starts}</p>`);
     }
   }
-  const f = createFakeRuntime({ resolve: async () => Counter });
+  const f = createFakeRuntime({ resolve: () => Promise.resolve(Counter) });
   const screen = await f.open<Counter>('Test/Counter');
   await screen.ref.reload();
   await f.settle();

@@ -22,7 +22,7 @@ class Probe extends Screen {
   }
 }
 
-const resolve: Resolver = async (path) => (path.startsWith('Test/') ? Probe : undefined);
+const resolve: Resolver = (path) => Promise.resolve(path.startsWith('Test/') ? Probe : undefined);
 
 describe('screen stack', () => {
   it('creates hidden screens, shows by z-order, finds the latest of an id, and sends back to the top', async () => {

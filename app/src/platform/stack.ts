@@ -172,7 +172,7 @@ export class Stack {
   back(): void {
     const top = this.top();
     if (top?.controller) top.controller.back();
-    else top?.close();
+    else void top?.close();
   }
 
   nextZ(): number {

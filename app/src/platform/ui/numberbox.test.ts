@@ -15,7 +15,7 @@ class Days extends Screen {
 }
 
 it('holds the value between its bounds by buttons and by typing, and reports each change', async () => {
-  const f = createFakeRuntime({ resolve: async () => Days });
+  const f = createFakeRuntime({ resolve: () => Promise.resolve(Days) });
   const s = await f.open<Days>('Test/Days');
   const [minus, input, plus] = [s.root.querySelector<HTMLButtonElement>('.minus')!, s.root.querySelector('input')!, s.root.querySelector<HTMLButtonElement>('.plus')!];
   expect([input.value, minus.disabled, plus.disabled]).toEqual(['1', true, false]);

@@ -19,7 +19,7 @@ class ListScreen extends Screen {
 }
 
 async function setup() {
-  const f = createFakeRuntime({ resolve: async () => ListScreen });
+  const f = createFakeRuntime({ resolve: () => Promise.resolve(ListScreen) });
   const screen = await f.open<ListScreen>('Test/List');
   const scroller = screen.root.querySelector<HTMLElement>('.scroller')!;
   // happy-dom lays nothing out: the list is both at its top and at its end.

@@ -14,7 +14,7 @@ import './Delivery.css';
 export const CLOSE_AFTER_MS = 500;
 
 function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
+  return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
 }
 
 /** A tap on a row's label reaches the row twice, once more as the click the label passes to

@@ -54,12 +54,12 @@ describe('Delivery_Info', () => {
     const { f, root } = await setup(2);
     expect(f.http.callsTo('Relayorder/Relayorderlog_find').map((c) => c.fields)).toEqual([{ Token: 't1', RelayorderID: '5' }]);
     expect(f.native.waitingLog).toEqual(['努力加载中...', null]);
-    const text = root().textContent!.replace(/\s+/g, ' ');
+    const text = root().textContent.replace(/\s+/g, ' ');
     for (const part of ['接送客户：张三', '接送时间：2026-12-24 10:30:00', '出发地点：福建省厦门市湖里区厦门站', '送达地点：福建省厦门市思明区厦门大学', '司机:王五']) {
       expect(text).toContain(part);
     }
     const entries = root().querySelectorAll('.delivery-timeline li');
-    expect([...entries].map((li) => li.textContent!.includes('司机:'))).toEqual([false, true]);
+    expect([...entries].map((li) => li.textContent.includes('司机:'))).toEqual([false, true]);
     for (const phone of root().querySelectorAll<HTMLButtonElement>('.delivery-phone')) phone.click();
     expect(f.dialer.numbers).toEqual(['13800000001', '13800000002']);
     expect(f.http.callsTo('User/sysmsg_update')).toEqual([]);

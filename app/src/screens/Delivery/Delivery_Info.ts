@@ -31,7 +31,7 @@ export function actionFor(state: unknown, userType: unknown): Action | undefined
 }
 
 function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
+  return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
 }
 
 type Detail = { order: Partial<Relayorder>; log: Array<Partial<Relayorderlog>> };
