@@ -43,6 +43,9 @@ export function createPickers(doc: Document, layer: HTMLElement): BrowserPickers
   const open: Sheet[] = [];
 
   function sheet<T>(build: (finish: (value: T | undefined) => void) => ReturnType<typeof html>, after?: (el: HTMLElement) => void): Promise<T | undefined> {
+    // A picker is modal, as on the phone: a second request while one is open (a tap on a
+    // row's label arrives once more as the click on its field) is answered as dismissed.
+    if (open.length) return Promise.resolve(undefined);
     return new Promise((done) => {
       const el = doc.createElement('div');
       el.className = 'native-modal picker-modal';
