@@ -130,3 +130,19 @@ test('a token the server no longer accepts brings sign-in quietly on the home sc
   await expect(toast(page)).toBeHidden();
   expect(await page.evaluate(() => localStorage.getItem('userinfo'))).not.toBeNull();
 });
+
+test('on the home screen a second back press within two seconds quits; a later one only warns again', async ({ page, server }) => {
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
+  await openSignedIn(page, server, DEMO.owner);
+  await expect(screen(page, 'index').locator('#ownerView')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(toast(page)).toHaveText('再按一次退出应用');
+  await page.clock.runFor(2500);
+  await page.keyboard.press('Escape');
+  await expect(toast(page)).toHaveText('再按一次退出应用');
+  await expect(screen(page, 'index')).toBeVisible();
+  await page.clock.runFor(1500);
+  await page.keyboard.press('Escape');
+  await expect(screen(page, 'index')).toHaveCount(0);
+});
