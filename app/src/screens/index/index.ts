@@ -98,7 +98,8 @@ export class index extends AppScreen {
     this.city = storage.getItem(KEYS.cityName) || config.defaultCityTitle;
     this.render();
     this.my.getLocation();
-    void this.ref.show();
+    // A reload by a screen in front (a profile save) leaves that screen in front.
+    if (!this.ref.visible) void this.ref.show();
     native.closeWaiting();
   }
 
