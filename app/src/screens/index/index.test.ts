@@ -96,6 +96,14 @@ describe('start', () => {
     expect(text('#cityTitle')).toBe('泉州市');
   });
 
+  it('a reload by a screen in front (a saved profile) leaves that screen in front', async () => {
+    const { f } = await home({ user: owner });
+    const editor = await f.open('Personal/EditInfo', {}, 'EditInfo');
+    await f.stack.find('index')!.reload();
+    await f.settle();
+    expect(f.stack.top()?.controller).toBe(editor);
+  });
+
   it('puts the name and avatar in the side menu and closes the waiting dialog left by sign-in', async () => {
     const { text, $, f } = await home({ user: { ...owner, HeadPortrait: 'http://x/a.png' } });
     expect(text('.side-name')).toBe('张三');
