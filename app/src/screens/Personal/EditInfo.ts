@@ -54,7 +54,7 @@ function field(id: string, label: string, placeholder: string, value: string | u
   };
   return html`<div class="form-row">
     <label for=${id}>${label}</label>
-    <input id=${id} type=${type} placeholder=${placeholder} .value=${value ?? ''} />
+    <input id=${id} type=${type} aria-label=${label} placeholder=${placeholder} .value=${value ?? ''} />
     <button type="button" class="info-clear" aria-label="清除" @click=${clear}>×</button>
   </div>`;
 }

@@ -31,10 +31,10 @@ export class Information extends AppScreen {
       ${u
         ? html`<div class="screen-body">
             <div class="list-item info-user">
-              <img class="avatar info-avatar" id="HeadPortrait" src=${u.HeadPortrait || defaultAvatar} alt="头像" />
+              <img class="avatar info-avatar" src=${u.HeadPortrait || defaultAvatar} alt="头像" />
               <span class="grow">
-                <span class="info-name" id="UserName">${u.UserName ?? ''}</span>
-                <span class="muted info-phone">电话:<span id="Phone">${u.Phone ?? ''}</span></span>
+                <span class="info-name">${u.UserName ?? ''}</span>
+                <span class="muted info-phone">电话:${u.Phone ?? ''}</span>
               </span>
             </div>
             <ul class="list info-group">

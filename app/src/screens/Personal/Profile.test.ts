@@ -51,7 +51,7 @@ function input(root: HTMLElement, id: string): HTMLInputElement {
 describe('settings screen', () => {
   it('shows the stored user and opens each row', async () => {
     const { f, screen } = await setup<Information>('Personal/Information');
-    expect(screen.root.querySelector('#UserName')?.textContent).toBe('张三');
+    expect(screen.root.querySelector('.info-name')?.textContent).toBe('张三');
     expect(screen.root.querySelector('.info-phone')?.textContent).toBe('电话:13800000009');
     expect(screen.root.querySelector('img')?.getAttribute('src')).toBe(user.HeadPortrait);
     for (const [text, id] of [['银行账户', 'EditBank'], ['修改资料', 'EditInfo'], ['更换头像', 'EditImg']]) {
