@@ -151,3 +151,32 @@ test('an owner whose rides are used up is told so and no order is made', async (
   await expect(form).toBeVisible();
   expect((await rides(server)).list).toHaveLength(0);
 });
+
+test('while an order is being sent the waiting dialog takes every tap, so one tap makes one order', async ({ page, server }) => {
+  await openSignedIn(page, server, DEMO.ownerWithoutCar);
+  const list = await openRideList(page);
+  await list.getByRole('button', { name: '添加接送' }).click();
+  const form = await fillRide(page);
+
+  let release!: () => void;
+  const held = new Promise<void>((done) => (release = done));
+  let sent = 0;
+  await page.route('**/api/Relayorder/Relayorder_add', async (route) => {
+    sent++;
+    await held;
+    await route.continue();
+  });
+  const submit = form.getByRole('button', { name: '提交' });
+  const box = (await submit.boundingBox())!;
+  await submit.click();
+  const waiting = page.getByRole('dialog', { name: '正在提交数据...' });
+  await expect(waiting).toBeVisible();
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  release();
+  await expect(page.getByText('提交成功')).toBeVisible();
+  await expect(waiting).toHaveCount(0);
+  await expect(list.locator('.ride-item')).toHaveCount(1);
+  expect(sent).toBe(1);
+  expect((await rides(server)).list).toHaveLength(1);
+});
