@@ -6,14 +6,15 @@
  * A typical test:
  *
  * ```ts
- * const f = createFakeRuntime({ storage: { userinfo: JSON.stringify(owner) } });
- * f.http.reply('Relayorder/Relayorder', { code: 1, list: [ride({ RelayorderState: 1 })] });
- * const list = await f.open<DeliveryList>('Delivery/DeliveryList');
- * expect(f.http.last('Relayorder/Relayorder')?.fields).toEqual({ Token: 't1' });
- * f.native.confirmAnswers.push(1);             // the user will tap the second button
- * list.onSomething();
- * await f.settle();
- * expect(f.native.toasts).toEqual(['提交成功！']);
+ * const f = createFakeRuntime({ storage: { userinfo: JSON.stringify({ Token: 't1', UserType: 2 }) } });
+ * f.http.reply('Relayorder/Relayorderlog_find', { code: 1, list: { relay_order: { RelayorderState: 2 }, relay_order_log: [] } });
+ * f.http.reply('Relayorder/RelayorderState3_oper', { code: 1 });
+ * await f.open('Delivery/Delivery_Info', { RelayorderID: '5' }, 'Delivery_Info');
+ * expect(f.http.last('Relayorder/Relayorderlog_find')?.fields).toEqual({ Token: 't1', RelayorderID: '5' });
+ * f.native.confirmAnswers.push(1);              // the user will tap the second button
+ * f.find('Delivery_Info')!.ref.el.querySelector<HTMLButtonElement>('.footer-bar button')!.click();
+ * await f.settle();                              // replies and promise chains run
+ * expect(f.native.toasts).toEqual(['操作成功']);
  * ```
  *
  * Held replies test in-flight and out-of-order answers:
