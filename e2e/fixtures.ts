@@ -8,6 +8,10 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { buildApp } from '../server/src/app';
 import { loadSettings } from '../server/src/settings';
 
+// The server writes times as local text, as phones in the service's city type them: run it in
+// the browser's zone.
+process.env.TZ ??= 'Asia/Shanghai';
+
 export const DEMO = {
   owner: '13800000001',
   claimStaff: '13800000002',

@@ -11,7 +11,8 @@ export interface BenchData {
 
 const OWNER = '13800000001';
 const CLAIM_STAFF = '13800000002';
-const EXTRA_OWNERS = 20;
+// Sign-ins from one address are limited to 20 an hour: the bench stays below that.
+const EXTRA_OWNERS = 12;
 
 /** A card number whose last digit makes the checksum a bank expects. */
 function cardNumber(body: string): string {

@@ -11,6 +11,8 @@ import { build } from 'vite';
 import { buildApp } from '../../server/src/app';
 import { loadSettings } from '../../server/src/settings';
 
+process.env.TZ ??= 'Asia/Shanghai';
+
 const ROOT = resolve(import.meta.dirname, '../..');
 const APP_DIR = join(ROOT, '.tmp', 'bench', 'app');
 const ADMIN_TOKEN = 'bench-admin-token';
