@@ -29,7 +29,7 @@ export async function benchPage(env: BenchEnv, userinfo: object): Promise<Page> 
 
 function call<K extends keyof Bench>(page: Page, name: K, ...args: Parameters<Bench[K]>): Promise<Awaited<ReturnType<Bench[K]>>> {
   return page.evaluate(
-    ([n, a]) => ((window as unknown as { bench: Record<string, (...x: unknown[]) => unknown> }).bench[n as string](...(a as unknown[])) as never),
+    ([n, a]) => ((window as unknown as { bench: Record<string, (...x: unknown[]) => unknown> }).bench[n](...(a as unknown[])) as never),
     [name, args] as const,
   ) as never;
 }

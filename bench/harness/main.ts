@@ -66,7 +66,7 @@ async function reloadTimes(path: string, id: string, extras: Record<string, unkn
 }
 
 /** The floor of opening a screen: an empty element created, attached and painted. */
-async function floorTimes(n: number): Promise<number[]> {
+function floorTimes(n: number): number[] {
   const times: number[] = [];
   for (let i = 0; i < n; i++) {
     const t0 = performance.now();

@@ -51,7 +51,7 @@ export async function prepare(): Promise<BenchEnv> {
   const dataDir = mkdtempSync(join(tmpdir(), 'claim-bench-'));
   const settings = loadSettings({ ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, APP_DIR, ADMIN_TOKEN, SMS_MODE: 'outbox' });
   const server = await buildApp(settings);
-  server.get(BARE_ROUTE, async () => ({ code: 1 }));
+  server.get(BARE_ROUTE, (_request, reply) => reply.send({ code: 1 }));
   await server.listen({ host: '127.0.0.1', port: 0 });
   const address = server.server.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
