@@ -31,7 +31,7 @@ function call<K extends keyof Bench>(page: Page, name: K, ...args: Parameters<Be
   return page.evaluate(
     ([n, a]) => ((window as unknown as { bench: Record<string, (...x: unknown[]) => unknown> }).bench[n](...(a as unknown[])) as never),
     [name, args] as const,
-  ) as never;
+  );
 }
 
 async function heapBytes(page: Page): Promise<number> {
