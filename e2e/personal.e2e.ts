@@ -39,7 +39,9 @@ async function messagesOf(server: TestServer, phone: string): Promise<Message[]>
 
 /** Drags the list past its end (up) or its top (down), then lets the second's wait pass. */
 async function pull(page: Page, list: Locator, way: 'up' | 'down'): Promise<void> {
+  // Nothing covers the list: no waiting dialog, no screen still sliding in.
   await expect(page.locator('.native-waiting')).toHaveCount(0);
+  await page.waitForFunction(() => [...document.querySelectorAll('section.screen')].every((s) => s.getAnimations().length === 0));
   await list.evaluate((el, end) => (el.scrollTop = end ? el.scrollHeight : 0), way === 'up');
   const box = (await list.boundingBox())!;
   const x = box.x + box.width / 2;
