@@ -14,7 +14,7 @@ afterEach(() => {
 function button(root: HTMLElement, text: string): HTMLButtonElement {
   const found = [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === text);
   if (!found) throw new Error(`no button ${text}`);
-  return found as HTMLButtonElement;
+  return found;
 }
 
 describe('claim detail start', () => {

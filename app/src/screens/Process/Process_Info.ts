@@ -126,13 +126,13 @@ export class Process_Info extends AppScreen {
     const button = (text: string, onTap: () => void) => html`<button type="button" class="btn btn-primary" @click=${onTap}>${text}</button>`;
     switch (detailFooter(order, this.user?.UserType)) {
       case 'arrive':
-        return button('确定到达', () => this.onArrive());
+        return button('确定到达', () => void this.onArrive());
       case 'recordAndComplete':
-        return html`${button('提交记录', () => this.onRecord())}${button('完成理赔', () => this.onComplete())}`;
+        return html`${button('提交记录', () => this.onRecord())}${button('完成理赔', () => void this.onComplete())}`;
       case 'complete':
-        return button('完成理赔', () => this.onComplete());
+        return button('完成理赔', () => void this.onComplete());
       case 'confirm':
-        return button('确定完成', () => this.onConfirmDone());
+        return button('确定完成', () => void this.onConfirmDone());
       case 'none':
         return nothing;
     }

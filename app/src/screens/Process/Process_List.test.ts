@@ -25,7 +25,7 @@ async function setup(...pages: unknown[]) {
     el(id).click();
     await f.settle();
   };
-  const type = async (text: string) => {
+  const type = (text: string) => {
     const keyword = el<HTMLInputElement>('keyword');
     keyword.value = text;
     keyword.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
@@ -149,12 +149,12 @@ describe('claim list paging', () => {
 describe('claim list filters', () => {
   it('keeps only digits of the search text and refuses a text that is no mobile number', async () => {
     const s = await setup(page(1));
-    await s.type('138-0000 000');
+    s.type('138-0000 000');
     expect(s.el<HTMLInputElement>('keyword').value).toBe('1380000000');
     await s.tap('commit');
     expect(s.f.native.toasts).toEqual(['请输入正确的联系电话']);
     expect(s.requests()).toHaveLength(1);
-    await s.type('13800000001');
+    s.type('13800000001');
     await s.tap('commit');
     expect(s.requests()[1].ShPhone).toBe('13800000001');
   });
@@ -199,7 +199,7 @@ describe('claim list filters', () => {
 
     s.f.pickers.dateAnswers.push('2018-01-01');
     await s.tap('startTime');
-    await s.type('13800000001');
+    s.type('13800000001');
     await s.tap('reset');
     expect(s.requests()).toHaveLength(2);
     expect([s.el('chooseState').textContent, s.el('startTime').textContent?.trim(), s.el('endTime').textContent?.trim()]).toEqual([

@@ -28,12 +28,6 @@ const STATES = [
   { text: '已完成', value: '5' },
 ];
 
-const TYPES = [
-  { text: '全部', Type: 'All' },
-  { text: '未完成', Type: 'NoComplete' },
-  { text: '已完成', Type: 'Complete' },
-];
-
 /** "2018-01-31" as the number 20180131, for comparing dates. */
 function dayNumber(date: string): number {
   return Number(date.replace(/-/g, ''));

@@ -47,7 +47,6 @@ export const RECORD_DIALOGS = {
 export function openRecordDialog(screen: AppScreen, variant: RecordDialogVariant, AutorderID: string): void {
   const photos = new PhotoList(screen, variant.site);
   let text = '';
-  let field: HTMLTextAreaElement | undefined;
   let sending = false;
 
   const onSubmit = async (): Promise<void> => {
@@ -84,6 +83,6 @@ export function openRecordDialog(screen: AppScreen, variant: RecordDialogVariant
       <button type="button" class="btn btn-primary btn-block" @click=${() => void onSubmit()}>提交</button>
     </div>`,
   });
-  field = box.querySelector<HTMLTextAreaElement>('.record-text') ?? undefined;
+  const field = box.querySelector<HTMLTextAreaElement>('.record-text');
   photos.mount(box.querySelector<HTMLElement>('.record-photos')!);
 }

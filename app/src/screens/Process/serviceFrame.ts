@@ -67,7 +67,7 @@ export const FAMILY = {
 
 /** An extra id as the text the calls send. */
 export function idText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
 /** The order record of a details reply, when it carries one. */
