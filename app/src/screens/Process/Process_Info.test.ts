@@ -106,6 +106,7 @@ describe('claim detail log and service bar', () => {
     f.http.reply('Autorder/Autorder_details', details(claim({ AutorderState: 2 })));
     const screen = await f.open<Process_Info>('Process/Process_Info', { AutorderID: 7 });
     expect(texts(screen.root, '.empty')).toEqual(['暂无流程记录']);
+    expect(button(screen.root, '保险信息').hidden).toBe(true);
     expect(texts(screen.root, '.service-button')).toEqual(['损失清单']);
     expect(footerTexts(screen.root)).toEqual(['确定到达']);
   });
