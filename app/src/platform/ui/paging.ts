@@ -67,7 +67,7 @@ export class Paging {
 
     this.upBox = doc.createElement('div');
     this.upBox.className = 'paging-up';
-    this.upBox.setAttribute('role', 'status');
+    this.upBox.setAttribute('aria-live', 'polite');
     this.list.after(this.upBox);
     screen.own(() => {
       this.downBox.remove();
