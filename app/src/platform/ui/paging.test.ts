@@ -85,6 +85,24 @@ describe('paging engine', () => {
     expect([...screen.root.querySelectorAll('li')].map((li) => li.textContent)).toEqual(['item 9', 'item 10']);
   });
 
+  it('a pull released over an item does not tap it; a plain tap does', async () => {
+    const { screen } = await setup();
+    let taps = 0;
+    screen.paging.replace(html`<li><button class="item" @click=${() => taps++}>item</button></li>`);
+    const item = screen.root.querySelector<HTMLElement>('.item')!;
+    const press = (to: number) => {
+      item.dispatchEvent(new PointerEvent('pointerdown', { pointerId: 2, clientY: 100, bubbles: true, pointerType: 'mouse', button: 0 }));
+      document.dispatchEvent(new PointerEvent('pointermove', { pointerId: 2, clientY: to, bubbles: true, pointerType: 'mouse' }));
+      document.dispatchEvent(new PointerEvent('pointerup', { pointerId: 2, clientY: to, bubbles: true, pointerType: 'mouse' }));
+      item.click();
+    };
+    press(200);
+    expect([taps, screen.pulls]).toEqual([0, ['down']]);
+    await new Promise((done) => setTimeout(done, 0));
+    press(100);
+    expect(taps).toBe(1);
+  });
+
   it('stops listening when its screen closes', async () => {
     const { screen, drag } = await setup();
     await screen.ref.close();

@@ -33,6 +33,8 @@ export interface PagingOptions {
 export const DOWN_THRESHOLD = 60;
 export const UP_THRESHOLD = 50;
 const INDICATOR_MAX = 80;
+/** Travel past which a press is a pull rather than a tap. */
+const PULL_NOT_TAP = 10;
 
 export class Paging {
   /** Pull-down: idle or loading. */
@@ -49,7 +51,7 @@ export class Paging {
   private gesture: { id: number | 'touch'; y: number; atTop: boolean; atBottom: boolean; dy: number } | undefined;
 
   constructor(
-    screen: Screen,
+    private readonly screen: Screen,
     private readonly options: PagingOptions,
   ) {
     const doc = options.scroller.ownerDocument;
@@ -195,12 +197,23 @@ export class Paging {
   private end(): void {
     const g = this.gesture!;
     this.gesture = undefined;
+    // A mouse let go over the item it was pressed on would tap it as well: a pull is not a tap.
+    if (Math.abs(g.dy) > PULL_NOT_TAP) this.swallowClick();
     if (g.dy > 0 && g.atTop && this.downState === 'idle') {
       if (g.dy >= DOWN_THRESHOLD) this.pullDown();
       else this.setPull(0);
     } else if (g.dy < 0 && g.atBottom && -g.dy >= (this.options.up?.threshold ?? UP_THRESHOLD)) {
       this.pullUp();
     }
+  }
+
+  private swallowClick(): void {
+    const stop = (e: Event) => {
+      e.stopPropagation();
+      e.preventDefault();
+    };
+    this.scroller.addEventListener('click', stop, { capture: true, once: true });
+    this.screen.setTimeout(() => this.scroller.removeEventListener('click', stop, { capture: true }), 0);
   }
 
   private cancel(): void {
