@@ -125,6 +125,8 @@ function pathOf(url: string): string {
   return bare;
 }
 
+/** Every call recorded; a path given no answer fails as a transport failure, so a forgotten
+ *  script shows as the screen's failure branch rather than a test that hangs. */
 export class FakeHttp implements Http {
   readonly calls: HttpCall[] = [];
   private readonly standing = new Map<string, Answer>();
