@@ -101,6 +101,22 @@ describe('Delivery_Info', () => {
     expect(root().querySelector('.footer-bar button')?.textContent).toBe('客户已送达');
   });
 
+  it('sends one action at a time, and lets the user act again after a failure', async () => {
+    const { f, button } = await setup(3);
+    f.native.confirmAnswers.push(1, 1, 1);
+    const held = f.http.hold('Relayorder/RelayorderState4_oper');
+    button()!.click();
+    await held.taken;
+    button()!.click();
+    await f.settle();
+    expect(f.http.callsTo('Relayorder/RelayorderState4_oper')).toHaveLength(1);
+    held.fail();
+    await f.settle();
+    button()!.click();
+    await f.settle();
+    expect(f.http.callsTo('Relayorder/RelayorderState4_oper')).toHaveLength(2);
+  });
+
   it('a refused action keeps the screen as it was', async () => {
     const { f, button } = await setup(4, 1);
     f.native.confirmAnswers.push(1);

@@ -41,6 +41,7 @@ export class Delivery_Info extends AppScreen {
   private RelayorderID = '';
   private detail: Detail | undefined;
   private action: Action | undefined;
+  private acting = false;
 
   start(): void {
     this.render();
@@ -121,22 +122,36 @@ export class Delivery_Info extends AppScreen {
 
   async onAct(): Promise<void> {
     const action = this.action;
-    if (!action) return;
+    // One action at a time: a second tap while the first is on its way would be refused by
+    // the server and show "操作失败" after "操作成功".
+    if (!action || this.acting) return;
     const { native } = this.rt;
+    this.acting = true;
     const answer = await native.confirm(action.question, '温馨提示', ['取消', '确定']);
-    if (answer !== 1 || this.disposed) return;
-    this.my.post(action.path, { Token: this.user?.Token, RelayorderID: this.RelayorderID, oper: action.oper }, (reply) => {
-      switch (codeOf(reply)) {
-        case 1:
-          native.toast('操作成功');
-          void this.ref.reload();
-          return;
-        case 99:
-          relogin(this, 'full');
-          return;
-        default:
-          native.toast('操作失败');
-      }
-    });
+    if (answer !== 1 || this.disposed) {
+      this.acting = false;
+      return;
+    }
+    const fields = { Token: this.user?.Token, RelayorderID: this.RelayorderID, oper: action.oper };
+    const again = () => (this.acting = false);
+    this.my.post(
+      action.path,
+      fields,
+      (reply) => {
+        switch (codeOf(reply)) {
+          case 1:
+            native.toast('操作成功');
+            void this.ref.reload();
+            return;
+          case 99:
+            relogin(this, 'full');
+            return;
+          default:
+            again();
+            native.toast('操作失败');
+        }
+      },
+      again,
+    );
   }
 }
