@@ -23,8 +23,7 @@ export function createBrowserRuntime(host: HTMLElement, resolve: Resolver): Runt
   const win = doc.defaultView ?? window;
   const stack = new Stack(host, resolve);
   const native = createNative(doc);
-  const layer = doc.querySelector<HTMLElement>('.native-layer')!;
-  const pickers = createPickers(doc, layer);
+  const pickers = createPickers(doc, native.layer);
   const http = createHttp();
 
   const listeners = new Set<(visible: boolean) => void>();
@@ -66,7 +65,7 @@ export function createBrowserRuntime(host: HTMLElement, resolve: Resolver): Runt
     storage: createStorage(safeLocalStorage(win)),
     http,
     uploader: createUploader(),
-    camera: createCamera(doc, layer),
+    camera: createCamera(doc, native.layer),
     geo: createGeo(win.navigator.geolocation),
     map: createMapService(http),
     pickers,

@@ -15,6 +15,8 @@ interface Modal {
 }
 
 export interface BrowserNative extends Native {
+  /** The element above every screen that holds the dialogs; pickers and choosers go there too. */
+  readonly layer: HTMLElement;
   /** Closes the dialog in front as its cancel would; false when none is open. */
   dismissTop(): boolean;
 }
@@ -93,6 +95,8 @@ export function createNative(doc: Document): BrowserNative {
   }
 
   return {
+    layer,
+
     toast(text: string): void {
       toasts.push(String(text));
       if (toastTimer === undefined) nextToast();
