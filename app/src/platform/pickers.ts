@@ -2,7 +2,7 @@
 // sheet holds the browser's own date input, opened at once where showPicker() is allowed,
 // so a finger gets the system wheel and a test can fill the field and tap "确定".
 
-import { html, nothing, render } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { Pickers } from './runtime';
 
 interface Sheet {
@@ -42,7 +42,7 @@ export interface BrowserPickers extends Pickers {
 export function createPickers(doc: Document, layer: HTMLElement): BrowserPickers {
   const open: Sheet[] = [];
 
-  function sheet<T>(build: (finish: (value: T | undefined) => void) => ReturnType<typeof html>, after?: (el: HTMLElement) => void): Promise<T | undefined> {
+  function sheet<T>(build: (finish: (value: T | undefined) => void) => TemplateResult, after?: (el: HTMLElement) => void): Promise<T | undefined> {
     // A picker is modal, as on the phone: a second request while one is open (a tap on a
     // row's label arrives once more as the click on its field) is answered as dismissed.
     if (open.length) return Promise.resolve(undefined);
