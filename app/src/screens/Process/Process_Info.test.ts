@@ -120,6 +120,8 @@ describe('claim detail log and service bar', () => {
     button(screen.root, '伤员探视').click();
     const visit = f.stack.find('Process_Info_ts')!;
     visit.show = show;
+    // The service screen's code loads first; a cold module transform can outlast a settle.
+    await visit.ready;
     await f.settle();
     expect(visit.extras).toEqual({ AutorderID: '7' });
     expect(show).toHaveBeenCalledWith('slide-in-bottom', undefined);
