@@ -27,6 +27,7 @@ const CASES: Array<[unknown, unknown, string, ReturnType<typeof user>, Footers]>
   [3, 2, 'claim staff', claimStaff, { Process_Info: ['提交记录', '完成理赔'], ...damage }],
   [3, 2, 'service staff, who declared', serviceStaff, { Process_Info: [], ...none }],
   [3, '1', 'service staff (numbers as text)', user('3'), { Process_Info: ['完成理赔'], ...records }],
+  ['3', 0, 'claim staff (a state as text is no state)', claimStaff, { Process_Info: [], ...damage }],
   [4, 1, 'owner', owner, { Process_Info: ['确定完成'], ...none }],
   [4, 1, 'claim staff', claimStaff, { Process_Info: [], ...none }],
   [4, 2, 'service staff', serviceStaff, { Process_Info: [], ...none }],

@@ -5,7 +5,8 @@
 import { looseIs } from '../../../../contract/reply';
 import { CLAIM_STAFF, OWNER, SERVICE_STAFF } from '../../../../contract/user';
 
-/** What of the order decides a footer; numbers or their texts. */
+/** What of the order decides a footer. The state is matched as the number the details reply
+ *  carries; `CompleteState` and the role are compared loosely, numbers or their texts. */
 export interface OrderStates {
   AutorderState?: unknown;
   CompleteState?: unknown;
@@ -14,7 +15,7 @@ export interface OrderStates {
 export type DetailFooter = 'arrive' | 'recordAndComplete' | 'complete' | 'confirm' | 'none';
 
 export function detailFooter(order: OrderStates, userType: unknown): DetailFooter {
-  const state = Number(order.AutorderState);
+  const state = order.AutorderState;
   if (state === 2 && looseIs(userType, CLAIM_STAFF)) return 'arrive';
   if (state === 3 && looseIs(userType, CLAIM_STAFF) && !hasDeclared(order, CLAIM_STAFF)) return 'recordAndComplete';
   if (state === 3 && looseIs(userType, SERVICE_STAFF) && !hasDeclared(order, SERVICE_STAFF)) return 'complete';
@@ -25,7 +26,7 @@ export function detailFooter(order: OrderStates, userType: unknown): DetailFoote
 /** Whether the staff role has declared the claim complete: its own side in state 3, both sides
  *  once the claim is processed (state 4) or completed (state 5). */
 export function hasDeclared(order: OrderStates, role: number): boolean {
-  const state = Number(order.AutorderState);
+  const state = order.AutorderState;
   if (state === 4 || state === 5) return true;
   if (state !== 3) return false;
   if (role === CLAIM_STAFF) return looseIs(order.CompleteState, 1);
