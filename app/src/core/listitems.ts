@@ -44,18 +44,21 @@ export function claimItem(order: Partial<Autorder>, onTap: () => void): Template
   </li>`;
 }
 
+/** A pick-up order's item; without a tap handler (the home screen's staff tab) it is no control. */
 export function rideItem(ride: Partial<Relayorder>, onTap?: () => void): TemplateResult {
+  const id = String(ride.RelayorderID ?? '');
+  const body = html`<span class="grow">
+    <span class="item-line">
+      <span class="item-name ellipsis">${ride.Name ?? ''}</span>
+      <span class="ride-state chevron">${relayStateText(ride.RelayorderState)}</span>
+    </span>
+    <span class="item-line muted"><span><span class="icon icon-clock"></span> ${ride.NeedTime ?? ''}</span></span>
+    <span class="item-line"><span class="ellipsis"><span class="dot dot-green"></span>${ride.MeetAddress ?? ''}</span></span>
+    <span class="item-line"><span class="ellipsis"><span class="dot dot-red"></span>${ride.ServiceAddress ?? ''}</span></span>
+  </span>`;
   return html`<li>
-    <button type="button" class="list-item ride-item" data-relayorder-id=${String(ride.RelayorderID ?? '')} @click=${onTap}>
-      <span class="grow">
-        <span class="item-line">
-          <span class="item-name ellipsis">${ride.Name ?? ''}</span>
-          <span class="ride-state chevron">${relayStateText(ride.RelayorderState)}</span>
-        </span>
-        <span class="item-line muted"><span><span class="icon icon-clock"></span> ${ride.NeedTime ?? ''}</span></span>
-        <span class="item-line"><span class="ellipsis"><span class="dot dot-green"></span>${ride.MeetAddress ?? ''}</span></span>
-        <span class="item-line"><span class="ellipsis"><span class="dot dot-red"></span>${ride.ServiceAddress ?? ''}</span></span>
-      </span>
-    </button>
+    ${onTap
+      ? html`<button type="button" class="list-item ride-item" data-relayorder-id=${id} @click=${onTap}>${body}</button>`
+      : html`<div class="list-item ride-item" data-relayorder-id=${id}>${body}</div>`}
   </li>`;
 }

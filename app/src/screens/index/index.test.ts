@@ -239,9 +239,14 @@ describe('replacement-car area', () => {
     expect(text('#carArea')).toBe(shown);
   });
 
-  it('toasts "获取失败" on a refusal and nothing on 99', async () => {
-    expect((await home({ user: owner, claim: withClaim, car: { code: 0 } })).f.native.toasts).toEqual(['获取失败']);
-    expect((await home({ user: owner, claim: withClaim, car: { code: 99 } })).f.native.toasts).toEqual([]);
+  it.each([
+    [{ code: 0 }, ['获取失败']],
+    [{ code: 99 }, []],
+  ])('%j toasts %j and leaves no blank area under the claim card', async (car, toasts) => {
+    const { f, $ } = await home({ user: owner, claim: withClaim, car });
+    expect(f.native.toasts).toEqual(toasts);
+    expect(visible($('#claimCard'))).toBe(true);
+    expect(visible($('#carArea'))).toBe(false);
   });
 
   it.each([
@@ -322,7 +327,7 @@ describe('staff lists', () => {
     expect($('#rideList')?.textContent?.trim()).toBe('暂无数据');
   });
 
-  it('lists items in the order received and opens a tapped claim', async () => {
+  it('lists items in the order received and opens a tapped claim; pick-up items are no controls', async () => {
     const claims = {
       code: 1,
       list: [
@@ -347,6 +352,9 @@ describe('staff lists', () => {
       [false, true],
     ]);
     expect([...screen.root.querySelectorAll('.ride-state')].map((s) => s.textContent)).toEqual(['已派单', '', '']);
+    // A pick-up item opens nothing here, so it is no button to press.
+    expect(screen.root.querySelectorAll('#rideList .ride-item')).toHaveLength(3);
+    expect(screen.root.querySelector('#rideList button')).toBeNull();
     items[1].click();
     expect(opened(f)).toContainEqual(['Process/Process_Info', { AutorderID: 6 }]);
   });

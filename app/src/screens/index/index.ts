@@ -381,7 +381,7 @@ export class index extends AppScreen {
           </button>
           <button type="button" class="btn btn-primary btn-block" @click=${() => this.onQuickClaim()}>快速理赔</button>
         </div>
-        <div id="carArea" class="card car-area" ?hidden=${card.kind !== 'card'}>${this.carView()}</div>
+        <div id="carArea" class="card car-area" ?hidden=${card.kind !== 'card' || !this.car}>${this.carView()}</div>
       </div>
     </div>`;
   }
@@ -405,6 +405,8 @@ export class index extends AppScreen {
     </li>`;
   }
 
+  /** Empty, and the area with it hidden, until a car reply has chosen a block: a refused
+   *  reply leaves no blank card under the claim. */
   private carView(): TemplateResult | typeof nothing {
     const car = this.car;
     if (!car) return nothing;
