@@ -184,6 +184,19 @@ describe('Claim_TakePhoto button and failures', () => {
     expect(f.find('Claim_Server')).toBeDefined();
   });
 
+  it('sends a failed extra photo again on a tap, so that every photo shown is stored', async () => {
+    const { f, shootSlots, choose, extras, goOn, imgArr } = await openPhotos();
+    await shootSlots();
+    f.uploader.results.push({ status: 500, responseText: '' });
+    await choose('更多图片', ['e1.jpg']);
+    expect(extras()[0].dataset.state).toBe('failed');
+    extras()[0].querySelector<HTMLButtonElement>('.takePhoto-pic')!.click();
+    await f.settle();
+    expect(extras()[0].dataset.state).toBe('done');
+    await goOn();
+    expect(imgArr()).toEqual(['/uploads/front.jpg', '/uploads/rear.jpg', '/uploads/damage.jpg', '/uploads/e1.jpg']);
+  });
+
   it('keeps a slot failed when its picture cannot be compressed', async () => {
     const { f, shoot } = await openPhotos();
     f.camera.failCompression();

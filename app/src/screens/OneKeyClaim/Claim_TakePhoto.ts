@@ -14,6 +14,9 @@ import './OneKeyClaim.css';
 interface Picture {
   /** Where the tile shows the picture from, before and after its upload. */
   url: string;
+  /** The picture as taken, kept so that a failed upload can be sent again. */
+  file: File;
+  source: Source;
   state: 'uploading' | 'done' | 'failed';
   /** The stored picture's address, once its upload succeeded. */
   address?: string;
@@ -50,8 +53,8 @@ export class Claim_TakePhoto extends AppScreen {
       <div class="screen-body">
         <div class="takePhoto-grid">
           ${this.slots.map((s, i) => this.tile(s.caption, s.picture, () => void this.onSlot(i)))}
-          ${this.more.map((p) => this.tile('图片', p, undefined, () => void this.onRemove(p)))}
-          ${this.tile('更多图片', undefined, () => void this.onAddMore())}
+          ${this.more.map((p) => this.tile('图片', p, p.state === 'failed' ? () => void this.onRetry(p) : undefined, () => void this.onRemove(p)))}
+          ${this.tile('更多图片', undefined, () => void this.onAddMore(), undefined, true)}
         </div>
       </div>
       <footer class="footer-bar">
@@ -61,11 +64,12 @@ export class Claim_TakePhoto extends AppScreen {
       </footer>`);
   }
 
-  private tile(caption: string, picture: Picture | undefined, onTap?: () => void, onRemove?: () => void) {
+  private tile(caption: string, picture: Picture | undefined, onTap?: () => void, onRemove?: () => void, add = false) {
     const failed = picture?.state === 'failed';
+    const blank = add ? html`<span class="takePhoto-plus" aria-hidden="true">+</span>` : html`<span class="icon icon-picture off"></span>`;
     return html`<div class="takePhoto-tile ${failed ? 'failed' : ''}" data-state=${picture?.state ?? 'empty'}>
       <button type="button" class="takePhoto-pic ${picture ? '' : 'empty'}" aria-label=${caption} ?disabled=${!onTap} @click=${onTap}>
-        ${picture ? html`<img src=${picture.url} alt="" />` : html`<span class="icon icon-picture off"></span>`}
+        ${picture ? html`<img src=${picture.url} alt="" />` : blank}
       </button>
       <span class="takePhoto-caption">${caption}</span>
       ${failed ? html`<span class="takePhoto-state">上传失败</span>` : null}
@@ -88,10 +92,10 @@ export class Claim_TakePhoto extends AppScreen {
       this.setBusy(false);
       return;
     }
-    const picture = this.picture(file);
+    const picture = this.picture(file, source);
     this.slots[index].picture = picture;
     this.render();
-    await this.upload([{ picture, file, source }]);
+    await this.upload([picture]);
   }
 
   private async takeOne(source: Source): Promise<File | undefined> {
@@ -112,16 +116,16 @@ export class Claim_TakePhoto extends AppScreen {
     }
     const files = await this.takeMore(source);
     if (this.disposed) return;
-    const items: Array<{ picture: Picture; file: File; source: Source }> = [];
+    const items: Picture[] = [];
     for (const file of files) {
       if (this.more.length >= EXTRA_LIMIT) {
         // A camera photo over the limit goes without a word; each surplus gallery picture is named.
         if (source === 'gallery') native.toast(`最多只能上传${EXTRA_LIMIT}张图片`);
         continue;
       }
-      const picture = this.picture(file);
+      const picture = this.picture(file, source);
       this.more.push(picture);
-      items.push({ picture, file, source });
+      items.push(picture);
     }
     if (!items.length) {
       this.setBusy(false);
@@ -138,23 +142,30 @@ export class Claim_TakePhoto extends AppScreen {
     return file ? [file] : [];
   }
 
+  /** An extra photo whose upload failed is sent again on a tap, so that what is shown is sent. */
+  async onRetry(picture: Picture): Promise<void> {
+    picture.state = 'uploading';
+    this.setBusy(true);
+    await this.upload([picture]);
+  }
+
   async onRemove(picture: Picture): Promise<void> {
     if (!(await confirmRemove(this)) || this.disposed) return;
     this.more = this.more.filter((p) => p !== picture);
     this.render();
   }
 
-  private picture(file: File): Picture {
-    return { url: localUrl(this, file), state: 'uploading' };
+  private picture(file: File, source: Source): Picture {
+    return { url: localUrl(this, file), file, source, state: 'uploading' };
   }
 
   /** Compresses the pictures one by one, then sends them in one request. A failure keeps the
    *  button busy until the next photo action ends. */
-  private async upload(items: Array<{ picture: Picture; file: File; source: Source }>): Promise<void> {
+  private async upload(items: Picture[]): Promise<void> {
     const photos: Photo[] = [];
     const sent: Picture[] = [];
-    for (const { picture, file, source } of items) {
-      const photo = await compressPhoto(this, SITE, file, source);
+    for (const picture of items) {
+      const photo = await compressPhoto(this, SITE, picture.file, picture.source);
       if (photo) {
         photos.push(photo);
         sent.push(picture);

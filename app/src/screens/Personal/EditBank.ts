@@ -66,10 +66,10 @@ export class EditBank extends AppScreen {
   }
 
   onAdd(): void {
-    const field = (id: string, label: string, placeholder: string, onInput?: () => void) =>
+    const field = (id: string, label: string, placeholder: string, onInput?: () => void, keyboard = 'text') =>
       html`<div class="form-row">
         <label for=${id}>${label}</label>
-        <input id=${id} placeholder=${placeholder} @input=${onInput} />
+        <input id=${id} placeholder=${placeholder} inputmode=${keyboard} @input=${onInput} />
         <button type="button" class="field-clear" aria-label="清除" @click=${() => this.clear(id)}>×</button>
       </div>`;
     this.method.msg_layer({
@@ -78,7 +78,7 @@ export class EditBank extends AppScreen {
       area: ['310px', '320px'],
       content: html`<div class="bank-form">
         ${field('UserName', '用户姓名', '请填写您的姓名')}
-        ${field('CardNumber', '银行卡号', '请填写您的银行卡号', () => this.onCardNumber())}
+        ${field('CardNumber', '银行卡号', '请填写您的银行卡号', () => this.onCardNumber(), 'numeric')}
         ${field('BankName', '开户银行', '请填写开户银行')}
         ${field('BranchName', '开户网点', '请填写开户网点(xx支行)')}
         <button type="button" class="btn btn-primary btn-block" id="bankSubmit" @click=${() => this.onSubmit()}>提交</button>
