@@ -95,6 +95,7 @@ describe('DeliveryAdd', () => {
     expect(f.http.callsTo('Relayorder/Relayorder')).toHaveLength(2);
     expect(f.find('DeliveryList')!.ref.el.querySelectorAll('.ride-item')).toHaveLength(1);
 
+    expect(f.find('DeliveryAdd')!.ref.el.querySelector<HTMLButtonElement>('.footer-bar button')!.disabled).toBe(true);
     await submit();
     expect(f.http.callsTo('Relayorder/Relayorder_add')).toHaveLength(1);
     vi.advanceTimersByTime(CLOSE_AFTER_MS - 1);

@@ -51,7 +51,7 @@ export class DeliveryAdd extends AppScreen {
           <div class="form-row" @click=${(e: Event) => rowTap(e, () => void this.onPickTime())}>
             <label for="NeedTime">用车时间</label>
             <input id="NeedTime" readonly placeholder="点击选择接车时间" .value=${this.needTime} />
-            <span class="icon icon-clock" aria-hidden="true"></span>
+            <span class="icon icon-calendar" aria-hidden="true"></span>
           </div>
           <div class="form-row" @click=${(e: Event) => rowTap(e, () => this.onPickPlace('jsfw1'))}>
             <label for="MeetAddress">出发地点</label>
@@ -76,7 +76,7 @@ export class DeliveryAdd extends AppScreen {
         </div>
       </div>
       <footer class="footer-bar">
-        <button type="button" class="btn btn-primary btn-block" @click=${() => this.onSubmit()}>提交</button>
+        <button type="button" class="btn btn-primary btn-block" ?disabled=${this.done} @click=${() => this.onSubmit()}>提交</button>
       </footer>`);
   }
 
@@ -135,6 +135,7 @@ export class DeliveryAdd extends AppScreen {
       switch (codeOf(reply)) {
         case 1:
           this.done = true;
+          this.render();
           native.toast('提交成功');
           native.closeWaiting();
           stack.find('DeliveryList')?.fire('RefreshList');

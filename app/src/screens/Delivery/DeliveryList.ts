@@ -48,19 +48,19 @@ export class DeliveryList extends AppScreen {
     const { native } = this.rt;
     native.showWaiting('努力加载中...');
     this.my.post<Rides>('Relayorder/Relayorder', { Token: this.user?.Token }, (reply) => {
-      native.closeWaiting();
       switch (codeOf(reply)) {
         case 1:
           this.rides = Array.isArray(reply.list) ? reply.list : [];
           this.render();
-          return;
+          break;
         case 99:
           // As on the home screen: no sign-in screen, storage kept.
           native.toast('账号信息更新，请重新登录');
-          return;
+          break;
         default:
           native.toast('暂无数据');
       }
+      native.closeWaiting();
     });
   }
 

@@ -51,7 +51,8 @@ describe('Delivery_Info', () => {
   });
 
   it('shows the order and its history, with the driver on the dispatch step, and dials either phone', async () => {
-    const { f, root } = await setup(2);
+    const { f, root, button } = await setup('2');
+    expect(button()?.textContent).toBe('接到客户');
     expect(f.http.callsTo('Relayorder/Relayorderlog_find').map((c) => c.fields)).toEqual([{ Token: 't1', RelayorderID: '5' }]);
     expect(f.native.waitingLog).toEqual(['努力加载中...', null]);
     const text = root().textContent.replace(/\s+/g, ' ');
@@ -102,16 +103,18 @@ describe('Delivery_Info', () => {
   });
 
   it('sends one action at a time, and lets the user act again after a failure', async () => {
-    const { f, button } = await setup(3);
+    const { f, screen, button } = await setup(3);
     f.native.confirmAnswers.push(1, 1, 1);
     const held = f.http.hold('Relayorder/RelayorderState4_oper');
     button()!.click();
     await held.taken;
-    button()!.click();
+    expect(button()!.disabled).toBe(true);
+    await screen.onAct();
     await f.settle();
     expect(f.http.callsTo('Relayorder/RelayorderState4_oper')).toHaveLength(1);
     held.fail();
     await f.settle();
+    expect(button()!.disabled).toBe(false);
     button()!.click();
     await f.settle();
     expect(f.http.callsTo('Relayorder/RelayorderState4_oper')).toHaveLength(2);

@@ -34,6 +34,10 @@ function text(v: unknown): string {
   return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
 }
 
+function row(label: string, value: unknown): TemplateResult {
+  return html`<div class="delivery-row"><span class="delivery-label">${label}</span><span class="delivery-value">${text(value)}</span></div>`;
+}
+
 type Detail = { order: Partial<Relayorder>; log: Array<Partial<Relayorderlog>> };
 
 export class Delivery_Info extends AppScreen {
@@ -60,7 +64,7 @@ export class Delivery_Info extends AppScreen {
       <div class="screen-body delivery-info">${this.detail ? this.detailView(this.detail) : nothing}</div>
       ${this.action
         ? html`<footer class="footer-bar">
-            <button type="button" class="btn btn-primary btn-block" @click=${() => void this.onAct()}>${this.action.button}</button>
+            <button type="button" class="btn btn-primary btn-block" ?disabled=${this.acting} @click=${() => void this.onAct()}>${this.action.button}</button>
           </footer>`
         : nothing}`);
   }
@@ -69,12 +73,10 @@ export class Delivery_Info extends AppScreen {
     return html`<section class="card">
         <h2 class="card-title">基本信息</h2>
         <div class="delivery-row">
-          <span>接送客户：${text(order.Name)}</span>
+          <span class="delivery-label">接送客户：</span><span class="delivery-value">${text(order.Name)}</span>
           ${order.Phone ? this.phoneLink(text(order.Phone)) : nothing}
         </div>
-        <div class="delivery-row">接送时间：${text(order.NeedTime)}</div>
-        <div class="delivery-row">出发地点：${text(order.MeetAddress)}</div>
-        <div class="delivery-row">送达地点：${text(order.ServiceAddress)}</div>
+        ${row('接送时间：', order.NeedTime)} ${row('出发地点：', order.MeetAddress)} ${row('送达地点：', order.ServiceAddress)}
       </section>
       <section class="card">
         <h2 class="card-title">接送详情</h2>
@@ -123,17 +125,19 @@ export class Delivery_Info extends AppScreen {
   async onAct(): Promise<void> {
     const action = this.action;
     // One action at a time: a second tap while the first is on its way would be refused by
-    // the server and show "操作失败" after "操作成功".
+    // the server and show "操作失败" after "操作成功". The button shows it is busy, since the
+    // action runs without the waiting dialog.
     if (!action || this.acting) return;
     const { native } = this.rt;
-    this.acting = true;
+    this.setActing(true);
     const answer = await native.confirm(action.question, '温馨提示', ['取消', '确定']);
-    if (answer !== 1 || this.disposed) {
-      this.acting = false;
+    if (this.disposed) return;
+    if (answer !== 1) {
+      this.setActing(false);
       return;
     }
     const fields = { Token: this.user?.Token, RelayorderID: this.RelayorderID, oper: action.oper };
-    const again = () => (this.acting = false);
+    const again = () => this.setActing(false);
     this.my.post(
       action.path,
       fields,
@@ -144,6 +148,7 @@ export class Delivery_Info extends AppScreen {
             void this.ref.reload();
             return;
           case 99:
+            again();
             relogin(this, 'full');
             return;
           default:
@@ -153,5 +158,10 @@ export class Delivery_Info extends AppScreen {
       },
       again,
     );
+  }
+
+  private setActing(on: boolean): void {
+    this.acting = on;
+    this.render();
   }
 }
