@@ -65,12 +65,12 @@ export class DeliveryAdd extends AppScreen {
           </div>
           <div class="form-row">
             <label for="Name">用户姓名</label>
-            <input id="Name" type="text" placeholder="请填写您的姓名" autocomplete="name" />
+            <input id="Name" type="text" maxlength="20" placeholder="请填写您的姓名" autocomplete="name" />
             <button type="button" class="field-clear" aria-label="清除姓名" @click=${() => this.onClear('Name')}>×</button>
           </div>
           <div class="form-row">
             <label for="Phone">联系电话</label>
-            <input id="Phone" type="tel" placeholder="请填写您的联系电话" autocomplete="tel" />
+            <input id="Phone" type="tel" maxlength="20" placeholder="请填写您的联系电话" autocomplete="tel" />
             <button type="button" class="field-clear" aria-label="清除电话" @click=${() => this.onClear('Phone')}>×</button>
           </div>
         </div>
