@@ -223,7 +223,7 @@ export class mytool {
   }
 
   /** Writes the device's street address into the field, keeping `lng` and `lat` on it. */
-  getAddress(field: HTMLInputElement): void {
+  getAddress(field: HTMLInputElement | HTMLTextAreaElement): void {
     const { geo, map, native, log } = this.screen.rt;
     if (!geo.available) {
       void native.alert('设备不支持地理定位。');

@@ -66,7 +66,7 @@ export class Claim_Server extends AppScreen {
               </div>
               <div class="form-row">
                 <label for="GetAddress">接车地点</label>
-                <input id="GetAddress" readonly placeholder="点击选择您的位置" @click=${() => this.onChoosePlace()} />
+                <textarea id="GetAddress" class="place-field" rows="1" readonly placeholder="点击选择您的位置" @click=${() => this.onChoosePlace()}></textarea>
                 <span class="icon icon-location on" aria-hidden="true"></span>
               </div>
               <div class="form-row"><span class="form-label">用户姓名</span><span class="grow">${u.UserName ?? ''}</span></div>

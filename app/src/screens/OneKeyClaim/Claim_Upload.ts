@@ -46,7 +46,7 @@ export class Claim_Upload extends AppScreen {
           <div class="form-row"><span class="form-label">时间</span><span class="grow oneKey-time" id="NowTime">${this.now}</span></div>
           <div class="form-row">
             <label for="address">地点</label>
-            <input id="address" readonly placeholder="点击选择您的位置" @click=${() => this.onChoosePlace()} />
+            <textarea id="address" class="place-field" rows="1" readonly placeholder="点击选择您的位置" @click=${() => this.onChoosePlace()}></textarea>
             <span class="icon icon-location on" aria-hidden="true"></span>
           </div>
           ${clearable('UserName', '用户姓名', '请填写您的姓名', u.UserName)} ${clearable('Phone', '联系电话', '请填写您的联系电话', u.Phone, 'tel')}
