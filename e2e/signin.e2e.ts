@@ -118,6 +118,36 @@ test('"退出登录" brings the sign-in screen and leaves storage empty', async 
   expect(await page.evaluate(() => localStorage.length)).toBe(0);
 });
 
+test('signing in as someone else after "退出登录" starts the home screen again for them, and the owner’s card stops refreshing', async ({ page, server }) => {
+  await page.clock.install();
+  await openSignedIn(page, server, DEMO.owner);
+  const home = screen(page, 'index');
+  await expect(home.locator('#ownerView')).toBeVisible();
+  await home.getByRole('button', { name: '菜单' }).click();
+  await home.getByRole('button', { name: '退出登录' }).click();
+
+  const login = screen(page, 'Login');
+  await login.getByPlaceholder('请输入账号').fill(DEMO.claimStaff);
+  const sent = page.waitForResponse('**/api/Login/get_code');
+  await login.getByRole('button', { name: '获取验证码' }).click();
+  await sent;
+  await login.getByPlaceholder('请输入验证码').fill(await codeFor(server, DEMO.claimStaff));
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+
+  await expect(home.locator('#staffView')).toBeVisible();
+  await expect(home.locator('#ownerView')).toBeHidden();
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('userinfo') ?? '{}') as { Phone?: string; UserName?: string });
+  expect(stored.Phone).toBe(DEMO.claimStaff);
+  await expect(home.locator('.side-name')).toHaveText(stored.UserName ?? '');
+  let cardCalls = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/Autorder/Autorder_intherough_details')) cardCalls++;
+  });
+  await page.clock.runFor(11_000);
+  await settle(page);
+  expect(cardCalls).toBe(0);
+});
+
 test('a token the server no longer accepts brings sign-in quietly on the home screen, keeping storage', async ({ page, server }) => {
   await openSignedIn(page, server, DEMO.owner);
   await expect(screen(page, 'index').locator('#ownerView')).toBeVisible();
