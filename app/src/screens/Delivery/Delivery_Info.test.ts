@@ -29,25 +29,25 @@ async function setup(state: unknown, userType: unknown = 2, extras: Extras = { R
 }
 
 describe('Delivery_Info', () => {
+  const pickedUp = { button: '接到客户', question: '确认接到乘客？', path: 'Relayorder/RelayorderState3_oper', oper: 1 };
+  const delivered = { button: '客户已送达', question: '确认已接到客户？', path: 'Relayorder/RelayorderState4_oper', oper: 2 };
+  const confirmed = { button: '确认已送达', question: '确认已完成订单？', path: 'Relayorder/RelayorderState5_oper', oper: 2 };
   it.each([
-    [2, 2, '接到客户', 'Relayorder/RelayorderState3_oper', 1],
-    ['3', '2', '客户已送达', 'Relayorder/RelayorderState4_oper', 2],
-    [4, '1', '确认已送达', 'Relayorder/RelayorderState5_oper', 2],
-  ])('state %s for role %s offers "%s"', (state, role, button, path, oper) => {
-    expect(actionFor(state, role)).toMatchObject({ button, path, oper });
-  });
-
-  it.each([
-    [1, 2],
-    [2, 1],
-    [3, 1],
-    [4, 2],
-    [2, 3],
-    [4, 3],
-    [5, 1],
-    [5, 2],
-  ])('state %s for role %s offers nothing', (state, role) => {
-    expect(actionFor(state, role)).toBeUndefined();
+    [2, 2, pickedUp],
+    ['2', 2, pickedUp],
+    ['3', '2', delivered],
+    [4, '1', confirmed],
+    [1, 2, undefined],
+    [2, 1, undefined],
+    [3, 1, undefined],
+    [4, 2, undefined],
+    [2, 3, undefined],
+    [4, 3, undefined],
+    [5, 1, undefined],
+    [5, 2, undefined],
+    [6, 2, undefined],
+  ])('state %j for role %j offers %o', (state, role, action) => {
+    expect(actionFor(state, role)).toEqual(action);
   });
 
   it('shows the order and its history, with the driver on the dispatch step, and dials either phone', async () => {
