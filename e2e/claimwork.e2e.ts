@@ -243,3 +243,63 @@ test('an opened message is marked read even when its claim then fails to load', 
   const after = (await server.admin('GET', `messages?phone=${DEMO.claimStaff}`)).list;
   expect(after.find((m: { MsgTitle: string }) => m.MsgTitle === '理赔单已更新')).toMatchObject({ IsRead: 1 });
 });
+
+test('the claim list narrows by state, report dates and phone as the server filters them', async ({ page, server }) => {
+  const { AutorderID } = await registeredClaim(server);
+  expect(Number((await server.admin('POST', `claims/${AutorderID}/assign`, { ClaimStaffPhone: DEMO.claimStaff })).code)).toBe(1);
+  const sent: URLSearchParams[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/Autorder/Autorder_list')) sent.push(new URLSearchParams(r.postData() ?? ''));
+  });
+  await openSignedIn(page, server, DEMO.claimStaff);
+  await screen(page, 'index').getByRole('button', { name: '菜单' }).click();
+  await screen(page, 'index').getByRole('button', { name: '我的订单' }).click();
+  const list = screen(page, 'Process_List');
+  const toast = page.getByRole('status');
+  const items = list.locator('.claim-item');
+  await expect(items).toHaveCount(1);
+  const pickDate = async (id: string, day: string) => {
+    await list.locator(`#${id}`).click();
+    const sheet = page.getByRole('dialog', { name: '选择日期' });
+    await sheet.locator('input').fill(day);
+    await sheet.getByRole('button', { name: '确定' }).click();
+  };
+
+  await list.getByRole('button', { name: '筛选' }).click();
+  await list.locator('#chooseState').click();
+  await page.getByRole('dialog', { name: '请选择' }).getByRole('button', { name: '已完成' }).click();
+  await list.locator('#commit').click();
+  await expect(list.locator('#claimList')).toHaveText('暂无数据');
+  await expect(toast).toHaveText('暂无数据');
+  expect(sent.at(-1)?.get('AutorderState')).toBe('5');
+
+  await list.getByRole('button', { name: '筛选' }).click();
+  await list.locator('#reset').click();
+  await pickDate('startTime', '2026-12-23');
+  await pickDate('endTime', '2026-12-22');
+  await expect(toast).toHaveText('开始时间不能大于结束时间');
+  // The picker opens again for another choice.
+  const again = page.getByRole('dialog', { name: '选择日期' });
+  await again.locator('input').fill('2026-12-23');
+  await again.getByRole('button', { name: '确定' }).click();
+  await expect(list.locator('#endTime')).toHaveText('结束:2026-12-23');
+  await list.locator('#commit').click();
+  await expect(items).toHaveCount(1);
+  expect(Object.fromEntries(sent.at(-1)!)).toMatchObject({ Page: '1', Type: 'All', StartTime: '2026-12-23 - 2026-12-23', AutorderState: '' });
+
+  await list.getByRole('button', { name: '筛选' }).click();
+  await list.locator('#reset').click();
+  await list.locator('#keyword').fill('1380000000');
+  const before = sent.length;
+  await list.locator('#commit').click();
+  await expect(toast).toHaveText('请输入正确的联系电话');
+  expect(sent).toHaveLength(before);
+  await list.locator('#keyword').fill('13800000004');
+  await list.locator('#commit').click();
+  await expect(list.locator('#claimList')).toHaveText('暂无数据');
+  await list.getByRole('button', { name: '筛选' }).click();
+  await list.locator('#keyword').fill(DEMO.owner);
+  await list.locator('#commit').click();
+  await expect(items).toHaveCount(1);
+  expect(sent.at(-1)?.get('ShPhone')).toBe(DEMO.owner);
+});
