@@ -81,7 +81,3 @@ export async function resolve(path: string): Promise<ScreenClass | undefined> {
   const mod = await load();
   return mod[e.name];
 }
-
-export function title(name: ScreenName): string {
-  return screens[name].title;
-}
