@@ -78,6 +78,7 @@ describe('claim registration refusals', () => {
     const cases: [Record<string, string | number>, number][] = [
       [{ Aut_Phone: '13900000000' }, 4],
       [{ Aut_Phone: SERVICE_STAFF }, 4],
+      [{ Aut_Phone: '1380000000213800000002' }, 4],
       [withCar, 5],
       [{ UserbankcardID: await firstCard(s, t.owner) }, 0],
       [{ imgs: 'http://elsewhere.example/uploads/x.jpg' }, 0],
@@ -89,11 +90,12 @@ describe('claim registration refusals', () => {
     }
     expect([count('autorders'), count('stepcarorders'), count('autorderlogs')]).toEqual(before);
 
-    // The claim staff member named at the scene gets the claim at once.
-    const linked = await s.api('Autorder/Autorder_add_01', claimFields(t.owner2, own, { Aut_Phone: STAFF2 }));
+    // The claim staff member named at the scene gets the claim at once. The app lets the owner
+    // empty the reporter's name and phone: the account's own then stand in.
+    const linked = await s.api('Autorder/Autorder_add_01', claimFields(t.owner2, own, { Aut_Phone: STAFF2, ShuserName: '', ShPhone: '' }));
     expect(linked).toMatchObject({ code: 1, list: { StepcarorderID: 0 } });
     const seen = await s.api('Autorder/Autorder_details', { Token: t.staff2, AutorderID: linked.list.AutorderID, OrderlogType: 1 });
-    expect(seen.list.auto_order).toMatchObject({ AutorderState: 2, StepcarWhether: 0, ServiceWhether: 2 });
+    expect(seen.list.auto_order).toMatchObject({ AutorderState: 2, StepcarWhether: 0, ServiceWhether: 2, ShuserName: '王志明', ShPhone: OWNER2 });
     expect(seen.list.auto_order_log.map((l: any) => [l.AutorderState, l.UserName])).toEqual([[-2, '李理赔'], [1, expect.any(String)]]);
   });
 });
@@ -298,5 +300,22 @@ describe('bad input', () => {
       expect(await upload(s, path, fields, sent), path).toEqual({ code: 0, desc: expect.any(String) });
     }
     expect(storedFiles()).toBe(files);
+  });
+});
+
+describe('photo addresses behind a public URL with a path', () => {
+  it('takes back at registration the scene photos img_add answered under that path', async () => {
+    const behind = await startServer({ PUBLIC_URL: 'https://claims.example/service/' });
+    try {
+      const token = await behind.token(OWNER);
+      const photos = await upload(behind, 'Autorder/img_add', { Token: token }, [{ key: 'a' }]);
+      expect(photos.list).toEqual([expect.stringMatching(/^https:\/\/claims\.example\/service\/uploads\/[0-9a-f-]{36}\.png$/)]);
+      const add = await behind.api('Autorder/Autorder_add_01', claimFields(token, await firstCard(behind, token), { imgs: photos.list }));
+      expect(add.code).toBe(1);
+      const seen = await behind.api('Autorder/Autorder_details', { Token: token, AutorderID: add.list.AutorderID, OrderlogType: 1 });
+      expect(seen.list.auto_order_log[0].Imgurl).toEqual(photos.list);
+    } finally {
+      await behind.close();
+    }
   });
 });

@@ -29,12 +29,13 @@ export function registerAutorder(app: FastifyInstance, ctx: Ctx): void {
 
   route(app, ctx, 'Autorder/Autorder_add_01', { roles: [1] }, ({ caller, fields: f }) => {
     const list = registerClaim(db, caller, {
-      Aut_Phone: f.optionalText('Aut_Phone', 20),
+      // Typed and not checked by the app: whatever it is, a text that names no claim staff is code 4.
+      Aut_Phone: f.optionalText('Aut_Phone', 200),
       Address: f.text('Address', 200),
       Long: f.optionalText('Long', 30),
       Lat: f.optionalText('Lat', 30),
-      ShuserName: f.text('ShuserName', 20),
-      ShPhone: f.text('ShPhone', 20),
+      ShuserName: f.optionalText('ShuserName', 20),
+      ShPhone: f.optionalText('ShPhone', 20),
       UserbankcardID: f.int('UserbankcardID'),
       StepcarWhether: f.optionalInt('StepcarWhether', 0, 0, 1) === 1 ? 1 : 0,
       // The client sends 2 for "no other services"; anything but 1 means the same.

@@ -13,7 +13,8 @@ export function photoSite(maxFiles: number): UploadSite {
   return { keys: /^a\d{0,2}$/, maxFiles };
 }
 
-const STORED = /^\/uploads\/([0-9a-f-]{36}\.(?:jpg|png|gif|webp))$/;
+// The URL may carry the path of a PUBLIC_URL in front of /uploads/.
+const STORED = /\/uploads\/([0-9a-f-]{36}\.(?:jpg|png|gif|webp))$/;
 
 /**
  * The stored upload a photo URL names. Only pictures this server stored are

@@ -151,6 +151,7 @@ export interface NewClaim {
   Address: string;
   Long: string;
   Lat: string;
+  /** The reporting person; the app lets the owner empty both, and then the account's own name and phone stand in. */
   ShuserName: string;
   ShPhone: string;
   UserbankcardID: number;
@@ -191,6 +192,8 @@ export function registerClaim(db: DB, caller: Caller, c: NewClaim, now = Date.no
     if (wantsCar && !car) throw new Refusal(5, '客服未给该用户绑定代步车');
     if (!ownsCard(db, caller.UserID, c.UserbankcardID)) throw new Refusal(0, '请选择理赔收款银行账户');
     const owner = userById(db, caller.UserID)!;
+    const ShuserName = c.ShuserName || owner.UserName;
+    const ShPhone = c.ShPhone || owner.Phone;
     const AutorderID = Number(
       q(db).insert.run({
         UserID: caller.UserID,
@@ -198,8 +201,8 @@ export function registerClaim(db: DB, caller: Caller, c: NewClaim, now = Date.no
         StepcarWhether: c.StepcarWhether,
         ServiceWhether: c.ServiceWhether,
         StartTime: timeText(start.getTime()),
-        ShuserName: c.ShuserName,
-        ShPhone: c.ShPhone,
+        ShuserName,
+        ShPhone,
         Address: c.Address,
         Long: c.Long,
         Lat: c.Lat,
@@ -214,10 +217,10 @@ export function registerClaim(db: DB, caller: Caller, c: NewClaim, now = Date.no
     if (staff) {
       // The owner named the claim staff member already at the scene: the claim is theirs at once.
       writeLog(db, AutorderID, 1, -2, staff.UserID, '理赔员已在现场受理', [], now);
-      tell(db, [staff.UserID], CLAIM, AutorderID, '您有新的理赔订单', `${c.ShuserName} ${c.Address}`);
+      tell(db, [staff.UserID], CLAIM, AutorderID, '您有新的理赔订单', `${ShuserName} ${c.Address}`);
     }
     const StepcarorderID = car
-      ? createCarOrder(db, { AutorderID, UserID: caller.UserID, car, NeedTime: c.NeedTime.trim(), GetAddress: c.GetAddress, Phone: c.ShPhone }, now)
+      ? createCarOrder(db, { AutorderID, UserID: caller.UserID, car, NeedTime: c.NeedTime.trim(), GetAddress: c.GetAddress, Phone: ShPhone }, now)
       : 0;
     return { AutorderID, StepcarorderID };
   })();
