@@ -142,8 +142,8 @@ export async function chooseSource(screen: Screen): Promise<Source | undefined> 
 
 /** An address the screen shows the picture from, as long as the screen lives. */
 export function localUrl(screen: Screen, picture: Blob): string {
-  const url = URL.createObjectURL(picture);
-  screen.own(() => URL.revokeObjectURL(url));
+  const { url, release } = screen.rt.camera.localUrl(picture);
+  screen.own(release);
   return url;
 }
 

@@ -37,6 +37,10 @@ export function keepFirst(files: File[], max: number, onTooMany: () => void): Fi
 export function createCamera(doc: Document, layer: HTMLElement): Camera {
   const compress = createCompressor(doc);
   return {
+    localUrl(picture) {
+      const url = URL.createObjectURL(picture);
+      return { url, release: () => URL.revokeObjectURL(url) };
+    },
     async capture() {
       const files = await choose(doc, layer, (input) => input.setAttribute('capture', 'environment'));
       return files[0];

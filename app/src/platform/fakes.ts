@@ -364,6 +364,16 @@ export class FakeCamera implements Camera {
     return this.compressWith(file, options);
   }
 
+  /** Addresses handed out for pictures, and those released again. */
+  readonly urls: string[] = [];
+  readonly released: string[] = [];
+
+  localUrl(picture: Blob): { url: string; release(): void } {
+    const url = `blob:fake/${this.urls.length + 1}-${picture.size}`;
+    this.urls.push(url);
+    return { url, release: () => this.released.push(url) };
+  }
+
   /** Makes every later compression fail. */
   failCompression(): void {
     this.compressWith = () => Promise.reject(new Error('cannot decode'));

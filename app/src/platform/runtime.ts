@@ -66,6 +66,8 @@ export interface Camera {
   /** A JPEG copy at quality 1..100, optionally scaled (0.5 halves the width and height).
    *  Keeps the picture's orientation; rejects when the picture cannot be decoded. */
   compress(file: Blob, options: { quality: number; scale?: number }): Promise<Blob>;
+  /** An address a tile shows the picture from, as a phone shows a local file, until released. */
+  localUrl(picture: Blob): { url: string; release(): void };
 }
 
 export interface GeoPosition {
