@@ -170,7 +170,12 @@ describe('post', () => {
 describe('location', () => {
   async function homeLike() {
     const { f, screen } = await host();
-    screen.root.innerHTML = '<div id="allmap"></div><input id="addr">';
+    const doc = screen.root.ownerDocument;
+    const map = doc.createElement('div');
+    map.id = 'allmap';
+    const field = doc.createElement('input');
+    field.id = 'addr';
+    screen.root.replaceChildren(map, field);
     return { f, screen };
   }
 
