@@ -303,3 +303,74 @@ test('the claim list narrows by state, report dates and phone as the server filt
   await expect(items).toHaveCount(1);
   expect(sent.at(-1)?.get('ShPhone')).toBe(DEMO.owner);
 });
+
+/** A claim without services by a new owner with a bank card, assigned to the demo claim staff. */
+async function claimOfNewOwner(server: TestServer, n: number): Promise<number> {
+  const Phone = `139000000${String(n).padStart(2, '0')}`;
+  expect((await server.admin('POST', 'users', { Phone, UserName: `车主${n}`, UserType: 1, PlateNumber: `闽D${10000 + n}` })).code).toBe(1);
+  const owner = await server.signIn(Phone);
+  const Token = String(owner.Token);
+  const card = await server.api('User/Userbankcard_add', { Token, BankName: '中国银行', CardNumber: '4111111111111111', BranchName: '厦门分行' });
+  const add = await server.api('Autorder/Autorder_add_01', {
+    Token,
+    Aut_Phone: '',
+    Address: `福建省厦门市思明区湖滨南路${n}号`,
+    Long: '118.0894',
+    Lat: '24.4798',
+    ShuserName: `车主${n}`,
+    ShPhone: Phone,
+    UserbankcardID: card.list.UserbankcardID,
+    StepcarWhether: 0,
+    ServiceWhether: 2,
+    StartTime: '2026-12-23  09:30:00',
+  });
+  expect(Number(add.code)).toBe(1);
+  const { AutorderID } = add.list;
+  expect((await server.admin('POST', `claims/${AutorderID}/assign`, { ClaimStaffPhone: DEMO.claimStaff })).code).toBe(1);
+  return AutorderID;
+}
+
+/** Drags the list past its end (up) or its top (down), then lets the second's wait pass. */
+async function pull(page: Page, list: Locator, way: 'up' | 'down'): Promise<void> {
+  // Nothing covers the list: no waiting dialog, no screen still sliding in.
+  await expect(page.locator('.native-waiting')).toHaveCount(0);
+  await page.waitForFunction(() => [...document.querySelectorAll('section.screen')].every((s) => s.getAnimations().length === 0));
+  await list.evaluate((el, end) => (el.scrollTop = end ? el.scrollHeight : 0), way === 'up');
+  const box = (await list.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = way === 'up' ? box.y + box.height - 30 : box.y + 30;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, way === 'up' ? y - 160 : y + 160, { steps: 8 });
+  await page.mouse.up();
+  await page.clock.runFor(1000);
+}
+
+test('thirteen claims page as 10 and 3 in the claim list, then paging ends; a pull-down starts again', async ({ page, server }) => {
+  test.setTimeout(90_000);
+  const ids: number[] = [];
+  for (let n = 1; n <= 13; n++) ids.push(await claimOfNewOwner(server, n));
+  const newestFirst = [...ids].reverse().map(String);
+
+  await page.clock.install();
+  await openSignedIn(page, server, DEMO.claimStaff);
+  await screen(page, 'index').getByRole('button', { name: '菜单' }).click();
+  await screen(page, 'index').getByRole('button', { name: '我的订单' }).click();
+  const list = screen(page, 'Process_List');
+  const items = list.locator('.claim-item');
+  const end = list.locator('.paging-up');
+  const shown = () => items.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.autorderId));
+  await expect(items).toHaveCount(10);
+  await pull(page, list.locator('#pullrefresh'), 'up');
+  await expect(items).toHaveCount(13);
+  await expect(end).toHaveText('没有更多数据了');
+  expect(await shown()).toEqual(newestFirst);
+  await pull(page, list.locator('#pullrefresh'), 'up');
+  await expect(items).toHaveCount(13);
+
+  await pull(page, list.locator('#pullrefresh'), 'down');
+  await expect(items).toHaveCount(10);
+  await expect(end).toBeHidden();
+  await items.nth(2).click();
+  await expect(screen(page, 'Process_Info').getByText(`用户名称:车主${13 - 2}`)).toBeVisible();
+});
