@@ -97,13 +97,24 @@ describe('bank cards', () => {
 });
 
 describe('profile', () => {
-  it('updates name and phone, refusing a bad phone, an empty name and a phone in use', async () => {
+  // The form toasts `desc` as it is, so each refusal must read as a message to the user.
+  it.each([
+    ['an empty name', { UserName: '' }, 0, '请填写您的姓名'],
+    ['a name over 20 characters', { UserName: '林'.repeat(21) }, 0, '姓名不能超过20个字'],
+    ['a short phone', { Phone: '12345' }, 0, '请输入正确的手机号'],
+    ['a phone over 11 digits', { Phone: `${CLAIM_STAFF}0` }, 0, '请输入正确的手机号'],
+    ['a phone in use', { Phone: OWNER }, 2, '该手机号已被其他用户使用'],
+  ])('refuses a profile with %s, saying why, and changes nothing', async (_, change, code, desc) => {
     const t = await s.token(CLAIM_STAFF);
-    expect((await s.api('User/User_update', { Token: t, UserName: '', Phone: CLAIM_STAFF })).code).toBe(0);
-    expect((await s.api('User/User_update', { Token: t, UserName: '林', Phone: '12345' })).code).toBe(0);
-    expect(await s.api('User/User_update', { Token: t, UserName: '林', Phone: OWNER })).toMatchObject({ code: 2, desc: expect.any(String) });
+    expect(await s.api('User/User_update', { Token: t, UserName: '林', Phone: CLAIM_STAFF, ...change })).toEqual({ code, desc });
+    expect((await s.signIn(CLAIM_STAFF)).UserName).toBe('林晓峰');
+  });
+
+  it('updates name and phone', async () => {
+    const t = await s.token(CLAIM_STAFF);
     expect((await s.api('User/User_update', { Token: t, UserName: '林晓', Phone: '13900000077' })).code).toBe(1);
-    await s.api('User/User_update', { Token: t, UserName: '林晓峰', Phone: CLAIM_STAFF });
+    expect(await s.signIn('13900000077')).toMatchObject({ UserName: '林晓', Phone: '13900000077' });
+    await s.api('User/User_update', { Token: await s.token('13900000077'), UserName: '林晓峰', Phone: CLAIM_STAFF });
   });
 
   it('stores a new avatar and answers its absolute URL', async () => {

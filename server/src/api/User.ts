@@ -2,6 +2,10 @@
 // Every call works on the caller's own records only.
 
 import type { FastifyInstance } from 'fastify';
+import type { Userbankcard } from '../../../contract/bank';
+import type { Userinsurance } from '../../../contract/insurance';
+import type { Reply } from '../../../contract/reply';
+import type { Sysmsg } from '../../../contract/sysmsg';
 import type { AvatarUpdate } from '../../../contract/user';
 import { addCard, listCards } from '../domain/bankcards';
 import { findPolicy } from '../domain/insurance';
@@ -11,13 +15,14 @@ import { MOBILE, setAvatar, updateProfile } from '../domain/users';
 import { route, type Ctx } from './http';
 
 const AVATAR = { keys: /^1$/, maxFiles: 1 };
+const NAME_MAX = 20;
 
 export function registerUser(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
   route(app, ctx, 'User/User_sysmsg_Num', {}, ({ caller }) => ({ code: 1, num: unreadCount(db, caller.UserID) }));
 
-  route(app, ctx, 'User/User_sysmsg', {}, ({ caller, fields }) => {
+  route(app, ctx, 'User/User_sysmsg', {}, ({ caller, fields }): Reply<Sysmsg[]> => {
     const page = fields.optionalInt('Page', 1, 1, 100_000);
     const size = fields.optionalInt('Number', 10, 1, 50);
     return { code: 1, list: messagePage(db, caller.UserID, page, size) };
@@ -29,7 +34,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     return { code: 1 };
   });
 
-  route(app, ctx, 'User/Userbankcard_list', {}, ({ caller, fields }) => {
+  route(app, ctx, 'User/Userbankcard_list', {}, ({ caller, fields }): Reply<Userbankcard[]> => {
     // The app names the user whose cards it wants; only the caller's own are ever answered.
     if (fields.has('UserID') && fields.int('UserID') !== caller.UserID) throw new Refusal(0, '无权查看该用户的银行卡');
     return { code: 1, list: listCards(db, caller.UserID) };
@@ -58,15 +63,17 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
       return { code: 1, list };
     }
     if (files.length > 0) throw new Refusal(0, '参数 uploadtype 无效');
-    const name = fields.optionalText('UserName', 20);
-    const phone = fields.optionalText('Phone', 11);
+    // The form shows `desc` as it is: a refusal here speaks to the user, not to a developer.
+    const name = fields.optionalText('UserName', 1000);
+    const phone = fields.optionalText('Phone', 1000);
     if (name === '') throw new Refusal(0, '请填写您的姓名');
+    if ([...name].length > NAME_MAX) throw new Refusal(0, `姓名不能超过${NAME_MAX}个字`);
     if (!MOBILE.test(phone)) throw new Refusal(0, '请输入正确的手机号');
     updateProfile(db, caller.UserID, name, phone);
     return { code: 1, list: { UserName: name, Phone: phone } };
   });
 
-  route(app, ctx, 'User/Userinsurance_find', {}, ({ caller }) => {
+  route(app, ctx, 'User/Userinsurance_find', {}, ({ caller }): Reply<Userinsurance> => {
     const policy = findPolicy(db, caller.UserID);
     if (!policy) return { code: 2, desc: '暂无保险信息' };
     return { code: 1, list: policy };
