@@ -13,7 +13,7 @@ export interface Stepcarorder {
   AutorderID: number;
   UserID: number;
   StepcarorderState: StepcarorderStateValue;
-  /** Seconds until `ExpireTime` by the server's clock at the moment of the reply; 0 before the hand-over. */
+  /** Seconds until `ExpireTime` by the server's clock at the moment of the reply (negative once past); the whole free period until the owner takes the car over, 0 once it is back. */
   StillCountdown: number;
   /** Daily price in yuan. */
   Price: number;
