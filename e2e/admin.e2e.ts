@@ -37,3 +37,42 @@ test('the operator enters the token, makes an account and reads the SMS outbox',
   await create.getByRole('button').click();
   await expect(page.getByRole('status')).toHaveText(/^操作失败：/);
 });
+
+test('the operator sets an owner’s policy, coverages typed one a line, which the owner then reads', async ({ page, server }) => {
+  await page.goto('/admin/');
+  await page.getByLabel('后台令牌').fill(server.adminToken);
+  await page.getByRole('button', { name: '进入' }).click();
+  await page.getByRole('button', { name: '用户' }).click();
+
+  const policy = page.getByRole('form', { name: '设置保单' });
+  await policy.getByPlaceholder('车主手机号').fill('13800000004');
+  await policy.getByPlaceholder('保险公司').fill('海峡财产保险');
+  await policy.getByPlaceholder('车架号').fill('LSVAM4187C2184999');
+  await policy.getByPlaceholder('厂牌型号').fill('丰田 卡罗拉');
+  await policy.getByPlaceholder(/^起保/).fill('2026-05-01');
+  await policy.getByPlaceholder(/^终保/).fill('2027-04-30');
+  const coverages = policy.getByPlaceholder(/^已保险种/);
+  await coverages.fill('机动车损失保险 150000\n无金额的险种');
+  await policy.getByRole('button').click();
+  await expect(page.getByRole('status')).toHaveText('操作失败：险种应为“名称 金额”：无金额的险种');
+
+  await coverages.fill('机动车损失保险 150000\n\n车上人员责任保险 (乘客) 20000.5\n');
+  await policy.getByRole('button').click();
+  await expect(page.getByRole('status')).toHaveText('已完成');
+
+  const { Token } = await server.signIn('13800000004');
+  const found = await server.api('User/Userinsurance_find', { Token: String(Token) });
+  expect(found).toMatchObject({
+    code: 1,
+    list: {
+      InscompanyName: '海峡财产保险',
+      PlateNumber: '闽D67890',
+      GuaranteeTime: '2026-05-01 00:00:00',
+      ExpireTime: '2027-04-30 00:00:00',
+      typofinsurance: [
+        { TiName: '机动车损失保险', Money: 150000 },
+        { TiName: '车上人员责任保险 (乘客)', Money: 20000.5 },
+      ],
+    },
+  });
+});

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseCommand } from '../src/admin/command';
+import { parseCommand, succeeded } from '../src/admin/command';
 import { ADMIN_TOKEN, OWNER, OWNER2, CLAIM_STAFF, SERVICE_STAFF, startServer, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -136,6 +136,16 @@ describe('the command line', () => {
     [['post', 'applications/3/review', 'Approve:=false'], { method: 'POST', url: 'applications/3/review', body: { Approve: false } }],
   ])('turns %j into its request', (args, request) => {
     expect(parseCommand(args)).toEqual(request);
+  });
+
+  it.each([
+    [200, { code: 1, list: [] }, true],
+    [200, { phone: OWNER, code: '000000' }, true],
+    [400, { code: 0, desc: '缺少参数 Phone' }, false],
+    [404, { code: 0, desc: '该手机号没有验证码' }, false],
+    [200, { code: 0, desc: '请求无效' }, false],
+  ])('counts status %i with %j as success: %s', (status, reply, ok) => {
+    expect(succeeded(status, reply)).toBe(ok);
   });
 
   it.each([[[]], [['get']], [['delete', 'users']], [['get', '../api/User']], [['post', 'quota', 'Quota:=x']], [['post', 'quota', 'Quota']]])(

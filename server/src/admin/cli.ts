@@ -11,7 +11,7 @@
 
 import { buildApp } from '../app';
 import { loadSettings, SettingsError } from '../settings';
-import { parseCommand, type Request } from './command';
+import { parseCommand, succeeded, type Request } from './command';
 
 process.env.TZ ||= 'Asia/Shanghai';
 
@@ -43,7 +43,7 @@ async function main(): Promise<number> {
     });
     const reply = res.json<{ code?: unknown }>();
     console.log(JSON.stringify(reply, null, 2));
-    return res.statusCode < 400 && Number(reply.code) !== 0 ? 0 : 1;
+    return succeeded(res.statusCode, reply) ? 0 : 1;
   } finally {
     await app.close();
   }

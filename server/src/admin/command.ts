@@ -36,3 +36,9 @@ export function parseCommand(args: string[]): Request {
   }
   return { method: 'POST', url: route, body: Object.fromEntries(pairs) };
 }
+
+/** Whether a back-office answer is a success. A refusal carries the number 0; the outbox's
+ *  `code` is a sign-in code, a text, and "000000" is as good a code as any. */
+export function succeeded(status: number, reply: { code?: unknown }): boolean {
+  return status < 400 && reply.code !== 0;
+}

@@ -71,13 +71,35 @@ async function load(section) {
   }
 }
 
+/** Coverages typed one a line as "name amount"; the name may have blanks of its own. */
+function coverageList(text) {
+  return text
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '')
+    .map((line) => {
+      const m = /^(.*\S)\s+(\d+(?:\.\d+)?)$/.exec(line);
+      if (!m) throw new Error(`险种应为“名称 金额”：${line}`);
+      return { TiName: m[1], Money: Number(m[2]) };
+    });
+}
+
 function formBody(form) {
   const body = {};
   for (const el of form.elements) {
     if (!el.name || el.value === '') continue;
-    body[el.name] = 'json' in el.dataset ? JSON.parse(el.value) : el.value;
+    if ('coverages' in el.dataset) body[el.name] = coverageList(el.value);
+    else body[el.name] = 'json' in el.dataset ? jsonValue(el) : el.value;
   }
   return body;
+}
+
+function jsonValue(el) {
+  try {
+    return JSON.parse(el.value);
+  } catch {
+    throw new Error(`${el.placeholder || el.name}格式不正确`);
+  }
 }
 
 async function submit(form) {
