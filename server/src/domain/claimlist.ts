@@ -34,6 +34,7 @@ export interface ListFilter {
 }
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
+const DONE = { All: null, NoComplete: 0, Complete: 1 } as const;
 const given = (v: string | undefined) => (v === undefined || v.trim() === '' ? undefined : v.trim());
 
 function whole(v: string, what: string, min: number, max: number): number {
@@ -45,8 +46,9 @@ function whole(v: string, what: string, min: number, max: number): number {
 export function listFilter(query: ListQuery): ListFilter {
   const page = given(query.Page);
   const type = given(query.Type) ?? (page ? 'All' : 'NoComplete');
-  const done = ({ All: null, NoComplete: 0, Complete: 1 } as const)[type as 'All'];
-  if (done === undefined) throw new Refusal(0, '理赔单类型无效');
+  // Own keys only: a `Type` such as "constructor" names no filter.
+  if (!Object.hasOwn(DONE, type)) throw new Refusal(0, '理赔单类型无效');
+  const done = DONE[type as keyof typeof DONE];
   const state = given(query.AutorderState);
   let from: string | null = null;
   let to: string | null = null;

@@ -60,6 +60,8 @@ describe('claim list filters', () => {
 
   it.each([
     { Type: 'Some' },
+    { Type: 'constructor' },
+    { Type: '__proto__' },
     { StartTime: '2018-02-01 - 2018-01-31' },
     { StartTime: '2018-01-01' },
     { AutorderState: '6' },
