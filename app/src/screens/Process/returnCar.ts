@@ -62,7 +62,7 @@ export class returnCar extends AppScreen {
       <div class="screen-body">
         <div class="form return-form">
           <div class="form-row" @click=${() => void this.onPickTime()}>
-            <label for="StillTime"><span class="icon icon-clock" aria-hidden="true"></span> 接车时间</label>
+            <label for="StillTime"><span class="icon icon-calendar" aria-hidden="true"></span> 接车时间</label>
             <input id="StillTime" readonly placeholder="点击选择接车时间" .value=${this.time} />
           </div>
           <div class="form-row" @click=${() => this.onPickPlace()}>
