@@ -67,8 +67,8 @@ export class returnCar extends AppScreen {
           </div>
           <div class="form-row" @click=${() => this.onPickPlace()}>
             <label for="StillAddress"><span class="icon icon-location" aria-hidden="true"></span> 接车地点</label>
-            <input id="StillAddress" readonly placeholder="点击选择您的位置" .value=${this.place.text}
-              data-lng=${this.place.lng} data-lat=${this.place.lat} />
+            <textarea id="StillAddress" rows="1" readonly placeholder="点击选择您的位置" .value=${this.place.text}
+              data-lng=${this.place.lng} data-lat=${this.place.lat}></textarea>
           </div>
           <div class="form-row">
             <label for="UserName">用户姓名</label>
