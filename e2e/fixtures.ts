@@ -83,6 +83,13 @@ export const test = base.extend<{ app: Page; server: TestServer }>({
     { scope: 'test' },
   ],
   baseURL: async ({ server }, use) => use(server.url),
+  /** Every page fails its test on an error the app did not handle. */
+  page: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.stack ?? e.message));
+    await use(page);
+    expect(errors, 'errors the app did not handle').toEqual([]);
+  },
   /** The app opened with empty storage. */
   app: async ({ page }, use) => {
     await page.goto('/');
@@ -94,6 +101,8 @@ export const test = base.extend<{ app: Page; server: TestServer }>({
 export async function openSignedIn(page: Page, server: TestServer, phone: string): Promise<Record<string, unknown>> {
   const user = await server.signIn(phone);
   await page.addInitScript((text) => {
+    // Pages without storage of their own (the blank page after the app quits) are left alone.
+    if (location.protocol === 'about:') return;
     if (!sessionStorage.getItem('seeded')) {
       localStorage.setItem('userinfo', text);
       sessionStorage.setItem('seeded', '1');
