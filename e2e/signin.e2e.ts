@@ -54,6 +54,8 @@ test('the code button counts down from a second after the reply and is usable ag
   await page.clock.install();
   await page.clock.pauseAt(Date.now() + 1000);
   await page.goto('/');
+  // The gate's 500 ms start once the home screen has started, which the clock does not wait for.
+  await expect(screen(page, 'index')).toBeVisible();
   await page.clock.runFor(500);
   const login = screen(page, 'Login');
   await login.getByPlaceholder('请输入账号').fill(DEMO.owner);
