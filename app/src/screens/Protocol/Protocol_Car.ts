@@ -4,7 +4,7 @@ import { html } from 'lit-html';
 import { config } from '../../config';
 import { AppScreen } from '../../core/appscreen';
 import { titleBar } from '../../core/titlebar';
-import './Protocol_yyf.css';
+import './Protocol.css';
 
 export class Protocol_Car extends AppScreen {
   start(): void {
