@@ -2,44 +2,14 @@
 
 import type { Page } from '@playwright/test';
 import { DEMO, expect, openSignedIn, test, type TestServer } from './fixtures';
-
-/** A real picture, so that the app's compressor can decode it. */
-const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
-
-const screen = (page: Page, id: string) => page.locator(`section[data-screen="${id}"]:not([hidden])`).last();
-
-/** Signs the user in and starts the app again as them. */
-async function switchTo(page: Page, server: TestServer, phone: string): Promise<Record<string, unknown>> {
-  const user = await server.signIn(phone);
-  await page.evaluate((text) => localStorage.setItem('userinfo', text), JSON.stringify(user));
-  await page.reload();
-  return user;
-}
+import { PICTURE, registerClaim, screen, switchTo } from './steps';
 
 /** A claim with a replacement car, registered by the owner and assigned to the claim staff. */
 async function claimWithCar(server: TestServer): Promise<{ AutorderID: number; StepcarorderID: number }> {
-  const owner = await server.signIn(DEMO.owner);
-  const Token = String(owner.Token);
-  const cards = await server.api<{ list: Array<{ UserbankcardID: number }> }>('User/Userbankcard_list', { Token, UserID: String(owner.UserID) });
-  const add = await server.api<{ code: number; list: { AutorderID: number; StepcarorderID: number } }>('Autorder/Autorder_add_01', {
-    Token,
-    Aut_Phone: '',
-    Address: '福建省厦门市思明区湖滨南路',
-    Long: '118.0894',
-    Lat: '24.4798',
-    ShuserName: String(owner.UserName),
-    ShPhone: DEMO.owner,
-    UserbankcardID: cards.list[0].UserbankcardID,
-    StepcarWhether: 1,
-    ServiceWhether: 2,
-    StartTime: '2026-12-23  09:30:00',
-    GetAddress: '厦门市思明区中山路',
-    NeedTime: '2026-12-23 10:30',
-  });
-  expect(Number(add.code)).toBe(1);
-  const assigned = await server.admin<{ code: number }>('POST', `claims/${add.list.AutorderID}/assign`, { ClaimStaffPhone: DEMO.claimStaff });
+  const claim = await registerClaim(server, { car: true });
+  const assigned = await server.admin('POST', `claims/${claim.AutorderID}/assign`, { ClaimStaffPhone: DEMO.claimStaff });
   expect(assigned.code).toBe(1);
-  return add.list;
+  return claim;
 }
 
 /** Claim staff reach the car detail as they work: their list, the claim, its "代步车" button. */

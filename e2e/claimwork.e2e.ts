@@ -3,42 +3,7 @@
 
 import type { Locator, Page } from '@playwright/test';
 import { DEMO, expect, openSignedIn, test, type TestServer } from './fixtures';
-
-/** A real picture, so that the app's compressor can decode it. */
-const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
-
-const screen = (page: Page, id: string) => page.locator(`section[data-screen="${id}"]:not([hidden])`).last();
-
-async function switchTo(page: Page, server: TestServer, phone: string): Promise<Record<string, unknown>> {
-  const user = await server.signIn(phone);
-  await page.evaluate((text) => localStorage.setItem('userinfo', text), JSON.stringify(user));
-  await page.reload();
-  return user;
-}
-
-/** The owner's claim with a replacement car and the other services, assigned to both staff. */
-async function registeredClaim(server: TestServer): Promise<{ AutorderID: number; StepcarorderID: number }> {
-  const owner = await server.signIn(DEMO.owner);
-  const Token = String(owner.Token);
-  const cards = await server.api('User/Userbankcard_list', { Token, UserID: String(owner.UserID) });
-  const add = await server.api('Autorder/Autorder_add_01', {
-    Token,
-    Aut_Phone: '',
-    Address: '福建省厦门市思明区湖滨南路100号',
-    Long: '118.0894',
-    Lat: '24.4798',
-    ShuserName: String(owner.UserName),
-    ShPhone: DEMO.owner,
-    UserbankcardID: cards.list[0].UserbankcardID,
-    StepcarWhether: 1,
-    ServiceWhether: 1,
-    StartTime: '2026-12-23  09:30:00',
-    GetAddress: '厦门市思明区中山路',
-    NeedTime: '2026-12-23 10:30',
-  });
-  expect(Number(add.code)).toBe(1);
-  return add.list;
-}
+import { PICTURE, pull, registerClaim, screen, switchTo } from './steps';
 
 const claimOf = async (server: TestServer, id: number) => (await server.admin('GET', `claims/${id}`)).list;
 
@@ -91,7 +56,7 @@ async function returnCar(server: TestServer, StepcarorderID: number, ownerToken:
 
 test('a claim worked to the end by claim staff, service staff and the owner', async ({ page, server }) => {
   test.setTimeout(120_000);
-  const { AutorderID, StepcarorderID } = await registeredClaim(server);
+  const { AutorderID, StepcarorderID } = await registerClaim(server, { car: true, services: true });
   const toast = page.getByRole('status');
   expect(Number((await server.admin('POST', `claims/${AutorderID}/assign`, { ClaimStaffPhone: DEMO.claimStaff, ServiceStaffPhone: DEMO.serviceStaff })).code)).toBe(1);
 
@@ -228,7 +193,7 @@ test('a claim worked to the end by claim staff, service staff and the owner', as
 });
 
 test('an opened message is marked read even when its claim then fails to load', async ({ page, server }) => {
-  const { AutorderID } = await registeredClaim(server);
+  const { AutorderID } = await registerClaim(server, { car: true, services: true });
   await openSignedIn(page, server, DEMO.claimStaff);
   // A message about a claim this staff member was never given: the detail is refused.
   expect((await server.admin('POST', 'messages', { Phone: DEMO.claimStaff, Title: '理赔单已更新', Content: '', ObjectType: 1, ObjectID: AutorderID })).code).toBe(1);
@@ -245,7 +210,7 @@ test('an opened message is marked read even when its claim then fails to load', 
 });
 
 test('the claim list narrows by state, report dates and phone as the server filters them', async ({ page, server }) => {
-  const { AutorderID } = await registeredClaim(server);
+  const { AutorderID } = await registerClaim(server, { car: true, services: true });
   expect(Number((await server.admin('POST', `claims/${AutorderID}/assign`, { ClaimStaffPhone: DEMO.claimStaff })).code)).toBe(1);
   const sent: URLSearchParams[] = [];
   page.on('request', (r) => {
@@ -328,22 +293,6 @@ async function claimOfNewOwner(server: TestServer, n: number): Promise<number> {
   const { AutorderID } = add.list;
   expect((await server.admin('POST', `claims/${AutorderID}/assign`, { ClaimStaffPhone: DEMO.claimStaff })).code).toBe(1);
   return AutorderID;
-}
-
-/** Drags the list past its end (up) or its top (down), then lets the second's wait pass. */
-async function pull(page: Page, list: Locator, way: 'up' | 'down'): Promise<void> {
-  // Nothing covers the list: no waiting dialog, no screen still sliding in.
-  await expect(page.locator('.native-waiting')).toHaveCount(0);
-  await page.waitForFunction(() => [...document.querySelectorAll('section.screen')].every((s) => s.getAnimations().length === 0));
-  await list.evaluate((el, end) => (el.scrollTop = end ? el.scrollHeight : 0), way === 'up');
-  const box = (await list.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = way === 'up' ? box.y + box.height - 30 : box.y + 30;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, way === 'up' ? y - 160 : y + 160, { steps: 8 });
-  await page.mouse.up();
-  await page.clock.runFor(1000);
 }
 
 test('thirteen claims page as 10 and 3 in the claim list, then paging ends; a pull-down starts again', async ({ page, server }) => {

@@ -5,8 +5,8 @@
 import type { Page } from '@playwright/test';
 import type { Relayorder, RelayorderFind } from '../contract/relay';
 import { DEMO, expect, openSignedIn, test, type TestServer } from './fixtures';
+import { pickPlace, screen } from './steps';
 
-const screen = (page: Page, id: string) => page.locator(`section[data-screen="${id}"]:not([hidden])`).last();
 const toast = (page: Page) => page.getByRole('status').filter({ hasText: /\S/ });
 
 type Answer<T> = { code: number; list: T };
@@ -18,13 +18,6 @@ async function openRideList(page: Page): Promise<ReturnType<typeof screen>> {
   await home.getByRole('button', { name: '菜单' }).click();
   await home.locator('#sideMenu').getByRole('button', { name: '接送服务' }).click();
   return screen(page, 'DeliveryList');
-}
-
-async function pickPlace(page: Page, typed: string, place: string): Promise<void> {
-  const picker = screen(page, 'Claim_Maps');
-  await picker.getByRole('searchbox', { name: '搜索地址' }).pressSequentially(typed);
-  await picker.locator('.maps-name').getByText(place, { exact: true }).click();
-  await expect(picker).toBeHidden();
 }
 
 /** Fills the ride form: the time in the picker, both places in the location picker. */

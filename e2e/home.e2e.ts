@@ -4,8 +4,7 @@
 import type { Page } from '@playwright/test';
 import { countdownText } from '../app/src/core/countdown';
 import { DEMO, expect, openSignedIn, test, type TestServer } from './fixtures';
-
-const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+import { PICTURE, registerClaim } from './steps';
 
 interface Answer<T = unknown> {
   code: number | string;
@@ -41,30 +40,6 @@ async function upload(server: TestServer, path: string, fields: Record<string, s
   return (await res.json()) as { code: number | string };
 }
 
-/** The owner registers a claim with a replacement car; the back office assigns the claim staff. */
-async function claimWithCar(server: TestServer): Promise<{ AutorderID: number; StepcarorderID: number }> {
-  const owner = await server.signIn(DEMO.owner);
-  const Token = String(owner.Token);
-  const cards = await server.api<Answer<Array<{ UserbankcardID: number }>>>('User/Userbankcard_list', { Token, UserID: String(owner.UserID) });
-  const add = await server.api<Answer<{ AutorderID: number; StepcarorderID: number }>>('Autorder/Autorder_add_01', {
-    Token,
-    Aut_Phone: '',
-    Address: '福建省厦门市思明区湖滨南路',
-    Long: '118.0894',
-    Lat: '24.4798',
-    ShuserName: String(owner.UserName),
-    ShPhone: DEMO.owner,
-    UserbankcardID: cards.list[0].UserbankcardID,
-    StepcarWhether: 1,
-    ServiceWhether: 2,
-    StartTime: '2026-12-23  09:30:00',
-    GetAddress: '厦门市思明区中山路',
-    NeedTime: '2026-12-23 10:30',
-  });
-  expect(Number(add.code)).toBe(1);
-  return add.list;
-}
-
 async function assign(server: TestServer, AutorderID: number): Promise<void> {
   expect((await server.admin<Answer>('POST', `claims/${AutorderID}/assign`, { ClaimStaffPhone: DEMO.claimStaff })).code).toBe(1);
 }
@@ -98,7 +73,7 @@ test('an owner without an unfinished claim sees the quick-claim block and no car
 });
 
 test('a new claim with a car shows its registration line and the waiting heading; the card follows a new entry within 5 s', async ({ page, server }) => {
-  const { AutorderID } = await claimWithCar(server);
+  const { AutorderID } = await registerClaim(server, { car: true });
   await page.clock.install();
   await page.clock.pauseAt(Date.now() + 1000);
   await openSignedIn(page, server, DEMO.owner);
@@ -120,7 +95,7 @@ test('a new claim with a car shows its registration line and the waiting heading
 });
 
 test('after the hand-over the rental block counts down from the server’s StillCountdown', async ({ page, server }) => {
-  await handOver(server, await claimWithCar(server));
+  await handOver(server, await registerClaim(server, { car: true }));
   const { StillCountdown } = await openOwnerPaused(page, server);
   expect(StillCountdown).toBeGreaterThan(2 * 86400);
   const slot = home(page).locator('.rental-slot');
@@ -138,7 +113,7 @@ for (const [still, shown] of [
   [0, 'expired'],
 ] as const) {
   test(`a StillCountdown of ${still} turns to the ${shown} a second after the reply`, async ({ page, server }) => {
-    await handOver(server, await claimWithCar(server));
+    await handOver(server, await registerClaim(server, { car: true }));
     await page.route('**/api/Stepcarorder/Stepcarorder_index', async (route) => {
       const response = await route.fetch();
       const body = (await response.json()) as { list: { StillCountdown: number } };
@@ -161,7 +136,7 @@ for (const [still, shown] of [
 }
 
 test('a log entry whose text or author holds markup shows it as text', async ({ page, server }) => {
-  const { AutorderID } = await claimWithCar(server);
+  const { AutorderID } = await registerClaim(server, { car: true });
   await server.admin('POST', 'users', { Phone: '13900000009', UserName: '<i>王五</i>', UserType: 2 });
   expect((await server.admin<Answer>('POST', `claims/${AutorderID}/assign`, { ClaimStaffPhone: '13900000009' })).code).toBe(1);
   const staff = await tokenOf(server, '13900000009');
@@ -178,7 +153,7 @@ test('a log entry whose text or author holds markup shows it as text', async ({ 
 });
 
 test('claim staff see the assigned claim in "理赔单" and the dispatched ride in "接送服务"', async ({ page, server }) => {
-  const { AutorderID } = await claimWithCar(server);
+  const { AutorderID } = await registerClaim(server, { car: true });
   await assign(server, AutorderID);
   const owner = await tokenOf(server, DEMO.owner);
   const ride = await server.api<Answer>('Relayorder/Relayorder_add', {

@@ -2,34 +2,8 @@
 // the home badge after leaving them; the profile's name, phone and avatar reaching the side
 // menu; and signing out from the settings screen.
 
-import type { Locator, Page } from '@playwright/test';
 import { DEMO, expect, openSignedIn, test, type TestServer } from './fixtures';
-
-const screen = (page: Page, id: string) => page.locator(`section[data-screen="${id}"]:not([hidden])`).last();
-
-/** A claim of the owner's, for the messages to be about. */
-async function ownerClaim(server: TestServer): Promise<number> {
-  const owner = await server.signIn(DEMO.owner);
-  const Token = String(owner.Token);
-  const cards = await server.api<{ list: Array<{ UserbankcardID: number }> }>('User/Userbankcard_list', { Token, UserID: String(owner.UserID) });
-  const add = await server.api<{ code: number | string; list: { AutorderID: number } }>('Autorder/Autorder_add_01', {
-    Token,
-    Aut_Phone: '',
-    Address: '福建省厦门市思明区湖滨南路',
-    Long: '118.0894',
-    Lat: '24.4798',
-    ShuserName: String(owner.UserName),
-    ShPhone: DEMO.owner,
-    UserbankcardID: cards.list[0].UserbankcardID,
-    StepcarWhether: 0,
-    ServiceWhether: 2,
-    StartTime: '2026-12-23  09:30:00',
-    GetAddress: '',
-    NeedTime: '',
-  });
-  expect(Number(add.code)).toBe(1);
-  return Number(add.list.AutorderID);
-}
+import { pull, registerClaim, screen } from './steps';
 
 type Message = { SysmsgID: number; IsRead: number; MsgTitle: string };
 
@@ -37,24 +11,8 @@ async function messagesOf(server: TestServer, phone: string): Promise<Message[]>
   return (await server.admin<{ list: Message[] }>('GET', `messages?phone=${phone}`)).list;
 }
 
-/** Drags the list past its end (up) or its top (down), then lets the second's wait pass. */
-async function pull(page: Page, list: Locator, way: 'up' | 'down'): Promise<void> {
-  // Nothing covers the list: no waiting dialog, no screen still sliding in.
-  await expect(page.locator('.native-waiting')).toHaveCount(0);
-  await page.waitForFunction(() => [...document.querySelectorAll('section.screen')].every((s) => s.getAnimations().length === 0));
-  await list.evaluate((el, end) => (el.scrollTop = end ? el.scrollHeight : 0), way === 'up');
-  const box = (await list.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = way === 'up' ? box.y + box.height - 30 : box.y + 30;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, way === 'up' ? y - 160 : y + 160, { steps: 8 });
-  await page.mouse.up();
-  await page.clock.runFor(1000);
-}
-
 test('25 messages page as 10, 10 and 5; a refresh starts again; a tap opens the claim and marks it read', async ({ page, server }) => {
-  const AutorderID = await ownerClaim(server);
+  const AutorderID = (await registerClaim(server)).AutorderID;
   const made = (await messagesOf(server, DEMO.owner)).length;
   for (let i = made; i < 25; i++) {
     const sent = await server.admin<{ code: number }>('POST', 'messages', { Phone: DEMO.owner, Title: `理赔进度通知${i + 1}`, Content: '', ObjectType: 1, ObjectID: AutorderID });

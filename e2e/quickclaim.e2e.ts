@@ -3,8 +3,7 @@
 
 import type { Page } from '@playwright/test';
 import { DEMO, expect, openSignedIn, test, type TestServer } from './fixtures';
-
-const screen = (page: Page, id: string) => page.locator(`section[data-screen="${id}"]:not([hidden])`).last();
+import { pickPlace, screen } from './steps';
 
 /** Small JPEG pictures, each a different colour, made by the browser's own encoder. */
 async function jpegs(page: Page, count: number): Promise<Buffer[]> {
@@ -30,14 +29,6 @@ async function photograph(page: Page, caption: string, source: '拍照' | '从�
   await page.getByRole('button', { name: source }).click();
   await (await chooser).setFiles(files.map((buffer, i) => ({ name: `p${i}.jpg`, mimeType: 'image/jpeg', buffer })));
   await expect(photos.getByRole('button', { name: '下一步' })).toBeEnabled();
-}
-
-/** Types part of a name in the picker and taps the suggestion. */
-async function pickPlace(page: Page, typed: string, place: string): Promise<void> {
-  const picker = screen(page, 'Claim_Maps');
-  await picker.getByRole('searchbox', { name: '搜索地址' }).pressSequentially(typed);
-  await picker.locator('.maps-name').getByText(place, { exact: true }).click();
-  await expect(picker).toBeHidden();
 }
 
 /** From the home screen to the service screen, for an owner who has a card. */
