@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { countdownText } from '../app/src/core/countdown';
 import { DEMO, expect, openSignedIn, test, type TestServer } from './fixtures';
-import { PICTURE, registerClaim } from './steps';
+import { PICTURE, registerClaim, settle } from './steps';
 
 interface Answer<T = unknown> {
   code: number | string;
@@ -12,20 +12,6 @@ interface Answer<T = unknown> {
 }
 
 const home = (page: Page) => page.locator('section.screen[data-screen="index"]');
-
-/** Lets the page handle what has arrived without moving the controlled clock. */
-async function settle(page: Page): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await page.evaluate(
-      () =>
-        new Promise<void>((done) => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => done();
-          channel.port2.postMessage(0);
-        }),
-    );
-  }
-}
 
 async function tokenOf(server: TestServer, phone: string): Promise<string> {
   return String((await server.signIn(phone)).Token);

@@ -3,24 +3,10 @@
 
 import type { Page } from '@playwright/test';
 import { DEMO, expect, openSignedIn, test } from './fixtures';
+import { settle } from './steps';
 
 const screen = (page: Page, id: string) => page.locator(`section.screen[data-screen="${id}"]`);
 const toast = (page: Page) => page.getByRole('status');
-
-/** Lets the page run what is queued after a reply (fetch bodies, handlers) without
- *  moving the controlled clock: message-channel turns are not timers. */
-async function settle(page: Page): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await page.evaluate(
-      () =>
-        new Promise<void>((done) => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => done();
-          channel.port2.postMessage(0);
-        }),
-    );
-  }
-}
 
 async function codeFor(server: { admin: (m: 'GET', p: string) => Promise<{ code: string }> }, phone: string): Promise<string> {
   return (await server.admin('GET', `sms?phone=${phone}`)).code;

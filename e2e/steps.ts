@@ -1,4 +1,4 @@
-// What several flows do alike: find a screen, switch users, register a claim through the API,
+// What several flows do alike: find a screen, let replies land under a paused clock, switch users, register a claim through the API,
 // pull a paging list, pick a place in the location picker.
 
 import type { Locator, Page } from '@playwright/test';
@@ -9,6 +9,21 @@ export const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJ
 
 /** The shown screen with the id; with several, the one in front. */
 export const screen = (page: Page, id: string) => page.locator(`section[data-screen="${id}"]:not([hidden])`).last();
+
+/** Lets the page run what is queued after a reply (fetch bodies, handlers) without moving the
+ *  controlled clock: message-channel turns are not timers. */
+export async function settle(page: Page): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => done();
+          channel.port2.postMessage(0);
+        }),
+    );
+  }
+}
 
 /** Signs the user in and starts the app again as them. */
 export async function switchTo(page: Page, server: TestServer, phone: string): Promise<Record<string, unknown>> {
