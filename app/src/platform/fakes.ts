@@ -368,7 +368,7 @@ export class FakeCamera implements Camera {
   readonly urls: string[] = [];
   readonly released: string[] = [];
 
-  localUrl(picture: Blob): { url: string; release(): void } {
+  localUrl(picture: Blob): { url: string; release: () => void } {
     const url = `blob:fake/${this.urls.length + 1}-${picture.size}`;
     this.urls.push(url);
     return { url, release: () => this.released.push(url) };

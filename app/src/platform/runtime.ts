@@ -67,7 +67,7 @@ export interface Camera {
    *  Keeps the picture's orientation; rejects when the picture cannot be decoded. */
   compress(file: Blob, options: { quality: number; scale?: number }): Promise<Blob>;
   /** An address a tile shows the picture from, as a phone shows a local file, until released. */
-  localUrl(picture: Blob): { url: string; release(): void };
+  localUrl(picture: Blob): { url: string; release: () => void };
 }
 
 export interface GeoPosition {
