@@ -76,3 +76,23 @@ test('the operator sets an owner’s policy, coverages typed one a line, which t
     },
   });
 });
+
+test('on a phone the claim list keeps each column heading on one line and scrolls sideways', async ({ page, server }) => {
+  const owner = await server.signIn('13800000001');
+  const Token = String(owner.Token);
+  const cards = await server.api('User/Userbankcard_list', { Token, UserID: String(owner.UserID) });
+  const add = await server.api('Autorder/Autorder_add_01', {
+    Token, Aut_Phone: '', Address: '福建省厦门市思明区湖滨南路100号', Long: '118.0894', Lat: '24.4798', ShuserName: '陈建国', ShPhone: '13800000001',
+    UserbankcardID: cards.list[0].UserbankcardID, StepcarWhether: 1, ServiceWhether: 1, StartTime: '2026-12-23  09:30:00', GetAddress: '厦门市思明区中山路', NeedTime: '2026-12-23 10:30',
+  });
+  expect(Number(add.code)).toBe(1);
+
+  await page.goto('/admin/');
+  await page.getByLabel('后台令牌').fill(server.adminToken);
+  await page.getByRole('button', { name: '进入' }).click();
+  const list = page.locator('#claims .list');
+  const heading = list.getByRole('columnheader', { name: 'AutorderState' });
+  const lineHeight = await heading.evaluate((th) => parseFloat(getComputedStyle(th).lineHeight) || parseFloat(getComputedStyle(th).fontSize) * 1.5);
+  expect((await heading.boundingBox())!.height).toBeLessThan(lineHeight * 2 + 10);
+  expect(await list.evaluate((div) => div.scrollWidth > div.clientWidth)).toBe(true);
+});
