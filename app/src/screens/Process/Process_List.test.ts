@@ -233,4 +233,18 @@ describe('claim list filters', () => {
     backdrop.click();
     expect(backdrop.hidden).toBe(true);
   });
+
+  it('the back key folds the open panel away with its choices kept, and only then closes the screen', async () => {
+    const s = await setup(page(1));
+    await s.tap('filter');
+    s.type('13800000001');
+    s.f.stack.back();
+    await s.f.settle();
+    expect(s.screen.root.querySelector<HTMLElement>('.plist-backdrop')!.hidden).toBe(true);
+    expect(s.screen.ref.closed).toBe(false);
+    expect(s.el<HTMLInputElement>('keyword').value).toBe('13800000001');
+    s.f.stack.back();
+    await s.f.settle();
+    expect(s.screen.ref.closed).toBe(true);
+  });
 });

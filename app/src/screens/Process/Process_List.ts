@@ -125,6 +125,12 @@ export class Process_List extends AppScreen {
     this.render();
   }
 
+  /** The back key folds an open filter panel away first, keeping what was chosen in it. */
+  override back(): void {
+    if (this.panelOpen) this.closePanel();
+    else super.back();
+  }
+
   onPanelTap(e: Event): void {
     const keyword = this.my.getid('keyword');
     if (e.target !== keyword) keyword.blur();
