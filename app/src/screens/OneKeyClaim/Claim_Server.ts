@@ -12,7 +12,7 @@ import { gate, KEYS } from '../../core/session';
 import { titleBar } from '../../core/titlebar';
 import type { Fields } from '../../platform/runtime';
 import type { ClaimDraft } from './Claim_Upload';
-import { placeOf, setPlace } from './place';
+import { locate, placeOf, setPlace } from './place';
 import './OneKeyClaim.css';
 
 type Box = 'car' | 'other' | 'staff';
@@ -47,7 +47,7 @@ export class Claim_Server extends AppScreen {
     this.user = user;
     this.on('returns', (place) => setPlace(this.my.getid('GetAddress'), place));
     this.render();
-    this.my.getAddress(this.my.getid('GetAddress'));
+    locate(this, this.my.getid('GetAddress'));
   }
 
   private render(): void {

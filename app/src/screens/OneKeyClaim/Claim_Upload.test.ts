@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { AppScreen } from '../../core/appscreen';
 import { createFakeRuntime } from '../../platform/fakes';
+import type { GeoPosition } from '../../platform/runtime';
 import { Claim_OneKey } from './Claim_OneKey';
 import { Claim_Upload } from './Claim_Upload';
 
@@ -68,5 +70,22 @@ describe('Claim_Upload', () => {
     form.my.getid('address').click();
     await f.settle();
     expect(f.find('Claim_Maps')?.ref.extras).toEqual({ type: 'zxlp' });
+  });
+});
+
+describe('a place picked before the device position arrives', () => {
+  it.each([
+    ['Claim_Upload', 'address'],
+    ['Claim_Server', 'GetAddress'],
+  ])('%s keeps the picked place in %s', async (id, field) => {
+    const f = createFakeRuntime({ storage: { userinfo: JSON.stringify(owner) } });
+    let givePosition: (p: GeoPosition) => void = () => undefined;
+    f.geo.current = () => new Promise((done) => (givePosition = done));
+    const screen = await f.open<AppScreen>(`OneKeyClaim/${id}`, {}, id);
+    f.find(id)!.ref.fire('returns', { formatted_address: '福建省厦门市思明区厦禾路900号', location: { lng: 118.12, lat: 24.47 } });
+    givePosition({ lat: 24.4798, lng: 118.0894 });
+    await f.settle();
+    const place = screen.my.getid<HTMLTextAreaElement>(field);
+    expect([place.value, place.dataset.lng, place.dataset.lat]).toEqual(['福建省厦门市思明区厦禾路900号', '118.12', '24.47']);
   });
 });

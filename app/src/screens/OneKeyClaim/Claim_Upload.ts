@@ -8,7 +8,7 @@ import { timesToTime } from '../../core/mytool';
 import { open } from '../../core/nav';
 import { gate, KEYS } from '../../core/session';
 import { titleBar } from '../../core/titlebar';
-import { placeOf, setPlace } from './place';
+import { locate, placeOf, setPlace } from './place';
 import './OneKeyClaim.css';
 
 /** The claim draft under `claim`; every field a text. */
@@ -32,7 +32,7 @@ export class Claim_Upload extends AppScreen {
     this.user = user;
     this.on('returns', (place) => setPlace(this.my.getid('address'), place));
     this.render();
-    this.my.getAddress(this.my.getid('address'));
+    locate(this, this.my.getid('address'));
   }
 
   private render(): void {

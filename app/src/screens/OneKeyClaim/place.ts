@@ -2,7 +2,12 @@
 // position (`my.getAddress`) and the location picker's answer both set them. The field is a
 // read-only text area, so that a long street address wraps instead of being cut off.
 
+import type { AppScreen } from '../../core/appscreen';
+
 export type PlaceField = HTMLInputElement | HTMLTextAreaElement;
+
+/** Fields that hold a place the owner chose in the picker. */
+const chosen = new WeakSet<PlaceField>();
 
 export interface FieldPlace {
   text: string;
@@ -24,4 +29,18 @@ export function setPlace(field: PlaceField, place: Record<string, unknown>): voi
   field.value = text(place.formatted_address);
   field.dataset.lng = text(location.lng);
   field.dataset.lat = text(location.lat);
+  chosen.add(field);
+}
+
+/** Fills the field with the device's address, found on a field of its own: a position that
+ *  comes after the owner chose a place must not overwrite the choice. */
+export function locate(screen: AppScreen, field: PlaceField): void {
+  const probe = field.ownerDocument.createElement('input');
+  screen.listen(probe, 'address', () => {
+    if (chosen.has(field)) return;
+    field.value = probe.value;
+    field.dataset.lng = probe.dataset.lng ?? '';
+    field.dataset.lat = probe.dataset.lat ?? '';
+  });
+  screen.my.getAddress(probe);
 }
