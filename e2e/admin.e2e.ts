@@ -1,6 +1,6 @@
 // The back-office page as an operator uses it: the token typed in, lists read, an account made.
 
-import { expect, test } from './fixtures';
+import { expect, test, type TestServer } from './fixtures';
 
 test('the operator enters the token, makes an account and reads the SMS outbox', async ({ page, server }) => {
   await page.goto('/admin/');
@@ -77,7 +77,8 @@ test('the operator sets an owner’s policy, coverages typed one a line, which t
   });
 });
 
-test('on a phone the claim list keeps each column heading on one line and scrolls sideways', async ({ page, server }) => {
+/** A claim of the demo owner with a car and the other services, not yet assigned. */
+async function registerClaim(server: TestServer): Promise<number> {
   const owner = await server.signIn('13800000001');
   const Token = String(owner.Token);
   const cards = await server.api('User/Userbankcard_list', { Token, UserID: String(owner.UserID) });
@@ -86,7 +87,11 @@ test('on a phone the claim list keeps each column heading on one line and scroll
     UserbankcardID: cards.list[0].UserbankcardID, StepcarWhether: 1, ServiceWhether: 1, StartTime: '2026-12-23  09:30:00', GetAddress: '厦门市思明区中山路', NeedTime: '2026-12-23 10:30',
   });
   expect(Number(add.code)).toBe(1);
+  return add.list.AutorderID;
+}
 
+test('on a phone the claim list keeps each column heading on one line and scrolls sideways', async ({ page, server }) => {
+  await registerClaim(server);
   await page.goto('/admin/');
   await page.getByLabel('后台令牌').fill(server.adminToken);
   await page.getByRole('button', { name: '进入' }).click();
@@ -95,4 +100,21 @@ test('on a phone the claim list keeps each column heading on one line and scroll
   const lineHeight = await heading.evaluate((th) => parseFloat(getComputedStyle(th).lineHeight) || parseFloat(getComputedStyle(th).fontSize) * 1.5);
   expect((await heading.boundingBox())!.height).toBeLessThan(lineHeight * 2 + 10);
   expect(await list.evaluate((div) => div.scrollWidth > div.clientWidth)).toBe(true);
+});
+
+test('an id and phones pasted with blanks around them assign the claim all the same', async ({ page, server }) => {
+  const AutorderID = await registerClaim(server);
+  await page.goto('/admin/');
+  await page.getByLabel('后台令牌').fill(server.adminToken);
+  await page.getByRole('button', { name: '进入' }).click();
+  const assign = page.getByRole('form', { name: '分配' });
+  await assign.getByPlaceholder('理赔单ID').fill(` ${AutorderID} `);
+  await assign.getByPlaceholder('理赔员手机号').fill(' 13800000002');
+  await assign.getByPlaceholder(/^客服手机号/).fill('13800000003 ');
+  await assign.getByRole('button').click();
+  await expect(page.getByRole('status')).toHaveText('已完成');
+  const { list } = await server.admin('GET', `claims/${AutorderID}`);
+  expect(list).toMatchObject({ AutorderState: 2 });
+  expect(list.ClaimStaffID).not.toBe(0);
+  expect(list.ServiceStaffID).not.toBe(0);
 });

@@ -87,16 +87,18 @@ function coverageList(text) {
 function formBody(form) {
   const body = {};
   for (const el of form.elements) {
-    if (!el.name || el.value === '') continue;
-    if ('coverages' in el.dataset) body[el.name] = coverageList(el.value);
-    else body[el.name] = 'json' in el.dataset ? jsonValue(el) : el.value;
+    // Ids and phones are often pasted with blanks around them, which no field means.
+    const value = el.value?.trim() ?? '';
+    if (!el.name || value === '') continue;
+    if ('coverages' in el.dataset) body[el.name] = coverageList(value);
+    else body[el.name] = 'json' in el.dataset ? jsonValue(value, el) : value;
   }
   return body;
 }
 
-function jsonValue(el) {
+function jsonValue(value, el) {
   try {
-    return JSON.parse(el.value);
+    return JSON.parse(value);
   } catch {
     throw new Error(`${el.placeholder || el.name}格式不正确`);
   }
