@@ -77,4 +77,15 @@ describe('msg_layer', () => {
     expect(screen.root.querySelector('.msg-layer')).toBeNull();
     expect(screen.method.isOpen).toBe(false);
   });
+
+  it('the back key closes an open dialog and keeps the screen; a second press closes the screen', async () => {
+    const { f, screen } = await host();
+    screen.method.msg_layer({ title: 'A', content: html`` });
+    f.stack.back();
+    await f.settle();
+    expect([screen.method.isOpen, screen.disposed]).toEqual([false, false]);
+    f.stack.back();
+    await f.settle();
+    expect(screen.disposed).toBe(true);
+  });
 });
