@@ -14,11 +14,21 @@ export function open(
 ): ScreenRef | undefined {
   const e = screens[name];
   if (!exists(e.path)) return undefined;
+  const pending = coming.get(from) ?? new Set<ScreenName>();
+  if (pending.has(name)) return undefined;
   const ref = from.rt.stack.create(e.path, e.id, extras, from.ref);
   const how = show ?? e.show;
-  if (how !== 'self') void ref.ready.then(() => ref.show(how.animation, how.duration));
+  const arrived = how === 'self' ? ref.ready : ref.ready.then(() => ref.show(how.animation, how.duration));
+  pending.add(name);
+  coming.set(from, pending);
+  const release = () => pending.delete(name);
+  void arrived.then(release, release);
   return ref;
 }
+
+/** The screens each opener has on their way in: a second tap before the first screen has come
+ *  in (a double tap in a hurry) opens no second copy of it. */
+const coming = new WeakMap<Screen, Set<ScreenName>>();
 
 /** The open screen with the id, or a new one created (not shown). */
 export function findOrCreate(from: Screen, name: ScreenName, extras: Extras = {}): { ref: ScreenRef; found: boolean } {
