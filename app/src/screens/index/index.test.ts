@@ -395,4 +395,14 @@ describe('menu, sign-out and back key', () => {
     expect(f.native.toasts).toEqual(['再按一次退出应用']);
     expect(f.stack.find('index')?.closed).toBe(false);
   });
+
+  it('with the side menu open a back press only closes the menu', async () => {
+    vi.useFakeTimers();
+    const { f, screen, $ } = await home({ user: owner });
+    screen.onMenu(true);
+    f.stack.back();
+    f.stack.back();
+    expect($('#sideMenu')?.classList.contains('side-menu-open')).toBe(false);
+    expect([f.quits, f.native.toasts]).toEqual([0, ['再按一次退出应用']]);
+  });
 });

@@ -311,8 +311,10 @@ export class index extends AppScreen {
     open(this, 'Guide_Upload');
   }
 
+  /** With the side menu open the back key folds it away, as on a phone, and counts no press. */
   override back(): void {
-    this.backKey.press();
+    if (this.menu.isOpen) this.menu.close();
+    else this.backKey.press();
   }
 
   // ------------------------------------------------------------ drawing
