@@ -95,7 +95,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
 
   const appBuilt = existsSync(join(settings.APP_DIR, 'index.html'));
-  if (appBuilt) await app.register(fastifyStatic, { root: settings.APP_DIR, prefix: '/', wildcard: false });
+  if (appBuilt) await app.register(fastifyStatic, { root: settings.APP_DIR, prefix: '/', wildcard: true });
 
   registerLogin(app, ctx);
   registerUser(app, ctx);

@@ -66,6 +66,11 @@ describe('serving the app and the uploads', () => {
     expect((await s.app.inject({ method: 'GET', url: '/assets/main.js' })).body).toBe('console.log(1)');
   });
 
+  it('serves the files of a build made while it runs', async () => {
+    writeFileSync(join(appDir, 'assets', 'later.js'), 'console.log(2)');
+    expect((await s.app.inject({ method: 'GET', url: '/assets/later.js' })).body).toBe('console.log(2)');
+  });
+
   it.each(['/uploads/none.png', '/uploads/../claims.db', '/uploads/%2e%2e/claims.db', '/uploads/..%2fclaims.db', '/map/nothing', '/admin/api/../../claims.db'])(
     'answers %s with no file of the data folder',
     async (url) => {
