@@ -138,15 +138,15 @@ export class Process_Info_dbc extends AppScreen {
   }
 
   onConfirmHandOver(): void {
-    this.confirm('正在提交确认...', 'Stepcarorder/StepcarorderState3_oper');
+    this.sendConfirmation('正在提交确认...', 'Stepcarorder/StepcarorderState3_oper');
   }
 
   onConfirmReturn(): void {
-    this.confirm('正在确认归还...', 'Stepcarorder/StepcarorderState5_oper');
+    this.sendConfirmation('正在确认归还...', 'Stepcarorder/StepcarorderState5_oper');
   }
 
   /** A confirmation, asked nothing first; the screen then shows what the server holds. */
-  private confirm(waiting: string, path: string): void {
+  private sendConfirmation(waiting: string, path: string): void {
     const { native } = this.rt;
     native.showWaiting(waiting);
     this.my.post(path, { Token: this.user?.Token, StepcarorderID: this.StepcarorderID }, (reply: Reply) => {
