@@ -75,12 +75,12 @@ describe('first-use guide', () => {
     await settle();
     const copy = ref.el.querySelector<HTMLElement>('.guide-copy')!;
     expect(copy.hasAttribute('inert')).toBe(true);
-    const before = ref.el.innerHTML;
+    const before = ref.el.cloneNode(true);
     const controls = copy.querySelectorAll<HTMLElement>('button, input, li, .guide-hotline');
     expect(controls.length).toBeGreaterThan(0);
     for (const control of controls) control.click();
     await settle();
-    expect(ref.el.innerHTML).toBe(before);
+    expect(ref.el.isEqualNode(before)).toBe(true);
     expect(openIds(f)).toEqual(['index', step.id]);
     expect([f.http.calls, f.native.sheets, f.native.toasts, f.dialer.numbers, f.storage.snapshot()]).toEqual([[], [], [], [], {}]);
   });
