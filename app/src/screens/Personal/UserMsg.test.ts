@@ -66,9 +66,9 @@ describe('messages screen, first page', () => {
   });
 
   it('renders a title with markup as text', async () => {
-    const { screen } = await setup({ code: 1, list: [message(1, { MsgTitle: '<img src=x onerror=alert(1)>' })] });
+    const { screen } = await setup({ code: 1, list: [message(1, { MsgTitle: '<img src=x onerror="window.hacked=1">' })] });
     expect(screen.root.querySelector('.usermsg-title img')).toBeNull();
-    expect(titles(screen)).toEqual(['<img src=x onerror=alert(1)>']);
+    expect(titles(screen)).toEqual(['<img src=x onerror="window.hacked=1">']);
   });
 
   it.each([
