@@ -175,3 +175,12 @@ test('a staff member with no work sees "暂无数据" in both lists', async ({ p
   await home(page).getByRole('tab', { name: '接送服务' }).click();
   await expect(home(page).locator('#rideList')).toHaveText('暂无数据');
 });
+
+test('the staff tab bar keeps the home screen’s 12 px labels and 52 px tabs over the tab defaults', async ({ page, server }) => {
+  await openSignedIn(page, server, DEMO.claimStaff);
+  for (const name of ['理赔单', '接送服务']) {
+    const tab = home(page).getByRole('tab', { name });
+    await expect(tab).toHaveCSS('font-size', '12px');
+    expect((await tab.boundingBox())!.height).toBeGreaterThanOrEqual(52);
+  }
+});
