@@ -49,6 +49,20 @@ describe('screen stack', () => {
     expect(f.stack.find('B')).toBe(b2);
   });
 
+  it('only the screen in front is in reach: the ones it covers are inert until it hides or closes', async () => {
+    const f = createFakeRuntime({ resolve });
+    const [a, b, c] = ['A', 'B', 'C'].map((id) => f.stack.create(`Test/${id}`, id));
+    await a.show();
+    await b.show();
+    await c.show();
+    expect([a, b, c].map((r) => r.el.inert)).toEqual([true, true, false]);
+    const closing = c.close('slide-out-right');
+    expect([a.el.inert, b.el.inert]).toEqual([true, false]);
+    await closing;
+    await b.hide();
+    expect(a.el.inert).toBe(false);
+  });
+
   it('a path without a screen makes a ref with no controller, which back closes', async () => {
     const f = createFakeRuntime({ resolve });
     const ghost = f.stack.create('Nowhere/X');

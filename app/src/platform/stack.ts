@@ -88,12 +88,14 @@ export class ScreenRef {
     this.el.style.zIndex = String(this.z);
     this.el.hidden = false;
     this.visible = true;
+    this.stack.coverBehindTop();
     return animate(this.el, animation, duration);
   }
 
   async hide(animation: Animation = 'none', duration = DEFAULT_DURATION): Promise<void> {
     if (this.closed || !this.visible) return;
     this.visible = false;
+    this.stack.coverBehindTop();
     await animate(this.el, animation, duration);
     if (!this.visible) this.el.hidden = true;
   }
@@ -102,6 +104,7 @@ export class ScreenRef {
   async close(animation: Animation = 'none', duration = DEFAULT_DURATION): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    this.stack.coverBehindTop();
     this.controller?.dispose();
     this.controller = undefined;
     if (this.visible) await animate(this.el, animation, duration);
@@ -173,6 +176,14 @@ export class Stack {
     const top = this.top();
     if (top?.controller) top.controller.back();
     else void top?.close();
+  }
+
+  /** Screens under the one in front stay drawn for its slide, but out of reach of Tab and
+   *  screen readers; a closing screen already gives way to the one it uncovers. */
+  coverBehindTop(): void {
+    let front: ScreenRef | undefined;
+    for (const ref of this.open) if (ref.visible && !ref.closed && (!front || ref.zIndex > front.zIndex)) front = ref;
+    for (const ref of this.open) ref.el.inert = ref.visible && !ref.closed && ref !== front;
   }
 
   nextZ(): number {
