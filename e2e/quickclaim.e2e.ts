@@ -189,3 +189,15 @@ test('a claim is refused without a bound car (code 5) and while another claim is
   await expect(services).toBeVisible();
   expect(await claimsOf(server, DEMO.ownerWithoutCar)).toHaveLength(1);
 });
+
+test('Tab walks the claim form only, from its back arrow to the place picker, which shows a focus ring', async ({ page, server }) => {
+  await openSignedIn(page, server, DEMO.owner);
+  await screen(page, 'index').getByRole('button', { name: '快速理赔', exact: true }).click();
+  const form = screen(page, 'Claim_Upload');
+  await expect(form.locator('#address')).not.toHaveValue('');
+  await page.keyboard.press('Tab');
+  await expect(form.getByRole('button', { name: '返回' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(form.locator('#address')).toBeFocused();
+  await expect(form.locator('#address')).toHaveCSS('outline-style', 'solid');
+});
