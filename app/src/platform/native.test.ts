@@ -41,6 +41,20 @@ describe('in-page native dialogs', () => {
     expect(native.dismissTop()).toBe(false);
   });
 
+  it('keeps the page behind and any dialog under the front one out of reach until they close', async () => {
+    const native = createNative(document);
+    const app = document.body.insertBefore(document.createElement('main'), layer());
+    native.showWaiting('加载中...');
+    const asked = native.confirm('确定删除该图片？', '温馨提示', ['否', '是']);
+    const [waiting, dialog] = [...layer().querySelectorAll<HTMLElement>('.native-modal')];
+    expect([app.inert, waiting.inert, dialog.inert]).toEqual([true, true, false]);
+    buttons().at(-1)!.click();
+    await asked;
+    expect([app.inert, waiting.inert]).toEqual([true, false]);
+    native.closeWaiting();
+    expect(app.inert).toBe(false);
+  });
+
   it('keeps one waiting dialog, its text replaced by a second call, and closes it', () => {
     const native = createNative(document);
     native.showWaiting();

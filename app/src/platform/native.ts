@@ -51,6 +51,14 @@ export function createNative(doc: Document): BrowserNative {
     toastTimer = setTimeout(nextToast, TOAST_MS);
   }
 
+  /** Only the dialog in front is in reach of Tab and screen readers: the screens and any
+   *  dialog under it wait, as they do for a finger. */
+  function reachFront(): void {
+    const front = modals[modals.length - 1];
+    for (const child of doc.body.children) if (child !== layer && child instanceof HTMLElement) child.inert = !!front;
+    for (const m of modals) m.el.inert = m !== front;
+  }
+
   function openModal(template: TemplateResult, className: string, dismiss: () => void): Modal {
     const el = doc.createElement('div');
     el.className = `native-modal ${className}`;
@@ -58,6 +66,7 @@ export function createNative(doc: Document): BrowserNative {
     layer.appendChild(el);
     const modal: Modal = { el, dismiss, before: doc.activeElement };
     modals.push(modal);
+    reachFront();
     el.querySelector<HTMLElement>('button')?.focus();
     return modal;
   }
@@ -67,6 +76,7 @@ export function createNative(doc: Document): BrowserNative {
     if (i >= 0) modals.splice(i, 1);
     render(nothing, modal.el);
     modal.el.remove();
+    reachFront();
     if (modal.before instanceof HTMLElement && modal.before.isConnected) modal.before.focus();
   }
 
