@@ -133,6 +133,24 @@ describe('DeliveryAdd', () => {
     expect(f.find('DeliveryAdd')).toBeDefined();
   });
 
+  it('sends once while the order is on its way, though the back key closed the waiting dialog', async () => {
+    const { f, fill, submit } = await setup();
+    await fill();
+    const first = f.http.hold('Relayorder/Relayorder_add');
+    await submit();
+    f.native.closeWaiting();
+    await submit();
+    expect(f.http.callsTo('Relayorder/Relayorder_add')).toHaveLength(1);
+    first.fail();
+    await f.settle();
+    f.http.reply('Relayorder/Relayorder_add', { code: 3 });
+    await submit();
+    expect(f.http.callsTo('Relayorder/Relayorder_add')).toHaveLength(2);
+    f.http.reply('Relayorder/Relayorder_add', { code: 1 });
+    await submit();
+    expect(f.native.toasts).toEqual(['有接送订单未完成', '提交成功']);
+  });
+
   it('a failed request closes the waiting dialog and lets the user send again', async () => {
     const { f, fill, submit } = await setup();
     await fill();

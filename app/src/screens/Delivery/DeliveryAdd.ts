@@ -31,6 +31,9 @@ export class DeliveryAdd extends AppScreen {
   private serviceAddress = '';
   /** Set once the order is created: the form is closing and sends nothing more. */
   private done = false;
+  // The back key closes the waiting dialog; a second tap then must not send a second order
+  // while the first is on its way.
+  private sending = false;
 
   start(): void {
     this.on('returns1', (place) => this.onPlace('meet', place));
@@ -107,7 +110,7 @@ export class DeliveryAdd extends AppScreen {
 
   onSubmit(): void {
     const { native, stack } = this.rt;
-    if (this.done) return;
+    if (this.done || this.sending) return;
     const name = this.my.getval('Name').trim();
     const phone = this.my.getval('Phone').trim();
     const checks: Array<[string, string]> = [
@@ -131,31 +134,39 @@ export class DeliveryAdd extends AppScreen {
       ServiceAddress: this.serviceAddress,
       NeedTime: this.needTime,
     };
-    this.my.post('Relayorder/Relayorder_add', fields, (reply) => {
-      switch (codeOf(reply)) {
-        case 1:
-          this.done = true;
-          this.render();
-          native.toast('提交成功');
-          native.closeWaiting();
-          stack.find('DeliveryList')?.fire('RefreshList');
-          this.setTimeout(() => void this.ref.close(), CLOSE_AFTER_MS);
-          return;
-        case 2:
-          native.toast('接送次数已用完');
-          native.closeWaiting();
-          return;
-        case 3:
-          native.toast('有接送订单未完成');
-          native.closeWaiting();
-          return;
-        case 99:
-          relogin(this, 'full');
-          return;
-        default:
-          native.toast('数据异常');
-          native.closeWaiting();
-      }
-    });
+    this.sending = true;
+    const again = () => (this.sending = false);
+    this.my.post(
+      'Relayorder/Relayorder_add',
+      fields,
+      (reply) => {
+        again();
+        switch (codeOf(reply)) {
+          case 1:
+            this.done = true;
+            this.render();
+            native.toast('提交成功');
+            native.closeWaiting();
+            stack.find('DeliveryList')?.fire('RefreshList');
+            this.setTimeout(() => void this.ref.close(), CLOSE_AFTER_MS);
+            return;
+          case 2:
+            native.toast('接送次数已用完');
+            native.closeWaiting();
+            return;
+          case 3:
+            native.toast('有接送订单未完成');
+            native.closeWaiting();
+            return;
+          case 99:
+            relogin(this, 'full');
+            return;
+          default:
+            native.toast('数据异常');
+            native.closeWaiting();
+        }
+      },
+      again,
+    );
   }
 }
