@@ -26,7 +26,7 @@ describe('pickers', () => {
     const chosen = pickers.dateTime({ type: 'datetime', begin: new Date(2026, 11, 23, 9, 5), end: new Date(2026, 11, 24, 9, 5) });
     expect(await pickers.dateTime({ type: 'date' })).toBeUndefined();
     const input = layer.querySelector('input')!;
-    expect([layer.querySelectorAll('input').length, input.type, input.min, input.max]).toEqual([1, 'datetime-local', '2026-12-23T09:05', '2026-12-24T09:05']);
+    expect([layer.querySelectorAll('input').length, input.type, input.min, input.max, input.getAttribute('aria-label')]).toEqual([1, 'datetime-local', '2026-12-23T09:05', '2026-12-24T09:05', '选择时间']);
     input.value = '2026-12-24T08:00';
     button('确定').click();
     expect(await chosen).toBe('2026-12-24 08:00');

@@ -105,6 +105,7 @@ export function createPickers(doc: Document, layer: HTMLElement): BrowserPickers
               </div>
               <input
                 class="picker-input"
+                aria-label=${type === 'date' ? '选择日期' : '选择时间'}
                 type=${inputType}
                 .value=${initial}
                 min=${begin ? inputValue(begin, type) : nothing}
