@@ -33,6 +33,11 @@ export function clampShift(t: Point, scale: number, w: number, h: number): Point
 export function showViewer(doc: Document, urls: string[], start: number): () => void {
   const el = doc.createElement('div');
   el.className = 'viewer';
+  // Over the whole page: what it covers is out of reach of Tab until it closes, and the
+  // focus goes back to the picture it was opened from.
+  const opener = doc.activeElement;
+  const covered = [...doc.body.children].filter((c): c is HTMLElement => c instanceof HTMLElement && !c.inert);
+  for (const c of covered) c.inert = true;
   doc.body.appendChild(el);
   let index = Math.min(urls.length - 1, Math.max(0, start));
   let scale = 1;
@@ -73,6 +78,8 @@ export function showViewer(doc: Document, urls: string[], start: number): () => 
     doc.removeEventListener('keydown', onKey);
     render(nothing, el);
     el.remove();
+    for (const c of covered) c.inert = false;
+    if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
   };
   const unregister = pushOverlay(close);
   doc.addEventListener('keydown', onKey);

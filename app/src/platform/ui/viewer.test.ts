@@ -49,3 +49,16 @@ describe('image viewer', () => {
     expect(dismissOverlay()).toBe(false);
   });
 });
+
+describe('the picture viewer over the page', () => {
+  it('keeps the page out of Tab’s reach while open, then gives it back with the focus on the opened picture', () => {
+    const app = document.body.appendChild(document.createElement('main'));
+    const thumb = app.appendChild(document.createElement('button'));
+    thumb.focus();
+    showViewer(document, ['/1.jpg'], 0);
+    expect(app.inert).toBe(true);
+    expect(document.activeElement?.className).toBe('viewer-close');
+    dismissOverlay();
+    expect([app.inert, document.activeElement]).toEqual([false, thumb]);
+  });
+});
