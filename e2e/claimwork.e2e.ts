@@ -3,7 +3,7 @@
 
 import type { Locator, Page } from '@playwright/test';
 import { DEMO, expect, openSignedIn, test, type TestServer } from './fixtures';
-import { PICTURE, pull, registerClaim, screen, switchTo } from './steps';
+import { PICTURE, pull, registerClaim, screen, switchTo, turnTo } from './steps';
 
 const claimOf = async (server: TestServer, id: number) => (await server.admin('GET', `claims/${id}`)).list;
 
@@ -226,7 +226,7 @@ test('the claim list narrows by state, report dates and phone as the server filt
   const pickDate = async (id: string, day: string) => {
     await list.locator(`#${id}`).click();
     const sheet = page.getByRole('dialog', { name: '选择日期' });
-    await sheet.locator('input').fill(day);
+    await turnTo(page, day);
     await sheet.getByRole('button', { name: '确定' }).click();
   };
 
@@ -245,7 +245,7 @@ test('the claim list narrows by state, report dates and phone as the server filt
   await expect(toast).toHaveText('开始时间不能大于结束时间');
   // The picker opens again for another choice.
   const again = page.getByRole('dialog', { name: '选择日期' });
-  await again.locator('input').fill('2026-12-23');
+  await turnTo(page, '2026-12-23');
   await again.getByRole('button', { name: '确定' }).click();
   await expect(list.locator('#endTime')).toHaveText('结束:2026-12-23');
   await list.locator('#commit').click();

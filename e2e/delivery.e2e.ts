@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import type { Relayorder, RelayorderFind } from '../contract/relay';
 import { DEMO, expect, openSignedIn, test, type TestServer } from './fixtures';
-import { pickPlace, screen } from './steps';
+import { pickerText, pickPlace, screen, turn } from './steps';
 
 const toast = (page: Page) => page.getByRole('status').filter({ hasText: /\S/ });
 
@@ -25,9 +25,11 @@ async function fillRide(page: Page): Promise<ReturnType<typeof screen>> {
   const form = screen(page, 'DeliveryAdd');
   await form.getByText('用车时间').click();
   await expect(page.locator('.picker-sheet')).toHaveCount(1);
-  await page.locator('.picker-sheet input[type="datetime-local"]').fill('2026-12-24T10:30');
+  // The same time tomorrow.
+  await turn(page, '日', 1);
+  const time = await pickerText(page);
   await page.locator('.picker-sheet').getByRole('button', { name: '确定' }).click();
-  await expect(form.locator('#NeedTime')).toHaveValue('2026-12-24 10:30');
+  await expect(form.locator('#NeedTime')).toHaveValue(time);
   await form.getByText('出发地点').click();
   await pickPlace(page, '厦门', '厦门站');
   await form.getByText('到达地点').click();
@@ -102,7 +104,7 @@ test('an owner orders a ride, the driver picks up and delivers, the owner confir
   const { list: made } = await rides(server);
   expect(made).toHaveLength(1);
   const id = Number(made[0].RelayorderID);
-  expect(made[0]).toMatchObject({ Name: '张先生', Phone: '13900000009', NeedTime: expect.stringContaining('2026-12-24 10:30') });
+  expect(made[0]).toMatchObject({ Name: '张先生', Phone: '13900000009', NeedTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d/) });
 
   expect((await server.admin<Answer<Relayorder>>('POST', `rides/${id}/dispatch`, { DriverPhone: DEMO.claimStaff })).code).toBe(1);
 

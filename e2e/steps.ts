@@ -83,3 +83,42 @@ export async function pickPlace(page: Page, typed: string, place: string): Promi
   await picker.locator('.maps-name').getByText(place, { exact: true }).click();
   await expect(picker).toBeHidden();
 }
+
+/** A column of the open date-time picker, by its name ("年", "月", "日", "时", "分"). */
+export const wheel = (page: Page, name: string) => page.locator('.picker-sheet').getByRole('spinbutton', { name, exact: true });
+
+/** Drags a column of the date-time picker by whole rows with the mouse, as a finger would:
+ *  positive rows bring later values into the band. Four rows at most per stroke. */
+export async function turn(page: Page, name: string, rows: number): Promise<void> {
+  const box = (await wheel(page, name).boundingBox())!;
+  const x = box.x + box.width / 2;
+  for (let left = rows; left !== 0; ) {
+    const stroke = Math.max(-4, Math.min(4, left));
+    const y = box.y + box.height / 2 + stroke * 20;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y - stroke * 40, { steps: 4 });
+    await page.mouse.up();
+    left -= stroke;
+  }
+}
+
+/** The number a column of the date-time picker shows in its band. */
+export async function wheelValue(page: Page, name: string): Promise<number> {
+  return Number(await wheel(page, name).getAttribute('aria-valuenow'));
+}
+
+/** What the open date-time picker shows, in the text it answers. */
+export async function pickerText(page: Page): Promise<string> {
+  const parts = await page.locator('.picker-sheet [role="spinbutton"]').evaluateAll((wheels) => wheels.map((w) => w.getAttribute('aria-valuenow')!.padStart(2, '0')));
+  const [y, mo, d, h, mi] = parts;
+  return h === undefined ? `${y}-${mo}-${d}` : `${y}-${mo}-${d} ${h}:${mi}`;
+}
+
+/** Turns the open date-time picker to the text ("YYYY-MM-DD" or "YYYY-MM-DD HH:MM"), column
+ *  by column from the year down, as far as its range lets it. */
+export async function turnTo(page: Page, text: string): Promise<void> {
+  const target = text.split(/[- :]/).map(Number);
+  const names = ['年', '月', '日', '时', '分'].slice(0, target.length);
+  for (const [i, name] of names.entries()) await turn(page, name, target[i] - (await wheelValue(page, name)));
+}

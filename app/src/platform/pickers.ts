@@ -1,38 +1,97 @@
 // The option picker and the date-time picker, as bottom sheets in the page. The date-time
-// sheet holds the browser's own date input, opened at once where showPicker() is allowed,
-// so a finger gets the system wheel and a test can fill the field and tap "确定".
+// sheet is a wheel picker: a column each for year, month and day, and hour and minute for a
+// time. Its columns only ever offer values inside the range, so nothing outside it can be
+// confirmed.
 
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { Pickers } from './runtime';
+import { Wheel } from './ui/wheel';
 
 interface Sheet {
   el: HTMLElement;
   dismiss(): void;
 }
 
+/** Year, month (1–12), day, hour, minute. */
+export type DateParts = [number, number, number, number, number];
+
+/** Without a range of its own the picker offers this many years either side of now. */
+const DEFAULT_YEARS = 10;
+
+const COLUMNS = [
+  { name: '年', suffix: '年', pad: false },
+  { name: '月', suffix: '月', pad: true },
+  { name: '日', suffix: '日', pad: true },
+  { name: '时', suffix: '时', pad: true },
+  { name: '分', suffix: '分', pad: true },
+];
+
 function two(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
 
-/** The input's own form of a date: "YYYY-MM-DD" or "YYYY-MM-DDTHH:MM", local time. */
-export function inputValue(d: Date, type: 'date' | 'datetime'): string {
-  const day = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-  return type === 'date' ? day : `${day}T${two(d.getHours())}:${two(d.getMinutes())}`;
+function partsOf(d: Date): DateParts {
+  return [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()];
 }
 
-/** The app's form of the input's value: "YYYY-MM-DD" or "YYYY-MM-DD HH:MM"; undefined when incomplete. */
-export function pickedText(value: string, type: 'date' | 'datetime'): string | undefined {
-  const m = /^(\d{4}-\d{2}-\d{2})(?:T(\d{2}:\d{2}))?/.exec(value);
+function daysIn(year: number, month: number): number {
+  return new Date(year, month, 0).getDate();
+}
+
+/** The smallest and largest value column `i` may take, given the columns before it. */
+export function limits(parts: DateParts, i: number, lo: DateParts, hi: DateParts): [number, number] {
+  const natural: Array<[number, number]> = [[lo[0], hi[0]], [1, 12], [1, daysIn(parts[0], parts[1])], [0, 23], [0, 59]];
+  const onLo = parts.slice(0, i).every((v, k) => v === lo[k]);
+  const onHi = parts.slice(0, i).every((v, k) => v === hi[k]);
+  return [onLo ? lo[i] : natural[i][0], onHi ? hi[i] : natural[i][1]];
+}
+
+/** The parts with column `from` and every later one moved inside the range. */
+export function settle(parts: DateParts, lo: DateParts, hi: DateParts, from = 0): DateParts {
+  const next = [...parts] as DateParts;
+  for (let i = from; i < next.length; i++) {
+    const [min, max] = limits(next, i, lo, hi);
+    next[i] = Math.min(max, Math.max(min, next[i]));
+  }
+  return next;
+}
+
+function compare(a: DateParts, b: DateParts): number {
+  const i = a.findIndex((v, k) => v !== b[k]);
+  return i < 0 ? 0 : a[i] - b[i];
+}
+
+/** Where the picker opens for a given value: the value, or the nearer end of the range. */
+export function within(parts: DateParts, lo: DateParts, hi: DateParts): DateParts {
+  if (compare(parts, lo) < 0) return [...lo];
+  if (compare(parts, hi) > 0) return [...hi];
+  return settle(parts, lo, hi);
+}
+
+/** The app's text of the parts: "YYYY-MM-DD" or "YYYY-MM-DD HH:MM". */
+export function pickedText(parts: DateParts, type: 'date' | 'datetime'): string {
+  const [y, mo, d, h, mi] = parts;
+  const day = `${y}-${two(mo)}-${two(d)}`;
+  return type === 'date' ? day : `${day} ${two(h)}:${two(mi)}`;
+}
+
+/** A text the screen gave as the current value, as parts; undefined when it is not one. */
+function partsOfText(text: string | undefined): DateParts | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2}))?/.exec(text ?? '');
   if (!m) return undefined;
-  if (type === 'date') return m[1];
-  return m[2] ? `${m[1]} ${m[2]}` : undefined;
+  return [Number(m[1]), Number(m[2]), Number(m[3]), Number(m[4] ?? 0), Number(m[5] ?? 0)];
 }
 
-/** A text the screen gave as the current value, in the input's form. */
-function toInput(text: string | undefined, type: 'date' | 'datetime'): string {
-  const m = /^(\d{4}-\d{2}-\d{2})(?:[ T](\d{2}:\d{2}))?/.exec(text ?? '');
-  if (!m) return '';
-  return type === 'date' ? m[1] : m[2] ? `${m[1]}T${m[2]}` : '';
+/** The range as parts; a date picker's range runs over whole days. */
+function rangeOf(type: 'date' | 'datetime', now: Date, begin?: Date, end?: Date): [DateParts, DateParts] {
+  const lo = begin ? partsOf(begin) : ([now.getFullYear() - DEFAULT_YEARS, 1, 1, 0, 0] as DateParts);
+  const hi = end ? partsOf(end) : ([now.getFullYear() + DEFAULT_YEARS, 12, 31, 23, 59] as DateParts);
+  if (type === 'date') {
+    lo.splice(3, 2, 0, 0);
+    hi.splice(3, 2, 23, 59);
+  }
+  // A range that ends before it begins offers its beginning alone.
+  return [lo, compare(hi, lo) < 0 ? [...lo] : hi];
 }
 
 export interface BrowserPickers extends Pickers {
@@ -42,7 +101,10 @@ export interface BrowserPickers extends Pickers {
 export function createPickers(doc: Document, layer: HTMLElement): BrowserPickers {
   const open: Sheet[] = [];
 
-  function sheet<T>(build: (finish: (value: T | undefined) => void) => TemplateResult, after?: (el: HTMLElement) => void): Promise<T | undefined> {
+  function sheet<T>(
+    build: (finish: (value: T | undefined) => void, el: HTMLElement) => TemplateResult,
+    after?: (el: HTMLElement) => void,
+  ): Promise<T | undefined> {
     // A picker is modal, as on the phone: a second request while one is open (a tap on a
     // row's label arrives once more as the click on its field) is answered as dismissed.
     if (open.length) return Promise.resolve(undefined);
@@ -60,7 +122,7 @@ export function createPickers(doc: Document, layer: HTMLElement): BrowserPickers
         done(value);
       };
       const entry: Sheet = { el, dismiss: () => finish(undefined) };
-      render(build(finish), el);
+      render(build(finish, el), el);
       layer.appendChild(el);
       open.push(entry);
       after?.(el);
@@ -88,40 +150,41 @@ export function createPickers(doc: Document, layer: HTMLElement): BrowserPickers
     },
 
     dateTime({ type, value, begin, end }) {
-      const inputType = type === 'date' ? 'date' : 'datetime-local';
-      const initial = toInput(value, type) || inputValue(clamp(new Date(), begin, end), type);
+      const now = new Date();
+      const [lo, hi] = rangeOf(type, now, begin, end);
+      let parts = within(partsOfText(value) ?? partsOf(now), lo, hi);
+      const title = type === 'date' ? '选择日期' : '选择时间';
+      const count = type === 'date' ? 3 : 5;
       return sheet<string>(
-        (finish) => {
-          const confirm = (e: Event) => {
-            const input = (e.currentTarget as HTMLElement).closest('.picker-sheet')!.querySelector('input')!;
-            const text = pickedText(input.value, type);
-            if (text !== undefined) finish(text);
-          };
-          return html`<div class="native-backdrop" @click=${() => finish(undefined)}></div>
-            <div class="picker-sheet" role="dialog" aria-modal="true" aria-label=${type === 'date' ? '选择日期' : '选择时间'}>
+        (finish, el) => {
+          const wheels = COLUMNS.slice(0, count).map(
+            (_, i) =>
+              new Wheel((index) => {
+                parts[i] = limits(parts, i, lo, hi)[0] + index;
+                parts = settle(parts, lo, hi, i + 1);
+                render(view(), el);
+              }),
+          );
+          const view = () => html`<div class="native-backdrop" @click=${() => finish(undefined)}></div>
+            <div class="picker-sheet" role="dialog" aria-modal="true" aria-label=${title}>
               <div class="picker-bar">
                 <button type="button" class="picker-cancel" @click=${() => finish(undefined)}>取消</button>
-                <button type="button" class="picker-ok" @click=${confirm}>确定</button>
+                <span class="picker-title" aria-hidden="true">${title}</span>
+                <button type="button" class="picker-ok" @click=${() => finish(pickedText(parts, type))}>确定</button>
               </div>
-              <input
-                class="picker-input"
-                aria-label=${type === 'date' ? '选择日期' : '选择时间'}
-                type=${inputType}
-                .value=${initial}
-                min=${begin ? inputValue(begin, type) : nothing}
-                max=${end ? inputValue(end, type) : nothing}
-              />
+              <div class="picker-wheels">
+                ${wheels.map((wheel, i) => {
+                  const [min, max] = limits(parts, i, lo, hi);
+                  const { name, suffix, pad } = COLUMNS[i];
+                  const labels = Array.from({ length: max - min + 1 }, (_, k) => `${pad ? two(min + k) : min + k}${suffix}`);
+                  return wheel.view({ name, labels, index: parts[i] - min, numberOf: (k) => min + k });
+                })}
+                <div class="picker-band" aria-hidden="true"></div>
+              </div>
             </div>`;
+          return view();
         },
-        (el) => {
-          const input = el.querySelector('input')!;
-          input.focus();
-          try {
-            input.showPicker?.();
-          } catch {
-            // Without a user gesture the browser refuses; the field stays for a tap.
-          }
-        },
+        (el) => el.querySelector<HTMLElement>('.wheel')?.focus(),
       );
     },
 
@@ -132,10 +195,4 @@ export function createPickers(doc: Document, layer: HTMLElement): BrowserPickers
       return true;
     },
   };
-}
-
-function clamp(d: Date, begin?: Date, end?: Date): Date {
-  if (begin && d < begin) return begin;
-  if (end && d > end) return end;
-  return d;
 }

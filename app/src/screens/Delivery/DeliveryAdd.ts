@@ -84,7 +84,10 @@ export class DeliveryAdd extends AppScreen {
   }
 
   async onPickTime(): Promise<void> {
-    const picked = await this.rt.pickers.dateTime({ type: 'datetime', value: this.needTime || undefined });
+    // A ride is asked for ahead: the picker offers nothing before this minute.
+    const begin = new Date();
+    begin.setSeconds(0, 0);
+    const picked = await this.rt.pickers.dateTime({ type: 'datetime', value: this.needTime || undefined, begin });
     if (picked === undefined || this.disposed) return;
     this.needTime = picked;
     this.render();

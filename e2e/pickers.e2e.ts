@@ -1,0 +1,86 @@
+// The date-time wheel picker holds to its range: dragged past either end, a column stops at
+// the last value the range allows, so nothing outside it can be confirmed.
+
+import type { Locator, Page } from '@playwright/test';
+import { DEMO, expect, openSignedIn, test, type TestServer } from './fixtures';
+import { PICTURE, pickerText, registerClaim, screen, turn, wheelValue } from './steps';
+
+/** The last day of a month, 14:30 and a few seconds, in the service's city. */
+const NOW = new Date('2027-01-31T14:30:20+08:00');
+
+/** A car the owner has taken over (state 3): claim staff brought it with a photo, the owner confirmed. */
+async function carInUse(server: TestServer): Promise<void> {
+  const { AutorderID, StepcarorderID } = await registerClaim(server, { car: true });
+  expect((await server.admin('POST', `claims/${AutorderID}/assign`, { ClaimStaffPhone: DEMO.claimStaff })).code).toBe(1);
+  const staff = await server.signIn(DEMO.claimStaff);
+  const form = new FormData();
+  form.append('Token', String(staff.Token));
+  form.append('StepcarorderID', String(StepcarorderID));
+  form.append('a0', new Blob([PICTURE], { type: 'image/png' }), 'car.png');
+  const handed = await fetch(`${server.url}/api/Stepcarorder/StepcarorderState2_oper`, { method: 'POST', body: form });
+  expect(await handed.json()).toMatchObject({ code: 1 });
+  const owner = await server.signIn(DEMO.owner);
+  expect((await server.api('Stepcarorder/StepcarorderState3_oper', { Token: String(owner.Token), StepcarorderID })).code).toBe(1);
+}
+
+interface Case {
+  form: string;
+  /** Opens the form and answers its time field. */
+  open(page: Page, server: TestServer): Promise<Locator>;
+  /** Where each column stops when turned far back, and far on. */
+  earliest: string;
+  latest: string;
+}
+
+const cases: Case[] = [
+  {
+    form: 'the car return: from this minute to the same minute tomorrow',
+    async open(page, server) {
+      await carInUse(server);
+      await openSignedIn(page, server, DEMO.owner);
+      await screen(page, 'index').getByRole('button', { name: '归还' }).click();
+      await screen(page, 'Process_Info_dbc').locator('.title-right').getByRole('button', { name: '归还' }).click();
+      return screen(page, 'returnCar').locator('#StillTime');
+    },
+    earliest: '2027-01-31 14:30',
+    latest: '2027-02-01 14:30',
+  },
+  {
+    form: 'the pick-up form: nothing in the past',
+    async open(page, server) {
+      await openSignedIn(page, server, DEMO.owner);
+      const home = screen(page, 'index');
+      await home.getByRole('button', { name: '菜单' }).click();
+      await home.locator('#sideMenu').getByRole('button', { name: '接送服务' }).click();
+      await screen(page, 'DeliveryList').getByRole('button', { name: '添加接送' }).click();
+      return screen(page, 'DeliveryAdd').locator('#NeedTime');
+    },
+    earliest: '2027-01-31 14:30',
+    latest: '2027-02-28 23:59',
+  },
+];
+
+for (const c of cases) {
+  test(`the wheel picker refuses a time outside the range on ${c.form}`, async ({ page, server }) => {
+    await page.clock.setFixedTime(NOW);
+    const field = await c.open(page, server);
+    await field.click();
+    const sheet = page.getByRole('dialog', { name: '选择时间' });
+    await expect(sheet).toBeVisible();
+    expect(await pickerText(page), 'it opens at this minute').toBe('2027-01-31 14:30');
+
+    // Back: every column is already at its first value and stays there.
+    for (const name of ['分', '时', '日', '月', '年']) await turn(page, name, -3);
+    expect(await pickerText(page)).toBe(c.earliest);
+
+    // On: a month, then the hour and the minute as late as they go.
+    await turn(page, '月', 1);
+    await turn(page, '日', 40);
+    await turn(page, '时', 30);
+    await turn(page, '分', 70);
+    expect(await pickerText(page)).toBe(c.latest);
+    expect(await wheelValue(page, '月')).toBe(2);
+    await sheet.getByRole('button', { name: '确定' }).click();
+    await expect(field).toHaveValue(c.latest);
+  });
+}
