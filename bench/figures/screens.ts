@@ -1,5 +1,4 @@
-// How fast a screen opens and reloads, whether closing screens gives their memory back,
-// and whether a long paging list still appends a page as fast as its first.
+// How fast a screen opens and reloads, and whether closing screens gives their memory back.
 
 import type { Page } from '@playwright/test';
 import type { BenchData } from '../lib/data';
@@ -8,7 +7,6 @@ import { median, percentile, print } from '../lib/stats';
 
 const OPENINGS = 50;
 const CHURN = 200;
-const PAGES = 50;
 const DETAIL = ['Process/Process_Info', 'Process_Info'] as const;
 
 type Bench = {
@@ -27,7 +25,7 @@ export async function benchPage(env: BenchEnv, userinfo: object): Promise<Page> 
   return page;
 }
 
-function call<K extends keyof Bench>(page: Page, name: K, ...args: Parameters<Bench[K]>): Promise<Awaited<ReturnType<Bench[K]>>> {
+export function call<K extends keyof Bench>(page: Page, name: K, ...args: Parameters<Bench[K]>): Promise<Awaited<ReturnType<Bench[K]>>> {
   return page.evaluate(
     ([n, a]) => ((window as unknown as { bench: Record<string, (...x: unknown[]) => unknown> }).bench[n](...(a as unknown[])) as never),
     [name, args] as const,
@@ -62,9 +60,6 @@ export async function screens(env: BenchEnv, data: BenchData): Promise<void> {
     const mb = (n: number) => n / 1024 / 1024;
     print({ name: `JS heap after ${CHURN} claim details opened and closed`, value: mb(after), unit: 'MB', floor: { value: mb(before), what: 'heap before' }, note: `growth ${((after - before) / 1024).toFixed(0)} KB` });
 
-    const { appendMs, nodes } = await call(page, 'paging', PAGES);
-    print({ name: `paging list: append page ${PAGES - 9}–${PAGES}, median`, value: median(appendMs.slice(-10)), unit: 'ms', floor: { value: median(appendMs.slice(0, 10)), what: 'pages 1–10' } });
-    print({ name: `paging list: nodes in the page after ${PAGES} pages`, value: nodes, unit: 'nodes' });
   } finally {
     await page.close();
   }

@@ -2,6 +2,8 @@
 // screens, their memory, a paging list and the photo compressor, each beside its floor.
 
 import { html } from 'lit-html';
+import type { Autorder } from '../../contract/autorder';
+import { claimItem } from '../../app/src/core/listitems';
 import { resolve } from '../../app/src/core/registry';
 import { createBrowserRuntime } from '../../app/src/platform/browser';
 import { Screen } from '../../app/src/platform/screen';
@@ -90,25 +92,38 @@ async function churn(path: string, id: string, extras: Record<string, unknown>, 
   await new Promise((done) => setTimeout(done, 500));
 }
 
-function item(page: number, i: number) {
-  const n = page * 10 + i;
-  return html`<li class="list-item">
-    <div class="item-title">闽D${String(10000 + n)} 理赔单 ${n}</div>
-    <div class="item-sub">厦门市思明区湖滨南路${n}号</div>
-    <div class="item-meta"><span>03-05 </span><span>08:07</span><span class="state">处理中</span></div>
-  </li>`;
+/** A claim as the claim list receives it, distinct per item so no two rows are alike. */
+function claim(n: number): Partial<Autorder> {
+  return {
+    AutorderID: 100000 - n,
+    AutorderState: ((n % 5) + 1) as Autorder['AutorderState'],
+    StartTime: `2026-03-${String((n % 28) + 1).padStart(2, '0')} 08:${String(n % 60).padStart(2, '0')}:00`,
+    ShuserName: `车主${n}`,
+    ShPhone: `1390000${String(n % 10000).padStart(4, '0')}`,
+    PlateNumber: `闽D${String(10000 + n)}`,
+    StepcarWhether: n % 2,
+    ServiceWhether: (n % 3) + 1,
+    Address: `福建省厦门市思明区湖滨南路${n}号`,
+    HeadPortrait: '',
+  };
 }
 
-/** Appends `pages` pages of ten items; answers each append's time and the page's node count. */
+/** Appends `pages` pages of ten real claim items; answers each append's time (style and layout
+ *  included) and the page's node count at the end. */
 async function paging(pages: number): Promise<{ appendMs: number[]; nodes: number }> {
   const ref = rt.stack.create('Bench/List', 'BenchList', {});
   await ref.ready;
   await ref.show('none');
   const list = ref.controller as BenchList;
   const appendMs: number[] = [];
+  const scroller = ref.el.querySelector<HTMLElement>('#scroller')!;
   for (let p = 0; p < pages; p++) {
+    // A page is asked for with the list pulled up at its end.
+    scroller.scrollTop = scroller.scrollHeight;
+    await frame();
+    await frame();
     const t0 = performance.now();
-    list.paging.append(html`${Array.from({ length: 10 }, (_, i) => item(p, i))}`);
+    list.paging.append(html`${Array.from({ length: 10 }, (_, i) => claimItem(claim(p * 10 + i), () => undefined))}`);
     layout(ref.el);
     appendMs.push(performance.now() - t0);
   }

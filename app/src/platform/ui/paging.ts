@@ -1,12 +1,14 @@
 // The one paging engine: pull-down refresh and pull-up paging over a scrolling list.
 // The screen decides what a pull does and when it ends; the engine keeps the gestures,
 // the indicators and the explicit states. Pages are appended as new nodes, so what the
-// list already shows is never drawn again.
+// list already shows is never drawn again, and pages far above the shown part wait outside
+// the document (see pagewindow.ts).
 //
 // The list element must be one the screen's template leaves empty: the engine owns its children.
 
 import { render, type TemplateResult } from 'lit-html';
 import type { Screen } from '../screen';
+import { PageWindow } from './pagewindow';
 import './paging.css';
 
 export type PullState = 'idle' | 'loading' | 'finished';
@@ -48,6 +50,7 @@ export class Paging {
   private readonly list: HTMLElement;
   private readonly downBox: HTMLElement;
   private readonly upBox: HTMLElement;
+  private readonly pages: PageWindow;
   private gesture: { id: number | 'touch'; y: number; atTop: boolean; atBottom: boolean; dy: number } | undefined;
 
   constructor(
@@ -58,6 +61,8 @@ export class Paging {
     this.scroller = options.scroller;
     this.list = options.list;
     this.scroller.classList.add('paging-scroller');
+    this.list.classList.add('paging-list');
+    this.pages = new PageWindow(screen, this.scroller, this.list);
 
     this.downBox = doc.createElement('div');
     this.downBox.className = 'paging-down';
@@ -117,11 +122,11 @@ export class Paging {
   append(template: TemplateResult): void {
     const page = this.list.ownerDocument.createDocumentFragment();
     render(template, page);
-    this.list.appendChild(page);
+    this.pages.append(page);
   }
 
   clear(): void {
-    this.list.replaceChildren();
+    this.pages.clear();
   }
 
   /** Ends the pull-down indicator. */
