@@ -83,12 +83,18 @@ export const test = base.extend<{ app: Page; server: TestServer }>({
     { scope: 'test' },
   ],
   baseURL: async ({ server }, use) => use(server.url),
-  /** Every page fails its test on an error the app did not handle. */
+  /** Every page fails its test on an error the app did not handle, and on anything its content
+   *  security policy refused (the browser reports each refusal in the console). */
   page: async ({ page }, use) => {
     const errors: string[] = [];
+    const refused: string[] = [];
     page.on('pageerror', (e) => errors.push(e.stack ?? e.message));
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+    });
     await use(page);
     expect(errors, 'errors the app did not handle').toEqual([]);
+    expect(refused, 'loads the content security policy refused').toEqual([]);
   },
   /** The app opened with empty storage. */
   app: async ({ page }, use) => {

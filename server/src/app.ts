@@ -21,6 +21,8 @@ import { openDatabase } from './db/index';
 import { seed } from './db/seed';
 import { Refusal } from './domain/refusal';
 import { registerMap } from './map/index';
+import { registerSecurityHeaders } from './security/headers';
+import { registerBodyTimeouts, serverFactory } from './security/timeouts';
 import type { Settings } from './settings';
 import { smsSender } from './sms/index';
 import { UploadStore } from './uploads';
@@ -54,7 +56,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   };
   seed(db, uploads, settings.RIDE_QUOTA);
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false });
+  // Form bodies of the API are a few kilobytes; a small limit bounds what a slow sender can hold.
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, trustProxy: settings.TRUST_PROXY, serverFactory: serverFactory(settings) });
+  registerBodyTimeouts(app, settings);
+  registerSecurityHeaders(app, settings);
   app.addHook('onClose', (_instance, done) => {
     db.close();
     done();

@@ -22,6 +22,20 @@ export interface Settings {
   RIDE_QUOTA: number;
   /** Access key the map stand-in accepts. */
   MAP_KEY: string;
+  /** Seconds a connection may take to send its request headers. */
+  HEADERS_TIMEOUT: number;
+  /** Seconds an API body may take to arrive, and an upload's body. */
+  BODY_TIMEOUT: number;
+  UPLOAD_TIMEOUT: number;
+  /** Bytes per second a body must keep up, measured over each stretch of five seconds. */
+  BODY_MIN_RATE: number;
+  /** Seconds a connection may sit without traffic. */
+  IDLE_TIMEOUT: number;
+  MAX_CONNECTIONS: number;
+  /** Whether `X-Forwarded-For` names the client: false, true, or the proxies' addresses. */
+  TRUST_PROXY: boolean | string[];
+  /** Extra origins the app's page may load from (another API host, the map service's library). */
+  CSP_ORIGINS: string[];
 }
 
 export class SettingsError extends Error {}
@@ -64,6 +78,32 @@ function adminToken(raw: string | undefined, dataDir: string): string {
   return token;
 }
 
+function trustProxy(raw: string | undefined): boolean | string[] {
+  if (raw === undefined || raw === '' || raw === 'false') return false;
+  if (raw === 'true') return true;
+  const list = raw.split(',').map((a) => a.trim());
+  if (list.some((a) => !/^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(a))) {
+    throw new SettingsError(`TRUST_PROXY must be true, false or a comma-separated list of addresses, got "${raw}"`);
+  }
+  return list;
+}
+
+function origins(raw: string | undefined): string[] {
+  if (raw === undefined || raw.trim() === '') return [];
+  return raw.trim().split(/\s+/).map((given) => {
+    let url: URL | undefined;
+    try {
+      url = new URL(given);
+    } catch {
+      url = undefined;
+    }
+    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== given.replace(/\/$/, '')) {
+      throw new SettingsError(`CSP_ORIGINS must be blank-separated origins such as https://api.example.com, got "${given}"`);
+    }
+    return url.origin;
+  });
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = env.DATA_DIR === ':memory:' ? ':memory:' : resolve(env.DATA_DIR || './data');
   const smsMode = env.SMS_MODE || 'outbox';
@@ -82,5 +122,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     UPLOAD_MAX_FILES: wholeNumber(env, 'UPLOAD_MAX_FILES', 12, 1, 50),
     RIDE_QUOTA: wholeNumber(env, 'RIDE_QUOTA', 4, 0, 1000),
     MAP_KEY: mapKey,
+    HEADERS_TIMEOUT: wholeNumber(env, 'HEADERS_TIMEOUT', 10, 1, 600),
+    BODY_TIMEOUT: wholeNumber(env, 'BODY_TIMEOUT', 30, 1, 600),
+    UPLOAD_TIMEOUT: wholeNumber(env, 'UPLOAD_TIMEOUT', 120, 1, 3600),
+    BODY_MIN_RATE: wholeNumber(env, 'BODY_MIN_RATE', 1024, 0, 100 * 1024 * 1024),
+    IDLE_TIMEOUT: wholeNumber(env, 'IDLE_TIMEOUT', 60, 1, 3600),
+    MAX_CONNECTIONS: wholeNumber(env, 'MAX_CONNECTIONS', 2000, 1, 1_000_000),
+    TRUST_PROXY: trustProxy(env.TRUST_PROXY),
+    CSP_ORIGINS: origins(env.CSP_ORIGINS),
   };
 }

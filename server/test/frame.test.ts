@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appPolicy } from '../src/security/headers';
 import { loadSettings, SettingsError } from '../src/settings';
 import { OWNER, startServer, type TestServer } from './helpers';
 
@@ -23,6 +24,9 @@ describe('settings', () => {
     ['PUBLIC_URL', 'ftp://example.com'],
     ['MAP_KEY', 'short'],
     ['ADMIN_TOKEN', 'abc'],
+    ['BODY_TIMEOUT', '0'],
+    ['TRUST_PROXY', 'sometimes'],
+    ['CSP_ORIGINS', 'https://maps.example.com/api'],
   ])('stops at a bad %s (%s) with a message naming it', (name, value) => {
     expect(() => loadSettings({ DATA_DIR: ':memory:', [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ DATA_DIR: ':memory:', [name]: value })).toThrow(name);
@@ -86,7 +90,39 @@ describe('serving the app and the uploads', () => {
     const res = await s.app.inject({ method: 'GET', url: new URL(user.HeadPortrait).pathname });
     expect(res.statusCode).toBe(200);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
-    expect(res.headers['content-security-policy']).toContain('sandbox');
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'; sandbox");
+  });
+
+  it.each(['/', '/assets/main.js', '/Process/Process_Info', '/admin/'])('serves %s with the app policy, no framing and no sniffing', async (url) => {
+    const res = await s.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-security-policy']).toBe(appPolicy(s.settings));
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+  });
+});
+
+describe("the app's content policy", () => {
+  const directives = (policy: string) => new Map(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+
+  it('allows the reply origin and the configured origins, and nothing inline but style attributes', () => {
+    const extra = ['https://api.map.example.com', 'https://tiles.example.com'];
+    const policy = directives(appPolicy({ PUBLIC_URL: 'https://claims.example.com', CSP_ORIGINS: extra }));
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(policy.get('script-src')).toEqual(["'self'", ...extra]);
+    expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://claims.example.com', ...extra]);
+    expect(policy.get('connect-src')).toEqual(["'self'", 'https://claims.example.com', ...extra]);
+    expect(policy.get('worker-src')).toEqual(["'self'"]);
+    expect(policy.get('object-src')).toEqual(["'none'"]);
+    const inline = [...policy].filter(([, sources]) => sources.includes("'unsafe-inline'") || sources.includes("'unsafe-eval'"));
+    expect(inline.map(([name]) => name)).toEqual(['style-src-attr']);
+  });
+
+  it('without those settings allows the own origin only', () => {
+    const policy = directives(appPolicy({ PUBLIC_URL: undefined, CSP_ORIGINS: [] }));
+    expect(policy.get('script-src')).toEqual(["'self'"]);
+    expect(policy.get('connect-src')).toEqual(["'self'"]);
   });
 });
 

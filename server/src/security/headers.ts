@@ -1,0 +1,46 @@
+// Security headers on everything the server answers: the app's page and files get a content
+// policy that allows exactly what the app loads, and no page of ours may be framed, sniffed, or
+// tell other sites which screen it came from. Stored photos keep their own stricter policy.
+
+import type { FastifyInstance } from 'fastify';
+import type { Settings } from '../settings';
+
+/** The app's content policy: its own origin, the origin of the URLs in replies, and the extra
+ *  origins of the settings (another API host, the map service's script library and its tiles). */
+export function appPolicy(settings: Pick<Settings, 'PUBLIC_URL' | 'CSP_ORIGINS'>): string {
+  const extra = settings.CSP_ORIGINS;
+  const replies = settings.PUBLIC_URL ? [new URL(settings.PUBLIC_URL).origin] : [];
+  const sources = (...list: string[]) => [...new Set(list)].join(' ');
+  return [
+    "default-src 'self'",
+    `script-src ${sources("'self'", ...extra)}`,
+    `style-src ${sources("'self'", ...extra)}`,
+    // Positions of map markers and of the picture viewer are set on the element by the templates.
+    "style-src-attr 'unsafe-inline'",
+    // Photo tiles show the picture just taken from a blob: or data: URL before it is uploaded.
+    `img-src ${sources("'self'", 'data:', 'blob:', ...replies, ...extra)}`,
+    `connect-src ${sources("'self'", ...replies, ...extra)}`,
+    `font-src ${sources("'self'", ...extra)}`,
+    // The photo compressor's worker and the service worker are files of the app.
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+export function registerSecurityHeaders(app: FastifyInstance, settings: Pick<Settings, 'PUBLIC_URL' | 'CSP_ORIGINS'>): void {
+  const policy = appPolicy(settings);
+  app.addHook('onSend', (request, reply, payload, done) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    // Other sites learn the origin only; the map service checks its key against it.
+    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+    if (!request.url.startsWith('/uploads/')) {
+      reply.header('Content-Security-Policy', policy);
+      reply.header('X-Frame-Options', 'DENY');
+    }
+    done(null, payload);
+  });
+}

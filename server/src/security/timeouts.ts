@@ -1,0 +1,120 @@
+// Time limits on every connection, so that a stranger cannot hold the server's memory by opening
+// connections and sending slowly: headers within their time, a body within its own (longer for
+// uploads) and at a minimum rate, no connection idle for long, and no more than so many at once.
+
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerFactory } from 'fastify';
+import type { Settings } from '../settings';
+
+type TimeoutSettings = Pick<
+  Settings,
+  'HEADERS_TIMEOUT' | 'BODY_TIMEOUT' | 'UPLOAD_TIMEOUT' | 'BODY_MIN_RATE' | 'IDLE_TIMEOUT' | 'MAX_CONNECTIONS'
+>;
+
+/** How often bodies on their way are looked at, and the stretch the minimum rate is measured over. */
+const TICK_MS = 250;
+const RATE_WINDOW_MS = 5000;
+
+/** The HTTP server with the header and idle limits and the connection cap; Fastify serves on it. */
+export function serverFactory(settings: TimeoutSettings): FastifyServerFactory {
+  return (handler) => {
+    const server: Server = createServer(
+      {
+        headersTimeout: settings.HEADERS_TIMEOUT * 1000,
+        // A backstop behind the body watch below, which cuts a body in its own time.
+        requestTimeout: (settings.HEADERS_TIMEOUT + settings.UPLOAD_TIMEOUT + 5) * 1000,
+        // Node looks at the two limits above this often; its default of 30 s would let a slow
+        // client keep a connection far beyond the header limit.
+        connectionsCheckingInterval: 1000,
+        keepAliveTimeout: Math.min(5, settings.IDLE_TIMEOUT) * 1000,
+      },
+      handler as (req: IncomingMessage, res: ServerResponse) => void,
+    );
+    server.setTimeout(settings.IDLE_TIMEOUT * 1000, (socket) => socket.destroy());
+    // Connections beyond the cap are closed as they arrive, before anything is read from them.
+    server.maxConnections = settings.MAX_CONNECTIONS;
+    return server;
+  };
+}
+
+interface Body {
+  request: FastifyRequest;
+  reply: FastifyReply;
+  deadline: number;
+  /** Bytes the socket had read at the start of the current rate stretch, and when it began. */
+  windowBytes: number;
+  windowStart: number;
+}
+
+const hasBody = (request: FastifyRequest) =>
+  request.headers['transfer-encoding'] !== undefined || Number(request.headers['content-length'] ?? 0) > 0;
+
+const isUpload = (request: FastifyRequest) => /^multipart\/form-data/i.test(request.headers['content-type'] ?? '');
+
+/** Watches every body on its way in and cuts the ones that take too long or stall. */
+export function registerBodyTimeouts(app: FastifyInstance, settings: TimeoutSettings): void {
+  const bodies = new Set<Body>();
+  const bodyOf = new WeakMap<FastifyRequest, Body>();
+
+  const cut = (body: Body) => {
+    bodies.delete(body);
+    const { request, reply } = body;
+    const socket = request.raw.socket;
+    if (reply.raw.headersSent) {
+      socket.destroy();
+      return;
+    }
+    // The handler may still be waiting for the rest of the body; from here on this reply is ours.
+    reply.hijack();
+    const api = request.url.startsWith('/api/');
+    const text = JSON.stringify({ code: 0, desc: '请求超时，请重试' });
+    reply.raw.writeHead(api ? 200 : 408, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(text),
+      'x-content-type-options': 'nosniff',
+      connection: 'close',
+    });
+    reply.raw.end(text, () => socket.destroy());
+  };
+
+  const watch = () => {
+    const now = Date.now();
+    for (const body of bodies) {
+      const { request } = body;
+      if (request.raw.complete || request.raw.socket.destroyed) {
+        bodies.delete(body);
+      } else if (now >= body.deadline) {
+        cut(body);
+      } else if (now - body.windowStart >= RATE_WINDOW_MS) {
+        const read = request.raw.socket.bytesRead;
+        if (read - body.windowBytes < (settings.BODY_MIN_RATE * (now - body.windowStart)) / 1000) cut(body);
+        else Object.assign(body, { windowBytes: read, windowStart: now });
+      }
+    }
+  };
+  const timer = setInterval(watch, TICK_MS);
+  timer.unref();
+  app.addHook('onClose', (_app, done) => {
+    clearInterval(timer);
+    done();
+  });
+
+  app.addHook('onRequest', (request, reply, done) => {
+    if (hasBody(request) && !request.raw.complete) {
+      const now = Date.now();
+      const seconds = isUpload(request) ? settings.UPLOAD_TIMEOUT : settings.BODY_TIMEOUT;
+      const body: Body = { request, reply, deadline: now + seconds * 1000, windowBytes: request.raw.socket.bytesRead, windowStart: now };
+      bodies.add(body);
+      bodyOf.set(request, body);
+    }
+    done();
+  });
+
+  // A reply written before its body was read in full (a refusal, a stranger's upload) leaves the
+  // rest of the body to arrive in its time; otherwise the watch ends with the reply.
+  app.addHook('onResponse', (request, _reply, done) => {
+    const body = bodyOf.get(request);
+    if (body && request.raw.complete !== false) bodies.delete(body);
+    done();
+  });
+}

@@ -1,0 +1,149 @@
+// Connections that send slowly are cut within their time, with the API's reply where one can be
+// written, and a thousand of them leave the server's memory where it was. These run against real
+// listening servers, since `inject` has no connection to hold open.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import { loadSettings } from '../src/settings';
+import { ADMIN_TOKEN } from './helpers';
+
+async function listening(env: Record<string, string>): Promise<{ app: FastifyInstance; port: number }> {
+  const settings = loadSettings({ DATA_DIR: ':memory:', ADMIN_TOKEN, APP_DIR: '/nonexistent', ...env });
+  const app = await buildApp(settings, { log: () => {} });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  return { app, port: (app.server.address() as { port: number }).port };
+}
+
+interface Held {
+  /** Milliseconds from the first byte sent to the server closing the connection. */
+  closedAfter: Promise<number>;
+  /** What the server wrote before closing. */
+  answer: () => string;
+}
+
+/** Opens a connection, sends `head` then `body` (all at once, or a chunk every `every` ms), and
+ *  then stays silent, as a stranger holding the server's resources would. */
+function hold(port: number, head: string, body: Buffer = Buffer.alloc(0), every?: { ms: number; bytes: number }): Held {
+  let answer = '';
+  const closedAfter = new Promise<number>((resolve) => {
+    const start = Date.now();
+    let trickle: ReturnType<typeof setInterval> | undefined;
+    const socket = connect(port, '127.0.0.1', () => {
+      socket.write(head);
+      if (!every) socket.write(body);
+      else trickle = setInterval(() => socket.writable && socket.write(Buffer.alloc(every.bytes, 97)), every.ms);
+    });
+    socket.setEncoding('utf8');
+    socket.on('data', (text: string) => (answer += text));
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      clearInterval(trickle);
+      resolve(Date.now() - start);
+    });
+  });
+  return { closedAfter, answer: () => answer };
+}
+
+const FORM = (length: number) =>
+  `POST /api/Login/get_code HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${length}\r\n\r\n`;
+const UPLOAD = (length: number) =>
+  `POST /api/Autorder/img_add HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: ${length}\r\n\r\n`;
+const FILE_START = Buffer.from('--b\r\nContent-Disposition: form-data; name="a"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n');
+
+describe.concurrent('slow connections are cut within their time', () => {
+  let server: Awaited<ReturnType<typeof listening>>;
+  let rated: Awaited<ReturnType<typeof listening>>;
+  beforeAll(async () => {
+    server = await listening({ HEADERS_TIMEOUT: '1', BODY_TIMEOUT: '1', UPLOAD_TIMEOUT: '2', BODY_MIN_RATE: '0' });
+    // Time enough that only the minimum rate can cut the upload.
+    rated = await listening({ UPLOAD_TIMEOUT: '60', BODY_MIN_RATE: '4096' });
+  });
+  afterAll(async () => {
+    await server.app.close();
+    await rated.app.close();
+  });
+
+  it.each([
+    { what: 'headers never finished', head: 'POST /api/Login/get_code HTTP/1.1\r\nHost: x\r\n', within: [900, 3000], reply: undefined },
+    { what: 'nothing sent at all', head: '', within: [900, 3000], reply: undefined },
+    { what: 'a form body half sent', head: FORM(30_000), body: Buffer.alloc(10_000, 97), within: [900, 2000], reply: '请求超时，请重试' },
+    { what: 'an upload half sent', head: UPLOAD(1_000_000), body: FILE_START, within: [1900, 3000], reply: '请求超时，请重试' },
+    { what: 'a body larger than any form, never finished', head: FORM(1_000_000), body: Buffer.alloc(100_000, 97), within: [0, 2000], reply: '请求无效' },
+  ])('$what', async ({ head, body, within, reply }) => {
+    const held = hold(server.port, head, body);
+    const after = await held.closedAfter;
+    expect(after).toBeGreaterThanOrEqual(within[0]);
+    expect(after).toBeLessThan(within[1]);
+    if (reply) {
+      expect(held.answer()).toMatch(/^HTTP\/1\.1 200 /);
+      expect(JSON.parse(held.answer().split('\r\n\r\n')[1])).toEqual({ code: 0, desc: reply });
+    }
+  });
+
+  it('an upload trickling below the minimum rate is cut long before its time is up', async () => {
+    const held = hold(rated.port, UPLOAD(1_000_000), undefined, { ms: 100, bytes: 100 });
+    const after = await held.closedAfter;
+    expect(after).toBeLessThan(8000);
+    expect(JSON.parse(held.answer().split('\r\n\r\n')[1])).toEqual({ code: 0, desc: '请求超时，请重试' });
+  }, 15_000);
+
+  it('a body arriving in time is answered as usual', async () => {
+    const body = 'Phone=1';
+    const held = hold(server.port, FORM(body.length).replace('HTTP/1.1\r\n', 'HTTP/1.1\r\nConnection: close\r\n'), Buffer.from(body));
+    await held.closedAfter;
+    expect(JSON.parse(held.answer().split('\r\n\r\n')[1])).toMatchObject({ code: 0, desc: '请输入正确的手机号' });
+  });
+});
+
+describe('a thousand slow senders', () => {
+  let child: ChildProcess;
+  let port: number;
+  let dataDir: string;
+  const rss = () => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))![1]) * 1024;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'claim-slow-'));
+    // Its own process, so that its memory is the server's alone.
+    child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, ADMIN_TOKEN, APP_DIR: '/nonexistent', BODY_TIMEOUT: '2' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    port = await new Promise<number>((resolve, reject) => {
+      let out = '';
+      child.stdout!.on('data', (d: Buffer) => {
+        out += d.toString();
+        const m = /at http:\/\/[^:]+:(\d+)\//.exec(out);
+        if (m) resolve(Number(m[1]));
+      });
+      child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    });
+  }, 30_000);
+  afterAll(() => {
+    child.kill();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('are all cut within the body timeout and the memory stays within 64 MB of where it was', async () => {
+    // As seen in the field: a million bytes announced, half a megabyte sent, then silence; and as
+    // many that stay under the body limit, which the server must hold until their time is up.
+    for (let i = 0; i < 3; i++) await (await fetch(`http://127.0.0.1:${port}/api/Login/get_code`, { method: 'POST' })).text();
+    const before = rss();
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, rss())), 50);
+    const held = Array.from({ length: 1000 }, (_, i) =>
+      i % 2 ? hold(port, FORM(1_000_000), Buffer.alloc(500_000, 97)) : hold(port, FORM(60_000), Buffer.alloc(20_000, 97)),
+    );
+    const times = await Promise.all(held.map((h) => h.closedAfter));
+    clearInterval(sampler);
+    expect(Math.max(...times)).toBeLessThan(2000 + 3000);
+    expect(peak - before).toBeLessThan(64 * 1024 * 1024);
+    // And the server still answers.
+    expect(await (await fetch(`http://127.0.0.1:${port}/api/Login/get_code`, { method: 'POST' })).json()).toMatchObject({ code: 0 });
+  }, 60_000);
+});
