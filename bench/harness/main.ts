@@ -188,7 +188,7 @@ async function compression(quality: number, runs: number) {
   const app = [];
   const floor = [];
   for (let i = 0; i < runs; i++) {
-    app.push(await watched(() => rt.camera.compress(picture!, { quality })));
+    app.push(await watched(async () => (await rt.camera.compress(picture!, { quality })).copy));
     floor.push(await watched(() => plainEncode(picture!, quality)));
   }
   return { inputBytes: picture.size, app, floor };

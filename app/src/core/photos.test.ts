@@ -2,7 +2,7 @@ import { html } from 'lit-html';
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeRuntime, photo } from '../platform/fakes';
 import { AppScreen } from './appscreen';
-import { PhotoList, SITES, submitPhotos, type PhotoSite } from './photos';
+import { PhotoList, sendPhotos, SITES, submitPhotos, uploadTimeout, type PhotoSite } from './photos';
 
 class Host extends AppScreen {
   start(): void {
@@ -112,9 +112,9 @@ describe('photo list', () => {
     expect(names(list)).toEqual(['4.jpg', '2.jpg', '3.jpg']);
   });
 
-  it('marks camera photos removable only where the site says so', async () => {
+  it('marks camera photos removable as gallery photos are, in the record dialogs too', async () => {
     for (const [site, marks] of [
-      [SITES.claimRecord, 1],
+      [SITES.claimRecord, 2],
       [SITES.damagedGoods, 2],
     ] as const) {
       const { f, list } = await setup(site);
@@ -126,15 +126,38 @@ describe('photo list', () => {
     }
   });
 
-  it('previews every photo of the list from the tapped one', async () => {
+  it('shows thumbnails named by their place, previews the copies, and gives every address back once nothing shows it', async () => {
     const { f, screen } = await setup();
-    const seen: Array<[string[], number]> = [];
-    const list = new PhotoList(screen, SITES.damagedGoods, (urls, i) => seen.push([urls, i]));
-    list.mount(screen.my.getid('imgs'));
-    f.camera.picks.push([photo('1.jpg'), photo('2.jpg')]);
+    const box = screen.method.msg_layer({ title: 'x', content: html`<div class="in"></div>` });
+    const list = new PhotoList(screen, SITES.damagedGoods);
+    list.mount(box.querySelector<HTMLElement>('.in')!);
+    f.camera.picks.push([photo('1.jpg'), photo('2.jpg'), photo('3.jpg')]);
     await list.galleryImg();
-    f.host.querySelectorAll<HTMLButtonElement>('.photo-view')[1].click();
-    expect(seen).toEqual([[list.photos.map((p) => p.url), 1]]);
+    expect(f.camera.compressed.map((c) => c.thumb)).toEqual(Array(3).fill(SITES.damagedGoods.tile));
+    // The fake's thumbnails are one byte, its copies four.
+    const tiles = [...f.host.querySelectorAll<HTMLButtonElement>('.photo-view')];
+    expect(tiles.map((t) => [t.getAttribute('aria-label'), t.querySelector('img')!.getAttribute('src')])).toEqual(
+      list.photos.map((p, i) => [`照片 ${i + 1}，共 3 张`, p.url]),
+    );
+    expect(list.photos.every((p) => p.url.endsWith('-1'))).toBe(true);
+
+    tiles[1].click();
+    await vi.waitFor(() => expect(document.querySelector('.viewer-img')).not.toBeNull());
+    const shown = document.querySelector<HTMLImageElement>('.viewer-img')!;
+    const copies = f.camera.urls.slice(3);
+    expect([shown.getAttribute('src'), shown.alt]).toEqual([copies[1], '照片 2，共 3 张']);
+    expect(copies.every((u) => u.endsWith('-4'))).toBe(true);
+    document.querySelector<HTMLButtonElement>('.viewer-close')!.click();
+    expect(f.camera.released).toEqual(copies);
+
+    const [first, ...rest] = list.photos.map((p) => p.url);
+    f.native.confirmAnswers.push(1);
+    f.host.querySelector<HTMLButtonElement>('.photo-remove')!.click();
+    await f.settle();
+    expect(f.camera.released).toEqual([...copies, first]);
+    box.closest('.msg-layer')!.remove();
+    await f.settle();
+    expect(f.camera.released.slice(copies.length + 1).sort()).toEqual(rest.sort());
   });
 
   it('offers camera and gallery on the add tile; cancel does nothing', async () => {
@@ -201,6 +224,7 @@ describe('photo upload', () => {
     ['HTTP failure: plain toast', SITES.claimRecord, { status: 500, responseText: '' }, ['上传失败'], [], undefined],
     ['HTTP failure: toast with status', SITES.visitRecord, { status: 413, responseText: '' }, ['上传失败：413'], [], undefined],
     ['HTTP failure: alert with status', SITES.mediationRecord, { status: 0, responseText: '' }, [], ['上传失败：0'], undefined],
+    ['no answer is not tried again where a second record would be stored', SITES.claimRecord, { status: 0, responseText: '' }, ['上传失败'], [], undefined],
   ];
 
   it.each(outcomes)('%s', async (_, site, result, toasts, alerts, reload) => {
@@ -230,5 +254,44 @@ describe('photo upload', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('upload on a bad network', () => {
+  const none = { status: 0, responseText: '', failure: 'network' as const };
+  const stored = { status: 200, responseText: '{"code":1,"list":["/uploads/a.jpg"]}' };
+  const copy = { file: new Blob([new Uint8Array(32_000)]), name: 'a.jpg' };
+
+  it.each([
+    // answers in turn, uploads made, status answered
+    ['stored on the third try', [none, none, stored], 3, 200],
+    ['given up after three more tries', [none, none, none, none, stored], 4, 0],
+    ['a refusal is not tried again', [{ status: 200, responseText: '{"code":0}' }, stored], 1, 200],
+    ['an error status is not tried again', [{ status: 502, responseText: '' }, stored], 1, 502],
+  ])('%s', async (_, answers, uploads, status) => {
+    const { f, screen } = await setup(SITES.claimScene);
+    f.uploader.results.push(...answers);
+    vi.useFakeTimers();
+    try {
+      const run = sendPhotos(screen, SITES.claimScene, {}, [copy]);
+      // The waits grow: 1 s, 2 s, 4 s.
+      const at: number[] = [];
+      for (let ms = 0; ms <= 8000; ms += 250) {
+        await vi.advanceTimersByTimeAsync(ms ? 250 : 0);
+        while (at.length < f.uploader.uploads.length) at.push(ms);
+      }
+      expect((await run).status).toBe(status);
+      expect(at).toEqual([0, 1000, 3000, 7000].slice(0, uploads));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('gives the upload a timeout that grows with its size', async () => {
+    const { f, screen } = await setup(SITES.claimScene);
+    await sendPhotos(screen, SITES.claimScene, {}, [copy]);
+    await sendPhotos(screen, SITES.claimScene, {}, [copy, copy, copy]);
+    expect(f.uploader.uploads.map((u) => u.timeoutMs)).toEqual([uploadTimeout(32_000), uploadTimeout(96_000)]);
+    expect(uploadTimeout(96_000) - uploadTimeout(32_000)).toBe(4000);
   });
 });

@@ -12,12 +12,17 @@
 // Screens that upload in their own way (the claim scene photos, the avatar) use the parts:
 // `chooseSource`, `takePhoto`, `pickPhotos`, `compressPhoto`, `confirmRemove`, `sendPhotos`
 // and `reportFailure`, with the site's entry of `SITES`.
+//
+// A tile shows a thumbnail sized for it, never the picture itself: a dozen decoded phone
+// photos would take the better part of a gigabyte. The copy to upload stays a Blob until it is
+// sent, and each picture address is given back as soon as nothing shows it.
 
 import { html, render } from 'lit-html';
 import { codeOf, type Reply } from '../../../contract/reply';
-import type { UploadFile } from '../platform/runtime';
+import type { Compressed, UploadFile, UploadResult } from '../platform/runtime';
 import type { Screen } from '../platform/screen';
 import { openViewer } from '../platform/ui/viewer';
+import type { Box } from '../platform/compress-core';
 import type { AppScreen } from './appscreen';
 import { readUser } from './session';
 import './photos.css';
@@ -49,7 +54,17 @@ export interface PhotoSite {
   singleKey?: string;
   /** Reply codes the site answers with its own message, and reloads after the delay given. */
   codes?: Readonly<Record<number, { toast: string; reloadAfter: number }>>;
+  /** The CSS size of the site's tile, which its thumbnails are made for. */
+  tile: Box;
+  /** What a photo of the site is called when a screen reader names it ("现场照片 2，共 5 张"). */
+  noun: string;
+  /** Waits before each new try of an upload that got no answer; none: it is tried once.
+   *  Only where a second copy on the server does no harm. */
+  retryWaits?: readonly number[];
 }
+
+/** The theme's photo-list tile (64 px square). */
+const LIST_TILE: Box = { width: 64, height: 64 };
 
 const LOADING = '努力加载中...';
 
@@ -61,10 +76,12 @@ function recordSite(OrderlogType: string, quality: number, failure: UploadFailur
     limit: 3,
     quality,
     galleryScale,
-    cameraRemovable: false,
+    cameraRemovable: true,
     reloadAfter: 400,
     failure,
     waiting: LOADING,
+    tile: LIST_TILE,
+    noun: '照片',
   };
 }
 
@@ -83,6 +100,8 @@ export const SITES = {
     reloadAfter: 0,
     failure: 'alert-status',
     waiting: LOADING,
+    tile: LIST_TILE,
+    noun: '照片',
   },
   carHandOver: {
     path: 'Stepcarorder/StepcarorderState2_oper',
@@ -95,6 +114,8 @@ export const SITES = {
     failure: 'toast',
     waiting: '正在上传...',
     codes: { 2: { toast: '当前代步车状态已改变，即将刷新', reloadAfter: 1000 } },
+    tile: LIST_TILE,
+    noun: '照片',
   },
   /** Uploaded one capture or pick at a time by the claim photo screen itself. */
   claimScene: {
@@ -107,6 +128,10 @@ export const SITES = {
     failure: 'toast',
     waiting: '',
     singleKey: 'a',
+    // Half the 480 px column, less the grid's padding and gap, at 4:3.
+    tile: { width: 218, height: 164 },
+    noun: '现场照片',
+    retryWaits: [1000, 2000, 4000],
   },
   avatar: {
     path: 'User/User_update',
@@ -119,17 +144,22 @@ export const SITES = {
     failure: 'toast',
     waiting: '努力上传中...',
     singleKey: '1',
+    tile: { width: 250, height: 250 },
+    noun: '头像',
   },
 } satisfies Record<string, PhotoSite>;
 
 /** A compressed copy, ready to show and to send. */
 export interface Photo {
+  /** The copy to upload. */
   file: Blob;
   /** Upload file name: the source's, as a JPEG. */
   name: string;
-  /** Where the tile shows it from; revoked when the screen ends. */
+  /** The thumbnail the tile shows. */
   url: string;
   source: 'camera' | 'gallery';
+  /** Gives the thumbnail's address back once no tile shows it; the screen's end does it too. */
+  release: () => void;
 }
 
 export type Source = 'camera' | 'gallery';
@@ -140,11 +170,11 @@ export async function chooseSource(screen: Screen): Promise<Source | undefined> 
   return i === 0 ? 'camera' : i === 1 ? 'gallery' : undefined;
 }
 
-/** An address the screen shows the picture from, as long as the screen lives. */
-export function localUrl(screen: Screen, picture: Blob): string {
-  const { url, release } = screen.rt.camera.localUrl(picture);
-  screen.own(release);
-  return url;
+/** An address the screen shows the picture from, until released or the screen ends. */
+export function localUrl(screen: Screen, picture: Blob): { url: string; release: () => void } {
+  const local = screen.rt.camera.localUrl(picture);
+  screen.own(local.release);
+  return local;
 }
 
 /** The copy keeps the source's own name, as a JPEG; a bare name, since servers refuse paths. */
@@ -156,15 +186,33 @@ function copyName(source: string): string {
 /** The compressed copy of one picture, or undefined when it cannot be decoded. */
 export async function compressPhoto(screen: Screen, site: PhotoSite, file: File, source: Source): Promise<Photo | undefined> {
   const scale = source === 'gallery' ? site.galleryScale : undefined;
-  let copy: Blob;
+  let compressed: Compressed;
   try {
-    copy = await screen.rt.camera.compress(file, scale ? { quality: site.quality, scale } : { quality: site.quality });
+    compressed = await screen.rt.camera.compress(file, { quality: site.quality, ...(scale ? { scale } : {}), thumb: site.tile });
   } catch {
     return undefined;
   }
   if (screen.disposed) return undefined;
-  const url = localUrl(screen, copy);
-  return { file: copy, name: copyName(file.name), url, source };
+  const { url, release } = localUrl(screen, compressed.thumb ?? compressed.copy);
+  return { file: compressed.copy, name: copyName(file.name), url, source, release };
+}
+
+/** Opens the viewer on the copies of `photos`, whose addresses live as long as it is open. */
+export function viewPhotos(screen: Screen, site: PhotoSite, photos: readonly Photo[], index: number): void {
+  const locals = photos.map((p) => screen.rt.camera.localUrl(p.file));
+  const release = () => locals.forEach((l) => l.release());
+  screen.own(release);
+  void openViewer(
+    screen.root.ownerDocument,
+    locals.map((l) => l.url),
+    index,
+    { noun: site.noun, onClose: release },
+  );
+}
+
+/** How a screen reader names the photo at `index` of `count`: "现场照片 2，共 5 张". */
+export function photoLabel(site: PhotoSite, index: number, count: number): string {
+  return `${site.noun} ${index + 1}，共 ${count} 张`;
 }
 
 /** One camera picture, compressed; undefined when cancelled or failed. */
@@ -202,22 +250,35 @@ interface Tile {
 }
 
 /** A photo list in a dialog or screen: the add tile last, new photos in front; a tap on a
- *  photo opens the image viewer (or the screen's own `preview`) on all photos of the list. */
+ *  photo opens the image viewer on all photos of the list. */
 export class PhotoList {
   private tiles: Tile[] = [];
   private container: HTMLElement | undefined;
+  /** Set once the list's dialog has gone: photos that arrive later are let go at once. */
+  private ended = false;
 
   constructor(
     private readonly screen: Screen,
     private readonly site: PhotoSite,
-    private readonly preview: (urls: string[], index: number) => void = (urls, index) =>
-      void openViewer(screen.root.ownerDocument, urls, index),
   ) {}
 
-  /** Draws the list into `container`, and again on every change. */
+  /** Draws the list into `container`, and again on every change. When the container leaves
+   *  the screen (its dialog closed), the thumbnails' addresses are given back. */
   mount(container: HTMLElement): void {
     this.container = container;
+    const watch = new MutationObserver(() => {
+      if (container.isConnected) return;
+      watch.disconnect();
+      this.end();
+    });
+    watch.observe(this.screen.root, { childList: true, subtree: true });
+    this.screen.own(() => watch.disconnect());
     this.redraw();
+  }
+
+  private end(): void {
+    this.ended = true;
+    for (const t of this.tiles) t.photo.release();
   }
 
   get photos(): Photo[] {
@@ -240,7 +301,11 @@ export class PhotoList {
   /** A camera photo becomes the first tile; over the limit it is dropped without a word. */
   async getImage(): Promise<void> {
     const photo = await takePhoto(this.screen, this.site);
-    if (!photo || this.count >= this.site.limit) return;
+    if (!photo) return;
+    if (this.ended || this.count >= this.site.limit) {
+      photo.release();
+      return;
+    }
     this.tiles.unshift({ photo, removable: this.site.cameraRemovable });
     this.redraw();
   }
@@ -251,8 +316,9 @@ export class PhotoList {
     const anchor: Tile | undefined = this.tiles[0];
     let last: Tile | undefined;
     await pickPhotos(this.screen, this.site, (photo) => {
-      if (this.count >= this.site.limit) {
-        this.screen.rt.native.toast(`最多只能上传${this.site.limit}张图片`);
+      if (this.ended || this.count >= this.site.limit) {
+        photo.release();
+        if (!this.ended) this.screen.rt.native.toast(`最多只能上传${this.site.limit}张图片`);
         return;
       }
       const tile = { photo, removable: true };
@@ -273,19 +339,25 @@ export class PhotoList {
   async deleteimg(photo: Photo): Promise<void> {
     if (!(await confirmRemove(this.screen))) return;
     this.tiles = this.tiles.filter((t) => t.photo !== photo);
+    photo.release();
     this.redraw();
   }
 
   private redraw(): void {
-    if (!this.container || this.screen.disposed) return;
-    const urls = this.tiles.map((t) => t.photo.url);
+    if (!this.container || this.screen.disposed || this.ended) return;
+    const photos = this.photos;
     render(
       html`<div class="photo-list">
         ${this.tiles.map(
           (t, i) =>
             html`<div class="photo-tile">
-              <button type="button" class="photo-view" aria-label="查看图片" @click=${() => this.preview(urls, i)}>
-                <img src=${t.photo.url} alt="" />
+              <button
+                type="button"
+                class="photo-view"
+                aria-label=${photoLabel(this.site, i, photos.length)}
+                @click=${() => viewPhotos(this.screen, this.site, photos, i)}
+              >
+                <img src=${t.photo.url} alt="" decoding="async" />
               </button>
               ${t.removable
                 ? html`<button type="button" class="photo-remove" aria-label="删除图片" @click=${() => void this.deleteimg(t.photo)}>×</button>`
@@ -314,12 +386,21 @@ function parseReply(text: string): Reply | undefined {
   }
 }
 
-/** The multipart upload: `Token`, the site's fields in order, then the photos in list order. */
+/** How long an upload may take: a floor for the round trips, and the time its bytes need
+ *  at 16 KB/s, what a weak mobile signal still carries. */
+export function uploadTimeout(bytes: number): number {
+  return 15_000 + Math.ceil(bytes / 16);
+}
+
+/** The multipart upload: `Token`, the site's fields in order, then the photos in list order.
+ *  Where the site allows it, an upload that got no answer is tried again after each of its
+ *  waits (screen timers, so that leaving the screen ends them); a refusal is final. */
 export async function sendPhotos(
   screen: AppScreen,
   site: PhotoSite,
   values: Readonly<Record<string, string | number>>,
-  photos: readonly Photo[],
+  photos: readonly Pick<Photo, 'file' | 'name'>[],
+  onProgress?: (sent: number, total: number) => void,
 ): Promise<UploadOutcome> {
   const fields: Array<[string, string]> = [['Token', readUser(screen.rt.storage)?.Token ?? '']];
   for (const name of site.fields) fields.push([name, String(site.fixed?.[name] ?? values[name] ?? '')]);
@@ -328,7 +409,15 @@ export async function sendPhotos(
     file: p.file,
     name: p.name,
   }));
-  const { status, responseText } = await screen.rt.uploader.upload(screen.my._url + site.path, fields, files);
+  const timeoutMs = uploadTimeout(photos.reduce((n, p) => n + p.file.size, 0));
+  const waits = site.retryWaits ?? [];
+  let result: UploadResult;
+  for (let attempt = 0; ; attempt++) {
+    result = await screen.rt.uploader.upload(screen.my._url + site.path, fields, files, { onProgress, timeoutMs });
+    if (result.status !== 0 || attempt >= waits.length || screen.disposed) break;
+    await new Promise<void>((done) => screen.setTimeout(done, waits[attempt]));
+  }
+  const { status, responseText } = result;
   return status === 200 ? { status, reply: parseReply(responseText) } : { status };
 }
 

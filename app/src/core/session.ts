@@ -6,7 +6,7 @@ import type { Storage } from '../platform/runtime';
 import type { Screen } from '../platform/screen';
 import { findOrCreate } from './nav';
 
-export const KEYS = { userinfo: 'userinfo', cityName: 'cityName', claim: 'claim', ImgArr: 'ImgArr' } as const;
+export const KEYS = { userinfo: 'userinfo', cityName: 'cityName', claim: 'claim', ImgArr: 'ImgArr', claimProgress: 'claimProgress' } as const;
 
 /** The stored record; undefined when nobody is signed in or the text is not a record. */
 export function readUser(storage: Storage): UserInfo | undefined {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { keepFirst } from './camera';
-import { encoderQuality, MAX_AREA, MAX_SIDE, targetSize } from './compress-core';
+import { deviceBox } from './compress';
+import { encoderQuality, MAX_AREA, MAX_SIDE, targetSize, thumbSize } from './compress-core';
 import { photo } from './fakes';
 
 describe('gallery pick', () => {
@@ -35,5 +36,26 @@ describe('compression size', () => {
 
   it('maps quality 1..100 onto the encoder, clamping what lies outside', () => {
     expect([encoderQuality(20), encoderQuality(10), encoderQuality(0), encoderQuality(150)]).toEqual([0.2, 0.1, 0.01, 1]);
+  });
+});
+
+describe('thumbnail size', () => {
+  it.each([
+    ['a landscape photo on a landscape tile', 4032, 3024, { width: 436, height: 328 }, { width: 437, height: 328 }],
+    ['a portrait photo covers the tile\'s width', 3024, 4032, { width: 436, height: 328 }, { width: 436, height: 581 }],
+    ['a picture smaller than the tile stays as it is', 300, 200, { width: 436, height: 328 }, { width: 300, height: 200 }],
+  ])('%s', (_, w, h, box, size) => {
+    expect(thumbSize(w, h, box)).toEqual(size);
+  });
+
+  it('sizes the tile at the screen\'s pixel ratio, within 1 to 3', () => {
+    const tile = { width: 218, height: 164 };
+    expect([deviceBox(tile, 2), deviceBox(tile, 1), deviceBox(tile, 4), deviceBox(tile, 0.5), deviceBox(tile, 2.625)]).toEqual([
+      { width: 436, height: 328 },
+      { width: 218, height: 164 },
+      { width: 654, height: 492 },
+      { width: 218, height: 164 },
+      { width: 573, height: 431 },
+    ]);
   });
 });

@@ -46,7 +46,8 @@ export function createCamera(doc: Document, layer: HTMLElement): Camera {
       return files[0];
     },
     async pick(max, onTooMany) {
-      const files = await choose(doc, layer, (input) => (input.multiple = true));
+      // A pick of one lets the chooser mark only one, instead of refusing a second afterwards.
+      const files = await choose(doc, layer, (input) => (input.multiple = max > 1));
       return keepFirst(files, max, onTooMany);
     },
     compress,

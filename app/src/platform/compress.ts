@@ -1,15 +1,31 @@
-// The picture compressor: JPEG at quality 1..100, optionally scaled, orientation kept.
-// A worker does the work where the browser has OffscreenCanvas; otherwise the main thread.
+// The picture compressor: JPEG at quality 1..100, optionally scaled, orientation kept, and a
+// thumbnail for the tile from the same decode. A worker does the work where the browser has
+// OffscreenCanvas; otherwise the main thread.
 
-import { encoderQuality, targetSize, type CompressReply, type CompressRequest } from './compress-core';
+import {
+  encoderQuality,
+  THUMB_QUALITY,
+  targetSize,
+  thumbSize,
+  type Box,
+  type CompressReply,
+  type CompressRequest,
+} from './compress-core';
+import type { Compressed, CompressOptions } from './runtime';
 
-type Compress = (file: Blob, options: { quality: number; scale?: number }) => Promise<Blob>;
+type Compress = (file: Blob, options: CompressOptions) => Promise<Compressed>;
+
+/** A tile's CSS box in device pixels, so that the thumbnail is sharp on the phone's screen. */
+export function deviceBox(box: Box, ratio: number): Box {
+  const r = Number.isFinite(ratio) ? Math.min(3, Math.max(1, ratio)) : 1;
+  return { width: Math.ceil(box.width * r), height: Math.ceil(box.height * r) };
+}
 
 export function createCompressor(doc: Document): Compress {
   let worker: Worker | undefined;
   let workerBroken = typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined';
   let next = 0;
-  const pending = new Map<number, { done: (b: Blob) => void; fail: (e: Error) => void }>();
+  const pending = new Map<number, { done: (c: Compressed) => void; fail: (e: Error) => void }>();
 
   function startWorker(): Worker {
     const w = new Worker(new URL('./compress.worker.ts', import.meta.url), { type: 'module' });
@@ -17,7 +33,7 @@ export function createCompressor(doc: Document): Compress {
       const job = pending.get(e.data.id);
       if (!job) return;
       pending.delete(e.data.id);
-      if ('blob' in e.data) job.done(e.data.blob);
+      if ('copy' in e.data) job.done({ copy: e.data.copy, thumb: e.data.thumb });
       else job.fail(new Error(e.data.error));
     };
     // A worker that cannot start fails its jobs over to the main thread.
@@ -33,24 +49,25 @@ export function createCompressor(doc: Document): Compress {
     return w;
   }
 
-  function inWorker(file: Blob, quality: number, scale?: number): Promise<Blob> {
+  function inWorker(request: Omit<CompressRequest, 'id'>): Promise<Compressed> {
     worker ??= startWorker();
     const id = ++next;
     return new Promise((done, fail) => {
       pending.set(id, { done, fail });
-      worker!.postMessage({ id, file, quality, scale } satisfies CompressRequest);
+      worker!.postMessage({ id, ...request } satisfies CompressRequest);
     });
   }
 
-  return async (file, { quality, scale }) => {
+  return async (file, { quality, scale, thumb }) => {
+    const request = { file, quality, scale, thumb: thumb && deviceBox(thumb, doc.defaultView?.devicePixelRatio ?? 1) };
     if (!workerBroken) {
       try {
-        return await inWorker(file, quality, scale);
+        return await inWorker(request);
       } catch (e) {
         if (!workerBroken) throw e;
       }
     }
-    return onMainThread(doc, file, quality, scale);
+    return onMainThread(doc, request);
   };
 }
 
@@ -70,17 +87,24 @@ async function decode(doc: Document, file: Blob): Promise<{ source: CanvasImageS
   return { source: img, width: img.naturalWidth, height: img.naturalHeight, close: () => undefined };
 }
 
-async function onMainThread(doc: Document, file: Blob, quality: number, scale?: number): Promise<Blob> {
-  const picture = await decode(doc, file);
-  const { width, height } = targetSize(picture.width, picture.height, scale);
+function encode(doc: Document, source: CanvasImageSource, size: Box, quality: number): Promise<Blob> {
   const canvas = doc.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
+  canvas.width = size.width;
+  canvas.height = size.height;
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('no 2d context');
-  ctx.drawImage(picture.source, 0, 0, width, height);
-  picture.close();
-  return new Promise((done, fail) =>
-    canvas.toBlob((blob) => (blob ? done(blob) : fail(new Error('cannot encode'))), 'image/jpeg', encoderQuality(quality)),
-  );
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(source, 0, 0, size.width, size.height);
+  return new Promise((done, fail) => canvas.toBlob((blob) => (blob ? done(blob) : fail(new Error('cannot encode'))), 'image/jpeg', quality));
+}
+
+async function onMainThread(doc: Document, { file, quality, scale, thumb }: Omit<CompressRequest, 'id'>): Promise<Compressed> {
+  const picture = await decode(doc, file);
+  try {
+    const copy = await encode(doc, picture.source, targetSize(picture.width, picture.height, scale), encoderQuality(quality));
+    const small = thumb ? await encode(doc, picture.source, thumbSize(picture.width, picture.height, thumb), THUMB_QUALITY) : undefined;
+    return { copy, thumb: small };
+  } finally {
+    picture.close();
+  }
 }

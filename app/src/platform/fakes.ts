@@ -49,7 +49,10 @@ import type {
   Pickers,
   Runtime,
   Storage,
+  Compressed,
+  CompressOptions,
   UploadFile,
+  UploadOptions,
   Uploader,
   UploadResult,
 } from './runtime';
@@ -298,7 +301,7 @@ export class FakeStorage implements Storage {
 
 // ---------------------------------------------------------------- uploader
 
-export interface UploadCall {
+export interface UploadCall extends UploadOptions {
   url: string;
   path: string;
   fields: Array<[string, string]>;
@@ -319,11 +322,21 @@ export class FakeUploader implements Uploader {
     return this;
   }
 
-  upload(url: string, fields: Array<[string, string]>, files: UploadFile[]): Promise<UploadResult> {
-    const call = { url, path: pathOf(url), fields: [...fields], files: [...files] };
+  upload(url: string, fields: Array<[string, string]>, files: UploadFile[], options: UploadOptions = {}): Promise<UploadResult> {
+    const call = { url, path: pathOf(url), fields: [...fields], files: [...files], ...options };
     this.uploads.push(call);
     const answer = this.results.length ? this.results.shift()! : this.result;
     return Promise.resolve(typeof answer === 'function' ? answer(call) : answer);
+  }
+
+  /** Addresses the server no longer has; what it cannot be asked about answers undefined. */
+  readonly gone = new Set<string>();
+  readonly unknown = new Set<string>();
+  readonly probed: string[] = [];
+
+  stored(url: string): Promise<boolean | undefined> {
+    this.probed.push(url);
+    return Promise.resolve(this.unknown.has(url) ? undefined : !this.gone.has(url));
   }
 
   last(): UploadCall | undefined {
@@ -343,10 +356,11 @@ export class FakeCamera implements Camera {
   readonly captures: Array<File | undefined> = [];
   /** What the user marks in the next gallery picks; more than `max` triggers `onTooMany`. */
   readonly picks: File[][] = [];
-  readonly compressed: Array<{ file: Blob; quality: number; scale?: number }> = [];
+  readonly compressed: Array<{ file: Blob } & CompressOptions> = [];
   readonly pickLimits: number[] = [];
-  /** How a compression ends; the default passes the picture through. Replace it to fail or hold. */
-  compressWith: (file: Blob, options: { quality: number; scale?: number }) => Promise<Blob> = (file) => Promise.resolve(file);
+  /** How a compression ends; the default passes the picture through as the copy, and a
+   *  thumbnail of a byte when one is asked for. Replace it to fail or hold. */
+  compressWith: (file: Blob, options: CompressOptions) => Promise<Blob> = (file) => Promise.resolve(file);
 
   capture(): Promise<File | undefined> {
     return Promise.resolve(this.captures.shift());
@@ -359,9 +373,10 @@ export class FakeCamera implements Camera {
     return Promise.resolve(marked.slice(0, max));
   }
 
-  compress(file: Blob, options: { quality: number; scale?: number }): Promise<Blob> {
+  async compress(file: Blob, options: CompressOptions): Promise<Compressed> {
     this.compressed.push({ file, ...options });
-    return this.compressWith(file, options);
+    const copy = await this.compressWith(file, options);
+    return options.thumb ? { copy, thumb: new Blob([new Uint8Array([0xff])], { type: 'image/jpeg' }) } : { copy };
   }
 
   /** Addresses handed out for pictures, and those released again. */

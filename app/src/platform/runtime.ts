@@ -41,20 +41,44 @@ export interface UploadFile {
   name: string;
 }
 
+/** Why an upload got no answer: the phone is offline, the answer did not come in time, or
+ *  the connection failed or was lost. */
+export type TransportFailure = 'offline' | 'timeout' | 'network';
+
 export interface UploadResult {
+  /** The HTTP status; 0 when no answer came. */
   status: number;
   responseText: string;
+  failure?: TransportFailure;
+}
+
+export interface UploadOptions {
+  onProgress?: (sent: number, total: number) => void;
+  /** Gives up when no answer has come by then; none: waits as long as the connection lives. */
+  timeoutMs?: number;
 }
 
 export interface Uploader {
-  /** Multipart POST: text fields first, then files, each in the given order. No timeout.
-   *  Resolves with status 0 when the request never reached the server. */
-  upload(
-    url: string,
-    fields: Array<[string, string]>,
-    files: UploadFile[],
-    onProgress?: (sent: number, total: number) => void,
-  ): Promise<UploadResult>;
+  /** Multipart POST: text fields first, then files, each in the given order. Resolves with
+   *  status 0 and the failure's kind when no answer came; offline it does so at once. */
+  upload(url: string, fields: Array<[string, string]>, files: UploadFile[], options?: UploadOptions): Promise<UploadResult>;
+  /** Whether the server still has a stored file: false only when it says it has none
+   *  (404, 410); undefined when that cannot be told (offline, no answer). */
+  stored(url: string): Promise<boolean | undefined>;
+}
+
+export interface CompressOptions {
+  quality: number;
+  scale?: number;
+  /** The CSS size of the tile that shows the picture. */
+  thumb?: { width: number; height: number };
+}
+
+export interface Compressed {
+  /** The copy to upload. */
+  copy: Blob;
+  /** The small picture for the tile, when one was asked for. */
+  thumb?: Blob;
 }
 
 export interface Camera {
@@ -63,9 +87,10 @@ export interface Camera {
   /** The gallery picker, images only. When the user marks more than `max`, `onTooMany`
    *  runs (the site's alert) and only the first `max` are kept. */
   pick(max: number, onTooMany: () => void): Promise<File[]>;
-  /** A JPEG copy at quality 1..100, optionally scaled (0.5 halves the width and height).
+  /** A JPEG copy at quality 1..100, optionally scaled (0.5 halves the width and height), and
+   *  when asked a thumbnail that covers a tile of the given CSS size on this screen.
    *  Keeps the picture's orientation; rejects when the picture cannot be decoded. */
-  compress(file: Blob, options: { quality: number; scale?: number }): Promise<Blob>;
+  compress(file: Blob, options: CompressOptions): Promise<Compressed>;
   /** An address a tile shows the picture from, as a phone shows a local file, until released. */
   localUrl(picture: Blob): { url: string; release: () => void };
 }

@@ -10,6 +10,7 @@ class FakeXhr {
   url = '';
   body: FormData | undefined;
   status = 0;
+  timeout = 0;
   responseText = '';
   upload: { onprogress: ((e: { loaded: number; total: number; lengthComputable: boolean }) => void) | null } = { onprogress: null };
   onload: (() => void) | null = null;
@@ -46,7 +47,7 @@ describe('uploader', () => {
       'http://h/api/Autorder/damgoods_add',
       [['Token', 't1'], ['DamgoodsName', '车门'], ['AutorderID', '7']],
       [{ key: 'a0', file: photo('first.jpg'), name: 'first.jpg' }, { key: 'a1', file: photo('second.jpg'), name: 'second.jpg' }],
-      (done, total) => progress.push([done, total]),
+      { onProgress: (done, total) => progress.push([done, total]) },
     );
     expect(result).toEqual({ status: 200, responseText: '{"code":1}' });
     expect([sent[0].method, sent[0].url]).toEqual(['POST', 'http://h/api/Autorder/damgoods_add']);
@@ -55,8 +56,36 @@ describe('uploader', () => {
     expect(progress).toEqual([[5, 10]]);
   });
 
-  it('answers status 0 when the request never reached the server', async () => {
-    const { Xhr } = xhrClass((xhr) => xhr.onerror?.());
-    expect(await createUploader(Xhr).upload('http://h/api/x', [['Token', 't']], [])).toEqual({ status: 0, responseText: '' });
+  it.each([
+    ['the connection failed', (xhr: FakeXhr) => xhr.onerror?.(), 'network'],
+    ['the connection was lost', (xhr: FakeXhr) => xhr.onabort?.(), 'network'],
+    ['no answer came in time', (xhr: FakeXhr) => xhr.ontimeout?.(), 'timeout'],
+  ])('answers status 0 when %s', async (_, end, failure) => {
+    const { Xhr, sent } = xhrClass(end);
+    expect(await createUploader(Xhr).upload('http://h/api/x', [['Token', 't']], [], { timeoutMs: 20_000 })).toEqual({ status: 0, responseText: '', failure });
+    expect(sent[0].timeout).toBe(20_000);
+  });
+
+  it('fails at once while the phone is offline, sending nothing', async () => {
+    const { Xhr, sent } = xhrClass(() => undefined);
+    expect(await createUploader(Xhr, () => false).upload('http://h/api/x', [['Token', 't']], [])).toEqual({ status: 0, responseText: '', failure: 'offline' });
+    expect(sent).toEqual([]);
+  });
+
+  it.each([
+    ['still held', () => Promise.resolve(new Response(null, { status: 200 })), true],
+    ['gone', () => Promise.resolve(new Response(null, { status: 404 })), false],
+    ['gone for good', () => Promise.resolve(new Response(null, { status: 410 })), false],
+    ['a server error tells nothing', () => Promise.resolve(new Response(null, { status: 503 })), undefined],
+    ['no answer tells nothing', () => Promise.reject(new TypeError('failed to fetch')), undefined],
+  ])('asks whether a stored file is %s', async (_, answer, stored) => {
+    const asked: Array<[string, RequestInit | undefined]> = [];
+    const fetchFn = ((url: string, init?: RequestInit) => {
+      asked.push([url, init]);
+      return answer();
+    }) as typeof fetch;
+    expect(await createUploader(FakeXhr as unknown as typeof XMLHttpRequest, () => true, fetchFn).stored('http://h/uploads/a.jpg')).toBe(stored);
+    expect(asked[0][0]).toBe('http://h/uploads/a.jpg');
+    expect(asked[0][1]?.method).toBe('HEAD');
   });
 });

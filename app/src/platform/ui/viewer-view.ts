@@ -4,6 +4,7 @@
 import { html, nothing, render } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { pushOverlay } from '../overlays';
+import type { ViewerOptions } from './viewer';
 import './viewer.css';
 
 const SWIPE = 50;
@@ -30,7 +31,7 @@ export function clampShift(t: Point, scale: number, w: number, h: number): Point
   return { x: Math.max(-mx, Math.min(mx, t.x)), y: Math.max(-my, Math.min(my, t.y)) };
 }
 
-export function showViewer(doc: Document, urls: string[], start: number): () => void {
+export function showViewer(doc: Document, urls: string[], start: number, { noun = '图片', onClose }: ViewerOptions = {}): () => void {
   const el = doc.createElement('div');
   el.className = 'viewer';
   // Over the whole page: what it covers is out of reach of Tab until it closes, and the
@@ -80,6 +81,7 @@ export function showViewer(doc: Document, urls: string[], start: number): () => 
     el.remove();
     for (const c of covered) c.inert = false;
     if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+    onClose?.();
   };
   const unregister = pushOverlay(close);
   doc.addEventListener('keydown', onKey);
@@ -168,7 +170,7 @@ export function showViewer(doc: Document, urls: string[], start: number): () => 
           <img
             class="viewer-img ${gesture ? 'viewer-dragging' : ''}"
             src=${urls[index]}
-            alt=""
+            alt=${`${noun} ${index + 1}，共 ${urls.length} 张`}
             draggable="false"
             data-scale=${String(scale)}
             style=${styleMap({ transform })}

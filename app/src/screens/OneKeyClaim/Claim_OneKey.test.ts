@@ -26,6 +26,7 @@ describe('Claim_OneKey', () => {
     next().click();
     await f.settle();
     expect(f.http.callsTo('User/Userbankcard_list').map((c) => c.fields)).toEqual([{ UserID: 11, Token: 't1' }]);
+    expect(f.native.waitingLog).toEqual(['努力加载中...', null]);
     expect(f.find('Claim_TakePhoto')).toBeDefined();
   });
 

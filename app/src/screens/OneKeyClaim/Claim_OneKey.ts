@@ -22,6 +22,8 @@ export class Claim_OneKey extends AppScreen {
     if (!user) return;
     this.user = user;
     this.render();
+    // A claim taken up again goes on as a tap on "下一步" would, card check included.
+    if (this.extras.resume) this.onNext();
   }
 
   private render(): void {
@@ -50,12 +52,16 @@ export class Claim_OneKey extends AppScreen {
     if (this.asking || this.blocked) return;
     this.asking = true;
     const done = () => (this.asking = false);
+    const { native } = this.rt;
+    native.showWaiting('努力加载中...');
     this.my.post<unknown[]>(
       'User/Userbankcard_list',
       { UserID: this.user.UserID, Token: this.user.Token },
       (reply) => {
         done();
-        if (codeOf(reply) === 1 && Array.isArray(reply.list) && reply.list.length > 0) open(this, 'Claim_TakePhoto');
+        native.closeWaiting();
+        const resume = this.extras.resume === 'Claim_Server' ? { resume: 'Claim_Server' } : {};
+        if (codeOf(reply) === 1 && Array.isArray(reply.list) && reply.list.length > 0) open(this, 'Claim_TakePhoto', resume);
         else void this.askToAddCard();
       },
       done,

@@ -162,8 +162,9 @@ describe('Claim_Server reply', () => {
     expect(f.find('Login')).toBeDefined();
   });
 
-  it('on success empties draft and photos, reloads home and shows it 1000 ms later; no second send', async () => {
+  it('on success empties draft, photos and the kept claim, reloads home and shows it 1000 ms later with "报案成功"; no second send', async () => {
     const { f, chooseCard, submit } = await openServices();
+    f.storage.setItem('claimProgress', '{}');
     await chooseCard();
     const held = f.http.hold('Autorder/Autorder_add_01');
     await submit();
@@ -177,6 +178,7 @@ describe('Claim_Server reply', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(f.storage.getItem('claim')).toBe('');
     expect(f.storage.getItem('ImgArr')).toBe('');
+    expect(f.storage.getItem('claimProgress')).toBeNull();
     expect(f.native.waiting.open).toBe(false);
     expect(f.native.toasts).toEqual([]);
     await vi.advanceTimersByTimeAsync(999);
@@ -184,6 +186,7 @@ describe('Claim_Server reply', () => {
     expect(home.visible).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(home.visible).toBe(true);
+    expect(f.native.toasts).toEqual(['报案成功']);
     vi.useRealTimers();
     await submit();
     expect(f.http.callsTo('Autorder/Autorder_add_01')).toHaveLength(1);
@@ -222,13 +225,18 @@ describe('Claim_Server payout card', () => {
     expect(screen.my.getid('bank').textContent.trim()).toBe('点击选择理赔收款账户');
   });
 
-  it('without cards says so in a one-button dialog; code 99 sends to sign in', async () => {
+  it('without cards says so in a one-button dialog whose "确定" opens the bank cards; code 99 sends to sign in', async () => {
     const { f, screen } = await openServices();
+    f.native.confirmAnswers.push(-1, 0);
     f.http.once('User/Userbankcard_list', { code: 0 });
-    f.native.confirmAnswers.push(0);
     screen.my.getid('bank').click();
     await f.settle();
-    expect(f.native.confirms).toEqual([{ text: '暂无银行卡信息立刻前往添加。', title: '温馨提示', buttons: ['确定'] }]);
+    expect(f.find('EditBank')).toBeUndefined();
+    f.http.once('User/Userbankcard_list', { code: 0 });
+    screen.my.getid('bank').click();
+    await f.settle();
+    expect(f.native.confirms[0]).toEqual({ text: '暂无银行卡信息立刻前往添加。', title: '温馨提示', buttons: ['确定'] });
+    expect(f.find('EditBank')).toBeDefined();
     f.http.once('User/Userbankcard_list', { code: 99 });
     screen.my.getid('bank').click();
     await f.settle();

@@ -11,8 +11,8 @@ import { relogin } from '../../core/relogin';
 import { gate, KEYS } from '../../core/session';
 import { titleBar } from '../../core/titlebar';
 import type { Fields } from '../../platform/runtime';
-import type { ClaimDraft } from './Claim_Upload';
 import { locate, placeOf, setPlace } from './place';
+import { clearProgress, updateProgress, type ClaimDraft } from './progress';
 import './OneKeyClaim.css';
 
 type Box = 'car' | 'other' | 'staff';
@@ -45,6 +45,7 @@ export class Claim_Server extends AppScreen {
     const user = gate(this);
     if (!user) return;
     this.user = user;
+    updateProgress(this.rt.storage, user, { step: 'Claim_Server' });
     this.on('returns', (place) => setPlace(this.my.getid('GetAddress'), place));
     this.render();
     locate(this, this.my.getid('GetAddress'));
@@ -143,10 +144,16 @@ export class Claim_Server extends AppScreen {
         const code = codeOf(reply);
         if (code === 1) void this.pickCard(Array.isArray(reply.list) ? reply.list : []);
         else if (code === 99) relogin(this, 'full');
-        else void this.rt.native.confirm('暂无银行卡信息立刻前往添加。', '温馨提示', ['确定']);
+        else void this.askToAddCard();
       },
       done,
     );
+  }
+
+  /** No card to choose: "确定" leads to the bank card screen, where one is added. */
+  private async askToAddCard(): Promise<void> {
+    const answer = await this.rt.native.confirm('暂无银行卡信息立刻前往添加。', '温馨提示', ['确定']);
+    if (answer === 0 && !this.disposed) open(this, 'EditBank');
   }
 
   private async pickCard(cards: Userbankcard[]): Promise<void> {
@@ -195,10 +202,14 @@ export class Claim_Server extends AppScreen {
     if (code === 1) {
       storage.setItem(KEYS.claim, '');
       storage.setItem(KEYS.ImgArr, '');
+      clearProgress(storage);
       native.closeWaiting();
       const home = stack.launch();
       void home?.reload();
-      this.setTimeout(() => void home?.show('slide-in-right'), 1000);
+      this.setTimeout(() => {
+        void home?.show('slide-in-right');
+        native.toast('报案成功');
+      }, 1000);
       return;
     }
     this.sending = false;

@@ -163,25 +163,81 @@ describe('Claim_TakePhoto button and failures', () => {
   it.each([
     ['a refusal', { status: 200, responseText: '{"code":99}' }, '上传失败！!'],
     ['an HTTP failure', { status: 502, responseText: '' }, '上传失败'],
-  ])('after %s the slot shows it failed, stays busy, and counts as missing once ready', async (_, result, toast) => {
-    const { f, shoot, shootSlots, next, goOn } = await openPhotos();
+  ])('after %s the slot shows it failed and holds the footer; a tap sends it again', async (_, result, toast) => {
+    const { f, shoot, shootSlots, next, goOn, imgArr } = await openPhotos();
     await shootSlots();
     f.uploader.results.push(result);
     await shoot('现场全景(后面)', 'blurred.jpg');
     expect(f.native.toasts).toEqual([toast]);
-    const rear = f.host.querySelectorAll<HTMLElement>('.takePhoto-tile')[1];
-    expect(rear.dataset.state).toBe('failed');
-    expect(rear.textContent).toContain('上传失败');
-    expect(next().disabled).toBe(true);
-    f.native.sheetAnswers.push(-1);
+    expect(f.uploader.uploads).toHaveLength(4);
+    const rear = () => f.host.querySelectorAll<HTMLElement>('.takePhoto-tile')[1];
+    expect(rear().dataset.state).toBe('failed');
+    expect(rear().textContent).toContain('上传失败');
+    expect(rear().querySelector('.takePhoto-pic')!.getAttribute('aria-label')).toBe('现场全景(后面)，现场照片 2，共 3 张，上传失败');
+    expect([next().disabled, next().textContent.trim()]).toEqual([true, '正在上传照片(2/3)']);
+    rear().querySelector<HTMLButtonElement>('.takePhoto-pic')!.click();
     await f.settle();
-    f.host.querySelectorAll<HTMLButtonElement>('.takePhoto-pic')[0].click(); // any photo action that ends
+    expect(f.native.sheets).toHaveLength(4);
+    expect(rear().dataset.state).toBe('done');
+    await goOn();
+    expect(imgArr()).toEqual(['/uploads/front.jpg', '/uploads/damage.jpg', '/uploads/blurred.jpg']);
+  });
+
+  it('shows each tile\'s share of its upload while it goes out, and the footer counts the photos stored', async () => {
+    const { f, shoot, choose, extras, next } = await openPhotos();
+    await shoot('现场全景(正面)', 'front.jpg');
+    let answer!: () => void;
+    f.uploader.results.push((call) => {
+      // Four bytes each: of the eight sent so far, all of the first file's and half the second's
+      // (the form's own bytes share the total).
+      call.onProgress?.(12, 16);
+      return new Promise((done) => (answer = () => done(stored(call))));
+    });
+    await choose('更多图片', ['e1.jpg', 'e2.jpg']);
+    const rings = extras().map((t) => t.querySelector('[role="progressbar"]'));
+    expect(rings.map((r) => [r?.getAttribute('aria-valuenow'), r?.textContent.trim()])).toEqual([
+      ['100', '100%'],
+      ['50', '50%'],
+    ]);
+    expect([next().disabled, next().textContent.trim()]).toEqual([true, '正在上传照片(1/3)']);
+    answer();
     await f.settle();
-    await goOn();
-    expect(f.native.toasts).toEqual([toast, '请上传现场全景背面照片！']);
-    await shoot('现场全景(后面)', 'rear3.jpg');
-    await goOn();
-    expect(f.find('Claim_Server')).toBeDefined();
+    expect(extras().map((t) => t.querySelector('[role="progressbar"]'))).toEqual([null, null]);
+    expect(next().textContent.trim()).toBe('下一步');
+  });
+
+  it('goes back to "下一步" when a failed photo is removed', async () => {
+    const { f, shootSlots, choose, extras, next } = await openPhotos();
+    await shootSlots();
+    f.uploader.results.push({ status: 500, responseText: '' });
+    await choose('更多图片', ['e1.jpg']);
+    expect(next().textContent.trim()).toBe('正在上传照片(3/4)');
+    f.native.confirmAnswers.push(1);
+    extras()[0].querySelector<HTMLButtonElement>('.takePhoto-remove')!.click();
+    await f.settle();
+    expect([next().disabled, next().textContent.trim()]).toEqual([false, '下一步']);
+  });
+
+  it('shows thumbnails, not the pictures, and gives their addresses back when the photos go', async () => {
+    const { f, shoot, choose, extras } = await openPhotos();
+    await shoot('现场全景(正面)', 'front.jpg');
+    await choose('更多图片', ['e1.jpg']);
+    expect(f.camera.compressed.map((c) => c.thumb)).toEqual([{ width: 218, height: 164 }, { width: 218, height: 164 }]);
+    const srcs = [...f.host.querySelectorAll('.takePhoto-pic img')].map((i) => i.getAttribute('src'));
+    expect(srcs).toEqual(f.camera.urls);
+    expect(srcs.every((u) => u!.endsWith('-1'))).toBe(true);
+    f.native.confirmAnswers.push(1);
+    extras()[0].querySelector<HTMLButtonElement>('.takePhoto-remove')!.click();
+    await f.settle();
+    await shoot('现场全景(正面)', 'front2.jpg');
+    expect(f.camera.released).toEqual([f.camera.urls[1], f.camera.urls[0]]);
+  });
+
+  it('the gallery of a required view marks one picture only', async () => {
+    const { f, choose } = await openPhotos();
+    await choose('现场全景(正面)', ['a.jpg', 'b.jpg']);
+    expect(f.camera.pickLimits).toEqual([1]);
+    expect(f.native.alerts).toEqual([]);
   });
 
   it('sends a failed extra photo again on a tap, so that every photo shown is stored', async () => {

@@ -1,23 +1,28 @@
 // The scene photos of a claim: three required views and up to nine more, each uploaded the
 // moment it is taken. The addresses kept for the claim are exactly those of the photos shown:
 // a removed or replaced photo takes its address with it, and a picture without a tile is not sent.
+// The footer follows the photos shown: it waits while any of them is not stored yet.
 
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { codeOf } from '../../../../contract/reply';
+import type { UserInfo } from '../../../../contract/user';
 import { AppScreen } from '../../core/appscreen';
 import { open } from '../../core/nav';
-import { chooseSource, compressPhoto, confirmRemove, localUrl, sendPhotos, SITES, type Photo, type Source } from '../../core/photos';
-import { KEYS } from '../../core/session';
+import { chooseSource, compressPhoto, confirmRemove, photoLabel, sendPhotos, SITES, type Photo, type Source } from '../../core/photos';
+import { KEYS, readUser } from '../../core/session';
 import { titleBar } from '../../core/titlebar';
+import { readProgress, updateProgress, type SavedPhoto } from './progress';
 import './OneKeyClaim.css';
 
 interface Picture {
-  /** Where the tile shows the picture from, before and after its upload. */
-  url: string;
-  /** The picture as taken, kept so that a failed upload can be sent again. */
-  file: File;
-  source: Source;
+  /** Where the tile shows the picture from: its thumbnail, or the stored picture's address. */
+  url?: string;
+  release?: () => void;
+  /** The compressed copy, kept until it is stored so that a failed upload can be sent again. */
+  photo?: Photo;
   state: 'uploading' | 'done' | 'failed';
+  /** How much of the copy has gone out, 0..1, while it uploads. */
+  sent: number;
   /** The stored picture's address, once its upload succeeded. */
   address?: string;
 }
@@ -38,101 +43,129 @@ const SITE = SITES.claimScene;
 const EXTRA_LIMIT = SITE.limit;
 
 export class Claim_TakePhoto extends AppScreen {
+  private user: UserInfo | undefined;
   private readonly slots: Slot[] = SLOTS.map((s) => ({ ...s }));
   private more: Picture[] = [];
   /** Pictures in the order their addresses came back. */
-  private readonly uploaded: Picture[] = [];
-  private busy = false;
+  private uploaded: Picture[] = [];
+  /** From a tap on a tile until the picture is taken, chosen, or the choice is cancelled. */
+  private choosing = false;
 
   start(): void {
+    this.user = readUser(this.rt.storage);
+    const saved = this.user && readProgress(this.rt.storage, this.user);
+    if (saved) this.restore(saved.photos);
+    if (this.user) updateProgress(this.rt.storage, this.user, { step: 'Claim_TakePhoto' });
     this.render();
+    const goOn = this.extras.resume === 'Claim_Server';
+    if (saved?.photos.length) void this.dropMissing().then(() => goOn && this.onNext());
+    else if (goOn) this.onNext();
   }
 
   private render(): void {
+    const shown = this.shown();
+    const stored = shown.filter((p) => p.state === 'done').length;
+    const waiting = stored < shown.length;
+    const label = (p: Picture) => photoLabel(SITE, shown.indexOf(p), shown.length);
     this.draw(html`${titleBar(this, '拍照')}
       <div class="screen-body">
         <div class="takePhoto-grid">
-          ${this.slots.map((s, i) => this.tile(s.caption, s.picture, () => void this.onSlot(i)))}
-          ${this.more.map((p) => this.tile('图片', p, p.state === 'failed' ? () => void this.onRetry(p) : undefined, () => void this.onRemove(p)))}
-          ${this.tile('更多图片', undefined, () => void this.onAddMore(), undefined, true)}
+          ${this.slots.map((s, i) =>
+            this.tile(s.caption, s.picture, s.picture ? `${s.caption}，${label(s.picture)}` : s.caption, () =>
+              s.picture?.state === 'failed' && s.picture.photo ? void this.onRetry(s.picture) : void this.onSlot(i),
+            ),
+          )}
+          ${this.more.map((p) =>
+            this.tile('图片', p, label(p), p.state === 'failed' && p.photo ? () => void this.onRetry(p) : undefined, () => void this.onRemove(p)),
+          )}
+          ${this.tile('更多图片', undefined, '更多图片', () => void this.onAddMore(), undefined, true)}
         </div>
       </div>
       <footer class="footer-bar">
-        <button type="button" class="btn btn-primary" id="next" ?disabled=${this.busy} @click=${() => this.onNext()}>
-          ${this.busy ? '正在上传照片...' : '下一步'}
+        <button type="button" class="btn btn-primary" id="next" ?disabled=${this.choosing || waiting} @click=${() => this.onNext()}>
+          ${waiting ? `正在上传照片(${stored}/${shown.length})` : this.choosing ? '正在上传照片...' : '下一步'}
         </button>
       </footer>`);
   }
 
-  private tile(caption: string, picture: Picture | undefined, onTap?: () => void, onRemove?: () => void, add = false) {
+  private tile(caption: string, picture: Picture | undefined, label: string, onTap?: () => void, onRemove?: () => void, add = false) {
     const failed = picture?.state === 'failed';
     const blank = add ? html`<span class="takePhoto-plus" aria-hidden="true">+</span>` : html`<span class="icon icon-picture off"></span>`;
     return html`<div class="takePhoto-tile ${failed ? 'failed' : ''}" data-state=${picture?.state ?? 'empty'}>
-      <button type="button" class="takePhoto-pic ${picture ? '' : 'empty'}" aria-label=${caption} ?disabled=${!onTap} @click=${onTap}>
-        ${picture ? html`<img src=${picture.url} alt="" />` : blank}
+      <button
+        type="button"
+        class="takePhoto-pic ${picture ? '' : 'empty'}"
+        aria-label=${failed ? `${label}，上传失败` : label}
+        ?disabled=${!onTap}
+        @click=${onTap}
+      >
+        ${picture?.url ? html`<img src=${picture.url} alt="" decoding="async" />` : picture ? nothing : blank}
+        ${picture?.state === 'uploading' ? progressRing(picture.sent) : nothing}
+        ${failed && picture.photo ? html`<span class="takePhoto-retry" aria-hidden="true">↻</span>` : nothing}
       </button>
       <span class="takePhoto-caption">${caption}</span>
-      ${failed ? html`<span class="takePhoto-state">上传失败</span>` : null}
-      ${onRemove ? html`<button type="button" class="takePhoto-remove" aria-label="删除图片" @click=${onRemove}>×</button>` : null}
+      ${failed ? html`<span class="takePhoto-state">上传失败</span>` : nothing}
+      ${onRemove ? html`<button type="button" class="takePhoto-remove" aria-label="删除图片" @click=${onRemove}>×</button>` : nothing}
     </div>`;
   }
 
-  private setBusy(busy: boolean): void {
-    this.busy = busy;
+  private setChoosing(choosing: boolean): void {
+    this.choosing = choosing;
     this.render();
   }
 
   /** A required view, photographed or chosen again at any time. */
   async onSlot(index: number): Promise<void> {
-    this.setBusy(true);
+    this.setChoosing(true);
     const source = await chooseSource(this);
     const file = source && (await this.takeOne(source));
     if (this.disposed) return;
     if (!source || !file) {
-      this.setBusy(false);
+      this.setChoosing(false);
       return;
     }
-    const picture = this.picture(file, source);
-    this.slots[index].picture = picture;
+    const slot = this.slots[index];
+    slot.picture?.release?.();
+    const picture = this.picture();
+    slot.picture = picture;
+    this.choosing = false;
+    this.savePhotos();
     this.render();
-    await this.upload([picture]);
+    await this.compressAndSend([[picture, file, source]]);
   }
 
+  /** One picture: a required view takes one, and the chooser lets only one be marked. */
   private async takeOne(source: Source): Promise<File | undefined> {
-    const { camera, native } = this.rt;
+    const { camera } = this.rt;
     if (source === 'camera') return camera.capture();
-    const [file] = await camera.pick(1, () => void native.alert('最多只能选择1张图片'));
+    const [file] = await camera.pick(1, () => undefined);
     return file;
   }
 
   /** The add tile: one camera photo, or a gallery choice under the limit of extra photos. */
   async onAddMore(): Promise<void> {
     const { native } = this.rt;
-    this.setBusy(true);
+    this.setChoosing(true);
     const source = await chooseSource(this);
     if (!source) {
-      this.setBusy(false);
+      this.setChoosing(false);
       return;
     }
     const files = await this.takeMore(source);
     if (this.disposed) return;
-    const items: Picture[] = [];
+    const items: Array<[Picture, File, Source]> = [];
     for (const file of files) {
       if (this.more.length >= EXTRA_LIMIT) {
         // A camera photo over the limit goes without a word; each surplus gallery picture is named.
         if (source === 'gallery') native.toast(`最多只能上传${EXTRA_LIMIT}张图片`);
         continue;
       }
-      const picture = this.picture(file, source);
+      const picture = this.picture();
       this.more.push(picture);
-      items.push(picture);
+      items.push([picture, file, source]);
     }
-    if (!items.length) {
-      this.setBusy(false);
-      return;
-    }
-    this.render();
-    await this.upload(items);
+    this.setChoosing(false);
+    if (items.length) await this.compressAndSend(items);
   }
 
   private async takeMore(source: Source): Promise<File[]> {
@@ -142,74 +175,146 @@ export class Claim_TakePhoto extends AppScreen {
     return file ? [file] : [];
   }
 
-  /** An extra photo whose upload failed is sent again on a tap, so that what is shown is sent. */
+  /** A photo whose upload failed is sent again on a tap, so that what is shown is stored. */
   async onRetry(picture: Picture): Promise<void> {
-    picture.state = 'uploading';
-    this.setBusy(true);
-    await this.upload([picture]);
+    await this.send([picture]);
   }
 
   async onRemove(picture: Picture): Promise<void> {
     if (!(await confirmRemove(this)) || this.disposed) return;
     this.more = this.more.filter((p) => p !== picture);
+    picture.release?.();
+    this.savePhotos();
     this.render();
   }
 
-  private picture(file: File, source: Source): Picture {
-    return { url: localUrl(this, file), file, source, state: 'uploading' };
+  private picture(): Picture {
+    return { state: 'uploading', sent: 0 };
   }
 
-  /** Compresses the pictures one by one, then sends them in one request. A failure keeps the
-   *  button busy until the next photo action ends. */
-  private async upload(items: Picture[]): Promise<void> {
-    const photos: Photo[] = [];
-    const sent: Picture[] = [];
-    for (const picture of items) {
-      const photo = await compressPhoto(this, SITE, picture.file, picture.source);
-      if (photo) {
-        photos.push(photo);
-        sent.push(picture);
-      } else picture.state = 'failed';
-    }
-    if (this.disposed) return;
-    if (!photos.length) {
+  /** Compresses the pictures one by one, each tile showing its thumbnail as soon as it is
+   *  ready, then sends them in one request. */
+  private async compressAndSend(items: Array<[Picture, File, Source]>): Promise<void> {
+    const ready: Picture[] = [];
+    for (const [picture, file, source] of items) {
+      const photo = await compressPhoto(this, SITE, file, source);
+      if (this.disposed) return;
+      if (!photo) {
+        picture.state = 'failed';
+      } else if (!this.shown().includes(picture)) {
+        photo.release();
+      } else {
+        Object.assign(picture, { photo, url: photo.url, release: photo.release });
+        ready.push(picture);
+      }
       this.render();
-      return;
     }
-    const { status, reply } = await sendPhotos(this, SITE, {}, photos);
+    if (ready.length) await this.send(ready);
+  }
+
+  /** One request for the pictures; each tile shows how much of its own copy has gone out. */
+  private async send(items: Picture[]): Promise<void> {
+    const photos = items.map((p) => p.photo!);
+    const sizes = photos.map((p) => p.file.size);
+    const bytes = sizes.reduce((a, b) => a + b, 0);
+    for (const p of items) Object.assign(p, { state: 'uploading', sent: 0 });
+    this.render();
+    const { status, reply } = await sendPhotos(this, SITE, {}, photos, (sent, total) => {
+      // The request's total holds the form's own bytes too: the files share it in proportion.
+      let at = total > 0 ? (sent / total) * bytes : 0;
+      items.forEach((p, i) => {
+        p.sent = sizes[i] ? Math.min(1, Math.max(0, at / sizes[i])) : 1;
+        at -= sizes[i];
+      });
+      this.render();
+    });
     if (this.disposed) return;
     if (status !== 200 || codeOf(reply) !== 1) {
       this.rt.native.toast(status === 200 ? '上传失败！!' : '上传失败');
-      for (const p of sent) p.state = 'failed';
+      for (const p of items) p.state = 'failed';
       this.render();
       return;
     }
     const addresses = Array.isArray(reply?.list) ? (reply.list as unknown[]) : [];
-    sent.forEach((p, i) => {
+    items.forEach((p, i) => {
       const address = addresses[i];
       if (typeof address === 'string' && address) {
-        p.state = 'done';
-        p.address = address;
+        // Stored: the copy is no longer needed.
+        Object.assign(p, { state: 'done', address, photo: undefined });
         this.uploaded.push(p);
       } else p.state = 'failed';
     });
-    this.setBusy(false);
+    this.savePhotos();
+    this.render();
   }
 
-  private shown(p: Picture): boolean {
-    return this.more.includes(p) || this.slots.some((s) => s.picture === p);
+  private shown(): Picture[] {
+    return [...this.slots.flatMap((s) => (s.picture ? [s.picture] : [])), ...this.more];
+  }
+
+  /** The stored photos of the claim taken up again, on their tiles. */
+  private restore(saved: SavedPhoto[]): void {
+    for (const { slot, address } of saved) {
+      const picture: Picture = { url: address, state: 'done', sent: 1, address };
+      if (slot === 'more') {
+        if (this.more.length < EXTRA_LIMIT) this.more.push(picture);
+        else continue;
+      } else this.slots[slot].picture = picture;
+      this.uploaded.push(picture);
+    }
+  }
+
+  /** Photos the server no longer has leave their tiles; what cannot be asked stays. */
+  private async dropMissing(): Promise<void> {
+    const gone = new Set<Picture>();
+    await Promise.all(
+      this.uploaded.map(async (p) => {
+        if ((await this.rt.uploader.stored(p.address!)) === false) gone.add(p);
+      }),
+    );
+    if (this.disposed || !gone.size) return;
+    for (const s of this.slots) if (s.picture && gone.has(s.picture)) s.picture = undefined;
+    this.more = this.more.filter((p) => !gone.has(p));
+    this.savePhotos();
+    this.render();
+  }
+
+  /** The stored photos still shown, in the order their uploads answered. */
+  private storedShown(): Picture[] {
+    const shown = this.shown();
+    return this.uploaded.filter((p) => shown.includes(p));
+  }
+
+  private savePhotos(): void {
+    if (!this.user) return;
+    const photos = this.storedShown().map((p): SavedPhoto => {
+      const slot = this.slots.findIndex((s) => s.picture === p);
+      return { slot: slot === 0 || slot === 1 || slot === 2 ? slot : 'more', address: p.address! };
+    });
+    updateProgress(this.rt.storage, this.user, { photos });
   }
 
   onNext(): void {
-    if (this.busy) return;
-    // A view counts once its own upload has succeeded.
-    const missing = this.slots.find((s) => s.picture?.state !== 'done');
+    if (this.choosing || this.shown().some((p) => p.state !== 'done')) return;
+    const missing = this.slots.find((s) => !s.picture);
     if (missing) {
       this.rt.native.toast(missing.missing);
       return;
     }
-    const list = this.uploaded.filter((p) => this.shown(p)).map((p) => p.address);
+    const list = this.storedShown().map((p) => p.address);
     this.rt.storage.setItem(KEYS.ImgArr, JSON.stringify(list));
     open(this, 'Claim_Server');
   }
+}
+
+/** The share of a photo's upload gone out, as a ring with its percentage. */
+function progressRing(sent: number) {
+  const percent = Math.round(sent * 100);
+  return html`<span class="takePhoto-progress" role="progressbar" aria-label="上传进度" aria-valuemin="0" aria-valuemax="100" aria-valuenow=${percent}>
+    <svg viewBox="0 0 36 36" aria-hidden="true">
+      <circle class="takePhoto-progress-track" cx="18" cy="18" r="15.5" pathLength="100" />
+      <circle class="takePhoto-progress-bar" cx="18" cy="18" r="15.5" pathLength="100" stroke-dasharray="${percent} 100" />
+    </svg>
+    <span class="takePhoto-progress-text">${percent}%</span>
+  </span>`;
 }

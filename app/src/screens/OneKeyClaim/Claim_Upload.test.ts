@@ -89,3 +89,62 @@ describe('a place picked before the device position arrives', () => {
     expect([place.value, place.dataset.lng, place.dataset.lat]).toEqual(['福建省厦门市思明区厦禾路900号', '118.12', '24.47']);
   });
 });
+
+describe('Claim_Upload taking up a claim left unfinished', () => {
+  const draft = { UserName: '李四', Phone: '13900000000', Address: '厦门市思明区中山路', NowTime: '2026-12-24  08:30:00', long: '118.08', lat: '24.45' };
+  const photos = [
+    { slot: 0, address: '/uploads/front.jpg' },
+    { slot: 1, address: '/uploads/rear.jpg' },
+    { slot: 'more', address: '/uploads/gone.jpg' },
+    { slot: 2, address: '/uploads/damage.jpg' },
+  ];
+  const card = { UserbankcardID: 5, CardNumber: '6222020200112233445', BankName: '工商银行', BranchName: '湖滨支行' };
+
+  async function openWithSaved(answer: number, step = 'Claim_Server') {
+    const progress = { UserID: '11', savedAt: Date.now() - 60_000, step, draft, photos };
+    const f = createFakeRuntime({ storage: { userinfo: JSON.stringify(owner), claimProgress: JSON.stringify(progress), claim: JSON.stringify(draft), ImgArr: '["/uploads/front.jpg"]' } });
+    f.native.confirmAnswers.push(answer);
+    f.http.reply('User/Userbankcard_list', { code: 1, list: [card] });
+    f.uploader.gone.add('/uploads/gone.jpg');
+    const form = await f.open<Claim_Upload>('OneKeyClaim/Claim_Upload', {}, 'Claim_Upload');
+    await f.settle();
+    return { f, form };
+  }
+
+  it('"继续" fills the form as it was and reopens the screen reached, with the photos the server still has', async () => {
+    const { f, form } = await openWithSaved(1);
+    expect(f.native.confirms).toEqual([{ text: '是否继续上次未完成的理赔？', title: '温馨提示', buttons: ['重新开始', '继续'] }]);
+    expect(['UserName', 'Phone', 'address'].map((id) => form.my.getid<HTMLInputElement>(id).value)).toEqual([draft.UserName, draft.Phone, draft.Address]);
+    expect(form.my.getid('NowTime').textContent).toBe(draft.NowTime);
+    // The card list was asked for under the waiting dialog, as a tap would.
+    expect(f.native.waitingLog).toEqual(['努力加载中...', null]);
+    const photosScreen = f.find('Claim_TakePhoto')!.ref.el;
+    expect([...photosScreen.querySelectorAll('.takePhoto-pic img')].map((i) => i.getAttribute('src'))).toEqual([
+      '/uploads/front.jpg',
+      '/uploads/rear.jpg',
+      '/uploads/damage.jpg',
+    ]);
+    expect(f.find('Claim_Server')).toBeDefined();
+    expect(JSON.parse(f.storage.getItem('ImgArr')!)).toEqual(['/uploads/front.jpg', '/uploads/rear.jpg', '/uploads/damage.jpg']);
+    expect(JSON.parse(f.storage.getItem('claim')!)).toEqual(draft);
+    expect(JSON.parse(f.storage.getItem('claimProgress')!).photos).toEqual(photos.filter((p) => p.slot !== 'more'));
+  });
+
+  it('"继续" at the photo step stops there', async () => {
+    const { f } = await openWithSaved(1, 'Claim_TakePhoto');
+    expect(f.find('Claim_TakePhoto')).toBeDefined();
+    expect(f.find('Claim_Server')).toBeUndefined();
+  });
+
+  it('"重新开始" clears everything and the form starts as new', async () => {
+    const { f, form } = await openWithSaved(0);
+    expect(f.storage.getItem('claimProgress')).toBeNull();
+    expect([f.storage.getItem('claim'), f.storage.getItem('ImgArr')]).toEqual(['', '']);
+    expect(form.my.getid<HTMLInputElement>('UserName').value).toBe(owner.UserName);
+    expect(form.my.getid<HTMLInputElement>('address').value).toBe('福建省厦门市思明区湖滨南路100号');
+    expect(f.find('Claim_OneKey')).toBeUndefined();
+    form.root.querySelector<HTMLButtonElement>('.footer-bar .btn')!.click();
+    await f.settle();
+    expect(JSON.parse(f.storage.getItem('claimProgress')!)).toMatchObject({ UserID: '11', step: 'Claim_OneKey', photos: [] });
+  });
+});

@@ -1,5 +1,6 @@
 // The claim registration form: who reports, where and when. Going on keeps the answers
-// as the claim draft for the last registration screen.
+// as the claim draft for the last registration screen. A claim left unfinished when the app
+// was closed is offered again here, and taken up at the screen it had reached.
 
 import { html } from 'lit-html';
 import type { UserInfo } from '../../../../contract/user';
@@ -9,30 +10,50 @@ import { open } from '../../core/nav';
 import { gate, KEYS } from '../../core/session';
 import { titleBar } from '../../core/titlebar';
 import { locate, placeOf, setPlace } from './place';
+import { clearProgress, readProgress, startProgress, updateProgress, type ClaimDraft, type ClaimProgress, type Step } from './progress';
 import './OneKeyClaim.css';
-
-/** The claim draft under `claim`; every field a text. */
-export interface ClaimDraft {
-  UserName: string;
-  Phone: string;
-  Address: string;
-  NowTime: string;
-  long: string;
-  lat: string;
-}
 
 export class Claim_Upload extends AppScreen {
   private user!: UserInfo;
   /** When the form was opened; it is the claim's report time. */
-  private readonly now = timesToTime(Math.floor(Date.now() / 1000));
+  private now = timesToTime(Math.floor(Date.now() / 1000));
+  /** The claim kept on the phone is this form's (taken up again, or gone on from once), so
+   *  going on again keeps its photos and step. */
+  private kept = false;
 
   start(): void {
     const user = gate(this);
     if (!user) return;
     this.user = user;
     this.on('returns', (place) => setPlace(this.my.getid('address'), place));
+    const saved = readProgress(this.rt.storage, user);
     this.render();
-    locate(this, this.my.getid('address'));
+    if (saved) void this.offerResume(saved);
+    else locate(this, this.my.getid('address'));
+  }
+
+  /** "继续" fills the form as it was and goes on to the screen reached; "重新开始" forgets it. */
+  private async offerResume(saved: ClaimProgress): Promise<void> {
+    const { native, storage } = this.rt;
+    const answer = await native.confirm('是否继续上次未完成的理赔？', '温馨提示', ['重新开始', '继续']);
+    if (this.disposed) return;
+    if (answer !== 1) {
+      if (answer === 0) {
+        clearProgress(storage);
+        storage.setItem(KEYS.claim, '');
+        storage.setItem(KEYS.ImgArr, '');
+      }
+      locate(this, this.my.getid('address'));
+      return;
+    }
+    const { draft } = saved;
+    this.kept = true;
+    this.now = draft.NowTime;
+    this.render();
+    this.my.getid<HTMLInputElement>('UserName').value = draft.UserName;
+    this.my.getid<HTMLInputElement>('Phone').value = draft.Phone;
+    setPlace(this.my.getid('address'), { formatted_address: draft.Address, location: { lng: draft.long, lat: draft.lat } });
+    this.onNext(saved.step);
   }
 
   private render(): void {
@@ -59,7 +80,8 @@ export class Claim_Upload extends AppScreen {
     open(this, 'Claim_Maps', { type: 'zxlp' });
   }
 
-  onNext(): void {
+  /** Going on; a claim taken up again passes the screen it had reached on to the next screen. */
+  onNext(resume?: Step): void {
     const { native, storage } = this.rt;
     if (!this.my.getid('PlateNumber').textContent) {
       native.toast('未绑定车辆信息');
@@ -79,7 +101,10 @@ export class Claim_Upload extends AppScreen {
       lat: place.lat,
     };
     storage.setItem(KEYS.claim, JSON.stringify(draft));
-    open(this, 'Claim_OneKey');
+    if (this.kept) updateProgress(storage, this.user, { draft });
+    else startProgress(storage, this.user, draft);
+    this.kept = true;
+    open(this, 'Claim_OneKey', resume && resume !== 'Claim_OneKey' ? { resume } : {});
   }
 }
 

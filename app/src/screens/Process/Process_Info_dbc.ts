@@ -113,7 +113,7 @@ export class Process_Info_dbc extends AppScreen {
 
   /** The hand-over photos: an empty list each time; no photo is required. */
   onHandOver(): void {
-    const photos = new PhotoList(this, SITES.carHandOver, this.view);
+    const photos = new PhotoList(this, SITES.carHandOver);
     let sending = false;
     const onSubmit = async (): Promise<void> => {
       // A second tap while the upload runs would hand the car over twice.
