@@ -23,3 +23,8 @@ export type Role = typeof OWNER | typeof CLAIM_STAFF | typeof SERVICE_STAFF;
 export interface AvatarUpdate {
   HeadPortrait: string;
 }
+
+/** Fields of `Login/Logout`: ends the session of the token, which then answers 99. */
+export interface LogoutFields {
+  Token: string;
+}

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeRuntime, TRANSPORT_FAILURE } from '../../platform/fakes';
 import { Screen } from '../../platform/screen';
 import type { ScreenClass } from '../../platform/stack';
-import { filterCode, Login } from './Login';
+import { filterCode } from '../../core/smscode';
+import { Login } from './Login';
 
 class Home extends Screen {
   static starts = 0;

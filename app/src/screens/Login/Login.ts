@@ -7,38 +7,19 @@ import type { UserInfo } from '../../../../contract/user';
 import logo from '../../assets/logo.svg';
 import { AppScreen } from '../../core/appscreen';
 import { BackToQuit } from '../../core/backkey';
-import { checkphone } from '../../core/mytool';
+import { filterCode, phoneProblem, ResendCountdown } from '../../core/smscode';
 import { clearStorage, storeUser } from '../../core/session';
 import './Login.css';
 
-const RESEND_FROM = 30;
-const GET_CODE = '获取验证码';
-
-/** The code field keeps digits and "-": each key release drops the first run of anything else. */
-export function filterCode(text: string): string {
-  return text.replace(/[^\d-]+/, '');
-}
-
-/** The toast for a phone number that cannot be sent, or undefined when it can. */
-export function phoneProblem(phone: string): string | undefined {
-  if (phone.length !== 11) return '请输入11位手机号';
-  if (!checkphone(phone)) return '请输入正确的手机号';
-  return undefined;
-}
-
 export class Login extends AppScreen {
   private readonly backKey = new BackToQuit(this);
-  private counter = 0;
-  /** The count the code button shows; undefined while it is idle and usable. */
-  private shownCount: number | undefined;
-  private countdown: ReturnType<typeof setInterval> | undefined;
+  private readonly resend = new ResendCountdown(this, () => this.render());
 
   start(): void {
     this.render();
   }
 
   private render(): void {
-    const codeLabel = this.shownCount === undefined ? GET_CODE : `重新发送(${this.shownCount})`;
     this.draw(html`<header class="title-bar"><h1 class="title-text">登录</h1></header>
       <div class="screen-body login-body">
         <img class="login-logo" src=${logo} alt="" />
@@ -60,8 +41,8 @@ export class Login extends AppScreen {
               @keyup=${() => this.onCodeEdited()}
               @blur=${() => this.onCodeEdited()}
             />
-            <button id="getcode" type="button" class="btn btn-outline login-getcode" ?disabled=${this.shownCount !== undefined} @click=${() => this.onGetCode()}>
-              ${codeLabel}
+            <button id="getcode" type="button" class="btn btn-outline login-getcode" ?disabled=${this.resend.counting} @click=${() => this.onGetCode()}>
+              ${this.resend.label}
             </button>
           </div>
         </div>
@@ -87,30 +68,10 @@ export class Login extends AppScreen {
     if (!this.phoneIsValid(phone)) return;
     this.my.post('Login/get_code', { Phone: phone }, (reply) => {
       const code = codeOf(reply);
-      if (code === 1) this.startResendCountdown();
+      if (code === 1) this.resend.start();
       else if (code === 2) this.rt.native.toast('用户不存在！');
       else if (reply.desc) this.rt.native.toast(String(reply.desc));
     });
-  }
-
-  private startResendCountdown(): void {
-    // A second code asked for before the first tick restarts the count rather than running two.
-    this.clearTimer(this.countdown);
-    this.counter = RESEND_FROM;
-    this.countdown = this.setInterval(() => this.onResendTick(), 1000);
-  }
-
-  /** Shows the counter and lowers it; the tick that finds it spent gives the button back,
-   *  so 30 shows one second after the reply, 1 after thirty and never 0. */
-  private onResendTick(): void {
-    if (this.counter < 1) {
-      this.clearTimer(this.countdown);
-      this.countdown = undefined;
-      this.shownCount = undefined;
-    } else {
-      this.shownCount = this.counter--;
-    }
-    this.render();
   }
 
   onLogin(): void {

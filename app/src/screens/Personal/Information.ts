@@ -7,7 +7,8 @@ import defaultAvatar from '../../assets/avatar.svg';
 import { AppScreen } from '../../core/appscreen';
 import { create, open } from '../../core/nav';
 import type { ScreenName } from '../../core/registry';
-import { clearStorage, gate } from '../../core/session';
+import { gate } from '../../core/session';
+import { signOut } from '../../core/signout';
 import { titleBar } from '../../core/titlebar';
 import './Profile.css';
 
@@ -56,7 +57,7 @@ export class Information extends AppScreen {
 
   /** The settings screen stays beneath the sign-in screen; signing in again closes it. */
   onSignOut(): void {
-    clearStorage(this.rt.storage);
+    signOut(this);
     const login = create(this, 'Login');
     void login.ready.then(() => login.show('slide-in-right'));
   }

@@ -60,10 +60,14 @@ describe('settings screen', () => {
     }
   });
 
-  it('signing out clears all storage and opens sign-in over the settings screen', async () => {
+  it('signing out ends the session on the server, clears all storage whatever it answers and opens sign-in over the settings screen', async () => {
     const { f, screen } = await setup<Information>('Personal/Information');
+    f.http.reply('Login/Logout', { code: 0, desc: '服务器错误' });
     button(screen.root, '退出登录').click();
     await f.stack.find('Login')?.ready;
+    await f.settle();
+    expect(f.http.callsTo('Login/Logout').map((c) => c.fields)).toEqual([{ Token: 't1' }]);
+    expect(f.native.toasts).toEqual([]);
     expect(f.storage.snapshot()).toEqual({});
     expect(f.stack.top()?.id).toBe('Login');
     expect(f.stack.find('Information')).toBeDefined();

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakeRuntime, type FakeRuntime } from '../../platform/fakes';
+import { createFakeRuntime, TRANSPORT_FAILURE, type FakeRuntime } from '../../platform/fakes';
 import { Screen } from '../../platform/screen';
 import { ScreenRef, type ScreenClass } from '../../platform/stack';
 import defaultAvatar from '../../assets/avatar.svg';
@@ -371,8 +371,9 @@ describe('staff lists', () => {
 });
 
 describe('menu, sign-out and back key', () => {
-  it('sign-out creates a new sign-in screen, clears storage, closes the menu and slides it in from the right', async () => {
+  it('sign-out ends the session on the server, creates a new sign-in screen, clears storage, closes the menu and slides it in from the right', async () => {
     const { f, screen, $ } = await home({ user: owner, city: '厦门市' });
+    f.http.reply('Login/Logout', TRANSPORT_FAILURE);
     const shows = vi.spyOn(ScreenRef.prototype, 'show');
     screen.onMenu(true);
     expect($('#sideMenu')?.classList.contains('side-menu-open')).toBe(true);
@@ -383,6 +384,7 @@ describe('menu, sign-out and back key', () => {
     expect(f.stack.find('Login')?.visible).toBe(true);
     expect(shows.mock.calls).toEqual([['slide-in-right']]);
     expect(f.stack.find('index')?.closed).toBe(false);
+    expect(f.http.callsTo('Login/Logout').map((c) => c.fields)).toEqual([{ Token: 'tok' }]);
   });
 
   it('two back presses 1.5 s apart quit; the home screen never closes', async () => {

@@ -21,7 +21,8 @@ import { TimeToTime } from '../../core/mytool';
 import { create, open } from '../../core/nav';
 import { relogin } from '../../core/relogin';
 import type { ScreenName } from '../../core/registry';
-import { clearStorage, isOwner, KEYS, readUser, showLogin } from '../../core/session';
+import { isOwner, KEYS, readUser, showLogin } from '../../core/session';
+import { signOut } from '../../core/signout';
 import { SideMenu } from '../../platform/ui/sidemenu';
 import { TabBar } from '../../platform/ui/tabbar';
 import { carBlock, logLine, type CarBlock } from './reading';
@@ -294,7 +295,7 @@ export class index extends AppScreen {
 
   onSignOut(): void {
     const login = create(this, 'Login');
-    clearStorage(this.rt.storage);
+    signOut(this);
     this.menu.close();
     void login.ready.then(() => login.show('slide-in-right'));
   }
