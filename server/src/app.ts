@@ -17,23 +17,44 @@ import { registerLogin } from './api/Login';
 import { registerRelayorder } from './api/Relayorder';
 import { registerStepcarorder } from './api/Stepcarorder';
 import { registerUser } from './api/User';
-import { openDatabase } from './db/index';
-import { seed } from './db/seed';
+import { databaseUnavailable } from './db/errors';
+import { openDatabase, type DB } from './db/index';
+import { keptKey } from './db/keys';
+import { seed } from './seed';
 import { Refusal } from './domain/refusal';
 import { registerMap } from './map/index';
 import { registerSecurityHeaders } from './security/headers';
 import { registerBodyTimeouts, serverFactory } from './security/timeouts';
-import type { Settings } from './settings';
+import { SettingsError, type Settings } from './settings';
 import { smsSender } from './sms/index';
 import { UploadStore } from './uploads';
 
-/** The key of the sign-in code hashes: made once per data folder and kept there. */
-function codeSecret(dataDir: string): Buffer {
-  if (dataDir === ':memory:') return randomBytes(32);
-  const file = join(dataDir, 'code-secret');
+/**
+ * The key of the sign-in code hashes, the same in every process: the setting when given; else on
+ * SQLite one made once per data folder and kept there; else on PostgreSQL one made once and kept
+ * in the database.
+ */
+async function codeSecret(settings: Settings, db: DB): Promise<Buffer> {
+  if (settings.CODE_SECRET) return settings.CODE_SECRET;
+  if (settings.DATABASE_URL) return keptKey(db, 'code-secret');
+  if (settings.DATA_DIR === ':memory:') return randomBytes(32);
+  const file = join(settings.DATA_DIR, 'code-secret');
   if (!existsSync(file)) writeFileSync(file, randomBytes(32).toString('hex') + '\n', { mode: 0o600 });
   return Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
 }
+
+/** The database of the settings; one that cannot be opened stops the start, naming the setting. */
+async function open(settings: Settings): Promise<DB> {
+  try {
+    return await openDatabase({ dataDir: settings.DATA_DIR, url: settings.DATABASE_URL, poolSize: settings.DB_POOL_SIZE });
+  } catch (err) {
+    const reason = (err as Error).message || String(err);
+    throw new SettingsError(settings.DATABASE_URL ? `DATABASE_URL: cannot open the database (${reason})` : `DATA_DIR: cannot open the database in ${settings.DATA_DIR} (${reason})`);
+  }
+}
+
+/** What every call answers while the database cannot be reached; the pool reconnects by itself. */
+const UNAVAILABLE = { code: 0, desc: '服务暂时不可用，请稍后重试' };
 
 export interface AppOptions {
   /** Where the outbox prints codes; the server log by default. */
@@ -42,27 +63,21 @@ export interface AppOptions {
 
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   if (settings.DATA_DIR !== ':memory:') mkdirSync(settings.DATA_DIR, { recursive: true });
-  const db = openDatabase(settings.DATA_DIR);
+  const db = await open(settings);
   const uploadDir =
     settings.DATA_DIR === ':memory:' ? mkdtempSync(join(tmpdir(), 'claim-uploads-')) : join(settings.DATA_DIR, 'uploads');
   const uploads = new UploadStore(uploadDir);
   const log = options.log ?? ((line: string) => console.log(line));
-  const ctx: Ctx = {
-    db,
-    settings,
-    secret: codeSecret(settings.DATA_DIR),
-    sms: smsSender(settings.SMS_MODE, db, log),
-    uploads,
-  };
-  seed(db, uploads, settings.RIDE_QUOTA);
+  const secret = await codeSecret(settings, db);
+  const ctx: Ctx = { db, settings, secret, sms: smsSender(settings.SMS_MODE, db, secret, log), uploads };
+  await seed(db, uploads, settings.RIDE_QUOTA);
 
   // Form bodies of the API are a few kilobytes; a small limit bounds what a slow sender can hold.
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024, trustProxy: settings.TRUST_PROXY, serverFactory: serverFactory(settings) });
   registerBodyTimeouts(app, settings);
   registerSecurityHeaders(app, settings);
-  app.addHook('onClose', (_instance, done) => {
-    db.close();
-    done();
+  app.addHook('onClose', async () => {
+    await db.destroy();
   });
 
   await app.register(formbody);
@@ -79,6 +94,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (databaseUnavailable(err)) {
+      console.error(`${request.method} ${request.url.split('?')[0]}: the database is not answering (${err.message})`);
+      return reply.code(request.url.startsWith('/api/') ? 200 : 503).send(UNAVAILABLE);
+    }
     if (!(err instanceof Refusal) && !(err.statusCode && err.statusCode < 500)) {
       console.error(`${request.method} ${request.url.split('?')[0]}: ${err.stack ?? err.message}`);
     }

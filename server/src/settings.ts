@@ -36,6 +36,12 @@ export interface Settings {
   TRUST_PROXY: boolean | string[];
   /** Extra origins the app's page may load from (another API host, the map service's library). */
   CSP_ORIGINS: string[];
+  /** A postgres:// URL: PostgreSQL instead of the SQLite file in the data folder. */
+  DATABASE_URL: string | undefined;
+  /** Connections each process keeps to PostgreSQL at most. */
+  DB_POOL_SIZE: number;
+  /** Key of the sign-in code hashes (and the outbox seal), the same in every process. */
+  CODE_SECRET: Buffer | undefined;
 }
 
 export class SettingsError extends Error {}
@@ -61,6 +67,27 @@ function publicUrl(raw: string | undefined): string | undefined {
     throw new SettingsError(`PUBLIC_URL must be an absolute http(s) URL, got "${raw}"`);
   }
   return url.origin + url.pathname.replace(/\/+$/, '');
+}
+
+function databaseUrl(raw: string | undefined): string | undefined {
+  if (raw === undefined || raw === '') return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  // Said without the URL itself: it usually carries the database password.
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || !url.hostname) {
+    throw new SettingsError('DATABASE_URL must be a postgres://user:password@host:port/database URL');
+  }
+  return raw;
+}
+
+function codeSecret(raw: string | undefined): Buffer | undefined {
+  if (raw === undefined || raw === '') return undefined;
+  if (!/^([0-9a-fA-F]{2}){32,}$/.test(raw)) throw new SettingsError('CODE_SECRET must be at least 64 hexadecimal digits (32 bytes)');
+  return Buffer.from(raw, 'hex');
 }
 
 /** The admin token: the setting when given, else one generated once and kept in the data folder. */
@@ -130,5 +157,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     MAX_CONNECTIONS: wholeNumber(env, 'MAX_CONNECTIONS', 2000, 1, 1_000_000),
     TRUST_PROXY: trustProxy(env.TRUST_PROXY),
     CSP_ORIGINS: origins(env.CSP_ORIGINS),
+    DATABASE_URL: databaseUrl(env.DATABASE_URL),
+    DB_POOL_SIZE: wholeNumber(env, 'DB_POOL_SIZE', 10, 1, 1000),
+    CODE_SECRET: codeSecret(env.CODE_SECRET),
   };
 }

@@ -45,7 +45,7 @@ export async function readMultipart(
   site: UploadSite | undefined,
   limits: UploadLimits,
   /** Runs once, on the fields before the first file, so a caller can be refused before any file is read. */
-  beforeFiles?: (fields: Record<string, string>) => void,
+  beforeFiles?: (fields: Record<string, string>) => Promise<void>,
 ): Promise<{ fields: Record<string, string>; files: UploadedFile[] }> {
   const fields: Record<string, string> = {};
   const files: UploadedFile[] = [];
@@ -57,7 +57,7 @@ export async function readMultipart(
         fields[part.fieldname] = part.value;
         continue;
       }
-      if (files.length === 0) beforeFiles?.(fields);
+      if (files.length === 0) await beforeFiles?.(fields);
       if (!site || !site.keys.test(part.fieldname)) throw new Refusal(0, `不接受字段 ${part.fieldname} 的文件`);
       if (files.length >= most) throw new Refusal(0, `最多只能上传${most}张图片`);
       if (PATH_PARTS.test(part.filename)) throw new Refusal(0, '文件名无效');
@@ -89,7 +89,7 @@ export class UploadStore {
    * Writes the files under new names and runs `commit` with those names; when `commit` throws,
    * the files are removed again, so a refused change keeps no orphan pictures.
    */
-  keep<T>(files: UploadedFile[], commit: (names: string[]) => T): T {
+  async keep<T>(files: UploadedFile[], commit: (names: string[]) => T | Promise<T>): Promise<T> {
     const names: string[] = [];
     try {
       for (const f of files) {
@@ -97,7 +97,7 @@ export class UploadStore {
         writeFileSync(join(this.dir, name), f.data, { flag: 'wx' });
         names.push(name);
       }
-      return commit(names);
+      return await commit(names);
     } catch (err) {
       for (const name of names) unlinkSync(join(this.dir, name));
       throw err;

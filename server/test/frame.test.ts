@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appPolicy } from '../src/security/headers';
 import { loadSettings, SettingsError } from '../src/settings';
-import { OWNER, startServer, type TestServer } from './helpers';
+import { databaseEnv, OWNER, startServer, type TestServer } from './helpers';
 
 describe('settings', () => {
   it('has the documented defaults', () => {
@@ -131,7 +131,7 @@ describe('a second start on the same data folder', () => {
     const dir = mkdtempSync(join(tmpdir(), 'claim-restart-'));
     const { buildApp } = await import('../src/app');
     try {
-      const settings = loadSettings({ DATA_DIR: dir, ADMIN_TOKEN: 'restart-token' });
+      const settings = loadSettings({ DATA_DIR: dir, ADMIN_TOKEN: 'restart-token', ...(await databaseEnv()) });
       const first = await buildApp(settings, { log: () => {} });
       await first.inject({ method: 'POST', url: '/admin/api/users', headers: { authorization: 'Bearer restart-token' }, payload: { Phone: '13900000021', UserName: '新用户', UserType: 3 } });
       await first.close();

@@ -1,12 +1,15 @@
-// Test server: a fresh data folder per call, the app in-process, and helpers that speak the
-// client's form API and the back office's JSON API through `inject`.
+// Test server: a fresh data folder (and on the PostgreSQL pass a fresh database) per call, the
+// app in-process, and helpers that speak the client's form API and the back office's JSON API
+// through `inject`.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
+import { openDatabase, type DB } from '../src/db/index';
 import { loadSettings, type Settings } from '../src/settings';
+import { freshDatabaseUrl } from './postgres';
 
 export const ADMIN_TOKEN = 'test-admin-token';
 export const OWNER = '13800000001';
@@ -22,6 +25,8 @@ export interface TestServer {
   dataDir: string;
   /** The outbox lines the server printed. */
   logged: string[];
+  /** A connection of its own to the server's database, as another process would have. */
+  db(): Promise<DB>;
   api(path: string, fields?: Fields, remoteAddress?: string): Promise<any>;
   admin(method: 'GET' | 'POST', path: string, body?: unknown): Promise<{ status: number; body: any }>;
   /** Signs a user in and answers the `userinfo` record. */
@@ -40,17 +45,34 @@ export function form(fields: Fields): string {
   return f.toString();
 }
 
+/** The database settings of a test: on the PostgreSQL pass a fresh database with a small pool. */
+export async function databaseEnv(): Promise<Record<string, string>> {
+  const url = await freshDatabaseUrl();
+  return url ? { DATABASE_URL: url, DB_POOL_SIZE: '4' } : {};
+}
+
+/** A fresh, migrated database on the engine of this pass, for the rules' own tests. */
+export async function testDatabase(): Promise<DB> {
+  const url = await freshDatabaseUrl();
+  return openDatabase({ dataDir: ':memory:', url, poolSize: 4 });
+}
+
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'claim-test-'));
-  const settings = loadSettings({ DATA_DIR: dataDir, ADMIN_TOKEN, APP_DIR: join(dataDir, 'no-app'), ...env });
+  const settings = loadSettings({ DATA_DIR: dataDir, ADMIN_TOKEN, APP_DIR: join(dataDir, 'no-app'), ...(await databaseEnv()), ...env });
   const logged: string[] = [];
   const app = await buildApp(settings, { log: (line) => logged.push(line) });
   let addr = 0;
+  let own: Promise<DB> | undefined;
   const server: TestServer = {
     app,
     settings,
     dataDir,
     logged,
+    db() {
+      own ??= openDatabase({ dataDir, url: settings.DATABASE_URL, poolSize: 2 });
+      return own;
+    },
     async api(path, fields = {}, remoteAddress) {
       const res = await app.inject({
         method: 'POST',
@@ -85,6 +107,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       return (await server.signIn(phone)).Token;
     },
     async close() {
+      if (own) await (await own).destroy();
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
     },

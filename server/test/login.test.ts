@@ -1,8 +1,8 @@
-import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CLAIM_STAFF, OWNER, OWNER2, SERVICE_STAFF, startServer, type TestServer } from './helpers';
+import { onPostgres } from './postgres';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -121,16 +121,16 @@ describe('sign-in', () => {
     const code = await outbox(OWNER);
     const token = (await s.api('Login/Login', { Phone: OWNER, Code: code })).list.Token as string;
     await s.api('Login/get_code', { Phone: OWNER2 }).catch(() => undefined);
-    const db = new Database(join(s.dataDir, 'claims.db'), { readonly: true });
+    const db = await s.db();
     const stored = JSON.stringify([
-      db.prepare('SELECT * FROM sessions').all(),
-      db.prepare('SELECT * FROM sms_codes').all(),
+      await db.selectFrom('sessions').selectAll().execute(),
+      await db.selectFrom('sms_codes').selectAll().execute(),
+      await db.selectFrom('sms_outbox').selectAll().execute(),
     ]);
-    db.close();
     expect(stored).not.toContain(token);
-    expect(stored).not.toContain(code);
+    expect(stored).not.toMatch(new RegExp(`\\b${code}\\b`));
     expect(s.logged.filter((l) => l.includes(code))).toEqual([`SMS outbox: sign-in code for ${OWNER} is ${code}`]);
     expect(s.logged.join('\n')).not.toContain(token);
-    expect(readFileSync(join(s.dataDir, 'claims.db-wal')).includes(Buffer.from(token))).toBe(false);
+    if (!onPostgres()) expect(readFileSync(join(s.dataDir, 'claims.db-wal')).includes(Buffer.from(token))).toBe(false);
   });
 });

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -27,13 +26,14 @@ function cardNumber(body: string): string {
   throw new Error('unreachable');
 }
 
-const count = (table: string) => {
-  const db = new Database(join(s.dataDir, 'claims.db'), { readonly: true });
-  try {
-    return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-  } finally {
-    db.close();
-  }
+type Counted = 'autorders' | 'stepcarorders' | 'autorderlogs' | 'stepcarorderlogs' | 'relayorders' | 'relayorderlogs' | 'applications';
+
+/** The rows the tables hold together. */
+const count = async (...tables: Counted[]) => {
+  const db = await s.db();
+  let n = 0;
+  for (const table of tables) n += (await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+  return n;
 };
 const storedFiles = () => readdirSync(join(s.dataDir, 'uploads')).length;
 
@@ -55,25 +55,24 @@ afterAll(() => s.close());
 
 describe('claim registration refusals', () => {
   it('refuses a second claim while one is unfinished (2), and writes nothing', async () => {
-    const before = count('autorders');
+    const before = await count('autorders');
     expect(await s.api('Autorder/Autorder_add_01', claimFields(t.owner, await firstCard(s, t.owner)))).toMatchObject({ code: 2 });
-    expect(count('autorders')).toBe(before);
+    expect(await count('autorders')).toBe(before);
   });
 
   it('refuses a car while an earlier car order is unfinished (3)', async () => {
-    const db = new Database(join(s.dataDir, 'claims.db'));
-    db.prepare('UPDATE autorders SET AutorderState = 5 WHERE AutorderID = ?').run(claim);
+    const db = await s.db();
+    await db.updateTable('autorders').set({ AutorderState: 5 }).where('AutorderID', '=', claim).execute();
     try {
       const fields = claimFields(t.owner, await firstCard(s, t.owner), withCar);
       expect(await s.api('Autorder/Autorder_add_01', fields)).toMatchObject({ code: 3 });
     } finally {
-      db.prepare('UPDATE autorders SET AutorderState = 2 WHERE AutorderID = ?').run(claim);
-      db.close();
+      await db.updateTable('autorders').set({ AutorderState: 2 }).where('AutorderID', '=', claim).execute();
     }
   });
 
   it('refuses an unknown claim-staff phone (4), a car nobody bound (5) and a card of someone else (0)', async () => {
-    const before = [count('autorders'), count('stepcarorders'), count('autorderlogs')];
+    const before = [await count('autorders'), await count('stepcarorders'), await count('autorderlogs')];
     const own = (await s.api('User/Userbankcard_add', { Token: t.owner2, BankName: '中国银行', CardNumber: cardNumber('621661000000000000'), BranchName: '厦门分行' })).list.UserbankcardID;
     const cases: [Record<string, string | number>, number][] = [
       [{ Aut_Phone: '13900000000' }, 4],
@@ -88,7 +87,7 @@ describe('claim registration refusals', () => {
     for (const [over, code] of cases) {
       expect(await s.api('Autorder/Autorder_add_01', claimFields(t.owner2, own, over)), JSON.stringify(over)).toMatchObject({ code });
     }
-    expect([count('autorders'), count('stepcarorders'), count('autorderlogs')]).toEqual(before);
+    expect([await count('autorders'), await count('stepcarorders'), await count('autorderlogs')]).toEqual(before);
 
     // The claim staff member named at the scene gets the claim at once. The app lets the owner
     // empty the reporter's name and phone: the account's own then stand in.
@@ -224,7 +223,7 @@ describe('who may call what', () => {
       ['Stepcarorder/StepcarorderState5_oper', { StepcarorderID: carOrder }, ['owner', 'staff2']],
       ['Stepcarorder/Stepcarorder_ing', { StepcarorderID: carOrder, Money: 100 }, ['owner2', 'staff']],
     ];
-    const before = count('autorderlogs') + count('stepcarorderlogs') + count('relayorderlogs') + count('applications');
+    const before = await count('autorderlogs', 'stepcarorderlogs', 'relayorderlogs', 'applications');
     for (const [path, fields, who] of refused) {
       for (const user of who) {
         const reply = await s.api(path, { ...fields, Token: t[user] });
@@ -244,7 +243,7 @@ describe('who may call what', () => {
         expect(await upload(s, path, { ...fields, Token: t[user] }, [{ key: 'a0' }]), `${path} as ${user}`).toEqual({ code: 0, desc: expect.any(String) });
       }
     }
-    expect(count('autorderlogs') + count('stepcarorderlogs') + count('relayorderlogs') + count('applications')).toBe(before);
+    expect(await count('autorderlogs', 'stepcarorderlogs', 'relayorderlogs', 'applications')).toBe(before);
     expect(storedFiles()).toBe(files);
   });
 });
@@ -257,7 +256,7 @@ describe('bad input', () => {
   };
 
   it('answers a reply record on every call with missing, wrong-typed or oversized fields, and writes nothing', async () => {
-    const before = count('autorders') + count('autorderlogs') + count('stepcarorderlogs') + count('relayorders') + count('relayorderlogs');
+    const before = await count('autorders', 'autorderlogs', 'stepcarorderlogs', 'relayorders', 'relayorderlogs');
     for (const [path, fields] of [...calls(), ...uploads()]) {
       const bodies = [
         `Token=${t.owner}`,
@@ -280,7 +279,7 @@ describe('bad input', () => {
         expect(res.body).not.toMatch(/at .+\.ts:\d+/);
       }
     }
-    expect(count('autorders') + count('autorderlogs') + count('stepcarorderlogs') + count('relayorders') + count('relayorderlogs')).toBe(before);
+    expect(await count('autorders', 'autorderlogs', 'stepcarorderlogs', 'relayorders', 'relayorderlogs')).toBe(before);
   });
 
   it('refuses uploads that are not pictures, too many, or lack what the site needs, storing nothing', async () => {

@@ -23,15 +23,16 @@ function idParam(request: FastifyRequest): number {
 }
 
 /** Everything the server holds about one claim: the record, all four logs, goods, application and car order. */
-export function claimForAdmin(db: DB, id: number, links: Links) {
-  const claim = claimById(db, id);
+export async function claimForAdmin(db: DB, id: number, links: Links) {
+  const claim = await claimById(db, id);
   if (!claim) throw notFound();
+  const logs = await Promise.all([1, 2, 3, 4].map((type) => claimLogs(db, id, type, links)));
   return {
-    ...claimRecord(db, claim, links),
-    auto_order_log: [1, 2, 3, 4].flatMap((type) => claimLogs(db, id, type, links)),
-    damgoods: damgoodsOf(db, id, links),
-    application: applicationOf(db, id) ?? null,
-    stepcar_order: claim.StepcarorderID ? carOrderForAdmin(db, claim.StepcarorderID, links) : null,
+    ...(await claimRecord(db, claim, links)),
+    auto_order_log: logs.flat(),
+    damgoods: await damgoodsOf(db, id, links),
+    application: (await applicationOf(db, id)) ?? null,
+    stepcar_order: claim.StepcarorderID ? await carOrderForAdmin(db, claim.StepcarorderID, links) : null,
   };
 }
 
@@ -42,9 +43,9 @@ export function registerOrderAdmin(app: FastifyInstance, ctx: Ctx): void {
     return (name) => (name ? `${origin}/uploads/${name}` : '');
   };
 
-  app.post('/cars', (request) => {
+  app.post('/cars', async (request) => {
     const f = body(request.body);
-    const car = bindCar(db, {
+    const car = await bindCar(db, {
       Phone: f.text('Phone', 11),
       Brand: f.text('Brand', 30),
       Model: f.text('Model', 30),
@@ -54,37 +55,37 @@ export function registerOrderAdmin(app: FastifyInstance, ctx: Ctx): void {
     return { code: 1, list: car };
   });
 
-  app.get('/claims', (request) => ({ code: 1, list: allClaims(db, links(request)) }));
+  app.get('/claims', async (request) => ({ code: 1, list: await allClaims(db, links(request)) }));
 
-  app.get('/claims/:id', (request) => ({ code: 1, list: claimForAdmin(db, idParam(request), links(request)) }));
+  app.get('/claims/:id', async (request) => ({ code: 1, list: await claimForAdmin(db, idParam(request), links(request)) }));
 
-  app.post('/claims/:id/assign', (request) => {
+  app.post('/claims/:id/assign', async (request) => {
     const f = body(request.body);
     const id = idParam(request);
-    assignClaim(db, id, { ClaimStaffPhone: f.optionalText('ClaimStaffPhone', 11) || undefined, ServiceStaffPhone: f.optionalText('ServiceStaffPhone', 11) || undefined });
-    return { code: 1, list: claimForAdmin(db, id, links(request)) };
+    await assignClaim(db, id, { ClaimStaffPhone: f.optionalText('ClaimStaffPhone', 11) || undefined, ServiceStaffPhone: f.optionalText('ServiceStaffPhone', 11) || undefined });
+    return { code: 1, list: await claimForAdmin(db, id, links(request)) };
   });
 
-  app.get('/rides', () => ({ code: 1, list: allRides(db) }));
+  app.get('/rides', async () => ({ code: 1, list: await allRides(db) }));
 
-  app.get('/rides/:id', (request) => ({ code: 1, list: rideForAdmin(db, idParam(request), links(request)) }));
+  app.get('/rides/:id', async (request) => ({ code: 1, list: await rideForAdmin(db, idParam(request), links(request)) }));
 
-  app.post('/rides/:id/dispatch', (request) => {
+  app.post('/rides/:id/dispatch', async (request) => {
     const f = body(request.body);
-    return { code: 1, list: dispatchRide(db, idParam(request), f.text('DriverPhone', 11)) };
+    return { code: 1, list: await dispatchRide(db, idParam(request), f.text('DriverPhone', 11)) };
   });
 
-  app.get('/carorders', () => ({ code: 1, list: allCarOrders(db) }));
+  app.get('/carorders', async () => ({ code: 1, list: await allCarOrders(db) }));
 
-  app.get('/carorders/:id', (request) => ({ code: 1, list: carOrderForAdmin(db, idParam(request), links(request)) }));
+  app.get('/carorders/:id', async (request) => ({ code: 1, list: await carOrderForAdmin(db, idParam(request), links(request)) }));
 
-  app.get('/applications', () => ({ code: 1, list: allApplications(db) }));
+  app.get('/applications', async () => ({ code: 1, list: await allApplications(db) }));
 
-  app.post('/applications/:id/review', (request) => {
+  app.post('/applications/:id/review', async (request) => {
     const raw = (request.body && typeof request.body === 'object' ? request.body : {}) as { Approve?: unknown };
     const approve = raw.Approve === true || raw.Approve === 'true' || raw.Approve === 1 || raw.Approve === '1';
     const reject = raw.Approve === false || raw.Approve === 'false' || raw.Approve === 0 || raw.Approve === '0';
     if (!approve && !reject) throw new Refusal(0, '参数 Approve 应为 true 或 false');
-    return { code: 1, list: reviewApplication(db, idParam(request), approve) };
+    return { code: 1, list: await reviewApplication(db, idParam(request), approve) };
   });
 }

@@ -37,20 +37,20 @@ function coverages(raw: unknown): Coverage[] {
 export function registerUserAdmin(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  app.get('/sms', (request, reply) => {
+  app.get('/sms', async (request, reply) => {
     const q = query(request.query);
-    if (!q.has('phone')) return { code: 1, list: outboxAll(db) };
-    const entry = outboxCode(db, q.text('phone', 11));
+    if (!q.has('phone')) return { code: 1, list: await outboxAll(db, ctx.secret) };
+    const entry = await outboxCode(db, ctx.secret, q.text('phone', 11));
     if (!entry) return reply.code(404).send({ code: 0, desc: '该手机号没有验证码' });
     return { phone: entry.phone, code: entry.code };
   });
 
-  app.get('/users', () => ({ code: 1, list: allUsers(db) }));
+  app.get('/users', async () => ({ code: 1, list: await allUsers(db) }));
 
-  app.post('/users', (request) => {
+  app.post('/users', async (request) => {
     const f = body(request.body);
     const UserType = f.int('UserType', 1, 3) as 1 | 2 | 3;
-    const UserID = createUser(db, {
+    const UserID = await createUser(db, {
       Phone: f.text('Phone', 11),
       UserName: f.text('UserName', 20),
       UserType,
@@ -60,15 +60,15 @@ export function registerUserAdmin(app: FastifyInstance, ctx: Ctx): void {
     return { code: 1, list: { UserID } };
   });
 
-  app.post('/quota', (request) => {
+  app.post('/quota', async (request) => {
     const f = body(request.body);
-    const user = setRideQuota(db, f.text('Phone', 11), f.int('Quota', 0, 1000));
+    const user = await setRideQuota(db, f.text('Phone', 11), f.int('Quota', 0, 1000));
     return { code: 1, list: { UserID: user.UserID, RideQuota: user.RideQuota } };
   });
 
-  app.post('/policies', (request) => {
+  app.post('/policies', async (request) => {
     const f = body(request.body);
-    const user = requireUser(db, f.text('Phone', 11), 1);
+    const user = await requireUser(db, f.text('Phone', 11), 1);
     const policy = {
       InscompanyName: f.text('InscompanyName', 60),
       PlateNumber: f.optionalText('PlateNumber', 10) || user.PlateNumber,
@@ -79,14 +79,14 @@ export function registerUserAdmin(app: FastifyInstance, ctx: Ctx): void {
       typofinsurance: coverages((request.body as Record<string, unknown> | undefined)?.typofinsurance),
     };
     if (policy.ExpireTime <= policy.GuaranteeTime) throw new Refusal(0, '保险结束时间应晚于开始时间');
-    setPolicy(db, user.UserID, policy);
+    await setPolicy(db, user.UserID, policy);
     return { code: 1, list: policy };
   });
 
-  app.post('/messages', (request) => {
+  app.post('/messages', async (request) => {
     const f = body(request.body);
-    const user = requireUser(db, f.text('Phone', 11));
-    const SysmsgID = sendMessage(db, {
+    const user = await requireUser(db, f.text('Phone', 11));
+    const SysmsgID = await sendMessage(db, {
       UserID: user.UserID,
       Title: f.text('Title', 100),
       Content: f.optionalText('Content', 1000),
@@ -96,8 +96,8 @@ export function registerUserAdmin(app: FastifyInstance, ctx: Ctx): void {
     return { code: 1, list: { SysmsgID } };
   });
 
-  app.get('/messages', (request) => {
-    const user = requireUser(db, query(request.query).text('phone', 11));
-    return { code: 1, list: messagePage(db, user.UserID, 1, 1000) };
+  app.get('/messages', async (request) => {
+    const user = await requireUser(db, query(request.query).text('phone', 11));
+    return { code: 1, list: await messagePage(db, user.UserID, 1, 1000) };
   });
 }

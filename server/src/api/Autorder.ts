@@ -21,14 +21,14 @@ export const DAMGOODS_ICON =
 export function registerAutorder(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  route(app, ctx, 'Autorder/img_add', { roles: [1], upload: photoSite(9) }, (call) => {
+  route(app, ctx, 'Autorder/img_add', { roles: [1], upload: photoSite(9) }, async (call) => {
     const { files } = call;
     if (files.length === 0) throw new Refusal(0, '请选择图片');
-    return { code: 1, list: ctx.uploads.keep(files, (names) => names).map(linksOf(call)) };
+    return { code: 1, list: (await ctx.uploads.keep(files, (names) => names)).map(linksOf(call)) };
   });
 
-  route(app, ctx, 'Autorder/Autorder_add_01', { roles: [1] }, ({ caller, fields: f }) => {
-    const list = registerClaim(db, caller, {
+  route(app, ctx, 'Autorder/Autorder_add_01', { roles: [1] }, async ({ caller, fields: f }) => {
+    const list = await registerClaim(db, caller, {
       // Typed and not checked by the app: whatever it is, a text that names no claim staff is code 4.
       Aut_Phone: f.optionalText('Aut_Phone', 200),
       Address: f.text('Address', 200),
@@ -48,61 +48,61 @@ export function registerAutorder(app: FastifyInstance, ctx: Ctx): void {
     return { code: 1, list };
   });
 
-  route(app, ctx, 'Autorder/Autorder_details', {}, (call) => ({
+  route(app, ctx, 'Autorder/Autorder_details', {}, async (call) => ({
     code: 1,
-    list: claimDetails(db, call.caller, call.fields.int('AutorderID'), call.fields.optionalInt('OrderlogType', 1, 1, 4), linksOf(call)),
+    list: await claimDetails(db, call.caller, call.fields.int('AutorderID'), call.fields.optionalInt('OrderlogType', 1, 1, 4), linksOf(call)),
   }));
 
-  route(app, ctx, 'Autorder/Autorder_intherough_details', { roles: [1] }, (call) => ({
+  route(app, ctx, 'Autorder/Autorder_intherough_details', { roles: [1] }, async (call) => ({
     code: 1,
-    list: currentClaimLog(db, call.caller, linksOf(call)),
+    list: await currentClaimLog(db, call.caller, linksOf(call)),
   }));
 
-  route(app, ctx, 'Autorder/Autorder_list', {}, (call) => {
+  route(app, ctx, 'Autorder/Autorder_list', {}, async (call) => {
     const { caller, fields: f } = call;
     const text = (name: string, max = 30) => f.optionalText(name, max) || undefined;
     const query = { Type: text('Type'), AutorderState: text('AutorderState'), StartTime: text('StartTime'), ShPhone: text('ShPhone'), Page: text('Page'), Number: text('Number') };
-    return { code: 1, list: listClaims(db, caller, query, linksOf(call)) };
+    return { code: 1, list: await listClaims(db, caller, query, linksOf(call)) };
   });
 
-  route(app, ctx, 'Autorder/AutorderState3_oper', { roles: [2] }, ({ caller, fields: f }) => {
-    confirmArrival(db, caller, f.int('AutorderID'));
+  route(app, ctx, 'Autorder/AutorderState3_oper', { roles: [2] }, async ({ caller, fields: f }) => {
+    await confirmArrival(db, caller, f.int('AutorderID'));
     return { code: 1 };
   });
 
-  route(app, ctx, 'Autorder/AutorderState4_oper', { roles: [2, 3] }, ({ caller, fields: f }) => {
-    const outcome = declareClaimComplete(db, caller, f.int('AutorderID'));
+  route(app, ctx, 'Autorder/AutorderState4_oper', { roles: [2, 3] }, async ({ caller, fields: f }) => {
+    const outcome = await declareClaimComplete(db, caller, f.int('AutorderID'));
     return { code: 1, list: { complete: outcome === 'complete' } };
   });
 
-  route(app, ctx, 'Autorder/AutorderState5_oper', { roles: [1] }, ({ caller, fields: f }) => {
-    confirmClaimComplete(db, caller, f.int('AutorderID'));
+  route(app, ctx, 'Autorder/AutorderState5_oper', { roles: [1] }, async ({ caller, fields: f }) => {
+    await confirmClaimComplete(db, caller, f.int('AutorderID'));
     return { code: 1 };
   });
 
-  route(app, ctx, 'Autorder/Autorderlog_add', { roles: [2, 3], upload: photoSite(3) }, ({ caller, fields: f, files }) => {
+  route(app, ctx, 'Autorder/Autorderlog_add', { roles: [2, 3], upload: photoSite(3) }, async ({ caller, fields: f, files }) => {
     const id = f.int('AutorderID');
     const type = f.int('OrderlogType', 1, 4);
     const describe = f.optionalText('Describe', 500);
-    ctx.uploads.keep(files, (names) => addLog(db, caller, id, type, describe, names));
+    await ctx.uploads.keep(files, (names) => addLog(db, caller, id, type, describe, names));
     return { code: 1 };
   });
 
-  route(app, ctx, 'Autorder/damgoods_list', {}, (call) => ({
+  route(app, ctx, 'Autorder/damgoods_list', {}, async (call) => ({
     code: 1,
-    list: listDamgoods(db, call.caller, call.fields.int('AutorderID'), linksOf(call)),
+    list: await listDamgoods(db, call.caller, call.fields.int('AutorderID'), linksOf(call)),
     img: DAMGOODS_ICON,
   }));
 
-  route(app, ctx, 'Autorder/damgoods_add', { roles: [2], upload: photoSite(9) }, ({ caller, fields: f, files }) => {
+  route(app, ctx, 'Autorder/damgoods_add', { roles: [2], upload: photoSite(9) }, async ({ caller, fields: f, files }) => {
     const id = f.int('AutorderID');
     const name = f.optionalText('DamgoodsName', 200);
-    const DamgoodsID = ctx.uploads.keep(files, (names) => addDamgoods(db, caller, id, name, names));
+    const DamgoodsID = await ctx.uploads.keep(files, (names) => addDamgoods(db, caller, id, name, names));
     return { code: 1, list: { DamgoodsID } };
   });
 
-  route(app, ctx, 'Autorder/Applymoney_oper', { roles: [1] }, ({ caller, fields: f }) => {
-    applyForMedicalFees(db, caller, f.int('AutorderID'), f.optionalText('Describe', 500));
+  route(app, ctx, 'Autorder/Applymoney_oper', { roles: [1] }, async ({ caller, fields: f }) => {
+    await applyForMedicalFees(db, caller, f.int('AutorderID'), f.optionalText('Describe', 500));
     return { code: 1 };
   });
 }

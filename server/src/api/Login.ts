@@ -31,18 +31,18 @@ function phoneOf(call: Call): string {
 }
 
 export function registerLogin(app: FastifyInstance, ctx: Ctx): void {
-  route(app, ctx, 'Login/get_code', { public: true }, (call) => {
+  route(app, ctx, 'Login/get_code', { public: true }, async (call) => {
     const phone = phoneOf(call);
-    const { code } = issueCode(ctx.db, ctx, phone, call.request.ip);
-    ctx.sms.sendCode(phone, code);
+    const { code } = await issueCode(ctx.db, ctx, phone, call.request.ip);
+    await ctx.sms.sendCode(phone, code);
     return { code: 1, desc: '验证码已发送' };
   });
 
-  route(app, ctx, 'Login/Login', { public: true }, (call) => {
+  route(app, ctx, 'Login/Login', { public: true }, async (call) => {
     const phone = phoneOf(call);
     const code = call.fields.text('Code', 6);
     if (!/^\d{6}$/.test(code)) throw new Refusal(2, '验证码错误');
-    const { user, token } = useCode(ctx.db, ctx, phone, code, (user) => ({ user, token: startSession(ctx.db, user.UserID) }));
+    const { user, token } = await useCode(ctx.db, ctx, phone, code, async (db, user) => ({ user, token: await startSession(db, user.UserID) }));
     return { code: 1, list: userRecord(call, user, token) };
   });
 }

@@ -9,10 +9,10 @@ import { linksOf } from './orderphotos';
 export function registerRelayorder(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  route(app, ctx, 'Relayorder/Relayorder', {}, ({ caller }) => ({ code: 1, list: ridesOf(db, caller) }));
+  route(app, ctx, 'Relayorder/Relayorder', {}, async ({ caller }) => ({ code: 1, list: await ridesOf(db, caller) }));
 
-  route(app, ctx, 'Relayorder/Relayorder_add', { roles: [1] }, ({ caller, fields: f }) => {
-    const RelayorderID = requestRide(db, caller, {
+  route(app, ctx, 'Relayorder/Relayorder_add', { roles: [1] }, async ({ caller, fields: f }) => {
+    const RelayorderID = await requestRide(db, caller, {
       Name: f.text('Name', 20),
       Phone: f.text('Phone', 20),
       MeetAddress: f.text('MeetAddress', 200),
@@ -22,9 +22,9 @@ export function registerRelayorder(app: FastifyInstance, ctx: Ctx): void {
     return { code: 1, list: { RelayorderID } };
   });
 
-  route(app, ctx, 'Relayorder/Relayorderlog_find', {}, (call) => ({
+  route(app, ctx, 'Relayorder/Relayorderlog_find', {}, async (call) => ({
     code: 1,
-    list: findRide(db, call.caller, call.fields.int('RelayorderID'), linksOf(call)),
+    list: await findRide(db, call.caller, call.fields.int('RelayorderID'), linksOf(call)),
   }));
 
   const steps = [
@@ -33,8 +33,8 @@ export function registerRelayorder(app: FastifyInstance, ctx: Ctx): void {
     ['Relayorder/RelayorderState5_oper', 5, 1],
   ] as const;
   for (const [path, to, role] of steps) {
-    route(app, ctx, path, { roles: [role] }, ({ caller, fields: f }) => {
-      moveRide(db, caller, f.int('RelayorderID'), to);
+    route(app, ctx, path, { roles: [role] }, async ({ caller, fields: f }) => {
+      await moveRide(db, caller, f.int('RelayorderID'), to);
       return { code: 1 };
     });
   }

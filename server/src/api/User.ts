@@ -20,43 +20,43 @@ const NAME_MAX = 20;
 export function registerUser(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  route(app, ctx, 'User/User_sysmsg_Num', {}, ({ caller }) => ({ code: 1, num: unreadCount(db, caller.UserID) }));
+  route(app, ctx, 'User/User_sysmsg_Num', {}, async ({ caller }) => ({ code: 1, num: await unreadCount(db, caller.UserID) }));
 
-  route(app, ctx, 'User/User_sysmsg', {}, ({ caller, fields }): Reply<Sysmsg[]> => {
+  route(app, ctx, 'User/User_sysmsg', {}, async ({ caller, fields }): Promise<Reply<Sysmsg[]>> => {
     const page = fields.optionalInt('Page', 1, 1, 100_000);
     const size = fields.optionalInt('Number', 10, 1, 50);
-    return { code: 1, list: messagePage(db, caller.UserID, page, size) };
+    return { code: 1, list: await messagePage(db, caller.UserID, page, size) };
   });
 
-  route(app, ctx, 'User/sysmsg_update', {}, ({ caller, fields }) => {
+  route(app, ctx, 'User/sysmsg_update', {}, async ({ caller, fields }) => {
     if (fields.optionalText('IsRead', 2) !== '1') throw new Refusal(0, '参数 IsRead 无效');
-    markRead(db, caller.UserID, fields.int('SysmsgID'));
+    await markRead(db, caller.UserID, fields.int('SysmsgID'));
     return { code: 1 };
   });
 
-  route(app, ctx, 'User/Userbankcard_list', {}, ({ caller, fields }): Reply<Userbankcard[]> => {
+  route(app, ctx, 'User/Userbankcard_list', {}, async ({ caller, fields }): Promise<Reply<Userbankcard[]>> => {
     // The app names the user whose cards it wants; only the caller's own are ever answered.
     if (fields.has('UserID') && fields.int('UserID') !== caller.UserID) throw new Refusal(0, '无权查看该用户的银行卡');
-    return { code: 1, list: listCards(db, caller.UserID) };
+    return { code: 1, list: await listCards(db, caller.UserID) };
   });
 
-  route(app, ctx, 'User/Userbankcard_add', {}, ({ caller, fields }) => {
+  route(app, ctx, 'User/Userbankcard_add', {}, async ({ caller, fields }) => {
     const card = {
       BankName: fields.text('BankName', 40),
       CardNumber: fields.text('CardNumber', 30),
       BranchName: fields.text('BranchName', 60),
     };
     if (fields.has('State') && fields.optionalText('State', 2) !== '1') throw new Refusal(0, '参数 State 无效');
-    const id = addCard(db, caller.UserID, card);
+    const id = await addCard(db, caller.UserID, card);
     return { code: 1, list: { UserbankcardID: id } };
   });
 
-  route(app, ctx, 'User/User_update', { upload: AVATAR }, (call) => {
+  route(app, ctx, 'User/User_update', { upload: AVATAR }, async (call) => {
     const { caller, fields, files } = call;
     if (fields.optionalText('uploadtype', 20) === 'uploadimg') {
       if (files.length !== 1) throw new Refusal(0, '请选择一张图片');
-      const name = ctx.uploads.keep(files, ([name]) => {
-        setAvatar(db, caller.UserID, name);
+      const name = await ctx.uploads.keep(files, async ([name]) => {
+        await setAvatar(db, caller.UserID, name);
         return name;
       });
       const list: AvatarUpdate = { HeadPortrait: call.uploadUrl(name) };
@@ -69,12 +69,12 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     if (name === '') throw new Refusal(0, '请填写您的姓名');
     if ([...name].length > NAME_MAX) throw new Refusal(0, `姓名不能超过${NAME_MAX}个字`);
     if (!MOBILE.test(phone)) throw new Refusal(0, '请输入正确的手机号');
-    updateProfile(db, caller.UserID, name, phone);
+    await updateProfile(db, caller.UserID, name, phone);
     return { code: 1, list: { UserName: name, Phone: phone } };
   });
 
-  route(app, ctx, 'User/Userinsurance_find', {}, ({ caller }): Reply<Userinsurance> => {
-    const policy = findPolicy(db, caller.UserID);
+  route(app, ctx, 'User/Userinsurance_find', {}, async ({ caller }): Promise<Reply<Userinsurance>> => {
+    const policy = await findPolicy(db, caller.UserID);
     if (!policy) return { code: 2, desc: '暂无保险信息' };
     return { code: 1, list: policy };
   });

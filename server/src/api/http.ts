@@ -16,7 +16,7 @@ import { readMultipart, type UploadedFile, type UploadSite, type UploadStore } f
 export interface Ctx {
   db: DB;
   settings: Settings;
-  /** Key of the sign-in code hashes, kept in the data folder. */
+  /** Key of the sign-in code hashes and the outbox seal, the same in every process. */
   secret: Buffer;
   sms: SmsSender;
   uploads: UploadStore;
@@ -134,8 +134,8 @@ export function route(app: FastifyInstance, ctx: Ctx, path: `${string}/${string}
     const limits = { maxBytes: ctx.settings.UPLOAD_MAX_BYTES, maxFiles: ctx.settings.UPLOAD_MAX_FILES };
     if (request.isMultipart()) {
       // The app sends Token first: a stranger is turned away before any picture is read.
-      const body = await readMultipart(request, options.upload, limits, (early) => {
-        if (!options.public && !callerOf(ctx.db, tokenOf(early))) throw new Refusal(99, '请重新登录');
+      const body = await readMultipart(request, options.upload, limits, async (early) => {
+        if (!options.public && !(await callerOf(ctx.db, tokenOf(early)))) throw new Refusal(99, '请重新登录');
       });
       raw = body.fields;
       files = body.files;
@@ -145,7 +145,7 @@ export function route(app: FastifyInstance, ctx: Ctx, path: `${string}/${string}
     const fields = new Fields(raw);
     let caller: UserRow | undefined;
     if (!options.public) {
-      caller = callerOf(ctx.db, tokenOf(raw));
+      caller = await callerOf(ctx.db, tokenOf(raw));
       if (!caller) return { code: 99, desc: '请重新登录' };
       if (!(options.roles ?? ANY_ROLE).includes(caller.UserType)) return { code: 0, desc: '无权进行此操作' };
     }

@@ -1,57 +1,68 @@
-// The database: one SQLite file in the data folder, in WAL mode, brought up to date by the
-// numbered SQL files of migrations/ at every open.
+// The database: SQLite in the data folder by default, PostgreSQL when a URL is given; the same
+// tables on both, brought up to date at every open by the migrations of migrations/. Domain code
+// gets a `DB` and never knows which engine answers it.
 
-import Database from 'better-sqlite3';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { Kysely, sql } from 'kysely';
+import { dateTimeText } from '../domain/time';
+import type { Engine } from './engine';
+import { MIGRATIONS } from './migrations/index';
+import { postgresDialect, postgresPool } from './postgres';
+import type { Tables } from './schema';
+import { sqliteDialect } from './sqlite';
 
-export type DB = Database.Database;
+export type DB = Kysely<Tables>;
+export type { Engine } from './engine';
 
-const MIGRATIONS = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
+export interface DatabaseOptions {
+  /** The data folder of the SQLite file, or ':memory:'. */
+  dataDir: string;
+  /** A postgres:// URL: PostgreSQL instead of SQLite. */
+  url?: string;
+  poolSize?: number;
+}
 
-export function openDatabase(dataDir: string): DB {
-  let db: DB;
-  if (dataDir === ':memory:') {
-    db = new Database(':memory:');
-  } else {
-    mkdirSync(dataDir, { recursive: true });
-    db = new Database(join(dataDir, 'claims.db'));
-    db.pragma('journal_mode = WAL');
+const engines = new WeakMap<object, Engine>();
+
+/** Which engine a database opened here runs on; for start-up and tests, never for rules. */
+export function engineOf(db: DB): Engine {
+  return engines.get(db) ?? 'sqlite';
+}
+
+export async function openDatabase(options: DatabaseOptions): Promise<DB> {
+  const engine: Engine = options.url ? 'postgres' : 'sqlite';
+  const dialect = options.url ? postgresDialect(postgresPool(options.url, options.poolSize ?? 10)) : sqliteDialect(options.dataDir);
+  const db = new Kysely<Tables>({ dialect });
+  engines.set(db, engine);
+  try {
+    await migrate(db, engine);
+  } catch (err) {
+    await db.destroy();
+    throw err;
   }
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
   return db;
 }
 
-function migrate(db: DB): void {
-  db.exec('CREATE TABLE IF NOT EXISTS migrations (Name TEXT PRIMARY KEY, AppliedTime TEXT NOT NULL)');
-  const applied = new Set(db.prepare('SELECT Name FROM migrations').pluck().all() as string[]);
-  const record = db.prepare("INSERT INTO migrations (Name, AppliedTime) VALUES (?, datetime('now'))");
-  const files = readdirSync(MIGRATIONS).filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f)).sort();
-  for (const file of files) {
-    if (applied.has(file)) continue;
-    const sql = readFileSync(join(MIGRATIONS, file), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      record.run(file);
-    })();
-  }
+/** Applies the migrations not yet applied, all in one transaction; on PostgreSQL one process at a time. */
+async function migrate(db: DB, engine: Engine): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    if (engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(7305160)`.execute(trx);
+    await trx.schema
+      .createTable('migrations')
+      .ifNotExists()
+      .addColumn('Name', 'text', (c) => c.primaryKey())
+      .addColumn('AppliedTime', 'text', (c) => c.notNull())
+      .execute();
+    const rows = await trx.selectFrom('migrations').select('Name').execute();
+    const applied = new Set(rows.map((r) => r.Name.replace(/\.sql$/, '')));
+    for (const m of MIGRATIONS) {
+      if (applied.has(m.name)) continue;
+      await m.up(trx, engine);
+      await trx.insertInto('migrations').values({ Name: m.name, AppliedTime: dateTimeText() }).execute();
+    }
+  });
 }
 
-/**
- * Prepares each statement once per database and keeps it: callers write
- * `const q = statements((db) => ({ byId: db.prepare(...) }))` at module level, then `q(db).byId`.
- */
-export function statements<T>(make: (db: DB) => T): (db: DB) => T {
-  const cache = new WeakMap<DB, T>();
-  return (db) => {
-    let s = cache.get(db);
-    if (!s) {
-      s = make(db);
-      cache.set(db, s);
-    }
-    return s;
-  };
+/** Runs `fn` in a transaction, or in the one `db` already is: rules that call each other share it. */
+export function inTransaction<T>(db: DB, fn: (db: DB) => Promise<T>): Promise<T> {
+  return db.isTransaction ? fn(db) : db.transaction().execute(fn);
 }

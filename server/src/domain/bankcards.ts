@@ -2,7 +2,8 @@
 // card numbers have, and the check digit of card numbers.
 
 import type { DB } from '../db/index';
-import { statements } from '../db/index';
+import { inTransaction } from '../db/index';
+import { uniqueViolation } from '../db/errors';
 import { Refusal } from './refusal';
 import { dateTimeText } from './time';
 
@@ -15,18 +16,6 @@ export interface Userbankcard {
 }
 
 const MAX_CARDS = 10;
-
-const q = statements((db) => ({
-  list: db.prepare<[number], Userbankcard>(
-    'SELECT UserbankcardID, CardNumber, BankName, BranchName, State FROM userbankcards WHERE UserID = ? ORDER BY UserbankcardID',
-  ),
-  count: db.prepare<[number], number>('SELECT COUNT(*) FROM userbankcards WHERE UserID = ?').pluck(),
-  owned: db.prepare<[number, number], number>('SELECT COUNT(*) FROM userbankcards WHERE UserbankcardID = ? AND UserID = ?').pluck(),
-  dup: db.prepare<[number, string], number>('SELECT COUNT(*) FROM userbankcards WHERE UserID = ? AND CardNumber = ?').pluck(),
-  insert: db.prepare(
-    'INSERT INTO userbankcards (UserID, CardNumber, BankName, BranchName, State, CreateTime) VALUES (?, ?, ?, ?, 1, ?)',
-  ),
-}));
 
 /** The check digit rule of payment card numbers (the last digit makes the weighted sum end in 0). */
 function luhnValid(digits: string): boolean {
@@ -50,19 +39,37 @@ function cardNumberOf(typed: string): string {
   return digits;
 }
 
-export function listCards(db: DB, userId: number): Userbankcard[] {
-  return q(db).list.all(userId);
+export async function listCards(db: DB, userId: number): Promise<Userbankcard[]> {
+  return db
+    .selectFrom('userbankcards')
+    .select(['UserbankcardID', 'CardNumber', 'BankName', 'BranchName', 'State'])
+    .where('UserID', '=', userId)
+    .orderBy('UserbankcardID')
+    .execute();
 }
 
-export function ownsCard(db: DB, userId: number, cardId: number): boolean {
-  return q(db).owned.get(cardId, userId)! > 0;
+export async function ownsCard(db: DB, userId: number, cardId: number): Promise<boolean> {
+  const row = await db.selectFrom('userbankcards').select('UserbankcardID').where('UserbankcardID', '=', cardId).where('UserID', '=', userId).executeTakeFirst();
+  return row !== undefined;
 }
 
-export function addCard(db: DB, userId: number, card: { CardNumber: string; BankName: string; BranchName: string }): number {
+export async function addCard(db: DB, userId: number, card: { CardNumber: string; BankName: string; BranchName: string }): Promise<number> {
   const number = cardNumberOf(card.CardNumber);
-  return db.transaction(() => {
-    if (q(db).dup.get(userId, number)! > 0) throw new Refusal(3, '该银行卡已添加');
-    if (q(db).count.get(userId)! >= MAX_CARDS) throw new Refusal(4, `最多只能添加${MAX_CARDS}张银行卡`);
-    return Number(q(db).insert.run(userId, number, card.BankName, card.BranchName, dateTimeText()).lastInsertRowid);
-  })();
+  const already = () => new Refusal(3, '该银行卡已添加');
+  try {
+    return await inTransaction(db, async (db) => {
+      const cards = await listCards(db, userId);
+      if (cards.some((c) => c.CardNumber === number)) throw already();
+      if (cards.length >= MAX_CARDS) throw new Refusal(4, `最多只能添加${MAX_CARDS}张银行卡`);
+      const row = await db
+        .insertInto('userbankcards')
+        .values({ UserID: userId, CardNumber: number, BankName: card.BankName, BranchName: card.BranchName, State: 1, CreateTime: dateTimeText() })
+        .returning('UserbankcardID')
+        .executeTakeFirstOrThrow();
+      return row.UserbankcardID;
+    });
+  } catch (err) {
+    if (uniqueViolation(err) !== undefined) throw already();
+    throw err;
+  }
 }

@@ -3,9 +3,8 @@
 
 import type { Autorder } from '../../../contract/autorder';
 import type { DB } from '../db/index';
-import { statements } from '../db/index';
-import { SELECT_CLAIM, claimRecord, type ClaimRow } from './claims';
-import type { Caller, Links } from './orderbase';
+import { claimRecords, selectClaim } from './claims';
+import { CLAIM_STAFF, OWNER, SERVICE_STAFF, type Caller, type Links } from './orderbase';
 import { Refusal } from './refusal';
 
 /** At most this many claims in one answer; the home screen's staff list, which asks for no page, gets as many. */
@@ -70,28 +69,29 @@ export function listFilter(query: ListQuery): ListFilter {
   };
 }
 
-const q = statements((db) => ({
-  list: db.prepare<[Record<string, unknown>], ClaimRow>(
-    `${SELECT_CLAIM}
-     WHERE CASE @role WHEN 1 THEN a.UserID WHEN 2 THEN a.ClaimStaffID WHEN 3 THEN a.ServiceStaffID END = @me
-       AND (@state IS NULL OR a.AutorderState = @state)
-       AND (@done IS NULL OR (a.AutorderState = 5) = @done)
-       AND (@from IS NULL OR substr(a.StartTime, 1, 10) >= @from)
-       AND (@to IS NULL OR substr(a.StartTime, 1, 10) <= @to)
-       AND (@phone IS NULL OR a.ShPhone = @phone)
-     ORDER BY a.AutorderID DESC LIMIT @limit OFFSET @offset`,
-  ),
-  all: db.prepare<[], ClaimRow>(`${SELECT_CLAIM} ORDER BY a.AutorderID DESC`),
-}));
+/** The claim column that names the caller, by role: each role's list walks its own index. */
+const ROLE_COLUMN = { [OWNER]: 'a.UserID', [CLAIM_STAFF]: 'a.ClaimStaffID', [SERVICE_STAFF]: 'a.ServiceStaffID' } as const;
 
-export function listClaims(db: DB, caller: Caller, query: ListQuery, links: Links): Autorder[] {
-  const f = listFilter(query);
-  return q(db)
-    .list.all({ role: caller.UserType, me: caller.UserID, ...f })
-    .map((row) => claimRecord(db, row, links));
+/** The page of claims the caller may see, as the filter asks, newest first. */
+export function listQuery(db: DB, caller: Caller, f: ListFilter) {
+  const column = ROLE_COLUMN[caller.UserType as keyof typeof ROLE_COLUMN];
+  let q = selectClaim(db).where(column ?? 'a.AutorderID', '=', column ? caller.UserID : 0);
+  if (f.state !== null) q = q.where('a.AutorderState', '=', f.state);
+  if (f.done === 1) q = q.where('a.AutorderState', '=', 5);
+  if (f.done === 0) q = q.where('a.AutorderState', '<', 5);
+  if (f.from !== null) q = q.where('a.StartTime', '>=', f.from);
+  // Stored times are "YYYY-MM-DD HH:MM:SS": every time of the last day sorts before "<day> 24".
+  if (f.to !== null) q = q.where('a.StartTime', '<', `${f.to} 24`);
+  if (f.phone !== null) q = q.where('a.ShPhone', '=', f.phone);
+  return q.orderBy('a.AutorderID', 'desc').limit(f.limit).offset(f.offset);
+}
+
+export async function listClaims(db: DB, caller: Caller, query: ListQuery, links: Links): Promise<Autorder[]> {
+  const rows = await listQuery(db, caller, listFilter(query)).execute();
+  return claimRecords(db, rows, links);
 }
 
 /** Every claim, newest first, for the back office. */
-export function allClaims(db: DB, links: Links): Autorder[] {
-  return q(db).all.all().map((row) => claimRecord(db, row, links));
+export async function allClaims(db: DB, links: Links): Promise<Autorder[]> {
+  return claimRecords(db, await selectClaim(db).orderBy('a.AutorderID', 'desc').execute(), links);
 }

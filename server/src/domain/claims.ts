@@ -1,72 +1,47 @@
 // Claim orders: registration, who may see one, and the records the client reads.
 
 import type { Autorder, AutorderDetails, Autorderlog, OrderlogType } from '../../../contract/autorder';
+import type { Selectable } from 'kysely';
 import type { DB } from '../db/index';
-import { statements } from '../db/index';
+import type { Tables } from '../db/schema';
+import { inTransaction } from '../db/index';
+import { uniqueViolation } from '../db/errors';
 import { ownsCard } from './bankcards';
 import { boundCar, createCarOrder, hasUnfinishedCarOrder } from './carorders';
 import { CLAIM, tell } from './ordermessages';
-import { CLAIM_STAFF, OWNER, SERVICE_STAFF, imageNames, insertImages, notFound, notYours, parseTime, requireTime, timeText, type Caller, type Links } from './orderbase';
+import { CLAIM_STAFF, OWNER, SERVICE_STAFF, imageNamesOf, insertImages, notFound, notYours, parseTime, requireTime, timeText, type Caller, type Links } from './orderbase';
 import { Refusal } from './refusal';
 import { userByPhone, userById } from './users';
 
-export interface ClaimRow {
-  AutorderID: number;
-  UserID: number;
-  AutorderState: number;
-  CompleteState: number;
-  StepcarWhether: number;
-  ServiceWhether: number;
-  StartTime: string;
-  ShuserName: string;
-  ShPhone: string;
-  Address: string;
-  Long: string;
-  Lat: string;
-  PlateNumber: string;
-  UserbankcardID: number;
-  ClaimStaffID: number | null;
-  ServiceStaffID: number | null;
-  CreateTime: string;
-  HeadPortrait: string;
-  StepcarorderID: number;
-  MedicalExamine: number;
-}
+/** A claim with its owner's avatar, its car order's id (or 0) and its application's review state (or 0). */
+export type ClaimRow = Selectable<Tables['autorders']> & { HeadPortrait: string; StepcarorderID: number; MedicalExamine: number };
 
-/** A claim with its owner's avatar, its car order's id and the review state of its application. */
-export const SELECT_CLAIM = `SELECT a.*, u.HeadPortrait AS HeadPortrait,
-  COALESCE(s.StepcarorderID, 0) AS StepcarorderID, COALESCE(ap.MedicalExamine, 0) AS MedicalExamine
-  FROM autorders a JOIN users u ON u.UserID = a.UserID
-  LEFT JOIN stepcarorders s ON s.AutorderID = a.AutorderID
-  LEFT JOIN applications ap ON ap.AutorderID = a.AutorderID`;
+/** Claims with their owner's avatar, their car order's id and the review state of their application. */
+export function selectClaim(db: DB) {
+  return db
+    .selectFrom('autorders as a')
+    .innerJoin('users as u', 'u.UserID', 'a.UserID')
+    .leftJoin('stepcarorders as s', 's.AutorderID', 'a.AutorderID')
+    .leftJoin('applications as ap', 'ap.AutorderID', 'a.AutorderID')
+    .selectAll('a')
+    .select((eb) => [
+      'u.HeadPortrait',
+      eb.fn.coalesce('s.StepcarorderID', eb.lit(0)).as('StepcarorderID'),
+      eb.fn.coalesce('ap.MedicalExamine', eb.lit(0)).as('MedicalExamine'),
+    ])
+    .$castTo<ClaimRow>();
+}
 
 /** What the registration entry says; the claim detail shows its own fixed line instead. */
 export const REGISTERED = '订单提交成功,等待管理人员指派！';
 
-const q = statements((db) => ({
-  byId: db.prepare<[number], ClaimRow>(`${SELECT_CLAIM} WHERE a.AutorderID = ?`),
-  unfinishedOf: db.prepare<[number], ClaimRow>(`${SELECT_CLAIM} WHERE a.UserID = ? AND a.AutorderState < 5 ORDER BY a.AutorderID DESC LIMIT 1`),
-  insert: db.prepare(
-    `INSERT INTO autorders (UserID, AutorderState, StepcarWhether, ServiceWhether, StartTime, ShuserName, ShPhone, Address, Long, Lat,
-       PlateNumber, UserbankcardID, ClaimStaffID, CreateTime)
-     VALUES (@UserID, @AutorderState, @StepcarWhether, @ServiceWhether, @StartTime, @ShuserName, @ShPhone, @Address, @Long, @Lat,
-       @PlateNumber, @UserbankcardID, @ClaimStaffID, @CreateTime)`,
-  ),
-  insertLog: db.prepare(
-    'INSERT INTO autorderlogs (AutorderID, OrderlogType, AutorderState, UserID, Describe, CreateTime) VALUES (?, ?, ?, ?, ?, ?)',
-  ),
-  logs: db.prepare<[number, number], Omit<Autorderlog, 'Imgurl' | 'OrderlogType'> & { AutorderlogID: number; OrderlogType: number }>(
-    `SELECT l.AutorderlogID, l.AutorderID, l.OrderlogType, l.AutorderState, l.Describe, l.CreateTime, u.UserName, u.Phone, u.HeadPortrait
-     FROM autorderlogs l JOIN users u ON u.UserID = l.UserID
-     WHERE l.AutorderID = ? AND l.OrderlogType = ? ORDER BY l.AutorderlogID DESC`,
-  ),
-  registrationLog: db.prepare<[number], number>(
-    'SELECT AutorderlogID FROM autorderlogs WHERE AutorderID = ? AND OrderlogType = 1 AND AutorderState = 1 ORDER BY AutorderlogID LIMIT 1',
-  ).pluck(),
-}));
+export async function claimById(db: DB, id: number): Promise<ClaimRow | undefined> {
+  return selectClaim(db).where('a.AutorderID', '=', id).executeTakeFirst();
+}
 
-export function claimById(db: DB, id: number): ClaimRow | undefined {
-  return q(db).byId.get(id);
+/** The owner's latest unfinished claim. */
+export async function unfinishedClaimOf(db: DB, userId: number): Promise<ClaimRow | undefined> {
+  return selectClaim(db).where('a.UserID', '=', userId).where('a.AutorderState', '<', 5).orderBy('a.AutorderID', 'desc').limit(1).executeTakeFirst();
 }
 
 /** Whether the caller is the claim's owner or one of its assigned staff. */
@@ -78,71 +53,99 @@ export function canSee(caller: Caller, claim: ClaimRow): boolean {
 }
 
 /** The claim, when the caller may see it; otherwise the refusal, never the record. */
-export function claimFor(db: DB, caller: Caller, id: number): ClaimRow {
-  const claim = claimById(db, id);
+export async function claimFor(db: DB, caller: Caller, id: number): Promise<ClaimRow> {
+  const claim = await claimById(db, id);
   if (!claim) throw notFound();
   if (!canSee(caller, claim)) throw notYours();
   return claim;
 }
 
 /** Writes one log entry of the claim, with its photos. */
-export function writeLog(db: DB, claimId: number, type: number, state: number, userId: number, describe: string, photos: readonly string[], now: number): number {
-  const id = Number(q(db).insertLog.run(claimId, type, state, userId, describe, timeText(now)).lastInsertRowid);
-  insertImages(db, 'autorderlog_imgs', id, photos);
-  return id;
+export async function writeLog(db: DB, claimId: number, type: number, state: number, userId: number, describe: string, photos: readonly string[], now: number): Promise<number> {
+  const { AutorderlogID } = await db
+    .insertInto('autorderlogs')
+    .values({ AutorderID: claimId, OrderlogType: type, AutorderState: state, UserID: userId, Describe: describe, CreateTime: timeText(now) })
+    .returning('AutorderlogID')
+    .executeTakeFirstOrThrow();
+  await insertImages(db, 'autorderlog_imgs', AutorderlogID, photos);
+  return AutorderlogID;
 }
 
-export function claimRecord(db: DB, row: ClaimRow, links: Links): Autorder {
-  const registration = q(db).registrationLog.get(row.AutorderID);
-  return {
-    AutorderID: row.AutorderID,
-    AutorderState: row.AutorderState as Autorder['AutorderState'],
-    CompleteState: row.CompleteState as Autorder['CompleteState'],
-    StepcarWhether: row.StepcarWhether,
-    StepcarorderID: row.StepcarorderID,
-    ServiceWhether: row.ServiceWhether,
-    MedicalExamine: row.MedicalExamine as Autorder['MedicalExamine'],
-    StartTime: row.StartTime,
-    ShuserName: row.ShuserName,
-    ShPhone: row.ShPhone,
-    Address: row.Address,
-    Long: row.Long,
-    Lat: row.Lat,
-    PlateNumber: row.PlateNumber,
-    HeadPortrait: links(row.HeadPortrait),
-    UserbankcardID: row.UserbankcardID,
-    UserID: row.UserID,
-    ClaimStaffID: row.ClaimStaffID ?? 0,
-    ServiceStaffID: row.ServiceStaffID ?? 0,
-    imgs: registration ? imageNames(db, 'autorderlog_imgs', registration).map(links) : [],
-    CreateTime: row.CreateTime,
-  };
+/** The records of claims as the client reads them, with each claim's scene photos, in two queries for any number of claims. */
+export async function claimRecords(db: DB, rows: readonly ClaimRow[], links: Links): Promise<Autorder[]> {
+  if (rows.length === 0) return [];
+  const registrations = await db
+    .selectFrom('autorderlogs')
+    .select(['AutorderID', 'AutorderlogID'])
+    .where('AutorderID', 'in', rows.map((r) => r.AutorderID))
+    .where('OrderlogType', '=', 1)
+    .where('AutorderState', '=', 1)
+    .orderBy('AutorderlogID', 'desc')
+    .execute();
+  // The registration entry is a claim's first: of several, the lowest id is kept.
+  const registrationOf = new Map(registrations.map((r) => [r.AutorderID, r.AutorderlogID]));
+  const photos = await imageNamesOf(db, 'autorderlog_imgs', [...registrationOf.values()]);
+  return rows.map((row) => {
+    const registration = registrationOf.get(row.AutorderID);
+    return {
+      AutorderID: row.AutorderID,
+      AutorderState: row.AutorderState as Autorder['AutorderState'],
+      CompleteState: row.CompleteState as Autorder['CompleteState'],
+      StepcarWhether: row.StepcarWhether,
+      StepcarorderID: row.StepcarorderID,
+      ServiceWhether: row.ServiceWhether,
+      MedicalExamine: row.MedicalExamine as Autorder['MedicalExamine'],
+      StartTime: row.StartTime,
+      ShuserName: row.ShuserName,
+      ShPhone: row.ShPhone,
+      Address: row.Address,
+      Long: row.Long,
+      Lat: row.Lat,
+      PlateNumber: row.PlateNumber,
+      HeadPortrait: links(row.HeadPortrait),
+      UserbankcardID: row.UserbankcardID,
+      UserID: row.UserID,
+      ClaimStaffID: row.ClaimStaffID ?? 0,
+      ServiceStaffID: row.ServiceStaffID ?? 0,
+      imgs: registration ? photos.get(registration)!.map(links) : [],
+      CreateTime: row.CreateTime,
+    };
+  });
+}
+
+export async function claimRecord(db: DB, row: ClaimRow, links: Links): Promise<Autorder> {
+  return (await claimRecords(db, [row], links))[0];
 }
 
 /** The claim's entries of one log type, newest first. */
-export function claimLogs(db: DB, claimId: number, type: number, links: Links): Autorderlog[] {
-  return q(db).logs.all(claimId, type).map(({ AutorderlogID, ...entry }) => ({
+export async function claimLogs(db: DB, claimId: number, type: number, links: Links): Promise<Autorderlog[]> {
+  const entries = await db
+    .selectFrom('autorderlogs as l')
+    .innerJoin('users as u', 'u.UserID', 'l.UserID')
+    .select(['l.AutorderlogID', 'l.AutorderID', 'l.OrderlogType', 'l.AutorderState', 'l.Describe', 'l.CreateTime', 'u.UserName', 'u.Phone', 'u.HeadPortrait'])
+    .where('l.AutorderID', '=', claimId)
+    .where('l.OrderlogType', '=', type)
+    .orderBy('l.AutorderlogID', 'desc')
+    .execute();
+  const photos = await imageNamesOf(db, 'autorderlog_imgs', entries.map((e) => e.AutorderlogID));
+  return entries.map(({ AutorderlogID, ...entry }) => ({
     ...entry,
     OrderlogType: String(entry.OrderlogType) as OrderlogType,
     HeadPortrait: links(entry.HeadPortrait),
-    Imgurl: imageNames(db, 'autorderlog_imgs', AutorderlogID).map(links),
+    Imgurl: photos.get(AutorderlogID)!.map(links),
   }));
 }
 
-export function claimDetails(db: DB, caller: Caller, id: number, type: number, links: Links): AutorderDetails {
-  const claim = claimFor(db, caller, id);
-  return { auto_order: claimRecord(db, claim, links), auto_order_log: claimLogs(db, id, type, links) };
+export async function claimDetails(db: DB, caller: Caller, id: number, type: number, links: Links): Promise<AutorderDetails> {
+  const claim = await claimFor(db, caller, id);
+  return { auto_order: await claimRecord(db, claim, links), auto_order_log: await claimLogs(db, id, type, links) };
 }
 
 /** The type-1 log of the owner's latest unfinished claim; empty when there is none. */
-export function currentClaimLog(db: DB, caller: Caller, links: Links): Autorderlog[] {
+export async function currentClaimLog(db: DB, caller: Caller, links: Links): Promise<Autorderlog[]> {
   if (caller.UserType !== OWNER) throw notYours();
-  const claim = q(db).unfinishedOf.get(caller.UserID);
+  const claim = await unfinishedClaimOf(db, caller.UserID);
   return claim ? claimLogs(db, claim.AutorderID, 1, links) : [];
-}
-
-export function unfinishedClaimOf(db: DB, userId: number): ClaimRow | undefined {
-  return q(db).unfinishedOf.get(userId);
 }
 
 export interface NewClaim {
@@ -174,7 +177,7 @@ export interface Registered {
  * wanted, the car order. Refusals: 2 an unfinished claim, 3 an unfinished car
  * order, 4 no claim staff with the given phone, 5 no car bound to the owner.
  */
-export function registerClaim(db: DB, caller: Caller, c: NewClaim, now = Date.now()): Registered {
+export async function registerClaim(db: DB, caller: Caller, c: NewClaim, now = Date.now()): Promise<Registered> {
   if (caller.UserType !== OWNER) throw notYours();
   const start = parseTime(c.StartTime);
   if (!start) throw new Refusal(0, '报案时间格式错误');
@@ -182,46 +185,58 @@ export function registerClaim(db: DB, caller: Caller, c: NewClaim, now = Date.no
     if (!c.GetAddress) throw new Refusal(0, '请选择接车地址');
     requireTime(c.NeedTime, '接车时间');
   }
-  return db.transaction((): Registered => {
-    if (unfinishedClaimOf(db, caller.UserID)) throw new Refusal(2, '您有尚未完成的理赔订单，无法提交');
-    const wantsCar = c.StepcarWhether === 1;
-    if (wantsCar && hasUnfinishedCarOrder(db, caller.UserID)) throw new Refusal(3, '您有尚未完成的代步车订单，无法提交');
-    const staff = c.Aut_Phone ? userByPhone(db, c.Aut_Phone) : undefined;
-    if (c.Aut_Phone && staff?.UserType !== CLAIM_STAFF) throw new Refusal(4, '找不到您输入的理赔员号码');
-    const car = wantsCar ? boundCar(db, caller.UserID) : undefined;
-    if (wantsCar && !car) throw new Refusal(5, '客服未给该用户绑定代步车');
-    if (!ownsCard(db, caller.UserID, c.UserbankcardID)) throw new Refusal(0, '请选择理赔收款银行账户');
-    const owner = userById(db, caller.UserID)!;
-    const ShuserName = c.ShuserName || owner.UserName;
-    const ShPhone = c.ShPhone || owner.Phone;
-    const AutorderID = Number(
-      q(db).insert.run({
-        UserID: caller.UserID,
-        AutorderState: staff ? 2 : 1,
-        StepcarWhether: c.StepcarWhether,
-        ServiceWhether: c.ServiceWhether,
-        StartTime: timeText(start.getTime()),
-        ShuserName,
-        ShPhone,
-        Address: c.Address,
-        Long: c.Long,
-        Lat: c.Lat,
-        PlateNumber: owner.PlateNumber,
-        UserbankcardID: c.UserbankcardID,
-        ClaimStaffID: staff?.UserID ?? null,
-        CreateTime: timeText(now),
-      }).lastInsertRowid,
-    );
-    writeLog(db, AutorderID, 1, 1, caller.UserID, REGISTERED, c.imgs, now);
-    tell(db, [caller.UserID], CLAIM, AutorderID, '您的理赔订单已提交', REGISTERED);
-    if (staff) {
-      // The owner named the claim staff member already at the scene: the claim is theirs at once.
-      writeLog(db, AutorderID, 1, -2, staff.UserID, '理赔员已在现场受理', [], now);
-      tell(db, [staff.UserID], CLAIM, AutorderID, '您有新的理赔订单', `${ShuserName} ${c.Address}`);
-    }
-    const StepcarorderID = car
-      ? createCarOrder(db, { AutorderID, UserID: caller.UserID, car, NeedTime: c.NeedTime.trim(), GetAddress: c.GetAddress, Phone: ShPhone }, now)
-      : 0;
-    return { AutorderID, StepcarorderID };
-  })();
+  const claimOpen = () => new Refusal(2, '您有尚未完成的理赔订单，无法提交');
+  const carOpen = () => new Refusal(3, '您有尚未完成的代步车订单，无法提交');
+  try {
+    return await inTransaction(db, async (db): Promise<Registered> => {
+      if (await unfinishedClaimOf(db, caller.UserID)) throw claimOpen();
+      const wantsCar = c.StepcarWhether === 1;
+      if (wantsCar && (await hasUnfinishedCarOrder(db, caller.UserID))) throw carOpen();
+      const staff = c.Aut_Phone ? await userByPhone(db, c.Aut_Phone) : undefined;
+      if (c.Aut_Phone && staff?.UserType !== CLAIM_STAFF) throw new Refusal(4, '找不到您输入的理赔员号码');
+      const car = wantsCar ? await boundCar(db, caller.UserID) : undefined;
+      if (wantsCar && !car) throw new Refusal(5, '客服未给该用户绑定代步车');
+      if (!(await ownsCard(db, caller.UserID, c.UserbankcardID))) throw new Refusal(0, '请选择理赔收款银行账户');
+      const owner = (await userById(db, caller.UserID))!;
+      const ShuserName = c.ShuserName || owner.UserName;
+      const ShPhone = c.ShPhone || owner.Phone;
+      const { AutorderID } = await db
+        .insertInto('autorders')
+        .values({
+          UserID: caller.UserID,
+          AutorderState: staff ? 2 : 1,
+          StepcarWhether: c.StepcarWhether,
+          ServiceWhether: c.ServiceWhether,
+          StartTime: timeText(start.getTime()),
+          ShuserName,
+          ShPhone,
+          Address: c.Address,
+          Long: c.Long,
+          Lat: c.Lat,
+          PlateNumber: owner.PlateNumber,
+          UserbankcardID: c.UserbankcardID,
+          ClaimStaffID: staff?.UserID ?? null,
+          CreateTime: timeText(now),
+        })
+        .returning('AutorderID')
+        .executeTakeFirstOrThrow();
+      await writeLog(db, AutorderID, 1, 1, caller.UserID, REGISTERED, c.imgs, now);
+      await tell(db, [caller.UserID], CLAIM, AutorderID, '您的理赔订单已提交', REGISTERED);
+      if (staff) {
+        // The owner named the claim staff member already at the scene: the claim is theirs at once.
+        await writeLog(db, AutorderID, 1, -2, staff.UserID, '理赔员已在现场受理', [], now);
+        await tell(db, [staff.UserID], CLAIM, AutorderID, '您有新的理赔订单', `${ShuserName} ${c.Address}`);
+      }
+      const StepcarorderID = car
+        ? await createCarOrder(db, { AutorderID, UserID: caller.UserID, car, NeedTime: c.NeedTime.trim(), GetAddress: c.GetAddress, Phone: ShPhone }, now)
+        : 0;
+      return { AutorderID, StepcarorderID };
+    });
+  } catch (err) {
+    // Two registrations at once: the one-open-claim (and one-open-car-order) index lets one through.
+    const table = uniqueViolation(err);
+    if (table === 'autorders') throw claimOpen();
+    if (table === 'stepcarorders') throw carOpen();
+    throw err;
+  }
 }

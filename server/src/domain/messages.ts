@@ -1,7 +1,6 @@
 // System messages: written by the rules when an order that concerns a user moves on.
 
 import type { DB } from '../db/index';
-import { statements } from '../db/index';
 import { Refusal } from './refusal';
 import { dateTimeText } from './time';
 
@@ -26,35 +25,40 @@ export interface NewMessage {
   ObjectID: number;
 }
 
-const COLUMNS = 'SysmsgID, ObjectType, ObjectID, MsgTitle, Content, CreateTime, IsRead';
-
-const q = statements((db) => ({
-  insert: db.prepare(
-    'INSERT INTO sysmsgs (UserID, MsgTitle, Content, ObjectType, ObjectID, CreateTime) VALUES (?, ?, ?, ?, ?, ?)',
-  ),
-  unread: db.prepare<[number], number>('SELECT COUNT(*) FROM sysmsgs WHERE UserID = ? AND IsRead = 2').pluck(),
-  page: db.prepare<[number, number, number], Sysmsg>(
-    `SELECT ${COLUMNS} FROM sysmsgs WHERE UserID = ? ORDER BY SysmsgID DESC LIMIT ? OFFSET ?`,
-  ),
-  markRead: db.prepare('UPDATE sysmsgs SET IsRead = 1 WHERE SysmsgID = ? AND UserID = ?'),
-}));
-
 /** Sends a message; call it inside the transaction of the change it reports. */
-export function sendMessage(db: DB, m: NewMessage): number {
-  const info = q(db).insert.run(m.UserID, m.Title, m.Content, m.ObjectType, m.ObjectID, dateTimeText());
-  return Number(info.lastInsertRowid);
+export async function sendMessage(db: DB, m: NewMessage): Promise<number> {
+  const row = await db
+    .insertInto('sysmsgs')
+    .values({ UserID: m.UserID, MsgTitle: m.Title, Content: m.Content, ObjectType: m.ObjectType, ObjectID: m.ObjectID, CreateTime: dateTimeText() })
+    .returning('SysmsgID')
+    .executeTakeFirstOrThrow();
+  return row.SysmsgID;
 }
 
-export function unreadCount(db: DB, userId: number): number {
-  return q(db).unread.get(userId)!;
+export async function unreadCount(db: DB, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('sysmsgs')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('UserID', '=', userId)
+    .where('IsRead', '=', 2)
+    .executeTakeFirstOrThrow();
+  return row.n;
 }
 
 /** One page of the user's messages, newest first; pages count from 1. */
-export function messagePage(db: DB, userId: number, page: number, size: number): Sysmsg[] {
-  return q(db).page.all(userId, size, (page - 1) * size);
+export async function messagePage(db: DB, userId: number, page: number, size: number): Promise<Sysmsg[]> {
+  return db
+    .selectFrom('sysmsgs')
+    .select(['SysmsgID', 'ObjectType', 'ObjectID', 'MsgTitle', 'Content', 'CreateTime', 'IsRead'])
+    .where('UserID', '=', userId)
+    .orderBy('SysmsgID', 'desc')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute();
 }
 
 /** Marks the user's own message read; another user's message is refused as if it did not exist. */
-export function markRead(db: DB, userId: number, sysmsgId: number): void {
-  if (q(db).markRead.run(sysmsgId, userId).changes === 0) throw new Refusal(2, '消息不存在');
+export async function markRead(db: DB, userId: number, sysmsgId: number): Promise<void> {
+  const done = await db.updateTable('sysmsgs').set({ IsRead: 1 }).where('SysmsgID', '=', sysmsgId).where('UserID', '=', userId).executeTakeFirst();
+  if (Number(done.numUpdatedRows) === 0) throw new Refusal(2, '消息不存在');
 }

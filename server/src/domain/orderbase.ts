@@ -2,7 +2,6 @@
 // every order call can give, times, photo rows and the links of a reply.
 
 import type { DB } from '../db/index';
-import { statements } from '../db/index';
 import { Refusal } from './refusal';
 import { dateTimeText } from './time';
 
@@ -49,28 +48,40 @@ export function requireTime(text: string, what: string): string {
   return text.trim();
 }
 
-const IMAGE_TABLES = {
+export type ImageTable = 'autorderlog_imgs' | 'damgoods_imgs' | 'stepcarorderlog_imgs';
+
+const OWNER_COLUMN = {
   autorderlog_imgs: 'AutorderlogID',
   damgoods_imgs: 'DamgoodsID',
   stepcarorderlog_imgs: 'StepcarorderlogID',
 } as const;
 
-export type ImageTable = keyof typeof IMAGE_TABLES;
-
-const images = statements((db) => {
-  const of = (table: ImageTable) => ({
-    insert: db.prepare(`INSERT INTO ${table} (${IMAGE_TABLES[table]}, Seq, Name) VALUES (?, ?, ?)`),
-    names: db.prepare<[number], string>(`SELECT Name FROM ${table} WHERE ${IMAGE_TABLES[table]} = ? ORDER BY Seq`).pluck(),
-  });
-  return { autorderlog_imgs: of('autorderlog_imgs'), damgoods_imgs: of('damgoods_imgs'), stepcarorderlog_imgs: of('stepcarorderlog_imgs') };
-});
-
 /** Stores the photo names of one record in their order. */
-export function insertImages(db: DB, table: ImageTable, id: number, names: readonly string[]): void {
-  const insert = images(db)[table].insert;
-  names.forEach((name, seq) => insert.run(id, seq, name));
+export async function insertImages(db: DB, table: ImageTable, id: number, names: readonly string[]): Promise<void> {
+  if (names.length === 0) return;
+  const owner = OWNER_COLUMN[table];
+  await db
+    .insertInto(table)
+    .values(names.map((Name, Seq) => ({ [owner]: id, Seq, Name }) as { AutorderlogID: number; DamgoodsID: number; StepcarorderlogID: number; Seq: number; Name: string }))
+    .execute();
 }
 
-export function imageNames(db: DB, table: ImageTable, id: number): string[] {
-  return images(db)[table].names.all(id);
+/** The photo names of several records of one table at once, by record id, each in its order. */
+export async function imageNamesOf(db: DB, table: ImageTable, ids: readonly number[]): Promise<Map<number, string[]>> {
+  const byId = new Map<number, string[]>(ids.map((id) => [id, []]));
+  if (ids.length === 0) return byId;
+  const owner = OWNER_COLUMN[table];
+  const rows = await db
+    .selectFrom(table)
+    .select([`${owner} as id` as 'AutorderlogID as id', 'Name'])
+    .where(owner as 'AutorderlogID', 'in', [...new Set(ids)])
+    .orderBy(owner as 'AutorderlogID')
+    .orderBy('Seq')
+    .execute();
+  for (const row of rows) byId.get(row.id)!.push(row.Name);
+  return byId;
+}
+
+export async function imageNames(db: DB, table: ImageTable, id: number): Promise<string[]> {
+  return (await imageNamesOf(db, table, [id])).get(id)!;
 }

@@ -8,8 +8,8 @@ export const RIDE = 2 as const;
 export const CARORDER = 3 as const;
 
 /** Sends one message to every user given; unassigned (null) and repeated users are skipped. */
-export function tell(db: DB, users: readonly (number | null | undefined)[], ObjectType: ObjectType, ObjectID: number, Title: string, Content = ''): void {
+export async function tell(db: DB, users: readonly (number | null | undefined)[], ObjectType: ObjectType, ObjectID: number, Title: string, Content = ''): Promise<void> {
   for (const UserID of new Set(users)) {
-    if (UserID) sendMessage(db, { UserID, Title, Content, ObjectType, ObjectID });
+    if (UserID) await sendMessage(db, { UserID, Title, Content, ObjectType, ObjectID });
   }
 }

@@ -3,7 +3,8 @@
 
 import type { Relayorder, RelayorderFind, Relayorderlog } from '../../../contract/relay';
 import type { DB } from '../db/index';
-import { statements } from '../db/index';
+import { inTransaction } from '../db/index';
+import { uniqueViolation } from '../db/errors';
 import { RIDE, tell } from './ordermessages';
 import { CLAIM_STAFF, OWNER, notFound, notYours, requireTime, timeText, type Caller, type Links } from './orderbase';
 import { Refusal } from './refusal';
@@ -11,34 +12,17 @@ import { requireUser, userById } from './users';
 
 type RideRow = Omit<Relayorder, 'DriverID' | 'RelayorderState'> & { DriverID: number | null; RelayorderState: number };
 
-const COLUMNS = 'RelayorderID, UserID, DriverID, Name, Phone, NeedTime, MeetAddress, ServiceAddress, RelayorderState, CreateTime';
+const COLUMNS = ['RelayorderID', 'UserID', 'DriverID', 'Name', 'Phone', 'NeedTime', 'MeetAddress', 'ServiceAddress', 'RelayorderState', 'CreateTime'] as const;
 
-const q = statements((db) => ({
-  byId: db.prepare<[number], RideRow>(`SELECT ${COLUMNS} FROM relayorders WHERE RelayorderID = ?`),
-  ofOwner: db.prepare<[number], RideRow>(`SELECT ${COLUMNS} FROM relayorders WHERE UserID = ? ORDER BY RelayorderID DESC`),
-  ofDriver: db.prepare<[number], RideRow>(`SELECT ${COLUMNS} FROM relayorders WHERE DriverID = ? ORDER BY RelayorderID DESC`),
-  all: db.prepare<[], RideRow>(`SELECT ${COLUMNS} FROM relayorders ORDER BY RelayorderID DESC`),
-  count: db.prepare<[number], number>('SELECT COUNT(*) FROM relayorders WHERE UserID = ?').pluck(),
-  unfinished: db.prepare<[number], number>('SELECT COUNT(*) FROM relayorders WHERE UserID = ? AND RelayorderState < 5').pluck(),
-  insert: db.prepare(
-    `INSERT INTO relayorders (UserID, Name, Phone, NeedTime, MeetAddress, ServiceAddress, CreateTime)
-     VALUES (@UserID, @Name, @Phone, @NeedTime, @MeetAddress, @ServiceAddress, @CreateTime)`,
-  ),
-  dispatch: db.prepare('UPDATE relayorders SET DriverID = ?, RelayorderState = 2 WHERE RelayorderID = ? AND RelayorderState = 1'),
-  setState: db.prepare('UPDATE relayorders SET RelayorderState = ? WHERE RelayorderID = ? AND RelayorderState = ?'),
-  insertLog: db.prepare('INSERT INTO relayorderlogs (RelayorderID, RelayorderState, UserID, Describe, CreateTime) VALUES (?, ?, ?, ?, ?)'),
-  logs: db.prepare<[number], Relayorderlog>(
-    `SELECT l.RelayorderID, l.RelayorderState, l.CreateTime, l.Describe, u.HeadPortrait, u.UserName, u.Phone
-     FROM relayorderlogs l JOIN users u ON u.UserID = l.UserID WHERE l.RelayorderID = ? ORDER BY l.RelayorderlogID`,
-  ),
-}));
+const rideById = (db: DB, id: number): Promise<RideRow | undefined> =>
+  db.selectFrom('relayorders').select(COLUMNS).where('RelayorderID', '=', id).executeTakeFirst();
 
 function record(r: RideRow): Relayorder {
   return { ...r, DriverID: r.DriverID ?? 0, RelayorderState: r.RelayorderState as Relayorder['RelayorderState'] };
 }
 
-function writeLog(db: DB, id: number, state: number, userId: number, describe: string, now: number): void {
-  q(db).insertLog.run(id, state, userId, describe, timeText(now));
+async function writeLog(db: DB, id: number, state: number, userId: number, describe: string, now: number): Promise<void> {
+  await db.insertInto('relayorderlogs').values({ RelayorderID: id, RelayorderState: state, UserID: userId, Describe: describe, CreateTime: timeText(now) }).execute();
 }
 
 export interface NewRide {
@@ -50,30 +34,44 @@ export interface NewRide {
 }
 
 /** Rides the owner has left: their own quota as the back office set it. */
-export function ridesLeft(db: DB, userId: number): number {
-  const quota = userById(db, userId)?.RideQuota ?? 0;
-  return Math.max(0, quota - q(db).count.get(userId)!);
+export async function ridesLeft(db: DB, userId: number): Promise<number> {
+  const quota = (await userById(db, userId))?.RideQuota ?? 0;
+  const { n } = await db.selectFrom('relayorders').select((eb) => eb.fn.countAll<number>().as('n')).where('UserID', '=', userId).executeTakeFirstOrThrow();
+  return Math.max(0, quota - n);
 }
 
 /** An owner's ride request. Refusals: 2 the quota is used up, 3 a ride is still unfinished. */
-export function requestRide(db: DB, caller: Caller, r: NewRide, now = Date.now()): number {
+export async function requestRide(db: DB, caller: Caller, r: NewRide, now = Date.now()): Promise<number> {
   if (caller.UserType !== OWNER) throw notYours();
   const NeedTime = requireTime(r.NeedTime, '接送时间');
-  return db.transaction(() => {
-    if (ridesLeft(db, caller.UserID) === 0) throw new Refusal(2, '接送次数已用完');
-    if (q(db).unfinished.get(caller.UserID)! > 0) throw new Refusal(3, '有接送订单未完成');
-    const id = Number(q(db).insert.run({ ...r, NeedTime, UserID: caller.UserID, CreateTime: timeText(now) }).lastInsertRowid);
-    writeLog(db, id, 1, caller.UserID, '接送订单已提交，等待派单', now);
-    tell(db, [caller.UserID], RIDE, id, '您的接送订单已提交');
-    return id;
-  })();
+  const unfinished = () => new Refusal(3, '有接送订单未完成');
+  try {
+    return await inTransaction(db, async (db) => {
+      if ((await ridesLeft(db, caller.UserID)) === 0) throw new Refusal(2, '接送次数已用完');
+      const open = await db.selectFrom('relayorders').select('RelayorderID').where('UserID', '=', caller.UserID).where('RelayorderState', '<', 5).executeTakeFirst();
+      if (open) throw unfinished();
+      const { RelayorderID } = await db
+        .insertInto('relayorders')
+        .values({ ...r, NeedTime, UserID: caller.UserID, CreateTime: timeText(now) })
+        .returning('RelayorderID')
+        .executeTakeFirstOrThrow();
+      await writeLog(db, RelayorderID, 1, caller.UserID, '接送订单已提交，等待派单', now);
+      await tell(db, [caller.UserID], RIDE, RelayorderID, '您的接送订单已提交');
+      return RelayorderID;
+    });
+  } catch (err) {
+    // Two requests at once: the one-open-ride index lets one through, so the quota holds too.
+    if (uniqueViolation(err) !== undefined) throw unfinished();
+    throw err;
+  }
 }
 
 /** Owners see their own rides, claim staff the rides dispatched to them; newest first. */
-export function ridesOf(db: DB, caller: Caller): Relayorder[] {
-  if (caller.UserType === OWNER) return q(db).ofOwner.all(caller.UserID).map(record);
-  if (caller.UserType === CLAIM_STAFF) return q(db).ofDriver.all(caller.UserID).map(record);
-  return [];
+export async function ridesOf(db: DB, caller: Caller): Promise<Relayorder[]> {
+  const column = caller.UserType === OWNER ? 'UserID' : caller.UserType === CLAIM_STAFF ? 'DriverID' : undefined;
+  if (!column) return [];
+  const rows = await db.selectFrom('relayorders').select(COLUMNS).where(column, '=', caller.UserID).orderBy('RelayorderID', 'desc').execute();
+  return rows.map(record);
 }
 
 function canSee(caller: Caller, r: RideRow): boolean {
@@ -82,15 +80,22 @@ function canSee(caller: Caller, r: RideRow): boolean {
   return false;
 }
 
-function history(db: DB, id: number, links: Links): Relayorderlog[] {
-  return q(db).logs.all(id).map((l) => ({ ...l, HeadPortrait: links(l.HeadPortrait) }));
+async function history(db: DB, id: number, links: Links): Promise<Relayorderlog[]> {
+  const entries = await db
+    .selectFrom('relayorderlogs as l')
+    .innerJoin('users as u', 'u.UserID', 'l.UserID')
+    .select(['l.RelayorderID', 'l.RelayorderState', 'l.CreateTime', 'l.Describe', 'u.HeadPortrait', 'u.UserName', 'u.Phone'])
+    .where('l.RelayorderID', '=', id)
+    .orderBy('l.RelayorderlogID')
+    .execute();
+  return entries.map((l) => ({ ...l, RelayorderState: l.RelayorderState as Relayorderlog['RelayorderState'], HeadPortrait: links(l.HeadPortrait) }));
 }
 
-export function findRide(db: DB, caller: Caller, id: number, links: Links): RelayorderFind {
-  const r = q(db).byId.get(id);
+export async function findRide(db: DB, caller: Caller, id: number, links: Links): Promise<RelayorderFind> {
+  const r = await rideById(db, id);
   if (!r) throw notFound();
   if (!canSee(caller, r)) throw notYours();
-  return { relay_order: record(r), relay_order_log: history(db, id, links) };
+  return { relay_order: record(r), relay_order_log: await history(db, id, links) };
 }
 
 const STEPS = {
@@ -100,41 +105,54 @@ const STEPS = {
 } as const;
 
 /** The driver's two steps (→ 3, → 4) and the owner's confirmation (→ 5). */
-export function moveRide(db: DB, caller: Caller, id: number, to: 3 | 4 | 5, now = Date.now()): void {
+export async function moveRide(db: DB, caller: Caller, id: number, to: 3 | 4 | 5, now = Date.now()): Promise<void> {
   const step = STEPS[to];
-  db.transaction(() => {
-    const r = q(db).byId.get(id);
+  const changed = () => new Refusal(2, '订单状态已更改');
+  await inTransaction(db, async (db) => {
+    const r = await rideById(db, id);
     if (!r) throw notFound();
     const mine = step.role === OWNER ? r.UserID : r.DriverID;
     if (caller.UserType !== step.role || mine !== caller.UserID) throw notYours();
-    if (r.RelayorderState !== step.from) throw new Refusal(2, '订单状态已更改');
-    q(db).setState.run(to, id, step.from);
-    writeLog(db, id, to, caller.UserID, step.describe, now);
-    tell(db, [step.role === OWNER ? r.DriverID : r.UserID], RIDE, id, step.title);
-  })();
+    if (r.RelayorderState !== step.from) throw changed();
+    const done = await db
+      .updateTable('relayorders')
+      .set({ RelayorderState: to })
+      .where('RelayorderID', '=', id)
+      .where('RelayorderState', '=', step.from)
+      .executeTakeFirst();
+    if (Number(done.numUpdatedRows) !== 1) throw changed();
+    await writeLog(db, id, to, caller.UserID, step.describe, now);
+    await tell(db, [step.role === OWNER ? r.DriverID : r.UserID], RIDE, id, step.title);
+  });
 }
 
 /** The back office gives a waiting ride to a claim staff member (1 → 2). */
-export function dispatchRide(db: DB, id: number, driverPhone: string, now = Date.now()): Relayorder {
-  return db.transaction(() => {
-    const r = q(db).byId.get(id);
+export async function dispatchRide(db: DB, id: number, driverPhone: string, now = Date.now()): Promise<Relayorder> {
+  return inTransaction(db, async (db) => {
+    const r = await rideById(db, id);
     if (!r) throw notFound();
-    const driver = requireUser(db, driverPhone, CLAIM_STAFF);
-    if (q(db).dispatch.run(driver.UserID, id).changes === 0) throw new Refusal(0, '该接送订单已派单');
+    const driver = await requireUser(db, driverPhone, CLAIM_STAFF);
+    const done = await db
+      .updateTable('relayorders')
+      .set({ DriverID: driver.UserID, RelayorderState: 2 })
+      .where('RelayorderID', '=', id)
+      .where('RelayorderState', '=', 1)
+      .executeTakeFirst();
+    if (Number(done.numUpdatedRows) === 0) throw new Refusal(0, '该接送订单已派单');
     // The dispatch entry is the driver's, so the ride's history shows who drives and how to reach them.
-    writeLog(db, id, 2, driver.UserID, '已为您派单', now);
-    tell(db, [r.UserID], RIDE, id, '您的接送订单已派单', `司机：${driver.UserName} ${driver.Phone}`);
-    tell(db, [driver.UserID], RIDE, id, '您有新的接送订单', `${r.NeedTime} ${r.MeetAddress}`);
-    return record(q(db).byId.get(id)!);
-  })();
+    await writeLog(db, id, 2, driver.UserID, '已为您派单', now);
+    await tell(db, [r.UserID], RIDE, id, '您的接送订单已派单', `司机：${driver.UserName} ${driver.Phone}`);
+    await tell(db, [driver.UserID], RIDE, id, '您有新的接送订单', `${r.NeedTime} ${r.MeetAddress}`);
+    return record((await rideById(db, id))!);
+  });
 }
 
-export function allRides(db: DB): Relayorder[] {
-  return q(db).all.all().map(record);
+export async function allRides(db: DB): Promise<Relayorder[]> {
+  return (await db.selectFrom('relayorders').select(COLUMNS).orderBy('RelayorderID', 'desc').execute()).map(record);
 }
 
-export function rideForAdmin(db: DB, id: number, links: Links): RelayorderFind {
-  const r = q(db).byId.get(id);
+export async function rideForAdmin(db: DB, id: number, links: Links): Promise<RelayorderFind> {
+  const r = await rideById(db, id);
   if (!r) throw notFound();
-  return { relay_order: record(r), relay_order_log: history(db, id, links) };
+  return { relay_order: record(r), relay_order_log: await history(db, id, links) };
 }

@@ -3,29 +3,30 @@
 
 import { createHash, randomBytes } from 'node:crypto';
 import type { DB } from '../db/index';
-import { statements } from '../db/index';
 import { dateTimeText } from './time';
 import type { UserRow } from './users';
 
-const q = statements((db) => ({
-  drop: db.prepare('DELETE FROM sessions WHERE UserID = ?'),
-  insert: db.prepare('INSERT INTO sessions (TokenHash, UserID, CreateTime) VALUES (?, ?, ?)'),
-  caller: db.prepare<[string], UserRow>(
-    'SELECT users.* FROM sessions JOIN users USING (UserID) WHERE sessions.TokenHash = ?',
-  ),
-}));
-
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
-/** Starts a new session for the user; call inside the sign-in transaction. */
-export function startSession(db: DB, userId: number): string {
+/** Starts a new session for the user, replacing the earlier one; call inside the sign-in transaction. */
+export async function startSession(db: DB, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  q(db).drop.run(userId);
-  q(db).insert.run(hashToken(token), userId, dateTimeText());
+  const TokenHash = hashToken(token);
+  const CreateTime = dateTimeText();
+  await db
+    .insertInto('sessions')
+    .values({ TokenHash, UserID: userId, CreateTime })
+    .onConflict((oc) => oc.column('UserID').doUpdateSet({ TokenHash, CreateTime }))
+    .execute();
   return token;
 }
 
-export function callerOf(db: DB, token: string): UserRow | undefined {
+export async function callerOf(db: DB, token: string): Promise<UserRow | undefined> {
   if (token === '') return undefined;
-  return q(db).caller.get(hashToken(token));
+  return db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.UserID', 'sessions.UserID')
+    .selectAll('users')
+    .where('sessions.TokenHash', '=', hashToken(token))
+    .executeTakeFirst();
 }

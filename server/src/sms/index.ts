@@ -1,14 +1,14 @@
 // Sending sign-in codes. The outbox sender, for development and tests, prints the code to the
-// server log and keeps the latest code per phone for the back office; a gateway sender would
-// implement the same interface.
+// server log and keeps the latest code per phone, sealed, for the back office; a gateway sender
+// would implement the same interface.
 
 import type { DB } from '../db/index';
-import { statements } from '../db/index';
 import { dateTimeText } from '../domain/time';
 import type { SmsMode } from '../settings';
+import { seal, unseal } from './seal';
 
 export interface SmsSender {
-  sendCode(phone: string, code: string): void;
+  sendCode(phone: string, code: string): Promise<void>;
 }
 
 export interface OutboxEntry {
@@ -17,30 +17,39 @@ export interface OutboxEntry {
   CreateTime: string;
 }
 
-const q = statements((db) => ({
-  put: db.prepare(
-    'INSERT INTO sms_outbox (Phone, Code, CreateTime) VALUES (?, ?, ?) ON CONFLICT (Phone) DO UPDATE SET Code = excluded.Code, CreateTime = excluded.CreateTime',
-  ),
-  get: db.prepare<[string], OutboxEntry>('SELECT Phone AS phone, Code AS code, CreateTime FROM sms_outbox WHERE Phone = ?'),
-  all: db.prepare<[], OutboxEntry>('SELECT Phone AS phone, Code AS code, CreateTime FROM sms_outbox ORDER BY CreateTime DESC, Phone'),
-}));
+const PURPOSE = 'sms-outbox';
 
-export function smsSender(mode: SmsMode, db: DB, log: (line: string) => void): SmsSender {
+export function smsSender(mode: SmsMode, db: DB, secret: Buffer, log: (line: string) => void): SmsSender {
   switch (mode) {
     case 'outbox':
       return {
-        sendCode(phone, code) {
-          q(db).put.run(phone, code, dateTimeText());
+        async sendCode(phone, code) {
+          const Sealed = seal(secret, PURPOSE, code);
+          const CreateTime = dateTimeText();
+          await db
+            .insertInto('sms_outbox')
+            .values({ Phone: phone, Sealed, CreateTime })
+            .onConflict((oc) => oc.column('Phone').doUpdateSet({ Sealed, CreateTime }))
+            .execute();
           log(`SMS outbox: sign-in code for ${phone} is ${code}`);
         },
       };
   }
 }
 
-export function outboxCode(db: DB, phone: string): OutboxEntry | undefined {
-  return q(db).get.get(phone);
+/** The outbox's entries with their codes opened; an entry sealed with another key is left out. */
+function opened(secret: Buffer, rows: { Phone: string; Sealed: string; CreateTime: string }[]): OutboxEntry[] {
+  return rows.flatMap((r) => {
+    const code = unseal(secret, PURPOSE, r.Sealed);
+    return code === undefined ? [] : [{ phone: r.Phone, code, CreateTime: r.CreateTime }];
+  });
 }
 
-export function outboxAll(db: DB): OutboxEntry[] {
-  return q(db).all.all();
+export async function outboxCode(db: DB, secret: Buffer, phone: string): Promise<OutboxEntry | undefined> {
+  const rows = await db.selectFrom('sms_outbox').selectAll().where('Phone', '=', phone).execute();
+  return opened(secret, rows)[0];
+}
+
+export async function outboxAll(db: DB, secret: Buffer): Promise<OutboxEntry[]> {
+  return opened(secret, await db.selectFrom('sms_outbox').selectAll().orderBy('CreateTime', 'desc').orderBy('Phone').execute());
 }

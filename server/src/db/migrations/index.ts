@@ -1,0 +1,9 @@
+// Every migration, in order. Data folders made before the migrations were written in code
+// recorded the first two by their file names (`001_users.sql`); those names count as applied.
+
+import { users } from './001_users';
+import { orders } from './002_orders';
+import { sharedState } from './003_shared_state';
+import type { Migration } from './build';
+
+export const MIGRATIONS: readonly Migration[] = [users, orders, sharedState];

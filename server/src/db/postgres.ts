@@ -1,0 +1,39 @@
+// PostgreSQL through a pool of `pg` connections. Replies carry numbers as numbers, so COUNT and
+// bigint columns are read as JavaScript numbers (every id and millisecond time fits). Timeouts on
+// connecting and on each statement make a database that went away answer quickly instead of
+// holding requests; the pool makes new connections once it is back.
+
+import pg from 'pg';
+import { PostgresDialect } from 'kysely';
+
+const CONNECT_TIMEOUT_MS = 5_000;
+const STATEMENT_TIMEOUT_MS = 10_000;
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary'): (value: string) => unknown {
+    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format) as (value: string) => unknown;
+  },
+};
+
+export function postgresPool(url: string, size: number): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: size,
+    types,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    statement_timeout: STATEMENT_TIMEOUT_MS,
+    query_timeout: STATEMENT_TIMEOUT_MS + 2_000,
+    idle_in_transaction_session_timeout: STATEMENT_TIMEOUT_MS,
+  });
+  // A connection lost while idle is dropped by the pool; the next query makes a new one.
+  pool.on('error', () => {});
+  return pool;
+}
+
+export function postgresDialect(pool: pg.Pool): PostgresDialect {
+  return new PostgresDialect({ pool });
+}

@@ -1,0 +1,145 @@
+// The tables as the query builder sees them. Ids are made by the database; times are
+// "YYYY-MM-DD HH:MM:SS" texts on both engines, and columns named ...At hold epoch milliseconds.
+
+import type { Generated } from 'kysely';
+
+export interface Tables {
+  migrations: { Name: string; AppliedTime: string };
+  users: {
+    UserID: Generated<number>;
+    Phone: string;
+    UserName: string;
+    UserType: 1 | 2 | 3;
+    PlateNumber: string;
+    HeadPortrait: string;
+    RideQuota: number;
+    CreateTime: string;
+  };
+  sessions: { TokenHash: string; UserID: number; CreateTime: string };
+  sms_codes: {
+    SmsCodeID: Generated<number>;
+    Phone: string;
+    CodeHash: string;
+    RemoteAddr: string;
+    Tries: Generated<number>;
+    SentAt: number;
+    ExpiresAt: number;
+  };
+  sms_outbox: { Phone: string; Sealed: string; CreateTime: string };
+  counters: { Key: string; WindowStart: number; Hits: number; ExpiresAt: number };
+  leases: { Name: string; Holder: string; ExpiresAt: number };
+  kept_keys: { Name: string; Value: string };
+  userbankcards: {
+    UserbankcardID: Generated<number>;
+    UserID: number;
+    CardNumber: string;
+    BankName: string;
+    BranchName: string;
+    State: number;
+    CreateTime: string;
+  };
+  userinsurance: {
+    UserinsuranceID: Generated<number>;
+    UserID: number;
+    InscompanyName: string;
+    PlateNumber: string;
+    FrameNumber: string;
+    BrandModel: string;
+    GuaranteeTime: string;
+    ExpireTime: string;
+  };
+  insurance_coverages: { CoverageID: Generated<number>; UserinsuranceID: number; TiName: string; Money: number };
+  sysmsgs: {
+    SysmsgID: Generated<number>;
+    UserID: number;
+    MsgTitle: string;
+    Content: string;
+    ObjectType: number;
+    ObjectID: number;
+    IsRead: Generated<1 | 2>;
+    CreateTime: string;
+  };
+  cars: { CarID: Generated<number>; UserID: number; Brand: string; Model: string; Colour: string; Price: number; CreateTime: string };
+  autorders: {
+    AutorderID: Generated<number>;
+    UserID: number;
+    AutorderState: number;
+    CompleteState: Generated<number>;
+    StepcarWhether: number;
+    ServiceWhether: number;
+    StartTime: string;
+    ShuserName: string;
+    ShPhone: string;
+    Address: string;
+    Long: string;
+    Lat: string;
+    PlateNumber: string;
+    UserbankcardID: number;
+    ClaimStaffID: number | null;
+    ServiceStaffID: number | null;
+    CreateTime: string;
+  };
+  autorderlogs: {
+    AutorderlogID: Generated<number>;
+    AutorderID: number;
+    OrderlogType: number;
+    AutorderState: number;
+    UserID: number;
+    Describe: string;
+    CreateTime: string;
+  };
+  autorderlog_imgs: { AutorderlogID: number; Seq: number; Name: string };
+  damgoods: { DamgoodsID: Generated<number>; AutorderID: number; UserID: number; DamgoodsName: string; CreateTime: string };
+  damgoods_imgs: { DamgoodsID: number; Seq: number; Name: string };
+  applications: { AutorderID: number; MedicalExamine: Generated<number>; Describe: string; CreateTime: string; ReviewTime: string | null };
+  stepcarorders: {
+    StepcarorderID: Generated<number>;
+    AutorderID: number;
+    UserID: number;
+    StepcarorderState: Generated<number>;
+    Brand: string;
+    Model: string;
+    Colour: string;
+    Price: number;
+    NeedTime: string;
+    GetAddress: string;
+    Phone: string;
+    ExpireAt: number | null;
+    ExpireTime: Generated<string>;
+    StillTime: Generated<string>;
+    StillAddress: Generated<string>;
+    EndTime: Generated<string>;
+    CreateTime: string;
+  };
+  stepcarorderlogs: {
+    StepcarorderlogID: Generated<number>;
+    StepcarorderID: number;
+    StepcarorderState: number;
+    UserID: number;
+    Describe: string;
+    DayNumber: number;
+    Money: number;
+    CreateTime: string;
+  };
+  stepcarorderlog_imgs: { StepcarorderlogID: number; Seq: number; Name: string };
+  relayorders: {
+    RelayorderID: Generated<number>;
+    UserID: number;
+    DriverID: number | null;
+    RelayorderState: Generated<number>;
+    Name: string;
+    Phone: string;
+    NeedTime: string;
+    MeetAddress: string;
+    ServiceAddress: string;
+    CreateTime: string;
+  };
+  relayorderlogs: {
+    RelayorderlogID: Generated<number>;
+    RelayorderID: number;
+    RelayorderState: number;
+    UserID: number;
+    Describe: string;
+    CreateTime: string;
+  };
+}

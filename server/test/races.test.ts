@@ -1,0 +1,59 @@
+// The race rules under truly concurrent calls: on PostgreSQL each call holds its own connection,
+// so these run the rules' conditional writes and unique indexes against each other for real.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CLAIM_STAFF, OWNER, OWNER2, startServer, type TestServer } from './helpers';
+import { claimFields, firstCard, upload, withCar } from './orderhelpers';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startServer();
+});
+afterAll(() => s.close());
+
+const AT_ONCE = 8;
+const codes = (replies: { code: number }[]) => replies.map((r) => r.code).sort();
+/** One success and the same refusal for every other call. */
+const once = (refusal: number) => (refusal < 1 ? [...Array(AT_ONCE - 1).fill(refusal), 1] : [1, ...Array(AT_ONCE - 1).fill(refusal)]);
+const atOnce = <T>(call: () => Promise<T>) => Promise.all(Array.from({ length: AT_ONCE }, call));
+
+describe('concurrent calls', () => {
+  it('register one claim of many sent at once, and move it once for many taps at once', async () => {
+    const owner = await s.token(OWNER);
+    const card = await firstCard(s, owner);
+    const added = await atOnce(() => s.api('Autorder/Autorder_add_01', claimFields(owner, card, withCar)));
+    expect(codes(added)).toEqual(once(2));
+    const { AutorderID, StepcarorderID } = added.find((r) => r.code === 1).list;
+    const db = await s.db();
+    const claims = await db.selectFrom('autorders').innerJoin('users', 'users.UserID', 'autorders.UserID').select('AutorderID').where('users.Phone', '=', OWNER).execute();
+    expect(claims).toEqual([{ AutorderID }]);
+
+    await s.admin('POST', `claims/${AutorderID}/assign`, { ClaimStaffPhone: CLAIM_STAFF });
+    const staff = await s.token(CLAIM_STAFF);
+    expect(codes(await atOnce(() => s.api('Autorder/AutorderState3_oper', { Token: staff, AutorderID })))).toEqual(once(2));
+    const arrivals = await db.selectFrom('autorderlogs').select('AutorderlogID').where('AutorderID', '=', AutorderID).where('AutorderState', '=', 3).execute();
+    expect(arrivals).toHaveLength(1);
+
+    const handOvers = await atOnce(() => upload(s, 'Stepcarorder/StepcarorderState2_oper', { Token: staff, StepcarorderID, Describe: '' }, [{ key: 'a0' }]));
+    expect(codes(handOvers)).toEqual(once(2));
+  });
+
+  it('give one ride of many asked at once, dispatched once', async () => {
+    const owner = await s.token(OWNER2);
+    const ride = { Token: owner, Name: '王志明', Phone: OWNER2, MeetAddress: '思明区', ServiceAddress: '湖里区', NeedTime: '2026-12-24 08:00' };
+    const asked = await atOnce(() => s.api('Relayorder/Relayorder_add', ride));
+    expect(codes(asked)).toEqual(once(3));
+    const id = asked.find((r) => r.code === 1).list.RelayorderID;
+    const dispatched = await atOnce(() => s.admin('POST', `rides/${id}/dispatch`, { DriverPhone: CLAIM_STAFF }));
+    expect(codes(dispatched.map((d) => d.body))).toEqual(once(0));
+  });
+
+  it('sign in once with one code sent many times at once', async () => {
+    await s.api('Login/get_code', { Phone: OWNER2 });
+    const { body } = await s.admin('GET', `sms?phone=${OWNER2}`);
+    const signIns = await atOnce(() => s.api('Login/Login', { Phone: OWNER2, Code: body.code }));
+    expect(codes(signIns)).toEqual(once(3));
+    const token = signIns.find((r) => r.code === 1).list.Token;
+    expect((await s.api('User/User_sysmsg_Num', { Token: token })).code).toBe(1);
+  });
+});
