@@ -3,25 +3,10 @@
 
 import type { Locator, Page } from '@playwright/test';
 import { DEMO, expect, openSignedIn, test, type TestServer } from './fixtures';
-import { PICTURE, pickerText, registerClaim, screen, turn, wheelValue } from './steps';
+import { carInUse, pickerText, screen, turn, wheelValue } from './steps';
 
 /** The last day of a month, 14:30 and a few seconds, in the service's city. */
 const NOW = new Date('2027-01-31T14:30:20+08:00');
-
-/** A car the owner has taken over (state 3): claim staff brought it with a photo, the owner confirmed. */
-async function carInUse(server: TestServer): Promise<void> {
-  const { AutorderID, StepcarorderID } = await registerClaim(server, { car: true });
-  expect((await server.admin('POST', `claims/${AutorderID}/assign`, { ClaimStaffPhone: DEMO.claimStaff })).code).toBe(1);
-  const staff = await server.signIn(DEMO.claimStaff);
-  const form = new FormData();
-  form.append('Token', String(staff.Token));
-  form.append('StepcarorderID', String(StepcarorderID));
-  form.append('a0', new Blob([PICTURE], { type: 'image/png' }), 'car.png');
-  const handed = await fetch(`${server.url}/api/Stepcarorder/StepcarorderState2_oper`, { method: 'POST', body: form });
-  expect(await handed.json()).toMatchObject({ code: 1 });
-  const owner = await server.signIn(DEMO.owner);
-  expect((await server.api('Stepcarorder/StepcarorderState3_oper', { Token: String(owner.Token), StepcarorderID })).code).toBe(1);
-}
 
 interface Case {
   form: string;

@@ -60,6 +60,21 @@ export async function registerClaim(
   return add.list;
 }
 
+/** A car the owner has taken over (state 3): claim staff brought it with a photo, the owner confirmed. */
+export async function carInUse(server: TestServer): Promise<void> {
+  const { AutorderID, StepcarorderID } = await registerClaim(server, { car: true });
+  expect((await server.admin('POST', `claims/${AutorderID}/assign`, { ClaimStaffPhone: DEMO.claimStaff })).code).toBe(1);
+  const staff = await server.signIn(DEMO.claimStaff);
+  const form = new FormData();
+  form.append('Token', String(staff.Token));
+  form.append('StepcarorderID', String(StepcarorderID));
+  form.append('a0', new Blob([PICTURE], { type: 'image/png' }), 'car.png');
+  const handed = await fetch(`${server.url}/api/Stepcarorder/StepcarorderState2_oper`, { method: 'POST', body: form });
+  expect(await handed.json()).toMatchObject({ code: 1 });
+  const owner = await server.signIn(DEMO.owner);
+  expect((await server.api('Stepcarorder/StepcarorderState3_oper', { Token: String(owner.Token), StepcarorderID })).code).toBe(1);
+}
+
 /** Drags the list past its end (up) or its top (down), then lets the second's wait pass. */
 export async function pull(page: Page, list: Locator, way: 'up' | 'down'): Promise<void> {
   // Nothing covers the list: no waiting dialog, no screen still sliding in.

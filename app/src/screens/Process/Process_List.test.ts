@@ -222,13 +222,17 @@ describe('claim list filters', () => {
     expect(s.items()).toEqual([]);
   });
 
-  it('closes the filter panel when a request is sent, and on a tap of its backdrop', async () => {
+  it('closes the filter panel when a request is sent, and on a tap of its backdrop; closed, it is inert', async () => {
     const s = await setup(page(1), page(1));
     const backdrop = s.screen.root.querySelector<HTMLElement>('.plist-backdrop')!;
+    const panel = s.el('filterPanel');
+    expect(panel.inert).toBe(true);
     await s.tap('filter');
-    expect(backdrop.hidden).toBe(false);
+    expect([backdrop.hidden, panel.inert]).toEqual([false, false]);
+    s.el('commit').focus();
     await s.tap('commit');
-    expect(backdrop.hidden).toBe(true);
+    expect([backdrop.hidden, panel.inert]).toEqual([true, true]);
+    expect(document.activeElement, 'the focus leaves the folded panel for "筛选"').toBe(s.el('filter'));
     await s.tap('filter');
     backdrop.click();
     expect(backdrop.hidden).toBe(true);

@@ -65,7 +65,7 @@ export class Process_List extends AppScreen {
     this.draw(html`${titleBar(this, '理赔单列表', html`<button type="button" id="filter" aria-expanded=${shown} @click=${() => this.onFilter()}>筛选</button>`)}
       <div class="plist-stage">
         <div class="plist-backdrop" ?hidden=${!shown} @click=${() => this.closePanel()}></div>
-        <div id="filterPanel" class="plist-panel" role="search" @click=${(e: Event) => this.onPanelTap(e)}>
+        <div id="filterPanel" class="plist-panel" role="search" ?inert=${!shown} @click=${(e: Event) => this.onPanelTap(e)}>
           <h2 class="plist-heading">搜索选项</h2>
           <input
             id="keyword"
@@ -120,9 +120,13 @@ export class Process_List extends AppScreen {
 
   private closePanel(): void {
     if (!this.panelOpen) return;
+    const panel = this.my.getid('filterPanel');
+    // The folded panel is out of reach of Tab and screen readers; the focus goes back to "筛选".
+    const focused = panel.contains(this.root.ownerDocument.activeElement);
     this.panelOpen = false;
-    this.my.runBottom(this.my.getid('filterPanel'), 0);
+    this.my.runBottom(panel, 0);
     this.render();
+    if (focused) this.my.getid('filter').focus();
   }
 
   /** The back key folds an open filter panel away first, keeping what was chosen in it. */
