@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { buildApp } from '../server/src/app';
+import { watchContrast } from './contrast';
 import { loadSettings } from '../server/src/settings';
 
 // The server writes times as local text, as phones in the service's city type them: run it in
@@ -84,7 +85,8 @@ export const test = base.extend<{ app: Page; server: TestServer }>({
   ],
   baseURL: async ({ server }, use) => use(server.url),
   /** Every page fails its test on an error the app did not handle, and on anything its content
-   *  security policy refused (the browser reports each refusal in the console). */
+   *  security policy refused (the browser reports each refusal in the console), and on text
+   *  too faint to read. */
   page: async ({ page }, use) => {
     const errors: string[] = [];
     const refused: string[] = [];
@@ -92,9 +94,11 @@ export const test = base.extend<{ app: Page; server: TestServer }>({
     page.on('console', (m) => {
       if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
     });
+    const lowContrast = await watchContrast(page);
     await use(page);
     expect(errors, 'errors the app did not handle').toEqual([]);
     expect(refused, 'loads the content security policy refused').toEqual([]);
+    expect(await lowContrast(), 'text below 4.5:1 against its background').toEqual([]);
   },
   /** The app opened with empty storage. */
   app: async ({ page }, use) => {
