@@ -3,53 +3,17 @@
 
 import type { Page } from '@playwright/test';
 import { DEMO, expect, openSignedIn, test, type TestServer } from './fixtures';
-import { pickPlace, screen } from './steps';
-
-/** Small JPEG pictures, each a different colour, made by the browser's own encoder. */
-async function jpegs(page: Page, count: number): Promise<Buffer[]> {
-  const urls = await page.evaluate((n) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 48;
-    const ctx = canvas.getContext('2d')!;
-    return Array.from({ length: n }, (_, i) => {
-      ctx.fillStyle = `hsl(${i * 50}, 70%, 50%)`;
-      ctx.fillRect(0, 0, 64, 48);
-      return canvas.toDataURL('image/jpeg', 0.9);
-    });
-  }, count);
-  return urls.map((u) => Buffer.from(u.split(',')[1], 'base64'));
-}
-
-/** Taps a photo tile, picks the source in the sheet and hands the files to the file chooser. */
-async function photograph(page: Page, caption: string, source: '拍照' | '从手机相册选择', files: Buffer[]): Promise<void> {
-  const photos = screen(page, 'Claim_TakePhoto');
-  await photos.getByRole('button', { name: caption, exact: true }).last().click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: source }).click();
-  await (await chooser).setFiles(files.map((buffer, i) => ({ name: `p${i}.jpg`, mimeType: 'image/jpeg', buffer })));
-  await expect(photos.getByRole('button', { name: '下一步' })).toBeEnabled();
-}
+import { chooseCard, jpegs, photograph, pickPlace, screen, toPhotos } from './steps';
 
 /** From the home screen to the service screen, for an owner who has a card. */
 async function throughToServices(page: Page): Promise<ReturnType<typeof screen>> {
-  await screen(page, 'index').getByRole('button', { name: '快速理赔', exact: true }).click();
-  const form = screen(page, 'Claim_Upload');
-  await expect(form.locator('#address')).not.toHaveValue('');
-  await form.getByRole('button', { name: '下一步' }).click();
-  await screen(page, 'Claim_OneKey').getByRole('button', { name: '下一步' }).click();
+  await toPhotos(page);
   const pictures = await jpegs(page, 3);
   await photograph(page, '现场全景(正面)', '拍照', [pictures[0]]);
   await photograph(page, '现场全景(后面)', '拍照', [pictures[1]]);
   await photograph(page, '受损部位', '从手机相册选择', [pictures[2]]);
   await screen(page, 'Claim_TakePhoto').getByRole('button', { name: '下一步' }).click();
   return screen(page, 'Claim_Server');
-}
-
-async function chooseCard(page: Page, services: ReturnType<typeof screen>): Promise<void> {
-  await services.locator('#bank').click();
-  await page.getByRole('option').first().getByRole('button').click();
-  await expect(services.locator('#bank')).toContainText('收款银行:');
 }
 
 interface Reply<T = unknown> {

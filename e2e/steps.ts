@@ -1,5 +1,5 @@
 // What several flows do alike: find a screen, let replies land under a paused clock, switch users, register a claim through the API,
-// pull a paging list, pick a place in the location picker.
+// pull a paging list, pick a place in the location picker, go through the quick claim and photograph its tiles.
 
 import type { Locator, Page } from '@playwright/test';
 import { DEMO, expect, type TestServer } from './fixtures';
@@ -136,4 +136,56 @@ export async function turnTo(page: Page, text: string): Promise<void> {
   const target = text.split(/[- :]/).map(Number);
   const names = ['年', '月', '日', '时', '分'].slice(0, target.length);
   for (const [i, name] of names.entries()) await turn(page, name, target[i] - (await wheelValue(page, name)));
+}
+
+/** Small JPEG pictures, each a different colour, made by the browser's own encoder. */
+export async function jpegs(page: Page, count: number): Promise<Buffer[]> {
+  const urls = await page.evaluate((n) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 48;
+    const ctx = canvas.getContext('2d')!;
+    return Array.from({ length: n }, (_, i) => {
+      ctx.fillStyle = `hsl(${i * 50}, 70%, 50%)`;
+      ctx.fillRect(0, 0, 64, 48);
+      return canvas.toDataURL('image/jpeg', 0.9);
+    });
+  }, count);
+  return urls.map((u) => Buffer.from(u.split(',')[1], 'base64'));
+}
+
+/** Taps a photo tile, picks the source in the sheet and hands the files to the file chooser;
+ *  unless told not to, waits until every photo shown is stored. */
+export async function photograph(
+  page: Page,
+  caption: string,
+  source: '拍照' | '从手机相册选择',
+  files: Buffer[],
+  { stored = true }: { stored?: boolean } = {},
+): Promise<void> {
+  const photos = screen(page, 'Claim_TakePhoto');
+  await photos.getByRole('button', { name: caption, exact: true }).last().click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: source }).click();
+  await (await chooser).setFiles(files.map((buffer, i) => ({ name: `p${i}.jpg`, mimeType: 'image/jpeg', buffer })));
+  if (stored) await expect(photos.getByRole('button', { name: '下一步' })).toBeEnabled();
+}
+
+/** From the home screen through the form and the conditions to the photos, for an owner with a card. */
+export async function toPhotos(page: Page): Promise<Locator> {
+  await screen(page, 'index').getByRole('button', { name: '快速理赔', exact: true }).click();
+  const form = screen(page, 'Claim_Upload');
+  await expect(form.locator('#address')).not.toHaveValue('');
+  await form.getByRole('button', { name: '下一步' }).click();
+  await screen(page, 'Claim_OneKey').getByRole('button', { name: '下一步' }).click();
+  const photos = screen(page, 'Claim_TakePhoto');
+  await expect(photos).toBeVisible();
+  return photos;
+}
+
+/** Chooses the first payout card on the service screen. */
+export async function chooseCard(page: Page, services: ReturnType<typeof screen>): Promise<void> {
+  await services.locator('#bank').click();
+  await page.getByRole('option').first().getByRole('button').click();
+  await expect(services.locator('#bank')).toContainText('收款银行:');
 }
