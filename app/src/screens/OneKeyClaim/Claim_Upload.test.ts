@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { AppScreen } from '../../core/appscreen';
 import { createFakeRuntime } from '../../platform/fakes';
 import type { GeoPosition } from '../../platform/runtime';
@@ -100,13 +100,15 @@ describe('Claim_Upload taking up a claim left unfinished', () => {
   ];
   const card = { UserbankcardID: 5, CardNumber: '6222020200112233445', BankName: '工商银行', BranchName: '湖滨支行' };
 
-  async function openWithSaved(answer: number, step = 'Claim_Server') {
+  async function openWithSaved(answer: number, step = 'Claim_Server', reached = answer === 1 ? step : 'Claim_Upload') {
     const progress = { UserID: '11', savedAt: Date.now() - 60_000, step, draft, photos };
     const f = createFakeRuntime({ storage: { userinfo: JSON.stringify(owner), claimProgress: JSON.stringify(progress), claim: JSON.stringify(draft), ImgArr: '["/uploads/front.jpg"]' } });
     f.native.confirmAnswers.push(answer);
     f.http.reply('User/Userbankcard_list', { code: 1, list: [card] });
     f.uploader.gone.add('/uploads/gone.jpg');
     const form = await f.open<Claim_Upload>('OneKeyClaim/Claim_Upload', {}, 'Claim_Upload');
+    // The screens open one after another, each loading and starting on its own.
+    await vi.waitFor(() => expect(f.find(reached)?.screen).toBeDefined());
     await f.settle();
     return { f, form };
   }
