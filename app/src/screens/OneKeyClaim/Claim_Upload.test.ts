@@ -91,7 +91,7 @@ describe('a place picked before the device position arrives', () => {
 });
 
 describe('Claim_Upload taking up a claim left unfinished', () => {
-  const draft = { UserName: '李四', Phone: '13900000000', Address: '厦门市思明区中山路', NowTime: '2026-12-24  08:30:00', long: '118.08', lat: '24.45' };
+  const draft = { UserName: '李四', Phone: '13900000000', Address: '厦门市思明区中山路', NowTime: '2026-12-20  08:30:00', long: '118.08', lat: '24.45' };
   const photos = [
     { slot: 0, address: '/uploads/front.jpg' },
     { slot: 1, address: '/uploads/rear.jpg' },
