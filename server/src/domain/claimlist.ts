@@ -72,18 +72,26 @@ export function listFilter(query: ListQuery): ListFilter {
 /** The claim column that names the caller, by role: each role's list walks its own index. */
 const ROLE_COLUMN = { [OWNER]: 'a.UserID', [CLAIM_STAFF]: 'a.ClaimStaffID', [SERVICE_STAFF]: 'a.ServiceStaffID' } as const;
 
-/** The page of claims the caller may see, as the filter asks, newest first. */
+/**
+ * The page of claims the caller may see, as the filter asks, newest first. The page's ids are
+ * picked from the claims table alone, so that only the claims shown are joined with their owner,
+ * car order and application, however deep the page.
+ */
 export function listQuery(db: DB, caller: Caller, f: ListFilter) {
   const column = ROLE_COLUMN[caller.UserType as keyof typeof ROLE_COLUMN];
-  let q = selectClaim(db).where(column ?? 'a.AutorderID', '=', column ? caller.UserID : 0);
-  if (f.state !== null) q = q.where('a.AutorderState', '=', f.state);
-  if (f.done === 1) q = q.where('a.AutorderState', '=', 5);
-  if (f.done === 0) q = q.where('a.AutorderState', '<', 5);
-  if (f.from !== null) q = q.where('a.StartTime', '>=', f.from);
+  let page = db
+    .selectFrom('autorders as a')
+    .select('a.AutorderID')
+    .where(column ?? 'a.AutorderID', '=', column ? caller.UserID : 0);
+  if (f.state !== null) page = page.where('a.AutorderState', '=', f.state);
+  if (f.done === 1) page = page.where('a.AutorderState', '=', 5);
+  if (f.done === 0) page = page.where('a.AutorderState', '<', 5);
+  if (f.from !== null) page = page.where('a.StartTime', '>=', f.from);
   // Stored times are "YYYY-MM-DD HH:MM:SS": every time of the last day sorts before "<day> 24".
-  if (f.to !== null) q = q.where('a.StartTime', '<', `${f.to} 24`);
-  if (f.phone !== null) q = q.where('a.ShPhone', '=', f.phone);
-  return q.orderBy('a.AutorderID', 'desc').limit(f.limit).offset(f.offset);
+  if (f.to !== null) page = page.where('a.StartTime', '<', `${f.to} 24`);
+  if (f.phone !== null) page = page.where('a.ShPhone', '=', f.phone);
+  const ids = page.orderBy('a.AutorderID', 'desc').limit(f.limit).offset(f.offset);
+  return selectClaim(db).where('a.AutorderID', 'in', ids).orderBy('a.AutorderID', 'desc');
 }
 
 export async function listClaims(db: DB, caller: Caller, query: ListQuery, links: Links): Promise<Autorder[]> {
