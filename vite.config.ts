@@ -1,47 +1,94 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const backend = `http://127.0.0.1:${process.env.PORT ?? 8080}`;
 
-// One chunk per screen area, so the launch loads only the home and sign-in screens.
+/** The areas the launch shows: they and what they share are part of the entry itself. */
+const LAUNCH_AREAS = ['index', 'Login'];
+
+// One chunk per later screen area; the launch screens come with the entry (see core/registry.ts).
 function areaChunk(id: string): string | null {
   const m = /\/app\/src\/screens\/([^/]+)\//.exec(id);
-  return m ? `area-${m[1]}` : null;
+  return m && !LAUNCH_AREAS.includes(m[1]) ? `area-${m[1]}` : null;
 }
 
-/** The launch always needs the home and sign-in areas: announce their chunks in the page
- *  itself, so a phone fetches them beside the entry instead of a round trip after it. */
-function preloadLaunchAreas(): Plugin {
+/** Files worth compressing; pictures such as PNG are compressed already. */
+const COMPRESSIBLE = /\.(html|js|css|svg|json|webmanifest|ico|txt)$/;
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/** Brotli and gzip copies beside every text file of the build, the service worker's included, so
+ *  the server sends them as they are instead of compressing on every request. */
+function precompress(): Plugin {
+  let dir = '';
   return {
-    name: 'preload-launch-areas',
+    name: 'precompress',
     apply: 'build',
-    transformIndexHtml: {
+    enforce: 'post',
+    configResolved(config) {
+      dir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
       order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return [];
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const entry = chunks.find((c) => c.isEntry);
-        const known = new Set([entry?.fileName, ...(entry?.imports ?? []), ...(entry?.viteMetadata?.importedCss ?? [])]);
-        const scripts = new Set<string>();
-        const styles = new Set<string>();
-        const visit = (fileName: string) => {
-          const c = chunks.find((x) => x.fileName === fileName);
-          if (!c || scripts.has(fileName)) return;
-          scripts.add(fileName);
-          c.viteMetadata?.importedCss.forEach((css) => styles.add(css));
-          c.imports.forEach(visit);
-        };
-        chunks.filter((c) => /^area-(index|Login)$/.test(c.name)).forEach((c) => visit(c.fileName));
-        return [
-          ...[...styles].filter((f) => !known.has(f)).map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
-          ...[...scripts].filter((f) => !known.has(f)).map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
-        ];
+      handler() {
+        for (const file of filesUnder(dir)) {
+          if (!COMPRESSIBLE.test(file) || relative(dir, file).startsWith('.vite')) continue;
+          const data = readFileSync(file);
+          writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } }));
+          writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
+        }
       },
     },
   };
 }
 
+/** The page and everything it loads, precached by the service worker: a start shows at once from
+ *  the cache, with or without a network; a new deploy is fetched in the background and used on
+ *  the next start (or at once from the update prompt). API calls, the map service, uploads and
+ *  the back office are never answered from the cache. */
+const installable = VitePWA({
+  // The platform registers the worker itself once the home screen shows.
+  injectRegister: false,
+  manifestFilename: 'manifest.webmanifest',
+  manifest: {
+    name: '理赔助手',
+    short_name: '理赔助手',
+    description: '交通事故快速理赔与救援服务',
+    lang: 'zh-CN',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#2f7cf6',
+    background_color: '#f2f3f5',
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+      { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      { src: 'icons/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{html,js,css,svg,png,ico,webmanifest}'],
+    navigateFallback: 'index.html',
+    // The app answers page addresses; files (a page of its own, such as /bench/blank.html) and the
+    // server's other parts are asked of the network.
+    navigateFallbackDenylist: [/^\/(api|admin|map|uploads)(\/|$)/, /\/[^/]+\.[^/]+$/],
+    cleanupOutdatedCaches: true,
+  },
+});
+
 export default defineConfig({
-  plugins: [preloadLaunchAreas()],
+  plugins: [installable, precompress()],
   root: 'app',
   base: './',
   build: {

@@ -31,10 +31,11 @@ export interface TestServer {
   signIn(phone: string): Promise<Record<string, unknown>>;
 }
 
-async function startServer(): Promise<{ server: TestServer; stop: () => Promise<void> }> {
+/** A fresh server; `env` sets more of its settings (another build in APP_DIR, say). */
+export async function startServer(env: NodeJS.ProcessEnv = {}): Promise<{ server: TestServer; stop: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'claim-e2e-'));
   const adminToken = 'e2e-admin-token';
-  const settings = loadSettings({ ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, ADMIN_TOKEN: adminToken, SMS_MODE: 'outbox' });
+  const settings = loadSettings({ ...process.env, ...env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, ADMIN_TOKEN: adminToken, SMS_MODE: 'outbox' });
   const app = await buildApp(settings);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
@@ -118,7 +119,7 @@ export async function openSignedIn(page: Page, server: TestServer, phone: string
       sessionStorage.setItem('seeded', '1');
     }
   }, JSON.stringify(user));
-  await page.goto('/');
+  await page.goto(`${server.url}/`);
   return user;
 }
 

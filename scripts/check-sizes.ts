@@ -1,4 +1,5 @@
-// Prints every chunk of the build with its gzip size and fails naming any chunk over its budget.
+// Prints every chunk of the build with its gzip size and fails naming any chunk over its budget,
+// or the scripts of the first load when the launch is split into more than one.
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,5 +12,9 @@ const report = checkSizes(manifest, (file) => gzipSync(readFileSync(join(dist, f
 console.log(formatReport(report));
 if (report.over.length) {
   console.error(`\nOver budget: ${report.over.map((l) => l.name).join(', ')}`);
+  process.exit(1);
+}
+if (report.firstLoadScripts.length > 1) {
+  console.error(`\nThe launch should be one script, and is ${report.firstLoadScripts.length}: ${report.firstLoadScripts.join(', ')}`);
   process.exit(1);
 }

@@ -19,6 +19,15 @@ describe('size budgets', () => {
     expect(first.bytes).toBe(500); // main, lit, core, area-index, area-Login
     expect(report.lines.some((l) => l.name === 'assets/main-1.css')).toBe(true);
     expect(report.over).toEqual([]);
+    expect(report.firstLoadScripts).toEqual(['assets/area-Login-4.js', 'assets/area-index-3.js', 'assets/core-5.js', 'assets/lit-2.js', 'assets/main-1.js']);
+  });
+
+  it('finds a launch made in one script, leaving later areas out of it', () => {
+    const merged: Manifest = {
+      'index.html': { file: 'assets/main-1.js', isEntry: true, dynamicImports: ['src/screens/Process/Process_Info.ts'] },
+      'src/screens/Process/Process_Info.ts': { file: 'assets/area-Process-6.js', imports: ['index.html'] },
+    };
+    expect(checkSizes(merged, () => 100).firstLoadScripts).toEqual(['assets/main-1.js']);
   });
 
   it.each([

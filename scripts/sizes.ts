@@ -1,10 +1,12 @@
 // Size budgets of the built app, in gzip bytes: what a phone downloads before the
-// sign-in screen takes input, each screen area's chunk, and the whole app.
+// sign-in screen takes input, each screen area's chunk, and the whole app. The launch is one
+// script, so that a start costs one round of requests.
 
 export const KB = 1024;
 export const BUDGETS = { firstLoad: 60 * KB, area: 30 * KB, total: 200 * KB };
 
-/** The screen areas the launch needs: the home screen and sign-in. */
+/** The screen areas the launch needs: the home screen and sign-in. They belong in the entry;
+ *  a chunk of their own is counted in the first load, and is a second script. */
 export const LAUNCH_AREAS = ['index', 'Login'];
 
 export interface ManifestChunk {
@@ -26,6 +28,8 @@ export interface SizeLine {
 export interface SizeReport {
   lines: SizeLine[];
   over: SizeLine[];
+  /** The scripts of the first load: one when the launch is one round of requests. */
+  firstLoadScripts: string[];
 }
 
 function areaOf(file: string): string | undefined {
@@ -46,7 +50,8 @@ function staticClosure(manifest: Manifest, keys: string[]): Set<string> {
   return files;
 }
 
-/** Checks every JavaScript chunk and the first load against their budgets; CSS is listed. */
+/** Checks every JavaScript chunk and the first load against their budgets; CSS is listed. The
+ *  first load is the entry and the launch areas with everything they import statically. */
 export function checkSizes(manifest: Manifest, gzipOf: (file: string) => number): SizeReport {
   const keys = Object.keys(manifest);
   const launchKeys = keys.filter((k) => manifest[k].isEntry || LAUNCH_AREAS.includes(areaOf(manifest[k].file) ?? ''));
@@ -59,7 +64,7 @@ export function checkSizes(manifest: Manifest, gzipOf: (file: string) => number)
   const sum = (files: Iterable<string>) => [...files].reduce((n, f) => n + gzipOf(f), 0);
   lines.push({ name: 'first load (launch and sign-in JavaScript)', bytes: sum(firstLoad), budget: BUDGETS.firstLoad });
   lines.push({ name: 'whole app (JavaScript)', bytes: sum(js), budget: BUDGETS.total });
-  return { lines, over: lines.filter((l) => l.budget !== undefined && l.bytes > l.budget) };
+  return { lines, over: lines.filter((l) => l.budget !== undefined && l.bytes > l.budget), firstLoadScripts: [...firstLoad].sort() };
 }
 
 export function formatReport(report: SizeReport): string {

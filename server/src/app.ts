@@ -11,6 +11,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { bearerMatches, registerAdmin } from './admin/index';
+import { registerAppFiles } from './appfiles';
 import { registerAutorder } from './api/Autorder';
 import { replyForError, type Ctx } from './api/http';
 import { registerLogin } from './api/Login';
@@ -118,8 +119,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     },
   });
 
-  const appBuilt = existsSync(join(settings.APP_DIR, 'index.html'));
-  if (appBuilt) await app.register(fastifyStatic, { root: settings.APP_DIR, prefix: '/', wildcard: true });
+  const appFiles = await registerAppFiles(app, settings.APP_DIR);
 
   registerLogin(app, ctx);
   registerUser(app, ctx);
@@ -139,12 +139,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     if (/^\/(admin\/api|map|uploads)\//.test(path) || (request.method !== 'GET' && request.method !== 'HEAD')) {
       return reply.code(404).send({ code: 0, desc: 'Not found' });
     }
-    // The app routes its screens itself: any other page address gets the app.
-    if (appBuilt) return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    return reply
-      .code(404)
-      .type('text/plain; charset=utf-8')
-      .send(`The app is not built in ${settings.APP_DIR}: run "npm run build" (or set APP_DIR).`);
+    return appFiles.page(path, reply);
   });
 
   return app;

@@ -1,5 +1,5 @@
 // Every screen of the app: its id, page path, title and how an opener shows it.
-// Controllers load lazily, one chunk per area, so the launch needs only `index` and `Login`.
+// Controllers of later areas load lazily, one chunk per area; `index` and `Login` come with the entry.
 
 import type { Animation, ScreenClass } from '../platform/stack';
 
@@ -63,7 +63,13 @@ export type ScreenName = keyof typeof screens;
 const byPath = new Map<string, ScreenEntry>(Object.values(screens).map((e) => [e.path, e]));
 
 // A screen's controller lives at screens/<Area>/<Name>.ts; the launch screen at screens/index/index.ts.
-const modules = import.meta.glob<Record<string, ScreenClass>>(['../screens/*/*.ts', '!../screens/**/*.test.ts']);
+// The launch areas (home and sign-in) come with the entry, so a start is one round of requests.
+const later = import.meta.glob<Record<string, ScreenClass>>(['../screens/*/*.ts', '!../screens/**/*.test.ts', '!../screens/{index,Login}/*.ts']);
+const launch = import.meta.glob<Record<string, ScreenClass>>(['../screens/{index,Login}/*.ts', '!../screens/**/*.test.ts'], { eager: true });
+const modules: Record<string, () => Promise<Record<string, ScreenClass>>> = {
+  ...later,
+  ...Object.fromEntries(Object.entries(launch).map(([key, mod]) => [key, () => Promise.resolve(mod)])),
+};
 
 function moduleKey(path: string): string {
   return path === 'index' ? '../screens/index/index.ts' : `../screens/${path}.ts`;

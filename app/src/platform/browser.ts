@@ -8,6 +8,8 @@ import { createHttp } from './http';
 import { createLog } from './log';
 import { createMapService } from './map/service';
 import { createNative } from './native';
+import { createNetwork } from './network';
+import { showOfflineBanner } from './offline-banner';
 import { dismissOverlay } from './overlays';
 import { createPickers } from './pickers';
 import type { Runtime } from './runtime';
@@ -24,7 +26,9 @@ export function createBrowserRuntime(host: HTMLElement, resolve: Resolver): Runt
   const stack = new Stack(host, resolve);
   const native = createNative(doc);
   const pickers = createPickers(doc, native.layer);
-  const http = createHttp();
+  const network = createNetwork(win);
+  const http = createHttp(undefined, network);
+  showOfflineBanner(host, network);
 
   const listeners = new Set<(visible: boolean) => void>();
   doc.addEventListener('visibilitychange', () => {
@@ -80,6 +84,7 @@ export function createBrowserRuntime(host: HTMLElement, resolve: Resolver): Runt
         return () => listeners.delete(fn);
       },
     },
+    network,
     quit() {
       // A page cannot close its tab; it leaves the app's history instead, and closes where allowed.
       quitting = true;

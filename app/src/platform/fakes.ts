@@ -495,24 +495,38 @@ export class FakeLog implements Log {
   }
 }
 
-export class FakeVisibility {
-  visible = true;
-  private readonly listeners = new Set<(visible: boolean) => void>();
+/** A yes-or-no state of the phone that tells its listeners when it changes. */
+class FakeState {
+  protected state = true;
+  private readonly listeners = new Set<(on: boolean) => void>();
 
-  onChange(fn: (visible: boolean) => void): () => void {
+  onChange(fn: (on: boolean) => void): () => void {
     this.listeners.add(fn);
     return () => this.listeners.delete(fn);
   }
 
-  /** The app goes to the background (false) or comes back (true). */
-  set(visible: boolean): void {
-    if (visible === this.visible) return;
-    this.visible = visible;
-    for (const fn of [...this.listeners]) fn(visible);
+  set(on: boolean): void {
+    if (on === this.state) return;
+    this.state = on;
+    for (const fn of [...this.listeners]) fn(on);
   }
 
   get listenerCount(): number {
     return this.listeners.size;
+  }
+}
+
+/** `set(false)`: the app goes to the background; `set(true)`: it comes back. */
+export class FakeVisibility extends FakeState {
+  get visible(): boolean {
+    return this.state;
+  }
+}
+
+/** `set(false)`: the phone loses its network; `set(true)`: it finds it again. */
+export class FakeNetwork extends FakeState {
+  get online(): boolean {
+    return this.state;
   }
 }
 
@@ -540,6 +554,7 @@ export interface FakeRuntime {
   dialer: FakeDialer;
   log: FakeLog;
   visibility: FakeVisibility;
+  network: FakeNetwork;
   /** How many times the app was asked to quit. */
   readonly quits: number;
   /** Creates the screen at the path on the stack, shows it, awaits its start and lets replies settle. */
@@ -567,6 +582,7 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
   const dialer = new FakeDialer();
   const log = new FakeLog();
   const visibility = new FakeVisibility();
+  const network = new FakeNetwork();
   let quits = 0;
 
   const rt: Runtime = {
@@ -582,6 +598,7 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
     dialer,
     log,
     visibility,
+    network,
     quit: () => void quits++,
   };
   stack.runtime = rt;
@@ -601,6 +618,7 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
     dialer,
     log,
     visibility,
+    network,
     get quits() {
       return quits;
     },

@@ -73,4 +73,17 @@ describe('http client', () => {
       vi.useRealTimers();
     }
   });
+
+  it('fails at once without a network, sending nothing, and sends again once the network is back', async () => {
+    const network = { online: false };
+    const seen: string[] = [];
+    const http = createHttp(((url: string) => (seen.push(String(url)), Promise.resolve(json({ code: 1 })))) as unknown as typeof fetch, network);
+    for (const call of [() => http.postForm('http://h/api/A/b', {}, 10000), () => http.get('http://h/api/A/b', {}, 10000), () => http.postQuery('http://h/map/x', {}, 10000)]) {
+      const failure = await call().catch((e: unknown) => e);
+      expect((failure as HttpFailure).kind).toBe('network');
+    }
+    expect(seen).toEqual([]);
+    network.online = true;
+    await expect(http.postForm('http://h/api/A/b', {}, 10000)).resolves.toEqual({ code: 1 });
+  });
 });

@@ -1,7 +1,8 @@
 // The HTTP client: form-encoded POST, GET and query POST, each answering parsed JSON.
-// Every transport failure rejects with an HttpFailure naming its kind.
+// Every transport failure rejects with an HttpFailure naming its kind; without a network a call
+// fails at once, as one that found no connection, rather than after its timeout.
 
-import type { Fields, Http } from './runtime';
+import type { Fields, Http, Network } from './runtime';
 
 export type FailureKind = 'network' | 'status' | 'json' | 'timeout';
 
@@ -39,8 +40,9 @@ export function timeoutSignal(ms: number): AbortSignal {
   return controller.signal;
 }
 
-export function createHttp(fetchFn: typeof fetch = globalThis.fetch.bind(globalThis)): Http {
+export function createHttp(fetchFn: typeof fetch = globalThis.fetch.bind(globalThis), network?: Pick<Network, 'online'>): Http {
   async function send(url: string, init: RequestInit, timeoutMs: number): Promise<unknown> {
+    if (network && !network.online) throw new HttpFailure('network', 'no network');
     let res: Response;
     try {
       res = await fetchFn(url, { ...init, signal: timeoutSignal(timeoutMs) });

@@ -155,6 +155,12 @@ export interface Log {
   debug(line: string): void;
 }
 
+/** The network as the device reports it; `online` false means no call can get through. */
+export interface Network {
+  readonly online: boolean;
+  onChange(fn: (online: boolean) => void): () => void;
+}
+
 export interface Runtime {
   stack: Stack;
   native: Native;
@@ -169,6 +175,7 @@ export interface Runtime {
   log: Log;
   /** Whether the app itself is in front; timers that only feed the screen pause when not. */
   visibility: { readonly visible: boolean; onChange(fn: (visible: boolean) => void): () => void };
+  network: Network;
   /** Leave the app. */
   quit(): void;
 }
