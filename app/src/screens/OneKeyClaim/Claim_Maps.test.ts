@@ -93,6 +93,23 @@ describe('Claim_Maps searching', () => {
     expect(items()).toEqual(['厦门站厦门市思明区']);
   });
 
+  it('says "未找到相关地点" when no suggestion has a place, until the text finds one or is emptied', async () => {
+    const { f, type, items } = await setup('zxlp');
+    f.http.once('place/v2/suggestion', { result: [] });
+    await type('火星');
+    expect(items()).toEqual(['未找到相关地点']);
+    f.http.once('place/v2/suggestion', { result: [suggestions.result[1]] });
+    await type('火星x');
+    expect(items(), 'a suggestion without a location is no place').toEqual(['未找到相关地点']);
+    f.http.once('place/v2/suggestion', suggestions);
+    await type('厦');
+    expect(items()).toEqual(['万象城厦门市思明区', '厦门站厦门市思明区']);
+    f.http.once('place/v2/suggestion', { result: [] });
+    await type('厦x');
+    await type('');
+    expect(items()).toEqual([]);
+  });
+
   it('leaves the list as it was on a failed call or a reply without result', async () => {
     const { f, type, items } = await setup('zxlp');
     f.http.once('place/v2/suggestion', suggestions);

@@ -1,7 +1,7 @@
 // The location picker: place suggestions within the user's city as the user types, the
 // tapped place turned into a street address, handed back by the answer event of the picker type.
 
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { config } from '../../config';
 import { AppScreen } from '../../core/appscreen';
 import { REQUEST_TIMEOUT } from '../../core/mytool';
@@ -34,6 +34,8 @@ export class Claim_Maps extends AppScreen {
   private type = '';
   private region = '';
   private items: Suggestion[] = [];
+  /** The shown list answers a text with no place in it. */
+  private noMatch = false;
   /** Number of the latest search text, and of the one whose list is shown: a late reply to an
    *  older text must not replace the list of a newer one. */
   private asked = 0;
@@ -50,10 +52,12 @@ export class Claim_Maps extends AppScreen {
   private render(): void {
     this.draw(html`${titleBar(this, '搜索地址')}
       <div class="maps-search">
+        <span class="icon icon-search" aria-hidden="true"></span>
         <input id="keyword" type="search" placeholder="点击搜索" aria-label="搜索地址" autocomplete="off" @input=${() => this.onType()} />
         <button type="button" class="field-clear" aria-label="清除" @click=${() => this.onClear()}>×</button>
       </div>
-      <ul class="maps-result" id="searchResult">
+      <ul class="maps-result" id="searchResult" aria-live="polite">
+        ${this.noMatch ? html`<li class="empty">未找到相关地点</li>` : nothing}
         ${this.items.map(
           (s) =>
             html`<li>
@@ -71,6 +75,7 @@ export class Claim_Maps extends AppScreen {
     if (!query) {
       this.shown = seq;
       this.items = [];
+      this.noMatch = false;
       this.render();
       return;
     }
@@ -102,6 +107,7 @@ export class Claim_Maps extends AppScreen {
         lat: String(r.location?.lat ?? ''),
         lng: String(r.location?.lng ?? ''),
       }));
+    this.noMatch = this.items.length === 0;
     this.render();
   }
 
