@@ -29,8 +29,11 @@ export function postgresPool(url: string, size: number): pg.Pool {
     query_timeout: STATEMENT_TIMEOUT_MS + 2_000,
     idle_in_transaction_session_timeout: STATEMENT_TIMEOUT_MS,
   });
-  // A connection lost while idle is dropped by the pool; the next query makes a new one.
+  // A connection lost while idle in the pool is dropped by it, and one lost while checked out
+  // fails its next query and is dropped on release; either way the next query makes a new one.
+  // Without these listeners the lost connection's error event would end the process.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   return pool;
 }
 

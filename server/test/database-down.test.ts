@@ -1,0 +1,49 @@
+// A database that cannot be reached: at start it stops the start naming the setting; while the
+// server runs, calls answer a refusal at once instead of waiting, and work again once it is back.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import { loadSettings, SettingsError } from '../src/settings';
+import { ADMIN_TOKEN, OWNER, startServer, type TestServer } from './helpers';
+import { freshDatabaseUrl, onPostgres } from './postgres';
+import { startRelay, type Relay } from './tcpproxy';
+
+const UNAVAILABLE = { code: 0, desc: '服务暂时不可用，请稍后重试' };
+
+describe.skipIf(!onPostgres())('PostgreSQL out of reach', () => {
+  let relay: Relay;
+  let s: TestServer;
+  beforeAll(async () => {
+    const url = new URL((await freshDatabaseUrl())!);
+    relay = await startRelay(Number(url.port));
+    url.port = String(relay.port);
+    s = await startServer({ DATABASE_URL: url.toString() });
+  });
+  afterAll(async () => {
+    await relay.restore().catch(() => undefined);
+    await s.close();
+    await relay.close();
+  });
+
+  it('stops the start with one message naming DATABASE_URL', async () => {
+    await relay.cut();
+    try {
+      const settings = loadSettings({ DATA_DIR: ':memory:', ADMIN_TOKEN, DATABASE_URL: `postgres://postgres@127.0.0.1:${relay.port}/none` });
+      const start = buildApp(settings, { log: () => {} });
+      await expect(start).rejects.toThrow(SettingsError);
+      await expect(start).rejects.toThrow(/^DATABASE_URL: cannot open the database \(.*ECONNREFUSED/);
+    } finally {
+      await relay.restore();
+    }
+  });
+
+  it('answers calls with a refusal while the database is gone, and normally once it is back', async () => {
+    const token = await s.token(OWNER);
+    await relay.cut();
+    expect(await s.api('User/User_sysmsg_Num', { Token: token })).toEqual(UNAVAILABLE);
+    expect(await s.api('Login/get_code', { Phone: OWNER })).toEqual(UNAVAILABLE);
+    expect((await s.admin('GET', 'claims')).body).toEqual(UNAVAILABLE);
+    await relay.restore();
+    expect(await s.api('User/User_sysmsg_Num', { Token: token })).toMatchObject({ code: 1 });
+  });
+});
