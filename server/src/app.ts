@@ -3,8 +3,7 @@
 // built app at /. Every failure answers JSON, never an HTML error page or a stack trace.
 
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -28,7 +27,8 @@ import { registerSecurityHeaders } from './security/headers';
 import { registerBodyTimeouts, serverFactory } from './security/timeouts';
 import { SettingsError, type Settings } from './settings';
 import { smsSender } from './sms/index';
-import { UploadStore } from './uploads';
+import { answerCutOffBodies, photoStoreOf, UploadStore } from './uploads/index';
+import { registerPhotos } from './uploads/serve';
 
 /**
  * The key of the sign-in code hashes, the same in every process: the setting when given; else on
@@ -64,19 +64,20 @@ export interface AppOptions {
 
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   if (settings.DATA_DIR !== ':memory:') mkdirSync(settings.DATA_DIR, { recursive: true });
+  const photos = photoStoreOf(settings);
+  await photos.check();
   const db = await open(settings);
-  const uploadDir =
-    settings.DATA_DIR === ':memory:' ? mkdtempSync(join(tmpdir(), 'claim-uploads-')) : join(settings.DATA_DIR, 'uploads');
-  const uploads = new UploadStore(uploadDir);
+  const uploads = new UploadStore(photos);
   const log = options.log ?? ((line: string) => console.log(line));
   const secret = await codeSecret(settings, db);
-  const ctx: Ctx = { db, settings, secret, sms: smsSender(settings.SMS_MODE, db, secret, log), uploads };
+  const ctx: Ctx = { db, settings, secret, sms: smsSender(settings.SMS, db, secret, log), uploads };
   await seed(db, uploads, settings.RIDE_QUOTA);
 
   // Form bodies of the API are a few kilobytes; a small limit bounds what a slow sender can hold.
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024, trustProxy: settings.TRUST_PROXY, serverFactory: serverFactory(settings) });
   registerBodyTimeouts(app, settings);
   registerSecurityHeaders(app, settings);
+  answerCutOffBodies(app);
   app.addHook('onClose', async () => {
     await db.destroy();
   });
@@ -107,17 +108,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     return reply.code(err.statusCode && err.statusCode < 500 ? err.statusCode : 400).send(body);
   });
 
-  await app.register(fastifyStatic, {
-    root: uploads.dir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    setHeaders: (res) => {
-      // Stored pictures are shown, never run: no sniffing, no scripts even inside an SVG.
-      res.header('X-Content-Type-Options', 'nosniff');
-      res.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
-    },
-  });
+  registerPhotos(app, photos, settings);
 
   const appFiles = await registerAppFiles(app, settings.APP_DIR);
 

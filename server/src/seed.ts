@@ -1,14 +1,12 @@
 // Demo data for a fresh database: one user per role and a second owner with nothing bound, the
 // first owner's bank card and insurance policy, and the replacement car bound to him.
 
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { inTransaction, type DB } from './db/index';
 import { addCard } from './domain/bankcards';
 import { bindCar } from './domain/carorders';
 import { setPolicy } from './domain/insurance';
 import { allUsers, createUser } from './domain/users';
-import type { UploadStore } from './uploads';
+import type { UploadStore } from './uploads/index';
 
 export const DEMO_PHONES = {
   owner: '13800000001',
@@ -31,8 +29,8 @@ function avatarSvg(initial: string, colour: string): string {
 /** Seeds an empty database; does nothing once any user exists. */
 export async function seed(db: DB, uploads: UploadStore, rideQuota: number): Promise<void> {
   if ((await allUsers(db)).length > 0) return;
-  const avatar = (file: string, initial: string, colour: string) => {
-    writeFileSync(join(uploads.dir, file), avatarSvg(initial, colour));
+  const avatar = async (file: string, initial: string, colour: string) => {
+    await uploads.putBuffer(file, Buffer.from(avatarSvg(initial, colour)));
     return file;
   };
   try {
@@ -44,27 +42,27 @@ export async function seed(db: DB, uploads: UploadStore, rideQuota: number): Pro
   }
 }
 
-async function seedUsers(db: DB, avatar: (file: string, initial: string, colour: string) => string, rideQuota: number): Promise<void> {
+async function seedUsers(db: DB, avatar: (file: string, initial: string, colour: string) => Promise<string>, rideQuota: number): Promise<void> {
   const owner = await createUser(db, {
     Phone: DEMO_PHONES.owner,
     UserName: '陈建国',
     UserType: 1,
     PlateNumber: '闽D12345',
-    HeadPortrait: avatar('demo-avatar-owner.svg', '陈', '#3a7bd5'),
+    HeadPortrait: await avatar('demo-avatar-owner.svg', '陈', '#3a7bd5'),
     RideQuota: rideQuota,
   });
   await createUser(db, {
     Phone: DEMO_PHONES.claimStaff,
     UserName: '林晓峰',
     UserType: 2,
-    HeadPortrait: avatar('demo-avatar-claim.svg', '林', '#2e9e6a'),
+    HeadPortrait: await avatar('demo-avatar-claim.svg', '林', '#2e9e6a'),
     RideQuota: 0,
   });
   await createUser(db, {
     Phone: DEMO_PHONES.serviceStaff,
     UserName: '黄丽娟',
     UserType: 3,
-    HeadPortrait: avatar('demo-avatar-service.svg', '黄', '#d5813a'),
+    HeadPortrait: await avatar('demo-avatar-service.svg', '黄', '#d5813a'),
     RideQuota: 0,
   });
   await createUser(db, {
@@ -72,7 +70,7 @@ async function seedUsers(db: DB, avatar: (file: string, initial: string, colour:
     UserName: '王志明',
     UserType: 1,
     PlateNumber: '闽D67890',
-    HeadPortrait: avatar('demo-avatar-owner2.svg', '王', '#8a5ad5'),
+    HeadPortrait: await avatar('demo-avatar-owner2.svg', '王', '#8a5ad5'),
     RideQuota: rideQuota,
   });
   await addCard(db, owner, { CardNumber: '6222021001122334458', BankName: '中国工商银行', BranchName: '厦门思明支行' });

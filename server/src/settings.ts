@@ -4,21 +4,28 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { smsSettings, type Sms } from './sms/settings';
+import { photoSettings, type PhotoSettings } from './uploads/settings';
 
-export type SmsMode = 'outbox';
-
-export interface Settings {
+export interface Settings extends PhotoSettings {
   HOST: string;
   PORT: number;
   /** Absolute path of the data folder, or ':memory:' for throwaway databases in tests. */
   DATA_DIR: string;
   ADMIN_TOKEN: string;
-  SMS_MODE: SmsMode;
+  SMS_MODE: Sms['mode'];
+  /** How codes are sent: the mode with the gateway's settings. */
+  SMS: Sms;
   APP_DIR: string;
   /** Origin used for URLs in replies; undefined means the request's own origin. */
   PUBLIC_URL: string | undefined;
   UPLOAD_MAX_BYTES: number;
   UPLOAD_MAX_FILES: number;
+  /** Bytes of photos one user may upload a day. */
+  UPLOAD_QUOTA_BYTES: number;
+  /** How long a stored photo nothing refers to is kept before the sweep removes it. */
+  ORPHAN_GRACE_SECONDS: number;
+  SWEEP_INTERVAL_SECONDS: number;
   RIDE_QUOTA: number;
   /** Access key the map stand-in accepts. */
   MAP_KEY: string;
@@ -133,8 +140,7 @@ function origins(raw: string | undefined): string[] {
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = env.DATA_DIR === ':memory:' ? ':memory:' : resolve(env.DATA_DIR || './data');
-  const smsMode = env.SMS_MODE || 'outbox';
-  if (smsMode !== 'outbox') throw new SettingsError(`SMS_MODE must be "outbox", got "${smsMode}"`);
+  const sms = smsSettings(env);
   const mapKey = env.MAP_KEY || '0123456789abcdefABCDEF0123456789';
   if (!/^[0-9A-Za-z]{32}$/.test(mapKey)) throw new SettingsError('MAP_KEY must be 32 letters and digits');
   return {
@@ -142,11 +148,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     PORT: wholeNumber(env, 'PORT', 8080, 0, 65535),
     DATA_DIR: dataDir,
     ADMIN_TOKEN: adminToken(env.ADMIN_TOKEN, dataDir),
-    SMS_MODE: smsMode,
+    SMS_MODE: sms.mode,
+    SMS: sms,
     APP_DIR: resolve(env.APP_DIR || 'dist'),
     PUBLIC_URL: publicUrl(env.PUBLIC_URL),
     UPLOAD_MAX_BYTES: wholeNumber(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     UPLOAD_MAX_FILES: wholeNumber(env, 'UPLOAD_MAX_FILES', 12, 1, 50),
+    UPLOAD_QUOTA_BYTES: wholeNumber(env, 'UPLOAD_QUOTA_BYTES', 200 * 1024 * 1024, 0, 1024 ** 4),
+    ORPHAN_GRACE_SECONDS: wholeNumber(env, 'ORPHAN_GRACE_SECONDS', 86400, 0, 365 * 86400),
+    SWEEP_INTERVAL_SECONDS: wholeNumber(env, 'SWEEP_INTERVAL_SECONDS', 3600, 60, 7 * 86400),
+    ...photoSettings(env, (name, fallback, min, max) => wholeNumber(env, name, fallback, min, max)),
     RIDE_QUOTA: wholeNumber(env, 'RIDE_QUOTA', 4, 0, 1000),
     MAP_KEY: mapKey,
     HEADERS_TIMEOUT: wholeNumber(env, 'HEADERS_TIMEOUT', 10, 1, 600),

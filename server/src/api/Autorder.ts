@@ -28,6 +28,7 @@ export function registerAutorder(app: FastifyInstance, ctx: Ctx): void {
   });
 
   route(app, ctx, 'Autorder/Autorder_add_01', { roles: [1] }, async ({ caller, fields: f }) => {
+    const imgs = await Promise.all(f.list('imgs', 60, 500).map((url) => storedPhoto(ctx.uploads, url)));
     const list = await registerClaim(db, caller, {
       // Typed and not checked by the app: whatever it is, a text that names no claim staff is code 4.
       Aut_Phone: f.optionalText('Aut_Phone', 200),
@@ -43,7 +44,7 @@ export function registerAutorder(app: FastifyInstance, ctx: Ctx): void {
       StartTime: f.text('StartTime', 25),
       GetAddress: f.optionalText('GetAddress', 200),
       NeedTime: f.optionalText('NeedTime', 25),
-      imgs: f.list('imgs', 60, 500).map((url) => storedPhoto(ctx.uploads, url)),
+      imgs,
     });
     return { code: 1, list };
   });

@@ -10,7 +10,8 @@ import { callerOf } from '../domain/sessions';
 import type { UserRow } from '../domain/users';
 import type { Settings } from '../settings';
 import type { SmsSender } from '../sms/index';
-import { readMultipart, type UploadedFile, type UploadSite, type UploadStore } from '../uploads';
+import { readMultipart, type StoredFile, type UploadSite, type UploadStore } from '../uploads/index';
+import { chargeUpload, quotaLeft, refundUpload } from '../uploads/quota';
 
 /** What every route module gets: the database, the settings and the shared services. */
 export interface Ctx {
@@ -94,7 +95,8 @@ export interface Call {
   fields: Fields;
   /** The signed-in caller; routes registered as public get none. */
   caller: UserRow;
-  files: UploadedFile[];
+  /** The photos of a multipart call, already stored; `ctx.uploads.keep` keeps them, the rest go after the call. */
+  files: StoredFile[];
   request: FastifyRequest;
   /** The absolute URL of a path under the server's root; a URL already absolute, or '', as it is. */
   url(pathUnderRoot: string): string;
@@ -126,40 +128,56 @@ export function originOf(request: FastifyRequest, settings: Settings): string {
 const tokenOf = (fields: Record<string, unknown>) =>
   typeof fields.Token === 'string' && fields.Token.length <= 200 ? fields.Token : '';
 
+/** The signed-in caller, of a role the route allows; a stranger is refused with 99. */
+async function callerAllowed(ctx: Ctx, options: RouteOptions, fields: Record<string, unknown>): Promise<UserRow> {
+  const caller = await callerOf(ctx.db, tokenOf(fields));
+  if (!caller) throw new Refusal(99, '请重新登录');
+  if (!(options.roles ?? ANY_ROLE).includes(caller.UserType)) throw new Refusal(0, '无权进行此操作');
+  return caller;
+}
+
 /** Registers `POST /api/<path>` behind the guard. */
 export function route(app: FastifyInstance, ctx: Ctx, path: `${string}/${string}`, options: RouteOptions, handler: Handler): void {
-  app.post(`/api/${path}`, async (request): Promise<Reply> => {
+  const { db, settings } = ctx;
+  app.post(`/api/${path}`, async (request, reply): Promise<Reply> => {
     let raw: Record<string, unknown>;
-    let files: UploadedFile[] = [];
-    const limits = { maxBytes: ctx.settings.UPLOAD_MAX_BYTES, maxFiles: ctx.settings.UPLOAD_MAX_FILES };
+    let files: StoredFile[] = [];
     if (request.isMultipart()) {
-      // The app sends Token first: a stranger is turned away before any picture is read.
-      const body = await readMultipart(request, options.upload, limits, async (early) => {
-        if (!options.public && !(await callerOf(ctx.db, tokenOf(early)))) throw new Refusal(99, '请重新登录');
+      // The app sends Token first: a stranger, or a caller of the wrong role, is turned away
+      // before any picture is read.
+      const body = await readMultipart(request, reply.raw, {
+        site: options.upload,
+        limits: { maxBytes: settings.UPLOAD_MAX_BYTES, maxFiles: settings.UPLOAD_MAX_FILES },
+        store: ctx.uploads,
+        admit: async (early) => {
+          if (options.public) return Infinity;
+          const caller = await callerAllowed(ctx, options, early);
+          return quotaLeft(db, caller.UserID, settings.UPLOAD_QUOTA_BYTES);
+        },
       });
       raw = body.fields;
       files = body.files;
     } else {
       raw = request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {};
     }
-    const fields = new Fields(raw);
     let caller: UserRow | undefined;
-    if (!options.public) {
-      caller = await callerOf(ctx.db, tokenOf(raw));
-      if (!caller) return { code: 99, desc: '请重新登录' };
-      if (!(options.roles ?? ANY_ROLE).includes(caller.UserType)) return { code: 0, desc: '无权进行此操作' };
+    try {
+      caller = options.public ? undefined : await callerAllowed(ctx, options, raw);
+      if (caller) await chargeUpload(db, caller.UserID, settings.UPLOAD_QUOTA_BYTES, files);
+      const origin = originOf(request, settings);
+      const url = (p: string) => (p === '' || /^https?:\/\//.test(p) ? p : `${origin}/${p.replace(/^\/+/, '')}`);
+      return await handler({
+        fields: new Fields(raw),
+        caller: caller as UserRow,
+        files,
+        request,
+        url,
+        uploadUrl: (name) => (name === '' ? '' : url(`uploads/${name}`)),
+      });
+    } finally {
+      if (caller) await refundUpload(db, caller.UserID, files);
+      await ctx.uploads.discard(files);
     }
-    const origin = originOf(request, ctx.settings);
-    const url = (p: string) => (p === '' || /^https?:\/\//.test(p) ? p : `${origin}/${p.replace(/^\/+/, '')}`);
-    const call: Call = {
-      fields,
-      caller: caller as UserRow,
-      files,
-      request,
-      url,
-      uploadUrl: (name) => (name === '' ? '' : url(`uploads/${name}`)),
-    };
-    return handler(call);
   });
 }
 

@@ -1,11 +1,9 @@
 // Photo helpers of the order calls: the file keys each upload site takes, and
 // turning the photo URLs a client sends back into names of our own stored uploads.
 
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Links } from '../domain/orderbase';
 import { Refusal } from '../domain/refusal';
-import type { UploadSite, UploadStore } from '../uploads';
+import type { UploadSite, UploadStore } from '../uploads/index';
 import type { Call } from './http';
 
 /** Files under `a` (one photo) or `a0`, `a1`, … (several). */
@@ -21,7 +19,7 @@ const STORED = /\/uploads\/([0-9a-f-]{36}\.(?:jpg|png|gif|webp))$/;
  * accepted, whatever origin the client saw them under, so a claim cannot carry
  * links to elsewhere.
  */
-export function storedPhoto(uploads: UploadStore, url: string): string {
+export async function storedPhoto(uploads: UploadStore, url: string): Promise<string> {
   let path: string;
   try {
     path = new URL(url, 'http://local').pathname;
@@ -29,7 +27,7 @@ export function storedPhoto(uploads: UploadStore, url: string): string {
     path = '';
   }
   const name = STORED.exec(path)?.[1];
-  if (!name || !existsSync(join(uploads.dir, name))) throw new Refusal(0, '照片地址无效，请重新上传');
+  if (!name || !(await uploads.exists(name))) throw new Refusal(0, '照片地址无效，请重新上传');
   return name;
 }
 

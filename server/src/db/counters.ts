@@ -3,20 +3,21 @@
 // The count is one atomic upsert on either engine, so two processes never lose a hit. Windows
 // that have ended are pruned now and then by whichever process counts.
 //
-// For request limits: per address `hit(db, `addr:${ip}`, 60) > LIMIT`, per token likewise.
+// For request limits: per address `hit(db, `addr:${ip}`, 60) > LIMIT`, per token likewise. An
+// `amount` other than 1 counts that much at once (the upload quota counts sizes; 0 only reads).
 
 import type { DB } from './index';
 
 const PRUNE_EVERY_MS = 60_000;
 const lastPruned = new WeakMap<DB, number>();
 
-export async function hit(db: DB, key: string, windowSeconds: number, now = Date.now()): Promise<number> {
+export async function hit(db: DB, key: string, windowSeconds: number, now = Date.now(), amount = 1): Promise<number> {
   const windowMs = windowSeconds * 1000;
   const WindowStart = Math.floor(now / windowMs) * windowMs;
   const row = await db
     .insertInto('counters')
-    .values({ Key: key, WindowStart, Hits: 1, ExpiresAt: WindowStart + windowMs })
-    .onConflict((oc) => oc.columns(['Key', 'WindowStart']).doUpdateSet((eb) => ({ Hits: eb('counters.Hits', '+', 1) })))
+    .values({ Key: key, WindowStart, Hits: amount, ExpiresAt: WindowStart + windowMs })
+    .onConflict((oc) => oc.columns(['Key', 'WindowStart']).doUpdateSet((eb) => ({ Hits: eb('counters.Hits', '+', amount) })))
     .returning('Hits')
     .executeTakeFirstOrThrow();
   if (now - (lastPruned.get(db) ?? 0) > PRUNE_EVERY_MS) {

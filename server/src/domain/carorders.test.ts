@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabase } from '../../test/helpers';
 import type { DB } from '../db/index';
 import { seed } from '../seed';
-import { UploadStore } from '../uploads';
+import { FolderStore } from '../uploads/folder';
+import { UploadStore } from '../uploads/index';
 import { listCards } from './bankcards';
 import { askReturn, confirmHandOver, currentCarOrder, extend, handOver } from './carorders';
 import { registerClaim } from './claims';
@@ -18,7 +19,7 @@ let dir: string;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'carorders-'));
   db = await testDatabase();
-  await seed(db, new UploadStore(dir), 4);
+  await seed(db, new UploadStore(new FolderStore(dir)), 4);
 });
 afterAll(async () => {
   await db.destroy();

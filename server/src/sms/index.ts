@@ -1,13 +1,17 @@
 // Sending sign-in codes. The outbox sender, for development and tests, prints the code to the
-// server log and keeps the latest code per phone, sealed, for the back office; a gateway sender
-// would implement the same interface.
+// server log and keeps the latest code per phone, sealed, for the back office; in http mode each
+// code goes through the operator's SMS gateway.
 
 import type { DB } from '../db/index';
 import { dateTimeText } from '../domain/time';
-import type { SmsMode } from '../settings';
+import { sendThroughGateway } from './gateway';
 import { seal, unseal } from './seal';
+import type { Sms } from './settings';
+
+export { SmsFailure } from './gateway';
 
 export interface SmsSender {
+  /** Sends the code; rejects with SmsFailure when it could not be sent. */
   sendCode(phone: string, code: string): Promise<void>;
 }
 
@@ -19,8 +23,8 @@ export interface OutboxEntry {
 
 const PURPOSE = 'sms-outbox';
 
-export function smsSender(mode: SmsMode, db: DB, secret: Buffer, log: (line: string) => void): SmsSender {
-  switch (mode) {
+export function smsSender(sms: Sms, db: DB, secret: Buffer, log: (line: string) => void): SmsSender {
+  switch (sms.mode) {
     case 'outbox':
       return {
         async sendCode(phone, code) {
@@ -34,6 +38,8 @@ export function smsSender(mode: SmsMode, db: DB, secret: Buffer, log: (line: str
           log(`SMS outbox: sign-in code for ${phone} is ${code}`);
         },
       };
+    case 'http':
+      return { sendCode: (phone, code) => sendThroughGateway(sms, phone, code, log) };
   }
 }
 

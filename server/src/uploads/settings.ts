@@ -1,0 +1,65 @@
+// The settings of the photo store, read with the server's other settings.
+
+import { SettingsError } from '../settings';
+import type { BucketSettings } from './bucket';
+
+export type Storage = { kind: 'folder' } | ({ kind: 's3' } & BucketSettings);
+
+export interface PhotoSettings {
+  STORAGE: Storage;
+  /** `server`: photos stream through the server; `signed`: /uploads/ redirects to a short-lived bucket link. */
+  PHOTO_DELIVERY: 'server' | 'signed';
+  PHOTO_LINK_SECONDS: number;
+}
+
+function required(env: NodeJS.ProcessEnv, name: string): string {
+  const value = env[name];
+  if (!value) throw new SettingsError(`${name} must be set when STORAGE is "s3"`);
+  return value;
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string): boolean {
+  const raw = (env[name] ?? '').toLowerCase();
+  if (raw === '' || raw === 'false' || raw === '0') return false;
+  if (raw === 'true' || raw === '1') return true;
+  throw new SettingsError(`${name} must be "true" or "false", got "${env[name]}"`);
+}
+
+function bucketSettings(env: NodeJS.ProcessEnv): BucketSettings {
+  const endpoint = required(env, 'S3_ENDPOINT');
+  let url: URL | undefined;
+  try {
+    url = new URL(endpoint);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.username) {
+    throw new SettingsError(`S3_ENDPOINT must be an http(s) URL without query or credentials, got "${endpoint}"`);
+  }
+  const bucket = required(env, 'S3_BUCKET');
+  // The bucket name goes into the host name or the path: only the characters buckets may have.
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) throw new SettingsError(`S3_BUCKET is not a valid bucket name: "${bucket}"`);
+  const region = env.S3_REGION || 'us-east-1';
+  if (!/^[a-z0-9-]+$/.test(region)) throw new SettingsError(`S3_REGION is not a region name: "${region}"`);
+  return {
+    endpoint,
+    bucket,
+    region,
+    accessKeyId: required(env, 'S3_ACCESS_KEY_ID'),
+    secretAccessKey: required(env, 'S3_SECRET_ACCESS_KEY'),
+    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE'),
+  };
+}
+
+export function photoSettings(env: NodeJS.ProcessEnv, wholeNumber: (name: string, fallback: number, min: number, max: number) => number): PhotoSettings {
+  const kind = env.STORAGE || 'folder';
+  if (kind !== 'folder' && kind !== 's3') throw new SettingsError(`STORAGE must be "folder" or "s3", got "${kind}"`);
+  const delivery = env.PHOTO_DELIVERY || 'server';
+  if (delivery !== 'server' && delivery !== 'signed') throw new SettingsError(`PHOTO_DELIVERY must be "server" or "signed", got "${delivery}"`);
+  if (delivery === 'signed' && kind !== 's3') throw new SettingsError('PHOTO_DELIVERY "signed" needs STORAGE "s3"');
+  return {
+    STORAGE: kind === 's3' ? { kind, ...bucketSettings(env) } : { kind },
+    PHOTO_DELIVERY: delivery,
+    PHOTO_LINK_SECONDS: wholeNumber('PHOTO_LINK_SECONDS', 300, 10, 7 * 86400),
+  };
+}

@@ -1,0 +1,40 @@
+// Where stored photos live: one interface over the local folder and an S3-compatible bucket.
+// A photo is stored whole or not at all, under a name the server generated.
+
+import type { Readable } from 'node:stream';
+
+export interface StoredObject {
+  name: string;
+  /** When it was stored, in ms since the epoch. */
+  storedAt: number;
+}
+
+export interface PhotoStore {
+  /** Checks at start that the store can be used; a SettingsError names the setting at fault. */
+  check(): Promise<void>;
+  /**
+   * Stores what `source` yields under `name`. When the source fails (a refused or cut-off file) or
+   * the write fails, nothing stays under that name and the promise rejects.
+   */
+  put(name: string, source: Readable): Promise<void>;
+  /** A stored photo's bytes and their length (NaN when the store does not say), or undefined when there is none by that name. */
+  open(name: string): Promise<{ body: Readable; size: number } | undefined>;
+  exists(name: string): Promise<boolean>;
+  /** Removes a photo; one already gone is no error. */
+  delete(name: string): Promise<void>;
+  /** Every stored name, for the orphan sweep. */
+  list(): AsyncIterable<StoredObject>;
+  /** A direct link valid for `seconds`, for stores that can hand one out. */
+  signedUrl?(name: string, seconds: number): string;
+}
+
+export const CONTENT_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  svg: 'image/svg+xml',
+};
+
+/** The content type of a stored name by its extension (the server chose it from the content). */
+export const contentTypeOf = (name: string) => CONTENT_TYPES[name.slice(name.lastIndexOf('.') + 1)] ?? 'application/octet-stream';

@@ -1,0 +1,125 @@
+// The photo store: request signing held to the published examples, the bucket path against the
+// stand-in (stored, served through the server or by a signed link, a failing write), and the
+// start refusing a bucket it cannot use with one line naming the setting.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import { loadSettings, SettingsError } from '../src/settings';
+import { authorization, EMPTY_HASH, presignedQuery } from '../src/uploads/sigv4';
+import { ADMIN_TOKEN, OWNER, PNG, startServer, upload, type TestServer } from './helpers';
+import { startS3StandIn, type S3StandIn } from './s3standin';
+
+describe('request signing', () => {
+  const creds = { accessKeyId: 'AKIAIOSFODNN7EXAMPLE', secretAccessKey: 'wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY', region: 'us-east-1' };
+  const at = { 'x-amz-date': '20130524T000000Z', host: 'examplebucket.s3.amazonaws.com' };
+  const putHash = '44ce7dd67c959e0d3524ffac1771dfbba87d2b6b4b4e99e42034a8b803f8b072';
+
+  it.each([
+    ['GET an object', { method: 'GET', path: '/test.txt', query: [], headers: { ...at, range: 'bytes=0-9', 'x-amz-content-sha256': EMPTY_HASH }, payloadHash: EMPTY_HASH }, 'f0e8bdb87c964420e857bd35b5d6ed310bd44f0170aba48dd91039c6036bdb41'],
+    [
+      'PUT an object with an encoded key',
+      { method: 'PUT', path: '/test%24file.text', query: [], headers: { ...at, date: 'Fri, 24 May 2013 00:00:00 GMT', 'x-amz-storage-class': 'REDUCED_REDUNDANCY', 'x-amz-content-sha256': putHash }, payloadHash: putHash },
+      '98ad721746da40c64f1a55b78f14c238d841ea1380cd77a1b5971af0ece108bd',
+    ],
+    ['list with a query', { method: 'GET', path: '/', query: [['max-keys', '2'], ['prefix', 'J']], headers: { ...at, 'x-amz-content-sha256': EMPTY_HASH }, payloadHash: EMPTY_HASH }, '34b48302e7b5fa45bde8084f4b7868a86f0a534bc59db6670ed5711ef69dc6f7'],
+  ] as const)('signs %s as the published example does', (_, req, expected) => {
+    expect(authorization({ ...req, query: [...req.query] as [string, string][], headers: { ...req.headers } }, creds)).toContain(`Signature=${expected}`);
+  });
+
+  it('signs a link as the published example does', () => {
+    expect(presignedQuery('examplebucket.s3.amazonaws.com', '/test.txt', creds, new Date(Date.UTC(2013, 4, 24)), 86400)).toMatch(
+      /X-Amz-Expires=86400&X-Amz-SignedHeaders=host&X-Amz-Signature=aeeed9bbccd4d02ee5c0109b86d86835f995330da4c265957d157751f604d404$/,
+    );
+  });
+});
+
+describe('photos in a bucket', () => {
+  let bucket: S3StandIn;
+  let s: TestServer;
+  let owner: string;
+  const photos = () => bucket.buckets.get('claim-photos')!;
+  const fresh = () => [...photos().keys()].filter((k) => !k.startsWith('demo-'));
+
+  beforeAll(async () => {
+    bucket = await startS3StandIn(['claim-photos']);
+    s = await startServer(bucket.env('claim-photos'));
+    owner = await s.token(OWNER);
+  });
+  afterAll(async () => {
+    await s.close();
+    await bucket.close();
+  });
+
+  it('stores an upload in the bucket, not the data folder, and serves it through the server', async () => {
+    const reply = await upload(s, 'Autorder/img_add', { Token: owner }, [{ field: 'a', filename: 'a.png', data: PNG }]);
+    expect(reply.body).toMatchObject({ code: 1, list: [expect.stringMatching(/\/uploads\/[0-9a-f-]{36}\.png$/)] });
+    const name = reply.body.list[0].split('/uploads/')[1];
+    expect(photos().get(name)).toMatchObject({ data: PNG, type: 'image/png' });
+
+    const served = await s.app.inject({ method: 'GET', url: `/uploads/${name}` });
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.equals(PNG)).toBe(true);
+    expect(served.headers).toMatchObject({ 'content-type': 'image/png', 'x-content-type-options': 'nosniff', 'content-security-policy': expect.stringContaining('sandbox') });
+    expect((await s.app.inject({ method: 'GET', url: `/uploads/${name.replace(/^./, '0')}` })).statusCode).toBe(404);
+    expect(bucket.refused).toBe(0);
+  });
+
+  it.each([
+    ['the only write', 0, 1],
+    ['the second of two writes', 1, 2],
+  ])('refuses an upload when %s to the bucket fails, leaving nothing stored', async (_, writes, count) => {
+    const before = fresh().length;
+    bucket.writesLeft = writes;
+    try {
+      const files = Array.from({ length: count }, (_, i) => ({ field: `a${i}`, filename: 'a.png', data: PNG }));
+      expect((await upload(s, 'Autorder/img_add', { Token: owner }, files)).body).toEqual({ code: 0, desc: '图片保存失败，请稍后重试' });
+    } finally {
+      bucket.writesLeft = Infinity;
+    }
+    expect(fresh().length).toBe(before);
+  });
+
+  it('with PHOTO_DELIVERY=signed, sends the phone to a short-lived signed link of the bucket', async () => {
+    const signed = await startServer({ ...bucket.env('claim-photos'), PHOTO_DELIVERY: 'signed', PHOTO_LINK_SECONDS: '60' });
+    try {
+      const token = await signed.token(OWNER);
+      const name = (await upload(signed, 'Autorder/img_add', { Token: token }, [{ field: 'a', filename: 'a.png', data: PNG }])).body.list[0].split('/uploads/')[1];
+      const res = await signed.app.inject({ method: 'GET', url: `/uploads/${name}` });
+      expect(res.statusCode).toBe(302);
+      expect(res.headers.location).toMatch(new RegExp(`^${bucket.endpoint}/claim-photos/${name}\\?.*X-Amz-Expires=60&`));
+      const got = await fetch(res.headers.location!);
+      expect(got.status).toBe(200);
+      expect(Buffer.from(await got.arrayBuffer()).equals(PNG)).toBe(true);
+      expect((await fetch(res.headers.location!.replace(/.$/, (c) => (c === '0' ? '1' : '0')))).status).toBe(403);
+    } finally {
+      await signed.close();
+    }
+  });
+
+  it.each([
+    ['a bucket that does not exist', { S3_BUCKET: 'no-such-bucket' }, /^S3_BUCKET: /],
+    ['a wrong secret', { S3_SECRET_ACCESS_KEY: 'wrong' }, /^S3_ACCESS_KEY_ID \/ S3_SECRET_ACCESS_KEY: /],
+    ['an endpoint nobody answers at', { S3_ENDPOINT: 'http://127.0.0.1:1' }, /^S3_ENDPOINT: /],
+  ])('refuses to start with %s, naming the setting', async (_, change, message) => {
+    const settings = loadSettings({ DATA_DIR: ':memory:', ADMIN_TOKEN, ...bucket.env('claim-photos'), ...change });
+    const start = buildApp(settings, { log: () => {} });
+    await expect(start).rejects.toBeInstanceOf(SettingsError);
+    await expect(start).rejects.toThrow(message);
+  });
+});
+
+describe('photo settings', () => {
+  const s3 = { STORAGE: 's3', S3_ENDPOINT: 'http://127.0.0.1:9000', S3_BUCKET: 'photos', S3_ACCESS_KEY_ID: 'k', S3_SECRET_ACCESS_KEY: 's' };
+  it.each([
+    ['STORAGE', { STORAGE: 'cloud' }],
+    ['S3_ENDPOINT', { ...s3, S3_ENDPOINT: '' }],
+    ['S3_ENDPOINT', { ...s3, S3_ENDPOINT: 'ftp://host' }],
+    ['S3_BUCKET', { ...s3, S3_BUCKET: '' }],
+    ['S3_BUCKET', { ...s3, S3_BUCKET: 'evil.example/x' }],
+    ['S3_SECRET_ACCESS_KEY', { ...s3, S3_SECRET_ACCESS_KEY: '' }],
+    ['S3_FORCE_PATH_STYLE', { ...s3, S3_FORCE_PATH_STYLE: 'yes' }],
+    ['PHOTO_DELIVERY', { PHOTO_DELIVERY: 'signed' }],
+  ])('refuses a bad %s', (name, env) => {
+    expect(() => loadSettings({ DATA_DIR: ':memory:', ...env })).toThrow(new RegExp(`^${name}`));
+  });
+});
