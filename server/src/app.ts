@@ -29,6 +29,7 @@ import { SettingsError, type Settings } from './settings';
 import { smsSender } from './sms/index';
 import { answerCutOffBodies, photoStoreOf, UploadStore } from './uploads/index';
 import { registerPhotos } from './uploads/serve';
+import { startSweeps } from './uploads/sweep';
 
 /**
  * The key of the sign-in code hashes, the same in every process: the setting when given; else on
@@ -78,7 +79,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   registerBodyTimeouts(app, settings);
   registerSecurityHeaders(app, settings);
   answerCutOffBodies(app);
+  const stopSweeps = startSweeps(db, photos, settings);
   app.addHook('onClose', async () => {
+    await stopSweeps();
     await db.destroy();
   });
 

@@ -60,7 +60,7 @@ describe('photos in a bucket', () => {
     expect(served.statusCode).toBe(200);
     expect(served.rawPayload.equals(PNG)).toBe(true);
     expect(served.headers).toMatchObject({ 'content-type': 'image/png', 'x-content-type-options': 'nosniff', 'content-security-policy': expect.stringContaining('sandbox') });
-    expect((await s.app.inject({ method: 'GET', url: `/uploads/${name.replace(/^./, '0')}` })).statusCode).toBe(404);
+    expect((await s.app.inject({ method: 'GET', url: `/uploads/${name[0] === '0' ? '1' : '0'}${name.slice(1)}` })).statusCode).toBe(404);
     expect(bucket.refused).toBe(0);
   });
 

@@ -117,12 +117,17 @@ describe('profile', () => {
     await s.api('User/User_update', { Token: await s.token('13900000077'), UserName: '林晓峰', Phone: CLAIM_STAFF });
   });
 
-  it('stores a new avatar and answers its absolute URL', async () => {
+  it('stores a new avatar in place of the old one and answers its absolute URL', async () => {
     const before = uploadsStored();
+    const me = await s.signIn(OWNER2);
+    owner2 = me.Token;
+    const old: string = me.HeadPortrait;
     const reply = await upload(s, 'User/User_update', { Token: owner2, uploadtype: 'uploadimg' }, [{ field: '1', filename: 'a.png', data: PNG }]);
     expect(reply.status).toBe(200);
     expect(reply.body).toMatchObject({ code: 1, list: { HeadPortrait: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/uploads\/[\w-]+\.png$/) } });
-    expect(uploadsStored()).toBe(before + 1);
+    // The replaced avatar is removed with the change.
+    expect(uploadsStored()).toBe(before);
+    expect((await s.app.inject({ method: 'GET', url: new URL(old).pathname })).statusCode).toBe(404);
     const served = await s.app.inject({ method: 'GET', url: new URL(reply.body.list.HeadPortrait).pathname });
     expect(served.statusCode).toBe(200);
     expect(served.rawPayload.equals(PNG)).toBe(true);

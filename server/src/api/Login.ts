@@ -3,9 +3,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { UserInfo } from '../../../contract/user';
 import { startSession } from '../domain/sessions';
-import { issueCode, useCode } from '../domain/smscodes';
+import { issueCode, useCode, voidCode } from '../domain/smscodes';
 import { Refusal } from '../domain/refusal';
 import { MOBILE, type UserRow } from '../domain/users';
+import { SmsFailure } from '../sms/index';
 import { route, type Call, type Ctx } from './http';
 
 /** The record the app stores as `userinfo`. */
@@ -30,11 +31,22 @@ function phoneOf(call: Call): string {
   return phone;
 }
 
+/** Issues a code for the phone and sends it; a code the sender could not deliver is voided. */
+export async function sendNewCode(ctx: Ctx, phone: string, addr: string): Promise<void> {
+  const { code } = await issueCode(ctx.db, ctx, phone, addr);
+  try {
+    await ctx.sms.sendCode(phone, code);
+  } catch (err) {
+    if (!(err instanceof SmsFailure)) throw err;
+    await voidCode(ctx.db, ctx, phone, code);
+    throw new Refusal(0, '验证码发送失败，请稍后重试');
+  }
+}
+
 export function registerLogin(app: FastifyInstance, ctx: Ctx): void {
   route(app, ctx, 'Login/get_code', { public: true }, async (call) => {
     const phone = phoneOf(call);
-    const { code } = await issueCode(ctx.db, ctx, phone, call.request.ip);
-    await ctx.sms.sendCode(phone, code);
+    await sendNewCode(ctx, phone, call.request.ip);
     return { code: 1, desc: '验证码已发送' };
   });
 

@@ -12,6 +12,7 @@ import { findPolicy } from '../domain/insurance';
 import { markRead, messagePage, unreadCount } from '../domain/messages';
 import { Refusal } from '../domain/refusal';
 import { MOBILE, setAvatar, updateProfile } from '../domain/users';
+import { removeIfOrphan } from '../uploads/sweep';
 import { route, type Ctx } from './http';
 
 const AVATAR = { keys: /^1$/, maxFiles: 1 };
@@ -59,6 +60,10 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
         await setAvatar(db, caller.UserID, name);
         return name;
       });
+      // The new avatar is saved whatever happens to the old one: one not removed now is swept later.
+      if (caller.HeadPortrait && caller.HeadPortrait !== name) {
+        await removeIfOrphan(db, ctx.uploads.photos, caller.HeadPortrait).catch((err: Error) => console.error(`Removing a replaced avatar failed: ${err.message}`));
+      }
       const list: AvatarUpdate = { HeadPortrait: call.uploadUrl(name) };
       return { code: 1, list };
     }

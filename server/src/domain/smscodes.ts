@@ -78,6 +78,15 @@ export async function issueCode(db: DB, rules: CodeRules, phone: string, addr: s
 }
 
 /**
+ * Voids a code that could not be sent: it no longer signs in, nor counts against the phone's
+ * limits; the request still counts against the address's.
+ */
+export async function voidCode(db: DB, rules: CodeRules, phone: string, code: string): Promise<void> {
+  const CodeHash = hashCode(rules.secret, phone, code).toString('hex');
+  await db.updateTable('sms_codes').set({ CodeHash: '' }).where('Phone', '=', phone).where('CodeHash', '=', CodeHash).execute();
+}
+
+/**
  * Checks a code for the phone and, when it matches, uses it up and runs `onMatch` in the same
  * transaction. Refusals: 2 wrong code, 3 no valid code (none asked, expired, or unknown phone),
  * 4 too many wrong tries (the code is dead; ask for a new one).

@@ -2,6 +2,10 @@
 // replaced avatar, the leftover of a crash mid-write) is removed once it is older than the
 // grace period, which gives a phone time to register the claim its photos were uploaded for.
 
+import type { DB } from '../db/index';
+import { withLease } from '../db/lease';
+import type { Settings } from '../settings';
+import { referencesIn } from './references';
 import type { PhotoStore } from './store';
 
 const BATCH = 500;
@@ -31,4 +35,35 @@ export async function sweepOrphans(store: PhotoStore, referenced: References, gr
   }
   if (batch.length > 0) await sweep(batch);
   return removed;
+}
+
+/** The sweep's turn, one process at a time: longer than a sweep of a large bucket takes. */
+const LEASE_SECONDS = 900;
+
+/** Runs the sweep when no other process is; answers whether this one did. */
+export function sweepOnce(db: DB, store: PhotoStore, graceSeconds: number): Promise<boolean> {
+  return withLease(db, 'photo-sweep', LEASE_SECONDS, async () => {
+    const removed = await sweepOrphans(store, referencesIn(db), graceSeconds);
+    if (removed > 0) console.log(`Photo sweep: removed ${removed} photo(s) nothing refers to`);
+  });
+}
+
+/** Sweeps every `intervalSeconds` until stopped; a failed sweep is logged and tried again next time. */
+export function startSweeps(db: DB, store: PhotoStore, settings: Pick<Settings, 'ORPHAN_GRACE_SECONDS' | 'SWEEP_INTERVAL_SECONDS'>): () => Promise<void> {
+  let running: Promise<unknown> | undefined;
+  const timer = setInterval(() => {
+    running ??= sweepOnce(db, store, settings.ORPHAN_GRACE_SECONDS)
+      .catch((err: Error) => console.error(`Photo sweep failed: ${err.message}`))
+      .finally(() => (running = undefined));
+  }, settings.SWEEP_INTERVAL_SECONDS * 1000);
+  timer.unref();
+  return async () => {
+    clearInterval(timer);
+    await running;
+  };
+}
+
+/** Removes a photo at once when nothing refers to it any more (a replaced avatar). */
+export async function removeIfOrphan(db: DB, store: PhotoStore, name: string): Promise<void> {
+  if (!(await referencesIn(db)([name])).has(name)) await store.delete(name);
 }
