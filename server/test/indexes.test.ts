@@ -19,7 +19,8 @@ import { dispatchRide, requestRide, ridesOf } from '../src/domain/rides';
 import { callerOf } from '../src/domain/sessions';
 import { userByPhone, type UserRow } from '../src/domain/users';
 import { seed } from '../src/seed';
-import { UploadStore } from '../src/uploads';
+import { FolderStore } from '../src/uploads/folder';
+import { UploadStore } from '../src/uploads/index';
 import { CLAIM_STAFF, OWNER, SERVICE_STAFF, testDatabase } from './helpers';
 
 /** Tables that grow with use; the others hold a row per user or less and may be scanned. */
@@ -33,7 +34,7 @@ const links = (name: string) => name;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'claim-indexes-'));
   db = await testDatabase();
-  await seed(db, new UploadStore(dir), 4);
+  await seed(db, new UploadStore(new FolderStore(dir)), 4);
   users.owner = (await userByPhone(db, OWNER))!;
   users.staff = (await userByPhone(db, CLAIM_STAFF))!;
   users.service = (await userByPhone(db, SERVICE_STAFF))!;
