@@ -6,6 +6,7 @@ import type { Autorder } from '../../../contract/autorder';
 import type { Relayorder } from '../../../contract/relay';
 import { looseIs } from '../../../contract/reply';
 import defaultAvatar from '../assets/avatar.svg';
+import { stateTag } from './claimstates';
 import { TimeToTime } from './mytool';
 
 export const RELAY_STATE_TEXT: Record<number, string> = { 1: '待派单', 2: '已派单', 3: '已接到', 4: '已送达', 5: '已确认' };
@@ -28,6 +29,7 @@ export function claimItem(order: Partial<Autorder>, onTap: () => void): Template
       <span class="grow">
         <span class="item-line">
           <span class="item-main ellipsis"><span class="icon icon-person"></span> ${order.ShuserName ?? ''}</span>
+          ${stateTag(order.AutorderState)}
           <span class="muted">${shortTime(order.StartTime ?? '')}</span>
         </span>
         <span class="item-line muted"><span><span class="icon icon-phone"></span> ${order.ShPhone ?? ''}</span></span>
@@ -44,13 +46,14 @@ export function claimItem(order: Partial<Autorder>, onTap: () => void): Template
   </li>`;
 }
 
-/** A pick-up order's item; without a tap handler (the home screen's staff tab) it is no control. */
+/** A pick-up order's item; without a tap handler (the home screen's staff tab) it is no control
+ *  and carries no arrow. */
 export function rideItem(ride: Partial<Relayorder>, onTap?: () => void): TemplateResult {
   const id = String(ride.RelayorderID ?? '');
   const body = html`<span class="grow">
     <span class="item-line">
       <span class="item-name ellipsis">${ride.Name ?? ''}</span>
-      <span class="ride-state chevron">${relayStateText(ride.RelayorderState)}</span>
+      <span class="ride-state ${onTap ? 'chevron' : ''}">${relayStateText(ride.RelayorderState)}</span>
     </span>
     <span class="item-line muted"><span><span class="icon icon-clock"></span> ${ride.NeedTime ?? ''}</span></span>
     <span class="item-line"><span class="ellipsis"><span class="dot dot-green"></span>${ride.MeetAddress ?? ''}</span></span>

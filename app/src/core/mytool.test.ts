@@ -3,7 +3,7 @@ import { config } from '../config';
 import { codeOf, looseIs } from '../../../contract/reply';
 import { createFakeRuntime, TRANSPORT_FAILURE } from '../platform/fakes';
 import { AppScreen } from './appscreen';
-import { checkphone, formatBankNumber, hasClass, removeClass, timestampToTime, timesToTime, TimeToTime } from './mytool';
+import { checkphone, formatBankNumber, hasClass, NETWORK_FAILURE, removeClass, timestampToTime, timesToTime, TimeToTime } from './mytool';
 
 class Host extends AppScreen {
   start(): void {}
@@ -132,17 +132,51 @@ describe('post', () => {
   it.each([
     ['a transport failure', TRANSPORT_FAILURE],
     ['a body that is no reply record', 'Bad Gateway'],
-  ])('%s closes the waiting dialog and calls the failure handler only', async (_, answer) => {
+    ['a list for a reply', [{ code: 1 }]],
+  ])('%s closes the waiting dialog, says so and calls the failure handler only', async (_, answer) => {
     const { f, screen } = await host();
     f.http.reply('X/y', answer);
     f.native.showWaiting('努力加载中...');
     let replies = 0;
     let failures = 0;
+    screen.my.post('X/y', {}, () => replies++, { onFail: () => failures++ });
     screen.my.post('X/y', {}, () => replies++, () => failures++);
-    screen.my.post('X/y', {}, () => replies++);
     await f.settle();
     expect(f.native.waiting.open).toBe(false);
-    expect([replies, failures]).toEqual([0, 1]);
+    expect([replies, failures]).toEqual([0, 2]);
+    expect(f.native.toasts).toEqual([NETWORK_FAILURE, NETWORK_FAILURE]);
+  });
+
+  it.each([
+    ['its own text', '请求超时', ['请求超时']],
+    ['no text, for a call repeated in the background', '', []],
+  ])('a transport failure can carry %s', async (_, toast, toasts) => {
+    const { f, screen } = await host();
+    screen.my.post('X/y', {}, () => undefined, { toast });
+    await f.settle();
+    expect(f.native.toasts).toEqual(toasts);
+  });
+
+  it('hands a JSON object without a code to the reply handler, whose last branch has the call\'s text', async () => {
+    const { f, screen } = await host();
+    f.http.reply('X/y', { desc: 'no code' });
+    const codes: number[] = [];
+    screen.my.post('X/y', {}, (r) => codes.push(codeOf(r)));
+    await f.settle();
+    expect(codes).toEqual([NaN]);
+    expect(f.native.toasts).toEqual([]);
+  });
+
+  it('says nothing for a screen that has ended', async () => {
+    const { f, screen } = await host();
+    const held = f.http.hold('X/y');
+    f.native.showWaiting();
+    let failures = 0;
+    screen.my.post('X/y', {}, () => undefined, () => failures++);
+    await screen.ref.close();
+    held.fail();
+    await f.settle();
+    expect([f.native.toasts, failures, f.native.waiting.open]).toEqual([[], 0, false]);
   });
 
   it('hands no reply to a screen that has ended', async () => {

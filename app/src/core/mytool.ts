@@ -6,6 +6,9 @@ import type { Fields } from '../platform/runtime';
 import type { Screen } from '../platform/screen';
 
 export const REQUEST_TIMEOUT = 10000;
+/** The toast of a call that got no reply record: no connection, no answer in time, an HTTP
+ *  error or a body that is no JSON object. */
+export const NETWORK_FAILURE = '网络不给力，请稍后重试';
 
 function two(n: number): string {
   return n < 10 ? `0${n}` : String(n);
@@ -123,46 +126,50 @@ export function getBase64Image(img: HTMLImageElement): string {
   return canvas.toDataURL(`image/${ext}`);
 }
 
+/** A JSON object is a reply record, with or without its `code`: one without falls into the
+ *  call's own failure branch, where the user gets that call's text. */
 function isReply(value: unknown): value is Reply {
-  return typeof value === 'object' && value !== null && 'code' in value;
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export type ReplyHandler<T> = (reply: Reply<T>) => void;
+
+/** What a transport failure does beside closing the waiting dialog. */
+export interface Failure {
+  /** Runs after the toast while the screen lives: a screen marks its first load failed here. */
+  onFail?: () => void;
+  /** The call's own text in place of NETWORK_FAILURE; empty for none (a repeated background call). */
+  toast?: string;
+}
 
 export class mytool {
   readonly _url = config.apiBase;
 
   constructor(private readonly screen: Screen) {}
 
-  /** A form-encoded call of the API. Replies reach `onReply` while the screen lives;
-   *  a transport failure closes the waiting dialog and calls `onFail` when given. */
-  post<T = unknown>(path: string, fields: Fields, onReply: ReplyHandler<T>, onFail?: () => void): void {
-    const { http, native } = this.screen.rt;
-    http.postForm(this._url + path, fields, REQUEST_TIMEOUT).then(
-      (body) => this.deliver(body, onReply, onFail),
-      () => {
-        native.closeWaiting();
-        if (!this.screen.disposed) onFail?.();
-      },
-    );
+  /** A form-encoded call of the API. Replies reach `onReply` while the screen lives; a
+   *  transport failure closes the waiting dialog and, while the screen lives, shows its toast
+   *  and runs `failure.onFail` (or `failure` itself, when it is a function). */
+  post<T = unknown>(path: string, fields: Fields, onReply: ReplyHandler<T>, failure: Failure | (() => void) = {}): void {
+    const fail = () => this.fail(typeof failure === 'function' ? { onFail: failure } : failure);
+    this.screen.rt.http.postForm(this._url + path, fields, REQUEST_TIMEOUT).then((body) => this.deliver(body, onReply, fail), fail);
   }
 
   get<T = unknown>(path: string, fields: Fields, onReply: ReplyHandler<T>): void {
-    const { http, native } = this.screen.rt;
-    const fail = () => {
-      native.toast('请求超时');
-      native.closeWaiting();
-    };
-    http.get(this._url + path, fields, REQUEST_TIMEOUT).then((body) => this.deliver(body, onReply, fail), fail);
+    const fail = () => this.fail({ toast: '请求超时' });
+    this.screen.rt.http.get(this._url + path, fields, REQUEST_TIMEOUT).then((body) => this.deliver(body, onReply, fail), fail);
   }
 
-  private deliver<T>(body: unknown, onReply: ReplyHandler<T>, onFail?: () => void): void {
-    if (!isReply(body)) {
-      this.screen.rt.native.closeWaiting();
-      if (!this.screen.disposed) onFail?.();
-      return;
-    }
-    if (!this.screen.disposed) onReply(body as Reply<T>);
+  private fail({ onFail, toast = NETWORK_FAILURE }: Failure): void {
+    this.screen.rt.native.closeWaiting();
+    if (this.screen.disposed) return;
+    if (toast) this.screen.rt.native.toast(toast);
+    onFail?.();
+  }
+
+  private deliver<T>(body: unknown, onReply: ReplyHandler<T>, fail: () => void): void {
+    if (!isReply(body)) fail();
+    else if (!this.screen.disposed) onReply(body as Reply<T>);
   }
 
   TimeToTime = TimeToTime;

@@ -23,6 +23,22 @@ describe('in-page native dialogs', () => {
     expect(box.hidden).toBe(true);
   });
 
+  it('says a text once while it is shown or waiting, and again once it has gone', () => {
+    vi.useFakeTimers();
+    const native = createNative(document);
+    const box = layer().querySelector<HTMLElement>('[role="status"]')!;
+    native.toast('一');
+    native.toast('二');
+    native.toast('一');
+    native.toast('二');
+    vi.advanceTimersByTime(TOAST_MS);
+    expect(box.textContent).toBe('二');
+    vi.advanceTimersByTime(TOAST_MS);
+    expect(box.hidden).toBe(true);
+    native.toast('一');
+    expect([box.textContent, box.hidden]).toEqual(['一', false]);
+  });
+
   it('answers the index of the tapped button, -1 when dismissed by the back key, and gives the focus back', async () => {
     const native = createNative(document);
     const field = document.body.appendChild(document.createElement('input'));

@@ -108,6 +108,8 @@ export function createNative(doc: Document): BrowserNative {
     layer,
 
     toast(text: string): void {
+      // Calls that fail together (a screen's three background calls, offline) say it once.
+      if (toasts.includes(String(text)) || (toastTimer !== undefined && toastBox.textContent === String(text))) return;
       toasts.push(String(text));
       if (toastTimer === undefined) nextToast();
     },

@@ -83,6 +83,9 @@ export abstract class Screen {
     this.handlers.get(event)?.(payload as Record<string, unknown>);
   }
 
+  /** The screen is in front again: a screen that covered it has closed or hidden. */
+  uncovered(): void {}
+
   /** The device back key; most screens close. */
   back(): void {
     void this.ref.close();

@@ -8,6 +8,9 @@ const log: string[] = [];
 
 class Probe extends Screen {
   ticks = 0;
+  override uncovered(): void {
+    log.push(`uncovered ${this.ref.id}`);
+  }
   start(): void {
     log.push(`start ${this.ref.id} ${JSON.stringify(this.extras)}`);
     this.draw(html`<p>${this.ref.id}</p>`);
@@ -25,6 +28,25 @@ class Probe extends Screen {
 const resolve: Resolver = (path) => Promise.resolve(path.startsWith('Test/') ? Probe : undefined);
 
 describe('screen stack', () => {
+  it('tells a screen when it is in front again, not when it first shows or after a reload', async () => {
+    const f = createFakeRuntime({ resolve });
+    const a = f.stack.create('Test/A', 'A');
+    await a.ready;
+    log.length = 0;
+    await a.show();
+    const b = f.stack.create('Test/B', 'B');
+    await b.ready;
+    await b.show();
+    await b.close();
+    expect(log.filter((l) => l.startsWith('uncovered'))).toEqual(['uncovered A']);
+    const c = f.stack.create('Test/C', 'C');
+    await c.ready;
+    await c.show();
+    await a.reload();
+    await c.close();
+    expect(log.filter((l) => l.startsWith('uncovered'))).toEqual(['uncovered A']);
+  });
+
   it('creates hidden screens, shows by z-order, finds the latest of an id, and sends back to the top', async () => {
     const f = createFakeRuntime({ resolve });
     const a = f.stack.create('Test/A', 'A');
@@ -43,7 +65,7 @@ describe('screen stack', () => {
     log.length = 0;
     f.stack.back();
     await f.settle();
-    expect(log).toEqual(['back B']);
+    expect(log).toEqual(['back B', 'uncovered B']);
     expect(b1.closed).toBe(true);
     expect(f.stack.top()).toBe(b2);
     expect(f.stack.find('B')).toBe(b2);

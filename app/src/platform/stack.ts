@@ -43,6 +43,8 @@ export class ScreenRef {
   ready: Promise<void>;
   private z = 0;
   private boots = 0;
+  /** Another screen has been in front of this one since it was last in front or started. */
+  covered = false;
 
   constructor(
     private readonly stack: Stack,
@@ -119,6 +121,8 @@ export class ScreenRef {
     this.controller?.dispose();
     this.controller = undefined;
     this.el.replaceChildren();
+    // A screen started again has nothing older to bring up to date when it comes to the front.
+    this.covered = false;
     this.ready = this.boot();
     return this.ready;
   }
@@ -179,11 +183,19 @@ export class Stack {
   }
 
   /** Screens under the one in front stay drawn for its slide, but out of reach of Tab and
-   *  screen readers; a closing screen already gives way to the one it uncovers. */
+   *  screen readers; a closing screen already gives way to the one it uncovers, which is told. */
   coverBehindTop(): void {
     let front: ScreenRef | undefined;
     for (const ref of this.open) if (ref.visible && !ref.closed && (!front || ref.zIndex > front.zIndex)) front = ref;
-    for (const ref of this.open) ref.el.inert = ref.visible && !ref.closed && ref !== front;
+    for (const ref of this.open) {
+      const behind = ref.visible && !ref.closed && ref !== front;
+      ref.el.inert = behind;
+      if (behind) ref.covered = true;
+    }
+    if (front?.covered) {
+      front.covered = false;
+      front.controller?.uncovered();
+    }
   }
 
   nextZ(): number {

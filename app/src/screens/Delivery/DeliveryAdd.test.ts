@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NETWORK_FAILURE } from '../../core/mytool';
 import { createFakeRuntime } from '../../platform/fakes';
 import { CLOSE_AFTER_MS, type DeliveryAdd } from './DeliveryAdd';
 
@@ -148,16 +149,16 @@ describe('DeliveryAdd', () => {
     expect(f.http.callsTo('Relayorder/Relayorder_add')).toHaveLength(2);
     f.http.reply('Relayorder/Relayorder_add', { code: 1 });
     await submit();
-    expect(f.native.toasts).toEqual(['有接送订单未完成', '提交成功']);
+    expect(f.native.toasts).toEqual([NETWORK_FAILURE, '有接送订单未完成', '提交成功']);
   });
 
   it('a failed request closes the waiting dialog and lets the user send again', async () => {
     const { f, fill, submit } = await setup();
     await fill();
     await submit();
-    expect([f.native.waiting.open, f.native.toasts]).toEqual([false, []]);
+    expect([f.native.waiting.open, f.native.toasts]).toEqual([false, [NETWORK_FAILURE]]);
     f.http.reply('Relayorder/Relayorder_add', { code: 1 });
     await submit();
-    expect(f.native.toasts).toEqual(['提交成功']);
+    expect(f.native.toasts).toEqual([NETWORK_FAILURE, '提交成功']);
   });
 });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NETWORK_FAILURE } from '../../core/mytool';
 import { createFakeRuntime, TRANSPORT_FAILURE } from '../../platform/fakes';
 import { Screen } from '../../platform/screen';
 import type { ScreenClass } from '../../platform/stack';
@@ -73,7 +74,7 @@ describe('getting a code', () => {
   it.each([
     [{ code: 2 }, ['用户不存在！']],
     [{ code: 0, desc: '请30秒后再试' }, ['请30秒后再试']],
-    [TRANSPORT_FAILURE, []],
+    [TRANSPORT_FAILURE, [NETWORK_FAILURE]],
   ])('answers %j with %j', async (answer, toasts) => {
     const { f, login, type, button } = await signIn();
     f.http.reply('Login/get_code', answer);

@@ -102,10 +102,7 @@ export class Login extends AppScreen {
           native.closeWaiting();
         }
       },
-      () => {
-        native.toast('请求超时');
-        native.closeWaiting();
-      },
+      { toast: '请求超时' },
     );
     // A sign-out from the settings screen left it open beneath; it must not outlive the old user.
     void stack.find('Information')?.close();

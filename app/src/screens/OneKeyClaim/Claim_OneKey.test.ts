@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { NETWORK_FAILURE } from '../../core/mytool';
 import { createFakeRuntime } from '../../platform/fakes';
 import { Claim_OneKey } from './Claim_OneKey';
 
@@ -59,7 +60,7 @@ describe('Claim_OneKey', () => {
     await f.settle();
     next().click(); // no answer: a transport failure
     await f.settle();
-    expect(f.native.toasts).toEqual([]);
+    expect(f.native.toasts).toEqual([NETWORK_FAILURE]);
     f.http.reply('User/Userbankcard_list', { code: 1, list: [card] });
     next().click();
     await f.settle();

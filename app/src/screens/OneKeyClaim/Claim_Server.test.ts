@@ -1,4 +1,5 @@
 import { html } from 'lit-html';
+import { NETWORK_FAILURE } from '../../core/mytool';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resolve as registry } from '../../core/registry';
 import { createFakeRuntime } from '../../platform/fakes';
@@ -197,7 +198,7 @@ describe('Claim_Server reply', () => {
     await chooseCard();
     await submit(); // no answer queued: a transport failure
     expect(f.native.waiting.open).toBe(false);
-    expect(f.native.toasts).toEqual([]);
+    expect(f.native.toasts).toEqual([NETWORK_FAILURE]);
     f.http.reply('Autorder/Autorder_add_01', { code: 1 });
     await submit();
     expect(f.http.callsTo('Autorder/Autorder_add_01')).toHaveLength(2);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { NETWORK_FAILURE } from '../../core/mytool';
 import { createFakeRuntime, TRANSPORT_FAILURE } from '../../platform/fakes';
 import type { Screen } from '../../platform/screen';
 import { coverDate } from './Insurance';
@@ -8,7 +9,7 @@ async function open(answer: unknown) {
   f.http.reply('User/Userinsurance_find', answer);
   const screen = await f.open<Screen>('Personal/Insurance');
   const text = (sel: string) => [...screen.root.querySelectorAll(sel)].map((e) => e.textContent?.replace(/\s+/g, ' ').trim());
-  return { f, rows: text('.policy-row'), company: text('.policy-company'), tiles: text('.policy-coverages li') };
+  return { f, screen, rows: text('.policy-row'), company: text('.policy-company'), tiles: text('.policy-coverages li') };
 }
 
 describe('insurance policy', () => {
@@ -35,10 +36,19 @@ describe('insurance policy', () => {
     expect(tiles).toEqual(['交强险 ¥122000', '车损险 ¥50000']);
   });
 
+  it('a failed request says so and loads again on "重新加载"', async () => {
+    const { f, screen } = await open(TRANSPORT_FAILURE);
+    expect(f.native.toasts).toEqual([NETWORK_FAILURE]);
+    expect(screen.root.querySelector('.load-failed-text')?.textContent).toBe('加载失败');
+    f.http.reply('User/Userinsurance_find', { code: 1, list: { InscompanyName: '某保险' } });
+    screen.root.querySelector<HTMLButtonElement>('.load-failed button')!.click();
+    await f.settle();
+    expect(screen.root.querySelector('.policy-company')?.textContent).toBe('某保险');
+  });
+
   it.each([
     ['code 99', { code: 99 }],
     ['a refusal', { code: 0 }],
-    ['a failed request', TRANSPORT_FAILURE],
   ])('leaves only the captions on %s, without a toast or sign-in', async (_case, answer) => {
     const { f, rows, company, tiles } = await open(answer);
     expect(rows).toEqual(['车牌号：', '车架号：', '厂牌型号：', '维保时间：']);

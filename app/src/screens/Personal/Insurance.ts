@@ -2,7 +2,9 @@
 
 import { html } from 'lit-html';
 import { codeOf } from '../../../../contract/reply';
+import type { UserInfo } from '../../../../contract/user';
 import { AppScreen } from '../../core/appscreen';
+import { loadFailed } from '../../core/loadfailed';
 import { gate } from '../../core/session';
 import { titleBar } from '../../core/titlebar';
 import './Insurance.css';
@@ -25,16 +27,40 @@ export function coverDate(text: unknown): string {
 
 export class Insurance extends AppScreen {
   private policy: Policy = {};
+  private token: UserInfo['Token'] | undefined;
+  /** The call got no reply: the captions give way to a way to load again. */
+  private failed = false;
 
   start(): void {
     const user = gate(this);
     this.render();
     if (!user) return;
-    this.my.post<Policy>('User/Userinsurance_find', { Token: user.Token }, (reply) => {
-      if (codeOf(reply) !== 1 || typeof reply.list !== 'object' || reply.list === null) return;
-      this.policy = reply.list;
-      this.render();
-    });
+    this.token = user.Token;
+    this.load();
+  }
+
+  private load(): void {
+    this.my.post<Policy>(
+      'User/Userinsurance_find',
+      { Token: this.token },
+      (reply) => {
+        if (codeOf(reply) !== 1 || typeof reply.list !== 'object' || reply.list === null) return;
+        this.policy = reply.list;
+        this.render();
+      },
+      { onFail: () => this.onFailed() },
+    );
+  }
+
+  private onFailed(): void {
+    this.failed = true;
+    this.render();
+  }
+
+  onRetry(): void {
+    this.failed = false;
+    this.render();
+    this.load();
   }
 
   private render(): void {
@@ -43,6 +69,10 @@ export class Insurance extends AppScreen {
     const row = (caption: string, value: string | undefined) =>
       html`<div class="policy-row"><span class="policy-caption">${caption}</span><span class="policy-value">：${value ?? ''}</span></div>`;
     const coverages = Array.isArray(p.typofinsurance) ? p.typofinsurance : [];
+    if (this.failed) {
+      this.draw(html`${titleBar(this, '保险信息')}<div class="screen-body policy">${loadFailed(() => this.onRetry())}</div>`);
+      return;
+    }
     this.draw(html`${titleBar(this, '保险信息')}
       <div class="screen-body policy">
         <h2 class="policy-company">${p.InscompanyName ?? ''}</h2>

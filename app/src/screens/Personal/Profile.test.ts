@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { NETWORK_FAILURE } from '../../core/mytool';
 import type { UserInfo } from '../../../../contract/user';
 import { resolve } from '../../core/registry';
 import { createFakeRuntime, photo, settle, TRANSPORT_FAILURE } from '../../platform/fakes';
@@ -104,7 +105,7 @@ describe('profile form', () => {
   it.each([
     ['a refusal shows its text', { code: 0, desc: '请输入正确的手机号' }, ['请输入正确的手机号'], true],
     ['a refusal without text', { code: 2 }, ['更新失败'], true],
-    ['a transport failure shows nothing', TRANSPORT_FAILURE, [], true],
+    ['a transport failure says so', TRANSPORT_FAILURE, [NETWORK_FAILURE], true],
     ['code 99 sends the user to sign in', { code: 99 }, ['账号信息更新，请重新登录'], false],
   ])('%s and keeps the form', async (_case, answer, toasts, keepsUser) => {
     const { f, screen, storedUser } = await setup<EditInfo>('Personal/EditInfo');

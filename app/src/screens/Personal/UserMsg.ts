@@ -7,6 +7,7 @@ import { codeOf, looseIs } from '../../../../contract/reply';
 import { MSG_UNREAD, type Sysmsg } from '../../../../contract/sysmsg';
 import type { UserInfo } from '../../../../contract/user';
 import { AppScreen } from '../../core/appscreen';
+import { loadFailed } from '../../core/loadfailed';
 import { open } from '../../core/nav';
 import type { ScreenName } from '../../core/registry';
 import { relogin } from '../../core/relogin';
@@ -39,6 +40,8 @@ export class UserMsg extends AppScreen {
   paging!: Paging;
   /** Counts first pages, so that a page asked for before a refresh is not added to the new list. */
   private listNumber = 0;
+  /** The list shows an answered first page; a failed one then keeps it. */
+  private answered = false;
 
   start(): void {
     this.user = gate(this);
@@ -70,6 +73,7 @@ export class UserMsg extends AppScreen {
         this.page = 2;
         const messages = messagesOf(reply.list);
         this.paging.replace(messages.length ? this.itemsView(messages) : html`<li class="usermsg-empty">暂无消息</li>`);
+        this.answered = true;
         native.closeWaiting();
       } else if (code === 99) {
         relogin(this, 'full');
@@ -77,11 +81,25 @@ export class UserMsg extends AppScreen {
         native.toast('数据获取失败');
         native.closeWaiting();
       }
-    });
+    }, { onFail: () => list === this.listNumber && this.onFirstPageFailed() });
+  }
+
+  /** Nothing to show yet: the list offers to load again, and pulling up waits for it. */
+  private onFirstPageFailed(): void {
+    if (this.answered) return;
+    this.paging.replace(html`<li>${loadFailed(() => this.onRetry())}</li>`);
+    this.paging.setUpEnabled(false);
+  }
+
+  onRetry(): void {
+    this.ended = false;
+    this.paging.resetUp();
+    this.firstPage();
   }
 
   private onPullDown(): void {
     this.paging.clear();
+    this.answered = false;
     this.paging.setUpEnabled(false);
     this.firstPage();
     this.ended = false;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NETWORK_FAILURE } from '../../core/mytool';
 import { TRANSPORT_FAILURE } from '../../platform/fakes';
 import { openViewer } from '../../platform/ui/viewer';
 import type { Process_Info } from './Process_Info';
@@ -19,7 +20,7 @@ function button(root: HTMLElement, text: string): HTMLButtonElement {
 
 describe('claim detail start', () => {
   it.each([
-    ['the detail fails in transport', TRANSPORT_FAILURE, []],
+    ['the detail fails in transport', TRANSPORT_FAILURE, [NETWORK_FAILURE]],
     ['the detail is refused', { code: 0 }, ['暂无获取到数据']],
   ])('marks the message read before loading, even when %s', async (_case, answer, toasts) => {
     const f = signedIn(owner);
@@ -35,10 +36,68 @@ describe('claim detail start', () => {
   });
 
   it('sends no mark-read call when opened without a message', async () => {
-    const f = signedIn(owner);
+    const f = signedIn(claimStaff);
     f.http.reply('Autorder/Autorder_details', details(claim()));
     await f.open('Process/Process_Info', { AutorderID: '7', msgID: '' });
     expect(f.http.calls.map((c) => c.path)).toEqual(['Autorder/Autorder_details']);
+  });
+
+  it('a first load without a reply offers "重新加载", which loads the claim once the server answers', async () => {
+    const f = signedIn(claimStaff);
+    const screen = await f.open<Process_Info>('Process/Process_Info', { AutorderID: 7 });
+    expect(texts(screen.root, '.load-failed-text')).toEqual(['加载失败']);
+    expect(f.native.toasts).toEqual([NETWORK_FAILURE]);
+    f.http.reply('Autorder/Autorder_details', details(claim()));
+    button(screen.root, '重新加载').click();
+    await f.settle();
+    expect(screen.root.querySelector('.load-failed')).toBeNull();
+    expect(texts(screen.root, '.claim-head .state-tag')).toEqual(['处理中']);
+  });
+
+  it('a claim shown keeps its content when a later load fails', async () => {
+    const f = signedIn(claimStaff);
+    f.http.once('Autorder/Autorder_details', details(claim()));
+    const screen = await f.open<Process_Info>('Process/Process_Info', { AutorderID: 7 });
+    (screen as unknown as { loadDetail(): void }).loadDetail();
+    await f.settle();
+    expect(screen.root.querySelector('.load-failed')).toBeNull();
+    expect(texts(screen.root, '.claim-head .state-tag')).toEqual(['处理中']);
+  });
+});
+
+describe('claim detail header', () => {
+  it.each([
+    [1, '已提交', ['报案']],
+    [2, '已指派', ['报案', '指派']],
+    [3, '处理中', ['报案', '指派', '到场']],
+    [4, '已处理', ['报案', '指派', '到场', '处理']],
+    [5, '已完成', ['报案', '指派', '到场', '处理', '完成']],
+    [9, '未知状态', []],
+    ['x', '未知状态', []],
+  ])('state %j shows "%s" and the steps reached', async (AutorderState, name, reached) => {
+    const f = signedIn(owner);
+    f.http.reply('Autorder/Autorder_details', details(claim({ AutorderState, AutorderID: 42 })));
+    f.http.reply('User/Userinsurance_find', { code: 2 });
+    const screen = await f.open<Process_Info>('Process/Process_Info', { AutorderID: 42 });
+    expect(texts(screen.root, '.claim-head .state-tag')).toEqual([name]);
+    expect(texts(screen.root, '.claim-head-number')).toEqual(['单号 42']);
+    expect(texts(screen.root, '.claim-head-time')).toEqual(['报案时间 2018-03-05 08:07:06']);
+    expect(texts(screen.root, '.claim-step.done')).toEqual(reached);
+    if (name === '未知状态') expect(footerTexts(screen.root)).toEqual([]);
+  });
+
+  it.each([
+    ['an owner with a policy', owner, { code: 1, list: { InscompanyName: '某保险' } }, true],
+    ['an owner without one', owner, { code: 2 }, false],
+    ['an owner whose look-up fails', owner, TRANSPORT_FAILURE, false],
+    ['staff', claimStaff, { code: 1, list: { InscompanyName: '某保险' } }, false],
+  ])('shows "保险信息" to %s: %s', async (_who, who, answer, shown) => {
+    const f = signedIn(who);
+    f.http.reply('Autorder/Autorder_details', details(claim()));
+    f.http.reply('User/Userinsurance_find', answer);
+    const screen = await f.open<Process_Info>('Process/Process_Info', { AutorderID: 7 });
+    expect(button(screen.root, '保险信息').hidden).toBe(!shown);
+    expect(f.native.toasts).toEqual([]);
   });
 
   it('sends nobody to the server without a signed-in user, and shows sign-in', async () => {
@@ -156,7 +215,8 @@ describe('claim detail state actions', () => {
     const confirm = { '确定到达': '是否确定到达现场？', '完成理赔': '是否确定理赔完成？', '确定完成': '是否确定理赔完成？' }[text];
     expect(f.native.confirms).toEqual([{ text: confirm, title: '温馨提示', buttons: ['取消', '确认'] }]);
     expect(f.http.last(path)?.fields).toEqual({ Token: 't1', AutorderID: '7' });
-    expect(f.native.toasts).toEqual([toast]);
+    // The home screen made here answers to no call: its own failures are not this screen's.
+    expect(f.native.toasts.filter((t) => t !== NETWORK_FAILURE)).toEqual([toast]);
     expect(f.native.waitingLog.slice(-2)).toEqual(['努力加载中...', null]);
     expect(reloadHome).toHaveBeenCalledTimes(homeReloaded ? 1 : 0);
     const loads = () => f.http.callsTo('Autorder/Autorder_details').length;

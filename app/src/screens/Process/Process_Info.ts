@@ -6,9 +6,11 @@ import type { Autorder, Autorderlog } from '../../../../contract/autorder';
 import { codeOf, looseIs, type Reply } from '../../../../contract/reply';
 import type { UserInfo } from '../../../../contract/user';
 import { AppScreen } from '../../core/appscreen';
+import { claimState, stateTag } from '../../core/claimstates';
+import { loadFailed } from '../../core/loadfailed';
 import { open } from '../../core/nav';
 import { relogin } from '../../core/relogin';
-import { gate } from '../../core/session';
+import { gate, isOwner } from '../../core/session';
 import { titleBar } from '../../core/titlebar';
 import { openViewer } from '../../platform/ui/viewer';
 import { detailFooter } from './footers';
@@ -17,6 +19,9 @@ import { DEFAULT_AVATAR } from './pictures';
 import { openRecordDialog, RECORD_DIALOGS } from './recordDialog';
 import { idText, LOADING, logOf, orderOf } from './serviceFrame';
 import './claim.css';
+
+/** The claim's way from report to completion; state n has reached step n. */
+const STEPS = ['报案', '指派', '到场', '处理', '完成'];
 
 /** How a state action answers each reply code; codes missing here get `other`. */
 interface ActionReplies {
@@ -30,6 +35,10 @@ export class Process_Info extends AppScreen {
   private user: UserInfo | undefined;
   private order: Autorder | undefined;
   private log: Autorderlog[] = [];
+  /** The first load got no reply: the body offers to load again. */
+  private failed = false;
+  /** An owner with a policy on file gets the way to it in the title bar. */
+  private hasPolicy = false;
 
   private readonly view: ViewPhotos = (urls, index) => void openViewer(this.root.ownerDocument, urls, index);
 
@@ -51,25 +60,76 @@ export class Process_Info extends AppScreen {
   private loadDetail(): void {
     const { native } = this.rt;
     native.showWaiting(LOADING);
-    this.my.post('Autorder/Autorder_details', { Token: this.user?.Token, AutorderID: this.AutorderID, OrderlogType: '1' }, (reply) => {
-      const code = codeOf(reply);
-      const order = orderOf(reply.list);
-      if (code === 1 && order) {
-        this.order = order;
-        this.log = logOf(reply.list);
+    const fields = { Token: this.user?.Token, AutorderID: this.AutorderID, OrderlogType: '1' };
+    this.my.post(
+      'Autorder/Autorder_details',
+      fields,
+      (reply) => {
+        const code = codeOf(reply);
+        const order = orderOf(reply.list);
+        if (code === 1 && order) {
+          this.order = order;
+          this.log = logOf(reply.list);
+          this.render();
+          if (isOwner(this.user) && !this.hasPolicy) this.loadPolicy();
+        } else if (code === 99) relogin(this, 'lookup');
+        else native.toast('暂无获取到数据');
+        native.closeWaiting();
+      },
+      { onFail: () => this.onLoadFailed() },
+    );
+  }
+
+  /** Only asks whether a policy exists: nothing is said when none does or the call fails. */
+  private loadPolicy(): void {
+    this.my.post(
+      'User/Userinsurance_find',
+      { Token: this.user?.Token },
+      (reply) => {
+        this.hasPolicy = codeOf(reply) === 1 && typeof reply.list === 'object' && reply.list !== null;
         this.render();
-      } else if (code === 99) relogin(this, 'lookup');
-      else native.toast('暂无获取到数据');
-      native.closeWaiting();
-    });
+      },
+      { toast: '' },
+    );
+  }
+
+  private onLoadFailed(): void {
+    if (this.order) return;
+    this.failed = true;
+    this.render();
+  }
+
+  onRetry(): void {
+    this.failed = false;
+    this.render();
+    this.loadDetail();
   }
 
   private render(): void {
-    const insurance = html`<button type="button" hidden @click=${() => this.onInsurance()}>保险信息</button>`;
+    const insurance = html`<button type="button" ?hidden=${!this.hasPolicy} @click=${() => this.onInsurance()}>保险信息</button>`;
     this.draw(html`${titleBar(this, '理赔单详情', insurance)}
-      <div class="screen-body no-scrollbar">${this.order ? this.logList(this.order) : nothing}</div>
+      <div class="screen-body no-scrollbar">
+        ${this.order ? html`${this.header(this.order)}${this.logList(this.order)}` : this.failed ? loadFailed(() => this.onRetry()) : nothing}
+      </div>
       ${this.order ? this.serviceBar(this.order) : nothing}
       <footer class="footer-bar">${this.order ? this.footer(this.order) : nothing}</footer>`);
+  }
+
+  /** Where the claim stands, at a glance: its state, number, report time and progress. */
+  private header(order: Autorder): TemplateResult {
+    const reached = claimState(order.AutorderState)?.value ?? 0;
+    return html`<section class="claim-head" aria-label="理赔进度">
+      <div class="claim-head-line">${stateTag(order.AutorderState)}<span class="claim-head-number">单号 ${String(order.AutorderID ?? '')}</span></div>
+      <p class="claim-head-time">报案时间 ${order.StartTime ?? ''}</p>
+      <ol class="claim-steps">
+        ${STEPS.map(
+          (step, i) =>
+            html`<li class="claim-step ${i < reached ? 'done' : ''}" aria-current=${i + 1 === reached ? 'step' : 'false'}>
+              <span class="claim-step-dot" aria-hidden="true"></span>${step}
+            </li>`,
+        )}
+      </ol>
+    </section>`;
   }
 
   private logList(order: Autorder): TemplateResult {

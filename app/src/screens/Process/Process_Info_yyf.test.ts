@@ -9,7 +9,7 @@ async function open(MedicalExamine: unknown, who = owner, log = [entry({ Describ
   f.http.reply('Autorder/Autorder_details', details(claim({ MedicalExamine }), log));
   const screen = await f.open<Process_Info_yyf>('Process/Process_Info_yyf', { AutorderID: 7 });
   const shown = {
-    status: [...screen.root.querySelectorAll('.advance-status img')].map((i) => i.getAttribute('alt')),
+    status: [...screen.root.querySelectorAll('.advance-status')].map((i) => i.textContent?.trim()),
     entries: texts(screen.root, '.entry-text'),
     notice: texts(screen.root, '.advance-notice'),
     form: screen.root.querySelector('.advance-form') !== null,
@@ -22,14 +22,14 @@ const nothingShown = { status: [], entries: [], notice: [], form: false, footer:
 
 describe('medical-fee advance by review state and role', () => {
   it.each([
-    [1, 'owner', owner, { ...nothingShown, status: ['申请审核中'] }],
-    [3, 'owner', owner, { ...nothingShown, status: ['申请未通过'] }],
+    [1, 'owner', owner, { ...nothingShown, status: ['审核中'] }],
+    [3, 'owner', owner, { ...nothingShown, status: ['未通过'] }],
     [2, 'owner', owner, { ...nothingShown, entries: ['备注：已垫付'] }],
     [0, 'owner', owner, { ...nothingShown, form: true, footer: ['提交申请'] }],
     [undefined, 'owner', owner, { ...nothingShown, form: true, footer: ['提交申请'] }],
     [0, 'claim staff', claimStaff, { ...nothingShown, notice: ['等待用户申请'] }],
     [0, 'service staff', serviceStaff, { ...nothingShown, notice: ['等待用户申请'], footer: ['提交记录'] }],
-    [1, 'service staff', serviceStaff, { ...nothingShown, status: ['申请审核中'], footer: ['提交记录'] }],
+    [1, 'service staff', serviceStaff, { ...nothingShown, status: ['审核中'], footer: ['提交记录'] }],
     ['2', 'service staff', serviceStaff, { ...nothingShown, entries: ['备注：已垫付'], footer: ['提交记录'] }],
   ])('review %s to %s', async (review, _who, who, expected) => {
     const { shown } = await open(review, who);
@@ -87,7 +87,7 @@ describe('applying for the advance', () => {
     f.http.reply('Autorder/Autorder_details', details(claim({ MedicalExamine: 1 })));
     vi.advanceTimersByTime(500);
     await f.settle();
-    expect([...screen.ref.el.querySelectorAll('.advance-status img')].map((i) => i.getAttribute('alt'))).toEqual(['申请审核中']);
+    expect([...screen.ref.el.querySelectorAll('.advance-status')].map((i) => i.textContent?.trim())).toEqual(['审核中']);
     expect(footerTexts(screen.ref.el)).toEqual([]);
   });
 

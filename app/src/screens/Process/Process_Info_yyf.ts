@@ -63,11 +63,11 @@ export class Process_Info_yyf extends ServiceScreen {
     if (!view) return nothing;
     switch (view.kind) {
       case 'waiting':
-        return html`<div class="advance-status"><img src=${WAITING_PICTURE} alt="申请审核中" /></div>`;
+        return html`<div class="advance-status"><img src=${WAITING_PICTURE} alt="" /><p class="advance-outcome">审核中</p></div>`;
       case 'refused':
-        return html`<div class="advance-status"><img src=${REFUSED_PICTURE} alt="申请未通过" /></div>`;
+        return html`<div class="advance-status"><img src=${REFUSED_PICTURE} alt="" /><p class="advance-outcome">未通过</p></div>`;
       case 'approved':
-        return this.entryList(view.entries);
+        return html`<p class="advance-outcome advance-approved">已通过</p>${this.entryList(view.entries)}`;
       case 'notApplied':
         return html`<p class="empty advance-notice">等待用户申请</p>`;
       case 'apply':

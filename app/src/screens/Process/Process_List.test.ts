@@ -88,7 +88,7 @@ describe('claim list paging', () => {
     expect(s.f.native.waiting.open).toBe(false);
   });
 
-  it('after the end of one list, a new "确定" lets one pull-up send and append, shown as finished at once', async () => {
+  it('after the end of one list, a new "确定" starts paging again, as a pull-down does', async () => {
     const s = await setup(page(10), page(2, 11), page(10, 21), page(10, 31));
     await s.pullUp();
     await s.tap('commit');
@@ -96,7 +96,7 @@ describe('claim list paging', () => {
     await s.pullUp();
     expect(s.requests().map((r) => r.Page)).toEqual([1, 2, 1, 2]);
     expect(s.items()).toHaveLength(20);
-    expect(s.upText()).toBe('没有更多数据了');
+    expect(s.upText()).toBe('');
   });
 
   it('a pull-down starts again from page 1 and clears the end', async () => {

@@ -6,7 +6,9 @@ import type { Autorder } from '../../../../contract/autorder';
 import { codeOf } from '../../../../contract/reply';
 import type { UserInfo } from '../../../../contract/user';
 import { AppScreen } from '../../core/appscreen';
+import { CLAIM_STATES } from '../../core/claimstates';
 import { claimItem } from '../../core/listitems';
+import { loadFailed } from '../../core/loadfailed';
 import { open } from '../../core/nav';
 import { relogin } from '../../core/relogin';
 import { gate } from '../../core/session';
@@ -19,14 +21,7 @@ const PAGE_SIZE = 10;
 /** How long a pull shows its indicator before the page is asked for. */
 const PULL_WAIT = 1000;
 
-const STATES = [
-  { text: '全部', value: '' },
-  { text: '已提交', value: '1' },
-  { text: '已指派', value: '2' },
-  { text: '处理中', value: '3' },
-  { text: '已处理', value: '4' },
-  { text: '已完成', value: '5' },
-];
+const STATES = [{ text: '全部', value: '' }, ...CLAIM_STATES.map((s) => ({ text: s.text, value: String(s.value) }))];
 
 /** "2018-01-31" as the number 20180131, for comparing dates. */
 function dayNumber(date: string): number {
@@ -37,7 +32,7 @@ export class Process_List extends AppScreen {
   private user: UserInfo | undefined;
   /** The next page to fetch. */
   private page = 0;
-  /** A page shorter than ten has arrived; cleared only by a pull-down. */
+  /** A page shorter than ten has arrived; cleared by a pull-down and by a new filter. */
   private ended = false;
   private paging!: Paging;
   private state = STATES[0];
@@ -46,6 +41,8 @@ export class Process_List extends AppScreen {
   private panelOpen = false;
   /** Counts first pages: a further page asked for an earlier list is not appended to a newer one. */
   private listNumber = 0;
+  /** The list shows an answered first page; a failed one then keeps it. */
+  private answered = false;
 
   start(): void {
     this.user = gate(this);
@@ -211,7 +208,9 @@ export class Process_List extends AppScreen {
     this.render();
   }
 
+  /** A new filter is a new list: its paging starts again, as after a pull-down. */
   onCommit(): void {
+    this.ended = false;
     this.firstPage();
   }
 
@@ -258,9 +257,11 @@ export class Process_List extends AppScreen {
         this.page = 2;
         this.paging.replace(this.itemsView(items));
         this.paging.resetUp();
+        this.answered = true;
         native.closeWaiting();
       } else if (code === 1) {
         this.paging.replace(html`<li class="empty">暂无数据</li>`);
+        this.answered = true;
         native.toast('暂无数据');
         this.paging.finishUp();
         this.paging.setUpEnabled(false);
@@ -271,11 +272,19 @@ export class Process_List extends AppScreen {
         native.toast('暂无数据');
         native.closeWaiting();
       }
-    });
+    }, { onFail: () => list === this.listNumber && this.onFirstPageFailed() });
+  }
+
+  /** Nothing to show yet: the list offers to load again, and pulling up waits for it. */
+  private onFirstPageFailed(): void {
+    if (this.answered) return;
+    this.paging.replace(html`<li>${loadFailed(() => this.firstPage())}</li>`);
+    this.paging.setUpEnabled(false);
   }
 
   private onPullDown(): void {
     this.paging.clear();
+    this.answered = false;
     this.paging.setUpEnabled(false);
     this.firstPage();
     this.paging.resetUp();

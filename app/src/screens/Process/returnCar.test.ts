@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NETWORK_FAILURE } from '../../core/mytool';
 import { createFakeRuntime } from '../../platform/fakes';
 import type { GeoPosition } from '../../platform/runtime';
 import { returnCar, returnTimeRange } from './returnCar';
@@ -114,7 +115,7 @@ describe('returnCar submit', () => {
     expect(f.http.callsTo('Stepcarorder/StepcarorderState4_oper')).toEqual([]);
   });
 
-  it('toasts "提交失败" on any refusal, 99 too, shows nothing on a failed request, and lets the user try again', async () => {
+  it('toasts "提交失败" on any refusal, 99 too, the network toast on a failed request, and lets the user try again', async () => {
     const { f, submit, field } = await filled();
     f.http.once('Stepcarorder/StepcarorderState4_oper', { code: 99 });
     f.native.confirmAnswers.push(1, 1, 1);
@@ -123,7 +124,7 @@ describe('returnCar submit', () => {
     expect(f.find('Login')).toBeUndefined();
     expect(f.storage.getItem('userinfo')).not.toBeNull();
     await submit(); // no answer configured: a transport failure
-    expect(f.native.toasts).toEqual(['提交失败']);
+    expect(f.native.toasts).toEqual(['提交失败', NETWORK_FAILURE]);
     await submit();
     expect(f.http.callsTo('Stepcarorder/StepcarorderState4_oper')).toHaveLength(3);
     expect(field('StillTime').value).toBe('2026-12-24 15:30');

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NETWORK_FAILURE } from '../../core/mytool';
 import { createFakeRuntime, TRANSPORT_FAILURE, type FakeRuntime } from '../../platform/fakes';
 import { Screen } from '../../platform/screen';
 import { ScreenRef, type ScreenClass } from '../../platform/stack';
@@ -240,13 +241,33 @@ describe('replacement-car area', () => {
   });
 
   it.each([
-    [{ code: 0 }, ['获取失败']],
-    [{ code: 99 }, []],
-  ])('%j toasts %j and leaves no blank area under the claim card', async (car, toasts) => {
-    const { f, $ } = await home({ user: owner, claim: withClaim, car });
+    [{ code: 0 }, ['获取失败'], '获取失败 重新加载'],
+    [TRANSPORT_FAILURE, [NETWORK_FAILURE], '获取失败 重新加载'],
+    [{ code: 99 }, [], undefined],
+  ])('%j toasts %j and says so in its own area, never a blank one', async (car, toasts, shown) => {
+    const { f, $, text } = await home({ user: owner, claim: withClaim, car });
     expect(f.native.toasts).toEqual(toasts);
     expect(visible($('#claimCard'))).toBe(true);
-    expect(visible($('#carArea'))).toBe(false);
+    expect(visible($('#carArea'))).toBe(shown !== undefined);
+    if (shown) {
+      expect(text('#carArea')).toBe(shown);
+      f.http.reply('Stepcarorder/Stepcarorder_index', order({ StepcarorderState: 4 }));
+      $('#carArea button')!.click();
+      await f.settle();
+      expect(text('#carArea')).toBe('已提交归还');
+    }
+  });
+
+  it('comes back to the front with the car as the server now holds it, counting at once', async () => {
+    const { f, screen, text } = await home({ user: owner, claim: withClaim, car: order({ StepcarorderState: 3, StillCountdown: 100 }) });
+    f.http.reply('Stepcarorder/Stepcarorder_index', order({ StepcarorderState: 3, StillCountdown: 90000 }));
+    const relet = f.stack.create('Personal/CarRelet', 'CarRelet');
+    await relet.show();
+    await relet.close();
+    await f.settle();
+    expect(f.http.callsTo('Stepcarorder/Stepcarorder_index')).toHaveLength(2);
+    expect(text('.rental-heading')).toBe('为您匹配的代步车将于1天1时0分0秒后到期');
+    expect(screen.root.querySelector('.rental-slot')?.classList.contains('warn')).toBe(false);
   });
 
   it.each([
@@ -357,6 +378,42 @@ describe('staff lists', () => {
     expect(screen.root.querySelector('#rideList button')).toBeNull();
     items[1].click();
     expect(opened(f)).toContainEqual(['Process/Process_Info', { AutorderID: 6 }]);
+  });
+
+  it('lists that got no reply offer "重新加载"; a list once shown keeps its items when a reload fails', async () => {
+    const { f, $ } = await staffHome(TRANSPORT_FAILURE, { code: 1, list: [{ RelayorderID: 1, Name: '丙', RelayorderState: 2 }] });
+    expect(f.native.toasts).toEqual([NETWORK_FAILURE]);
+    expect($('#claimList')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('加载失败 重新加载');
+    f.http.reply('Autorder/Autorder_list', { code: 1, list: [{ AutorderID: 5, ShuserName: '甲', AutorderState: 2 }] });
+    $('#claimList button')!.click();
+    await f.settle();
+    expect($('#claimList .state-tag')?.textContent).toBe('已指派');
+    f.http.reply('Relayorder/Relayorder', TRANSPORT_FAILURE);
+    const screen = f.stack.find('index')!.controller as index;
+    screen.uncovered();
+    await f.settle();
+    expect($('#rideList .item-name')?.textContent).toBe('丙');
+    expect($('#rideList .chevron')).toBeNull();
+  });
+
+  it('reload on a pull-down and on coming back to the front, with no waiting dialog', async () => {
+    const { f, $ } = await staffHome({ code: 1, list: [] }, { code: 1, list: [] });
+    f.http.reply('Autorder/Autorder_list', { code: 1, list: [{ AutorderID: 5, ShuserName: '甲', AutorderState: 3 }] });
+    f.http.reply('Relayorder/Relayorder', { code: 1, list: [{ RelayorderID: 1, Name: '丙', RelayorderState: 4 }] });
+    const waits = f.native.waitingLog.length;
+    const detail = f.stack.create('Process/Process_Info', 'Process_Info');
+    await detail.show();
+    await detail.close();
+    await f.settle();
+    expect($('#claimList .state-tag')?.textContent).toBe('处理中');
+    expect($('#rideList .ride-state')?.textContent).toBe('已送达');
+    f.http.reply('Autorder/Autorder_list', { code: 1, list: [] });
+    const screen = f.stack.find('index')!.controller as index;
+    (screen as unknown as { claimsList: { pullDown(): void } }).claimsList.pullDown();
+    await f.settle();
+    expect($('#claimList')?.textContent?.trim()).toBe('暂无数据');
+    expect($('#claimList .paging-loading')).toBeNull();
+    expect(f.native.waitingLog.length).toBe(waits);
   });
 
   it.each([

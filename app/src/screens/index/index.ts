@@ -17,12 +17,14 @@ import { AppScreen } from '../../core/appscreen';
 import { BackToQuit } from '../../core/backkey';
 import { countdownText, secondsLeft } from '../../core/countdown';
 import { claimItem, rideItem } from '../../core/listitems';
+import { loadFailed } from '../../core/loadfailed';
 import { TimeToTime } from '../../core/mytool';
 import { create, open } from '../../core/nav';
 import { relogin } from '../../core/relogin';
 import type { ScreenName } from '../../core/registry';
 import { isOwner, KEYS, readUser, showLogin } from '../../core/session';
 import { signOut } from '../../core/signout';
+import { Paging } from '../../platform/ui/paging';
 import { SideMenu } from '../../platform/ui/sidemenu';
 import { TabBar } from '../../platform/ui/tabbar';
 import { carBlock, logLine, type CarBlock } from './reading';
@@ -34,7 +36,7 @@ const ZERO = '0天0时0分0秒';
 const CAR_LINES = { none: '本次理赔未申请代步车', returning: '已提交归还', ended: '代步车使用结束' } as const;
 
 type View = 'starting' | 'owner' | 'staff';
-type ClaimCard = { kind: 'unknown' } | { kind: 'none' } | { kind: 'card'; entries: Array<Partial<Autorderlog>> };
+type ClaimCard = { kind: 'unknown' } | { kind: 'failed' } | { kind: 'none' } | { kind: 'card'; entries: Array<Partial<Autorderlog>> };
 /** The rental block's time slot: before the first tick, counting, stopped at zero, expired. */
 type Slot = 'first' | 'counting' | 'zero' | 'expired';
 const TABS = ['claims', 'rides'] as const;
@@ -60,9 +62,13 @@ export class index extends AppScreen {
   private claimId: unknown = 0;
   private claim: ClaimCard = { kind: 'unknown' };
   private refreshing = false;
+  /** The last claim card call got no reply: the 5-second refresh does not repeat its toast. */
+  private cardFailing = false;
   private refreshTimer: ReturnType<typeof setInterval> | undefined;
 
   private car: CarBlock | undefined;
+  /** The car call failed: its container says so in place of the block. */
+  private carFailed = false;
   private slot: Slot = 'first';
   private slotText = ZERO;
   /** The count of the car reply and when it arrived: the countdown is computed from these,
@@ -70,9 +76,11 @@ export class index extends AppScreen {
   private countFrom: { stillCountdown: unknown; receivedAt: number } | undefined;
   private tickTimer: ReturnType<typeof setTimeout> | undefined;
 
-  /** Undefined until a list reply arrives; an empty list then shows "暂无数据". */
-  private claims: Array<Partial<Autorder>> | undefined;
-  private rides: Array<Partial<Relayorder>> | undefined;
+  /** The staff lists, refreshed by a pull-down; each shows what its last reply gave it. */
+  private claimsList: Paging | undefined;
+  private ridesList: Paging | undefined;
+  private claimsAnswered = false;
+  private ridesAnswered = false;
 
   start(): void {
     const { storage, native } = this.rt;
@@ -114,8 +122,30 @@ export class index extends AppScreen {
 
   private startStaffView(): void {
     this.view = 'staff';
+    this.claimsList = new Paging(this, {
+      scroller: this.my.getid('claimList'),
+      list: this.my.getid('claimItems'),
+      down: { onPull: () => this.loadStaffClaims(() => this.claimsList?.endPullDown()) },
+    });
+    this.ridesList = new Paging(this, {
+      scroller: this.my.getid('rideList'),
+      list: this.my.getid('rideItems'),
+      down: { onPull: () => this.loadRides(true, () => this.ridesList?.endPullDown()) },
+    });
     this.loadStaffClaims();
     this.loadRides();
+  }
+
+  /** Back in front after another screen: what may have changed there is loaded again,
+   *  quietly, as the background calls are. */
+  override uncovered(): void {
+    if (this.view === 'owner') {
+      this.loadClaimCard();
+      this.loadCarArea();
+    } else if (this.view === 'staff') {
+      this.loadStaffClaims();
+      this.loadRides(true);
+    }
   }
 
   private get token(): string {
@@ -140,7 +170,9 @@ export class index extends AppScreen {
   // ------------------------------------------------------------ claim card
 
   loadClaimCard(): void {
+    const failure = { onFail: () => this.onClaimCardFailed(), toast: this.cardFailing ? '' : undefined };
     this.my.post<Array<Partial<Autorderlog>>>('Autorder/Autorder_intherough_details', { OrderlogType: '1', Token: this.token }, (reply) => {
+      this.cardFailing = false;
       const code = codeOf(reply);
       if (code === 1) {
         const entries = Array.isArray(reply.list) ? reply.list : [];
@@ -157,7 +189,22 @@ export class index extends AppScreen {
       } else {
         this.rt.native.toast('获取数据失败');
       }
-    });
+    }, failure);
+  }
+
+  /** A card never loaded offers to load again; one already shown keeps its content. */
+  private onClaimCardFailed(): void {
+    this.cardFailing = true;
+    if (this.claim.kind !== 'unknown') return;
+    this.claim = { kind: 'failed' };
+    this.render();
+  }
+
+  onRetryClaimCard(): void {
+    this.claim = { kind: 'unknown' };
+    this.render();
+    this.loadClaimCard();
+    if (this.carFailed) this.loadCarArea();
   }
 
   private startRefresh(): void {
@@ -177,19 +224,42 @@ export class index extends AppScreen {
   // ------------------------------------------------------------ replacement-car area
 
   loadCarArea(): void {
-    this.my.post<Partial<Stepcarorder>>('Stepcarorder/Stepcarorder_index', { Token: this.token }, (reply) => {
-      const code = codeOf(reply);
-      if (code === 1) {
-        this.car = carBlock(reply.list);
-        if (this.car.block === 'rental' && this.car.counting) {
-          this.countFrom = { stillCountdown: this.car.order.StillCountdown, receivedAt: Date.now() };
-          this.scheduleTick();
-        }
-        this.render();
-      } else if (code !== 99) {
-        this.rt.native.toast('获取失败');
-      }
-    });
+    this.my.post<Partial<Stepcarorder>>(
+      'Stepcarorder/Stepcarorder_index',
+      { Token: this.token },
+      (reply) => {
+        const code = codeOf(reply);
+        if (code === 1) this.showCar(carBlock(reply.list));
+        else if (code !== 99) this.onCarFailed('获取失败');
+      },
+      { onFail: () => this.onCarFailed() },
+    );
+  }
+
+  /** A car reply after the first (the owner came back from a return or an extension) shows
+   *  its count at once rather than the previous one for a second. */
+  private showCar(car: CarBlock): void {
+    const again = this.car !== undefined;
+    this.car = car;
+    this.carFailed = false;
+    this.clearTimer(this.tickTimer);
+    this.tickTimer = undefined;
+    this.countFrom = undefined;
+    this.slot = 'first';
+    this.slotText = ZERO;
+    if (car.block === 'rental' && car.counting) {
+      this.countFrom = { stillCountdown: car.order.StillCountdown, receivedAt: Date.now() };
+      if (again) this.onTick();
+      else this.scheduleTick();
+    }
+    this.render();
+  }
+
+  private onCarFailed(toast?: string): void {
+    if (toast) this.rt.native.toast(toast);
+    this.car = undefined;
+    this.carFailed = true;
+    this.render();
   }
 
   /** The next tick falls on the next whole second after the reply. */
@@ -245,33 +315,60 @@ export class index extends AppScreen {
 
   // ------------------------------------------------------------ staff lists
 
-  loadStaffClaims(): void {
-    this.my.post<Array<Partial<Autorder>>>('Autorder/Autorder_list', { Token: this.token, Type: 'NoComplete' }, (reply) => {
-      const code = codeOf(reply);
-      if (code === 1) {
-        this.claims = Array.isArray(reply.list) ? reply.list : [];
-        this.render();
-      } else if (code !== 99) {
-        this.rt.native.toast('暂无数据');
-      }
-    });
+  /** `done` ends a pull-down when the reply or the failure is in. */
+  loadStaffClaims(done?: () => void): void {
+    const list = this.claimsList;
+    this.my.post<Array<Partial<Autorder>>>(
+      'Autorder/Autorder_list',
+      { Token: this.token, Type: 'NoComplete' },
+      (reply) => {
+        done?.();
+        const code = codeOf(reply);
+        if (code === 1) {
+          this.claimsAnswered = true;
+          list?.replace(this.listContent(Array.isArray(reply.list) ? reply.list : [], (o) => claimItem(o, () => this.onStaffClaim(o))));
+        } else if (code !== 99) {
+          this.rt.native.toast('暂无数据');
+        }
+      },
+      {
+        onFail: () => {
+          done?.();
+          if (!this.claimsAnswered) list?.replace(html`<li>${loadFailed(() => this.loadStaffClaims())}</li>`);
+        },
+      },
+    );
   }
 
-  loadRides(): void {
+  /** Under the waiting dialog at start; a pull-down (`done` ends its indicator) or a return
+   *  to the front loads quietly. */
+  loadRides(quiet = false, done?: () => void): void {
     const { native } = this.rt;
-    native.showWaiting('努力加载中...');
-    this.my.post<Array<Partial<Relayorder>>>('Relayorder/Relayorder', { Token: this.token }, (reply) => {
-      const code = codeOf(reply);
-      if (code === 1) {
-        this.rides = Array.isArray(reply.list) ? reply.list : [];
-        this.render();
-      } else if (code === 99) {
-        native.toast('账号信息更新，请重新登录');
-      } else {
-        native.toast('暂无数据');
-      }
-      native.closeWaiting();
-    });
+    const list = this.ridesList;
+    if (!quiet) native.showWaiting('努力加载中...');
+    this.my.post<Array<Partial<Relayorder>>>(
+      'Relayorder/Relayorder',
+      { Token: this.token },
+      (reply) => {
+        done?.();
+        const code = codeOf(reply);
+        if (code === 1) {
+          this.ridesAnswered = true;
+          list?.replace(this.listContent(Array.isArray(reply.list) ? reply.list : [], (r) => rideItem(r)));
+        } else if (code === 99) {
+          native.toast('账号信息更新，请重新登录');
+        } else {
+          native.toast('暂无数据');
+        }
+        if (!quiet) native.closeWaiting();
+      },
+      {
+        onFail: () => {
+          done?.();
+          if (!this.ridesAnswered) list?.replace(html`<li>${loadFailed(() => this.loadRides())}</li>`);
+        },
+      },
+    );
   }
 
   onTab(tab: Tab): void {
@@ -377,6 +474,7 @@ export class index extends AppScreen {
             ${card.kind === 'card' ? card.entries.map((e) => this.logLineView(e)) : nothing}
           </ul>
         </div>
+        ${card.kind === 'failed' ? html`<div class="card">${loadFailed(() => this.onRetryClaimCard())}</div>` : nothing}
         <div id="quickClaim" class="card quick-claim" ?hidden=${card.kind !== 'none'}>
           <button type="button" class="guide-card" @click=${() => this.onGuide()}>
             <img src=${guidePicture} alt="" />
@@ -384,7 +482,7 @@ export class index extends AppScreen {
           </button>
           <button type="button" class="btn btn-primary btn-block" @click=${() => this.onQuickClaim()}>快速理赔</button>
         </div>
-        <div id="carArea" class="card car-area" ?hidden=${card.kind !== 'card' || !this.car}>${this.carView()}</div>
+        <div id="carArea" class="card car-area" ?hidden=${card.kind !== 'card' || !(this.car || this.carFailed)}>${this.carView()}</div>
       </div>
     </div>`;
   }
@@ -408,10 +506,11 @@ export class index extends AppScreen {
     </li>`;
   }
 
-  /** Empty, and the area with it hidden, until a car reply has chosen a block: a refused
-   *  reply leaves no blank card under the claim. */
+  /** Empty, and the area with it hidden, until a car reply has chosen a block; a failed call
+   *  says so in the area, with a way to try again. */
   private carView(): TemplateResult | typeof nothing {
     const car = this.car;
+    if (this.carFailed) return loadFailed(() => this.loadCarArea(), '获取失败');
     if (!car) return nothing;
     if (car.block !== 'rental') return html`<p class="car-line">${CAR_LINES[car.block]}</p>`;
     const order = car.order;
@@ -436,12 +535,8 @@ export class index extends AppScreen {
   private staffView(): TemplateResult {
     return html`<div id="staffView" class="staff-view" ?hidden=${this.view !== 'staff'}>
       <div class="staff-lists">
-        <ul id="claimList" class="list staff-list screen-body">
-          ${this.listContent(this.claims, (o) => claimItem(o, () => this.onStaffClaim(o)))}
-        </ul>
-        <ul id="rideList" class="list staff-list screen-body">
-          ${this.listContent(this.rides, (r) => rideItem(r))}
-        </ul>
+        <div id="claimList" class="staff-list screen-body"><ul id="claimItems" class="list"></ul></div>
+        <div id="rideList" class="staff-list screen-body"><ul id="rideItems" class="list"></ul></div>
       </div>
       <nav class="tab-bar" role="tablist">
         <button type="button" id="tabClaims" class="tab"><span class="icon icon-list"></span><span>理赔单</span></button>
@@ -450,8 +545,7 @@ export class index extends AppScreen {
     </div>`;
   }
 
-  private listContent<T>(items: T[] | undefined, item: (value: T) => TemplateResult): TemplateResult | typeof nothing {
-    if (!items) return nothing;
+  private listContent<T>(items: T[], item: (value: T) => TemplateResult): TemplateResult {
     if (!items.length) return html`<li class="empty">暂无数据</li>`;
     return html`${items.map(item)}`;
   }
