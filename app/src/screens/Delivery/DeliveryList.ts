@@ -6,6 +6,7 @@ import { codeOf, looseIs } from '../../../../contract/reply';
 import { CLAIM_STAFF, type UserInfo } from '../../../../contract/user';
 import { AppScreen } from '../../core/appscreen';
 import { rideItem } from '../../core/listitems';
+import { loadFailed } from '../../core/loadfailed';
 import { open } from '../../core/nav';
 import { gate } from '../../core/session';
 import { titleBar } from '../../core/titlebar';
@@ -17,6 +18,8 @@ export class DeliveryList extends AppScreen {
   private user: UserInfo | undefined;
   /** What the list shows: nothing yet, the orders, or the empty text. */
   private rides: Rides | undefined;
+  /** The first load got no reply. */
+  private failed = false;
 
   start(): void {
     this.render();
@@ -37,7 +40,7 @@ export class DeliveryList extends AppScreen {
   }
 
   private listView(): TemplateResult | typeof nothing {
-    if (!this.rides) return nothing;
+    if (!this.rides) return this.failed ? loadFailed(() => this.load()) : nothing;
     if (!this.rides.length) return html`<p class="empty delivery-empty">暂无数据</p>`;
     return html`<ul class="list delivery-list">
       ${this.rides.map((r) => rideItem(r, () => this.onOpen(r)))}
@@ -47,6 +50,10 @@ export class DeliveryList extends AppScreen {
   load(): void {
     const { native } = this.rt;
     native.showWaiting('努力加载中...');
+    const onFail = () => {
+      this.failed = true;
+      this.render();
+    };
     this.my.post<Rides>('Relayorder/Relayorder', { Token: this.user?.Token }, (reply) => {
       switch (codeOf(reply)) {
         case 1:
@@ -61,7 +68,7 @@ export class DeliveryList extends AppScreen {
           native.toast('暂无数据');
       }
       native.closeWaiting();
-    });
+    }, onFail);
   }
 
   onOpen(ride: Partial<Relayorder>): void {

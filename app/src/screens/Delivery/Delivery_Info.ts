@@ -7,6 +7,7 @@ import { codeOf, looseIs } from '../../../../contract/reply';
 import { CLAIM_STAFF, OWNER, type UserInfo } from '../../../../contract/user';
 import defaultAvatar from '../../assets/avatar.svg';
 import { AppScreen } from '../../core/appscreen';
+import { loadFailed } from '../../core/loadfailed';
 import { relogin } from '../../core/relogin';
 import { gate } from '../../core/session';
 import { titleBar } from '../../core/titlebar';
@@ -46,6 +47,8 @@ export class Delivery_Info extends AppScreen {
   private detail: Detail | undefined;
   private action: Action | undefined;
   private acting = false;
+  /** The first load got no reply. */
+  private failed = false;
 
   start(): void {
     this.render();
@@ -61,7 +64,9 @@ export class Delivery_Info extends AppScreen {
 
   private render(): void {
     this.draw(html`${titleBar(this, '接送详情')}
-      <div class="screen-body delivery-info">${this.detail ? this.detailView(this.detail) : nothing}</div>
+      <div class="screen-body delivery-info">
+        ${this.detail ? this.detailView(this.detail) : this.failed ? loadFailed(() => this.onRetry()) : nothing}
+      </div>
       ${this.action
         ? html`<footer class="footer-bar">
             <button type="button" class="btn btn-primary btn-block" ?disabled=${this.acting} @click=${() => void this.onAct()}>${this.action.button}</button>
@@ -100,9 +105,19 @@ export class Delivery_Info extends AppScreen {
     return html`<button type="button" class="delivery-phone" @click=${() => this.rt.dialer.dial(number)}>${number}</button>`;
   }
 
+  onRetry(): void {
+    this.failed = false;
+    this.render();
+    this.load();
+  }
+
   private load(): void {
     const { native } = this.rt;
     native.showWaiting('努力加载中...');
+    const onFail = () => {
+      this.failed = !this.detail;
+      this.render();
+    };
     this.my.post<Partial<RelayorderFind>>('Relayorder/Relayorderlog_find', { Token: this.user?.Token, RelayorderID: this.RelayorderID }, (reply) => {
       const code = codeOf(reply);
       if (code === 99) {
@@ -119,7 +134,7 @@ export class Delivery_Info extends AppScreen {
       native.closeWaiting();
       if (code === 1) this.action = actionFor(this.detail?.order.RelayorderState, this.user?.UserType);
       this.render();
-    });
+    }, onFail);
   }
 
   async onAct(): Promise<void> {
@@ -145,6 +160,8 @@ export class Delivery_Info extends AppScreen {
         switch (codeOf(reply)) {
           case 1:
             native.toast('操作成功');
+            // The list this order was opened from shows its state too.
+            this.rt.stack.find('DeliveryList')?.fire('RefreshList');
             void this.ref.reload();
             return;
           case 99:

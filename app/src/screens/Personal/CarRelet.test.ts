@@ -118,17 +118,35 @@ describe('CarRelet application', () => {
     expect(f.http.callsTo('Stepcarorder/Stepcarorder_ing')).toEqual([]);
   });
 
-  it('applies with the fixed price 100 and the total shown; a second tap applies again', async () => {
-    const { f, screen, press, tickAgreement, total } = await setup({ code: 1, list: car({ Price: 120 }) });
-    f.http.reply('Stepcarorder/Stepcarorder_ing', { code: 1 });
+  it('applies with the fixed price 100 and the total shown, then shows the new end and sends no second application', async () => {
+    const { f, screen, press, tickAgreement, total } = await setup({ code: 1, list: car({ Price: 120, StillCountdown: 100 }) });
+    f.http.reply('Stepcarorder/Stepcarorder_ing', { code: 1, list: { DayNumber: 3, ExpireTime: '2018-03-10 08:00:00' } });
     press('daysPlus', 2);
     tickAgreement();
+    f.http.reply('Stepcarorder/Stepcarorder_index', { code: 1, list: car({ Price: 120, StillCountdown: 360000 }) });
+    screen.onSubmit();
     screen.onSubmit();
     await f.settle();
+    expect(f.http.callsTo('Stepcarorder/Stepcarorder_ing')).toHaveLength(1);
     expect(f.http.last('Stepcarorder/Stepcarorder_ing')!.fields).toEqual({ Token: 't1', StepcarorderID: '7', Price: 100, Money: 360 });
     expect(f.native.waitingLog).toEqual(['努力加载中...', null]);
     expect(f.native.toasts).toEqual(['申请成功']);
     expect(total()).toBe('￥360');
+    expect(f.http.callsTo('Stepcarorder/Stepcarorder_index')).toHaveLength(2);
+    expect(screen.root.textContent).toContain('2018-03-10 08:00:00');
+    const submit = [...screen.root.querySelectorAll('button')].find((b) => b.textContent?.trim() === '已申请续租')!;
+    expect(submit.disabled).toBe(true);
+    screen.onSubmit();
+    await f.settle();
+    expect(f.http.callsTo('Stepcarorder/Stepcarorder_ing')).toHaveLength(1);
+  });
+
+  it('a failed application can be sent again', async () => {
+    const { f, screen, tickAgreement } = await setup();
+    tickAgreement();
+    screen.onSubmit();
+    await f.settle();
+    f.http.reply('Stepcarorder/Stepcarorder_ing', { code: 1 });
     screen.onSubmit();
     await f.settle();
     expect(f.http.callsTo('Stepcarorder/Stepcarorder_ing')).toHaveLength(2);

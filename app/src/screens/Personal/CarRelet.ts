@@ -1,13 +1,14 @@
 // The owner applies to keep the replacement car 1 to 7 more days: the car, its daily price and
 // the time left, the amount for the chosen days, and the application once the agreement is ticked.
 
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { codeOf } from '../../../../contract/reply';
 import type { Stepcarorder } from '../../../../contract/stepcar';
 import type { UserInfo } from '../../../../contract/user';
 import carPicture from '../../assets/rental-car.svg';
 import { AppScreen } from '../../core/appscreen';
 import { countdownText, secondsLeft } from '../../core/countdown';
+import { loadFailed } from '../../core/loadfailed';
 import { open } from '../../core/nav';
 import { relogin } from '../../core/relogin';
 import { gate } from '../../core/session';
@@ -42,6 +43,12 @@ export class CarRelet extends AppScreen {
   private countdown = countdownText(0);
   private ticker: ReturnType<typeof setInterval> | undefined;
   private agreed = false;
+  /** The application on its way, then made: one extension per visit, never a second by a second tap. */
+  private applying = false;
+  /** Once made: the new end of the rental, as the server answered it ('' when it did not). */
+  private applied: { expireTime: string } | undefined;
+  /** The order's first load got no reply. */
+  private failed = false;
 
   start(): void {
     this.render();
@@ -53,6 +60,10 @@ export class CarRelet extends AppScreen {
   }
 
   private loadOrder(): void {
+    const onFail = () => {
+      this.failed = !this.car;
+      this.render();
+    };
     this.my.post('Stepcarorder/Stepcarorder_index', { Token: this.user?.Token }, (reply) => {
       const code = codeOf(reply);
       if (code === 99) relogin(this, 'full', { closeWaiting: false });
@@ -61,7 +72,13 @@ export class CarRelet extends AppScreen {
         const car = recordOf(reply.list);
         if (car) this.show(car);
       }
-    });
+    }, onFail);
+  }
+
+  onRetry(): void {
+    this.failed = false;
+    this.render();
+    this.loadOrder();
   }
 
   private show(car: Car): void {
@@ -90,6 +107,7 @@ export class CarRelet extends AppScreen {
       html`<div class="relet-row"><div><p class="relet-caption">${caption}</p><p class="relet-value">${value}</p></div>${extra}</div>`;
     this.draw(html`${titleBar(this, '代步车续租')}
       <div class="screen-body relet-body">
+        ${this.failed ? html`<section class="card">${loadFailed(() => this.onRetry())}</section>` : nothing}
         <section class="card relet-card">
           ${row('代步车品牌', car?.Brand || '未知', html`<img class="relet-picture" src=${carPicture} alt="" />`)}
           ${row('代步车型号', car?.Model || '未知')}
@@ -101,6 +119,7 @@ export class CarRelet extends AppScreen {
               <p class="relet-value warn" id="countdown">${this.countdown}</p>
             </div>
           </div>
+          ${this.applied?.expireTime ? row('续租后到期时间', this.applied.expireTime) : nothing}
         </section>
         <section class="card relet-footer">
           <div class="relet-days">
@@ -119,7 +138,9 @@ export class CarRelet extends AppScreen {
           </label>
         </section>
         <div class="relet-submit">
-          <button type="button" class="btn btn-primary btn-block" @click=${() => this.onSubmit()}>提交申请</button>
+          <button type="button" class="btn btn-primary btn-block" ?disabled=${this.applied !== undefined} @click=${() => this.onSubmit()}>
+            ${this.applied ? '已申请续租' : '提交申请'}
+          </button>
         </div>
       </div>`);
   }
@@ -148,20 +169,37 @@ export class CarRelet extends AppScreen {
 
   onSubmit(): void {
     const { native } = this.rt;
+    if (this.applying || this.applied) return;
     if (!this.agreed) {
       native.toast('请先阅读代步车续租协议并勾选同意');
       return;
     }
     native.showWaiting('努力加载中...');
+    this.applying = true;
     const fields = { Token: this.user?.Token, StepcarorderID: this.StepcarorderID, Price: APPLICATION_PRICE, Money: this.total };
-    this.my.post('Stepcarorder/Stepcarorder_ing', fields, (reply) => {
-      const code = codeOf(reply);
-      if (code === 99) {
-        relogin(this, 'full');
-        return;
-      }
-      native.toast(code === 1 ? '申请成功' : '操作失败');
-      native.closeWaiting();
-    });
+    this.my.post(
+      'Stepcarorder/Stepcarorder_ing',
+      fields,
+      (reply) => {
+        this.applying = false;
+        const code = codeOf(reply);
+        if (code === 99) {
+          relogin(this, 'full');
+          return;
+        }
+        native.toast(code === 1 ? '申请成功' : '操作失败');
+        native.closeWaiting();
+        if (code === 1) this.onApplied(reply.list);
+      },
+      () => (this.applying = false),
+    );
+  }
+
+  /** The rental now ends later: the count starts again from what the server holds. */
+  private onApplied(list: unknown): void {
+    const expireTime = (list as { ExpireTime?: unknown } | undefined)?.ExpireTime;
+    this.applied = { expireTime: typeof expireTime === 'string' ? expireTime : '' };
+    this.render();
+    this.loadOrder();
   }
 }

@@ -1,9 +1,10 @@
 // The user's bank cards, and the dialog that adds one.
 
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import type { Userbankcard } from '../../../../contract/bank';
 import type { UserInfo } from '../../../../contract/user';
 import { AppScreen } from '../../core/appscreen';
+import { loadFailed } from '../../core/loadfailed';
 import { codeOf, formatBankNumber } from '../../core/mytool';
 import { relogin } from '../../core/relogin';
 import { gate } from '../../core/session';
@@ -21,6 +22,8 @@ const CHECKS: ReadonlyArray<[id: string, toast: string]> = [
 export class EditBank extends AppScreen {
   private user!: UserInfo;
   private cards: Userbankcard[] = [];
+  /** The list got no reply yet: in place of an empty list, a way to load it again. */
+  private failed = false;
   /** A second tap on "提交" while the card is being added would add it twice. */
   private adding = false;
 
@@ -50,6 +53,7 @@ export class EditBank extends AppScreen {
               </li>`,
           )}
         </ul>
+        ${this.failed ? loadFailed(() => this.onRetry()) : nothing}
         <button type="button" class="btn btn-outline btn-block bank-add" @click=${() => this.onAdd()}>+添加银行卡</button>
       </div>`);
   }
@@ -62,7 +66,18 @@ export class EditBank extends AppScreen {
         this.render();
       } else if (code === 99) relogin(this, 'full', { closeWaiting: false });
       else this.rt.native.toast('更新失败');
-    });
+    }, () => this.onListFailed());
+  }
+
+  private onListFailed(): void {
+    this.failed = true;
+    this.render();
+  }
+
+  onRetry(): void {
+    this.failed = false;
+    this.render();
+    this.loadCards();
   }
 
   onAdd(): void {

@@ -7,13 +7,14 @@ import defaultAvatar from '../../assets/avatar.svg';
 import { AppScreen } from '../../core/appscreen';
 import { create, open } from '../../core/nav';
 import type { ScreenName } from '../../core/registry';
-import { gate } from '../../core/session';
+import { gate, isOwner } from '../../core/session';
 import { signOut } from '../../core/signout';
 import { titleBar } from '../../core/titlebar';
 import './Profile.css';
 
-const ROWS: ReadonlyArray<{ text: string; screen: ScreenName }> = [
+const ROWS: ReadonlyArray<{ text: string; screen: ScreenName; ownersOnly?: boolean }> = [
   { text: '银行账户', screen: 'EditBank' },
+  { text: '我的保单', screen: 'Insurance', ownersOnly: true },
   { text: '修改资料', screen: 'EditInfo' },
   { text: '更换头像', screen: 'EditImg' },
 ];
@@ -39,7 +40,7 @@ export class Information extends AppScreen {
               </span>
             </div>
             <ul class="list info-group">
-              ${ROWS.map(
+              ${ROWS.filter((r) => !r.ownersOnly || isOwner(u)).map(
                 (r) =>
                   html`<li><button type="button" class="list-item" @click=${() => this.onRow(r.screen)}><span class="grow">${r.text}</span><span class="chevron"></span></button></li>`,
               )}
@@ -51,8 +52,9 @@ export class Information extends AppScreen {
         : nothing}`);
   }
 
+  /** Every row leads forward, the policy too, though the claim detail brings it up from below. */
   onRow(screen: ScreenName): void {
-    open(this, screen);
+    open(this, screen, {}, { animation: 'slide-in-right' });
   }
 
   /** The settings screen stays beneath the sign-in screen; signing in again closes it. */

@@ -55,10 +55,15 @@ describe('settings screen', () => {
     expect(screen.root.querySelector('.info-name')?.textContent).toBe('张三');
     expect(screen.root.querySelector('.info-phone')?.textContent).toBe('电话:13800000009');
     expect(screen.root.querySelector('img')?.getAttribute('src')).toBe(user.HeadPortrait);
-    for (const [text, id] of [['银行账户', 'EditBank'], ['修改资料', 'EditInfo'], ['更换头像', 'EditImg']]) {
+    for (const [text, id] of [['银行账户', 'EditBank'], ['我的保单', 'Insurance'], ['修改资料', 'EditInfo'], ['更换头像', 'EditImg']]) {
       button(screen.root, text).click();
       expect(f.stack.find(id)).toBeDefined();
     }
+  });
+
+  it('offers "我的保单" to owners only', async () => {
+    const { screen } = await setup<Information>('Personal/Information', { ...user, UserType: 2 });
+    expect([...screen.root.querySelectorAll('.info-group button')].map((b) => b.textContent?.trim())).toEqual(['银行账户', '修改资料', '更换头像', '退出登录']);
   });
 
   it('signing out ends the session on the server, clears all storage whatever it answers and opens sign-in over the settings screen', async () => {

@@ -5,6 +5,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { codeOf, type Reply } from '../../../../contract/reply';
 import type { UserInfo } from '../../../../contract/user';
 import { AppScreen } from '../../core/appscreen';
+import { loadFailed } from '../../core/loadfailed';
 import { open } from '../../core/nav';
 import { PhotoList, SITES, submitPhotos } from '../../core/photos';
 import { relogin } from '../../core/relogin';
@@ -21,6 +22,8 @@ export class Process_Info_dbc extends AppScreen {
   private msgID = '';
   private user: UserInfo | undefined;
   private detail: CarDetail | undefined;
+  /** The first load got no reply: the history offers to load again. */
+  private failed = false;
 
   private readonly view: ViewPhotos = (urls, index) => void openViewer(this.root.ownerDocument, urls, index);
 
@@ -41,12 +44,22 @@ export class Process_Info_dbc extends AppScreen {
 
   /** Whatever the reply's code, the screen shows what its `list` holds. */
   private load(): void {
+    const onFail = () => {
+      this.failed = !this.detail;
+      this.render();
+    };
     this.my.post('Stepcarorder/Stepcarorderlog_find', { Token: this.user?.Token, StepcarorderID: this.StepcarorderID }, (reply) => {
       const detail = detailOf(reply.list);
       if (!detail) return;
       this.detail = detail;
       this.render();
-    });
+    }, onFail);
+  }
+
+  onRetry(): void {
+    this.failed = false;
+    this.render();
+    this.load();
   }
 
   private render(): void {
@@ -77,7 +90,7 @@ export class Process_Info_dbc extends AppScreen {
   }
 
   private history(): TemplateResult {
-    if (!this.detail) return html`<ol class="car-timeline"></ol>`;
+    if (!this.detail) return this.failed ? loadFailed(() => this.onRetry()) : html`<ol class="car-timeline"></ol>`;
     // Every hand-over photo of the history is one group in the viewer.
     const group = new PhotoGroup();
     return html`<ol class="car-timeline">

@@ -23,7 +23,7 @@ export class Process_Info_ss extends ServiceScreen {
     this.loadList();
   }
 
-  private loadList(): void {
+  protected loadList(): void {
     const { native } = this.rt;
     native.showWaiting(LOADING);
     this.my.post<Damgoods[]>('Autorder/damgoods_list', { AutorderID: this.AutorderID, Token: this.user?.Token }, (reply) => {
@@ -36,7 +36,7 @@ export class Process_Info_ss extends ServiceScreen {
       native.closeWaiting();
       this.listAnswered = true;
       this.render();
-    });
+    }, () => this.onListFailed());
   }
 
   protected listView(): TemplateResult | typeof nothing {

@@ -28,11 +28,12 @@ export class Process_Info_yyf extends ServiceScreen {
     this.user = gate(this);
     this.render();
     if (!this.user) return;
-    this.loadAdvance();
+    this.loadList();
     this.loadHeader();
   }
 
-  private loadAdvance(): void {
+  /** The advance: the review state and, once approved, its log. */
+  protected loadList(): void {
     const { native } = this.rt;
     native.showWaiting(LOADING);
     this.my.post('Autorder/Autorder_details', { Token: this.user?.Token, AutorderID: this.AutorderID, OrderlogType: '3' }, (reply) => {
@@ -48,7 +49,7 @@ export class Process_Info_yyf extends ServiceScreen {
       }
       this.listAnswered = true;
       this.render();
-    });
+    }, () => this.onListFailed());
   }
 
   private viewOf(review: unknown, entries: Autorderlog[]): AdvanceView {

@@ -7,6 +7,7 @@ import type { Autorder, AutorderDetails, Autorderlog } from '../../../../contrac
 import { codeOf } from '../../../../contract/reply';
 import { CLAIM_STAFF, SERVICE_STAFF, type UserInfo } from '../../../../contract/user';
 import { AppScreen } from '../../core/appscreen';
+import { loadFailed } from '../../core/loadfailed';
 import { relogin } from '../../core/relogin';
 import { gate } from '../../core/session';
 import { titleBar } from '../../core/titlebar';
@@ -91,6 +92,8 @@ export abstract class ServiceScreen extends AppScreen {
   private order: Autorder | undefined;
   /** The list load has answered; the footer is built by it. */
   protected listAnswered = false;
+  /** The list's first load got no reply: the section offers to load again. */
+  private listFailed = false;
 
   protected readonly viewPhotos: ViewPhotos = (urls, index) => void openViewer(this.root.ownerDocument, urls, index);
 
@@ -107,6 +110,23 @@ export abstract class ServiceScreen extends AppScreen {
 
   /** The list section's content. */
   protected abstract listView(): TemplateResult | typeof nothing;
+
+  /** Loads the list section, under the waiting dialog. */
+  protected abstract loadList(): void;
+
+  /** The transport failure of the list load. */
+  protected onListFailed(): void {
+    if (this.listAnswered) return;
+    this.listFailed = true;
+    this.render();
+  }
+
+  onRetry(): void {
+    this.listFailed = false;
+    this.render();
+    if (!this.order) this.loadHeader();
+    this.loadList();
+  }
 
   /** Footer buttons beside the staff button (the owner's application). */
   protected ownerButton(): TemplateResult | typeof nothing {
@@ -130,7 +150,7 @@ export abstract class ServiceScreen extends AppScreen {
         </section>
         <section class="svc-section">
           <h2 class="svc-heading">${this.family.heading}</h2>
-          ${this.listView()}
+          ${this.listFailed ? loadFailed(() => this.onRetry()) : this.listView()}
         </section>
       </div>
       <footer class="footer-bar">${this.ownerButton()}${staff
@@ -182,7 +202,7 @@ export abstract class LogServiceScreen extends ServiceScreen {
     this.loadList();
   }
 
-  private loadList(): void {
+  protected loadList(): void {
     const { native } = this.rt;
     native.showWaiting(LOADING);
     this.my.post(
@@ -197,6 +217,7 @@ export abstract class LogServiceScreen extends ServiceScreen {
         this.listAnswered = true;
         this.render();
       },
+      () => this.onListFailed(),
     );
   }
 
