@@ -3,7 +3,7 @@
 
 import type { Locator, Page } from '@playwright/test';
 import { DEMO, expect, openSignedIn, test, type TestServer } from './fixtures';
-import { PICTURE, pull, registerClaim, screen, switchTo, turnTo } from './steps';
+import { claimOfNewOwner, PICTURE, pull, registerClaim, screen, switchTo, turnTo } from './steps';
 
 const claimOf = async (server: TestServer, id: number) => (await server.admin('GET', `claims/${id}`)).list;
 
@@ -146,7 +146,7 @@ test('a claim worked to the end by claim staff, service staff and the owner', as
   await advance.getByLabel('我已仔细阅读并同意以下协议').check();
   await advance.getByRole('button', { name: '提交申请' }).click();
   await expect(toast).toHaveText('提交成功，请耐心等待');
-  await expect(advance.getByRole('img', { name: '申请审核中' })).toBeVisible();
+  await expect(advance.locator('.advance-status')).toHaveText('审核中');
   await expect(advance.locator('footer button')).toHaveCount(0);
   expect(await claimOf(server, AutorderID)).toMatchObject({ MedicalExamine: 1 });
   expect((await server.admin('POST', `applications/${AutorderID}/review`, { Approve: true })).code).toBe(1);
@@ -268,32 +268,6 @@ test('the claim list narrows by state, report dates and phone as the server filt
   await expect(items).toHaveCount(1);
   expect(sent.at(-1)?.get('ShPhone')).toBe(DEMO.owner);
 });
-
-/** A claim without services by a new owner with a bank card, assigned to the demo claim staff. */
-async function claimOfNewOwner(server: TestServer, n: number): Promise<number> {
-  const Phone = `139000000${String(n).padStart(2, '0')}`;
-  expect((await server.admin('POST', 'users', { Phone, UserName: `车主${n}`, UserType: 1, PlateNumber: `闽D${10000 + n}` })).code).toBe(1);
-  const owner = await server.signIn(Phone);
-  const Token = String(owner.Token);
-  const card = await server.api('User/Userbankcard_add', { Token, BankName: '中国银行', CardNumber: '4111111111111111', BranchName: '厦门分行' });
-  const add = await server.api('Autorder/Autorder_add_01', {
-    Token,
-    Aut_Phone: '',
-    Address: `福建省厦门市思明区湖滨南路${n}号`,
-    Long: '118.0894',
-    Lat: '24.4798',
-    ShuserName: `车主${n}`,
-    ShPhone: Phone,
-    UserbankcardID: card.list.UserbankcardID,
-    StepcarWhether: 0,
-    ServiceWhether: 2,
-    StartTime: '2026-12-23  09:30:00',
-  });
-  expect(Number(add.code)).toBe(1);
-  const { AutorderID } = add.list;
-  expect((await server.admin('POST', `claims/${AutorderID}/assign`, { ClaimStaffPhone: DEMO.claimStaff })).code).toBe(1);
-  return AutorderID;
-}
 
 test('thirteen claims page as 10 and 3 in the claim list, then paging ends; a pull-down starts again', async ({ page, server }) => {
   test.setTimeout(90_000);

@@ -29,6 +29,10 @@ export interface TestServer {
   api<T = any>(path: string, fields?: Record<string, string | number | string[]>): Promise<T>;
   /** Signs a demo user in through the API and answers the `userinfo` record. */
   signIn(phone: string): Promise<Record<string, unknown>>;
+  /** Closes the server, as a lost connection looks to the app; `start` brings it back on the same
+   *  port and data. */
+  stop(): Promise<void>;
+  start(): Promise<void>;
 }
 
 /** A fresh server; `env` sets more of its settings (another build in APP_DIR, say). */
@@ -36,10 +40,21 @@ export async function startServer(env: NodeJS.ProcessEnv = {}): Promise<{ server
   const dataDir = mkdtempSync(join(tmpdir(), 'claim-e2e-'));
   const adminToken = 'e2e-admin-token';
   const settings = loadSettings({ ...process.env, ...env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, ADMIN_TOKEN: adminToken, SMS_MODE: 'outbox' });
-  const app = await buildApp(settings);
+  let app = await buildApp(settings);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
+  let running = true;
+  const stop = async () => {
+    if (running) await app.close();
+    running = false;
+  };
+  const start = async () => {
+    if (running) return;
+    app = await buildApp(settings);
+    await app.listen({ host: '127.0.0.1', port });
+    running = true;
+  };
   const url = `http://127.0.0.1:${port}`;
 
   const admin: TestServer['admin'] = async (method, path, body) => {
@@ -67,9 +82,9 @@ export async function startServer(env: NodeJS.ProcessEnv = {}): Promise<{ server
     return reply.list;
   };
   return {
-    server: { url, adminToken, admin, api, signIn },
+    server: { url, adminToken, admin, api, signIn, stop, start },
     stop: async () => {
-      await app.close();
+      await stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -121,6 +121,45 @@ for (const [still, shown] of [
   });
 }
 
+test('the car area follows an extension and a return when the owner comes back to it; a second tap sends no second extension', async ({ page, server }) => {
+  const claim = await registerClaim(server, { car: true });
+  await handOver(server, claim);
+  const { StillCountdown } = await openOwnerPaused(page, server);
+  const slot = home(page).locator('.rental-slot');
+  const carReply = () => page.waitForResponse('**/api/Stepcarorder/Stepcarorder_index').then(async (r) => ((await r.json()) as Answer<{ StillCountdown: number }>).list);
+
+  await home(page).getByRole('button', { name: '续租' }).click();
+  const relet = page.locator('section.screen[data-screen="CarRelet"]');
+  await relet.getByLabel('我已阅读并同意以上协议').check();
+  const submit = relet.getByRole('button', { name: '提交申请' });
+  // A double tap in a hurry: both taps land before the reply.
+  await submit.dblclick();
+  await expect(page.getByRole('status')).toHaveText('申请成功');
+  await expect(relet.getByRole('button', { name: '已申请续租' })).toBeDisabled();
+  await expect(relet.getByText('续租后到期时间')).toBeVisible();
+  // The page's own session: signing in again would end it.
+  const owner = await page.evaluate(() => String(JSON.parse(localStorage.getItem('userinfo') ?? '{}').Token));
+  const history = await server.api<Answer<{ stepcar_order_log: Array<{ StepcarorderState: number }> }>>('Stepcarorder/Stepcarorderlog_find', {
+    Token: owner,
+    StepcarorderID: String(claim.StepcarorderID),
+  });
+  expect(history.list.stepcar_order_log.filter((e) => e.StepcarorderState === -3)).toHaveLength(1);
+
+  const afterExtension = carReply();
+  await relet.getByRole('button', { name: '返回' }).click();
+  const extended = await afterExtension;
+  expect(extended.StillCountdown).toBeGreaterThan(Number(StillCountdown) + 86000);
+  await expect(slot).toHaveText(countdownText(extended.StillCountdown));
+
+  await home(page).getByRole('button', { name: '归还' }).click();
+  const detail = page.locator('section.screen[data-screen="Process_Info_dbc"]');
+  await expect(detail.locator('.title-right').getByRole('button', { name: '归还' })).toBeVisible();
+  const asked = { Token: owner, StepcarorderID: String(claim.StepcarorderID), StillAddress: '厦门市思明区厦禾路900号', StillTime: '2026-12-30 10:00' };
+  expect(Number((await server.api<Answer>('Stepcarorder/StepcarorderState4_oper', asked)).code)).toBe(1);
+  await detail.getByRole('button', { name: '返回' }).click();
+  await expect(home(page).locator('#carArea')).toHaveText('已提交归还');
+});
+
 test('a log entry whose text or author holds markup shows it as text', async ({ page, server }) => {
   const { AutorderID } = await registerClaim(server, { car: true });
   await server.admin('POST', 'users', { Phone: '13900000009', UserName: '<i>王五</i>', UserType: 2 });

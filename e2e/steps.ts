@@ -189,3 +189,29 @@ export async function chooseCard(page: Page, services: ReturnType<typeof screen>
   await page.getByRole('option').first().getByRole('button').click();
   await expect(services.locator('#bank')).toContainText('收款银行:');
 }
+
+/** A claim without services by a new owner with a bank card, assigned to the demo claim staff. */
+export async function claimOfNewOwner(server: TestServer, n: number): Promise<number> {
+  const Phone = `139000000${String(n).padStart(2, '0')}`;
+  expect((await server.admin('POST', 'users', { Phone, UserName: `车主${n}`, UserType: 1, PlateNumber: `闽D${10000 + n}` })).code).toBe(1);
+  const owner = await server.signIn(Phone);
+  const Token = String(owner.Token);
+  const card = await server.api('User/Userbankcard_add', { Token, BankName: '中国银行', CardNumber: '4111111111111111', BranchName: '厦门分行' });
+  const add = await server.api('Autorder/Autorder_add_01', {
+    Token,
+    Aut_Phone: '',
+    Address: `福建省厦门市思明区湖滨南路${n}号`,
+    Long: '118.0894',
+    Lat: '24.4798',
+    ShuserName: `车主${n}`,
+    ShPhone: Phone,
+    UserbankcardID: card.list.UserbankcardID,
+    StepcarWhether: 0,
+    ServiceWhether: 2,
+    StartTime: '2026-12-23  09:30:00',
+  });
+  expect(Number(add.code)).toBe(1);
+  const { AutorderID } = add.list;
+  expect((await server.admin('POST', `claims/${AutorderID}/assign`, { ClaimStaffPhone: DEMO.claimStaff })).code).toBe(1);
+  return AutorderID;
+}
