@@ -85,6 +85,18 @@ describe('pickers', () => {
     expect(await chosen).toBe('2018-04-30');
   });
 
+  it('keeps the page inert while a sheet is open, and gives the focus back to the field after', async () => {
+    const page = document.body.appendChild(document.createElement('main'));
+    const field = page.appendChild(document.createElement('input'));
+    const { pickers, button, wheel } = setup();
+    field.focus();
+    const chosen = pickers.dateTime({ type: 'date', value: '2018-01-31' });
+    expect([page.inert, document.activeElement]).toEqual([true, wheel('年')]);
+    button('取消').click();
+    await chosen;
+    expect([page.inert, document.activeElement]).toEqual([false, field]);
+  });
+
   it('answers undefined when dismissed, and the tapped option otherwise', async () => {
     const { pickers, button } = setup();
     const dismissed = pickers.dateTime({ type: 'date', value: '2018-01-31' });

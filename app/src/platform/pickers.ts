@@ -111,6 +111,11 @@ export function createPickers(doc: Document, layer: HTMLElement): BrowserPickers
     return new Promise((done) => {
       const el = doc.createElement('div');
       el.className = 'native-modal picker-modal';
+      // Tab and screen readers stay in the sheet as a finger does; closing it gives the focus
+      // back to the field it was opened from.
+      const before = doc.activeElement;
+      const covered = [...doc.body.children].filter((c): c is HTMLElement => c instanceof HTMLElement && !c.contains(layer) && !c.inert);
+      for (const c of covered) c.inert = true;
       let settled = false;
       const finish = (value: T | undefined) => {
         if (settled) return;
@@ -119,6 +124,8 @@ export function createPickers(doc: Document, layer: HTMLElement): BrowserPickers
         if (i >= 0) open.splice(i, 1);
         render(nothing, el);
         el.remove();
+        for (const c of covered) c.inert = false;
+        if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
         done(value);
       };
       const entry: Sheet = { el, dismiss: () => finish(undefined) };
