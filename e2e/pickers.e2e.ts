@@ -1,5 +1,6 @@
-// The date-time wheel picker holds to its range: dragged past either end, a column stops at
-// the last value the range allows, so nothing outside it can be confirmed.
+// The pickers as a finger meets them. The date-time wheel holds to its range: dragged past
+// either end, a column stops at the last value the range allows, so nothing outside it can be
+// confirmed. The place search says when nothing matches.
 
 import type { Locator, Page } from '@playwright/test';
 import { DEMO, expect, openSignedIn, test, type TestServer } from './fixtures';
@@ -69,3 +70,22 @@ for (const c of cases) {
     await expect(field).toHaveValue(c.latest);
   });
 }
+
+test('the place search says "未找到相关地点" when nothing matches, and its list fills the screen', async ({ page, server }) => {
+  await openSignedIn(page, server, DEMO.owner);
+  const home = screen(page, 'index');
+  await home.getByRole('button', { name: '菜单' }).click();
+  await home.locator('#sideMenu').getByRole('button', { name: '接送服务' }).click();
+  await screen(page, 'DeliveryList').getByRole('button', { name: '添加接送' }).click();
+  await screen(page, 'DeliveryAdd').getByText('出发地点').click();
+  const maps = screen(page, 'Claim_Maps');
+  const field = maps.getByRole('searchbox', { name: '搜索地址' });
+  await field.pressSequentially('火星基地');
+  await expect(maps.locator('#searchResult')).toHaveText('未找到相关地点');
+  await field.fill('');
+  await field.pressSequentially('厦门');
+  await expect(maps.locator('.maps-name').first()).toBeVisible();
+  await expect(maps.getByText('未找到相关地点')).toHaveCount(0);
+  const [list, whole] = await Promise.all([maps.locator('#searchResult').boundingBox(), maps.boundingBox()]);
+  expect(list!.y + list!.height).toBeCloseTo(whole!.y + whole!.height, 0);
+});
