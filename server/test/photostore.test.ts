@@ -79,7 +79,7 @@ describe('photos in a bucket', () => {
     expect(fresh().length).toBe(before);
   });
 
-  it('with PHOTO_DELIVERY=signed, sends the phone to a short-lived signed link of the bucket', async () => {
+  it('with PHOTO_DELIVERY=signed, sends the phone to a short-lived signed link of the bucket, which the app may load', async () => {
     const signed = await startServer({ ...bucket.env('claim-photos'), PHOTO_DELIVERY: 'signed', PHOTO_LINK_SECONDS: '60' });
     try {
       const token = await signed.token(OWNER);
@@ -91,6 +91,10 @@ describe('photos in a bucket', () => {
       expect(got.status).toBe(200);
       expect(Buffer.from(await got.arrayBuffer()).equals(PNG)).toBe(true);
       expect((await fetch(res.headers.location!.replace(/.$/, (c) => (c === '0' ? '1' : '0')))).status).toBe(403);
+      // The app's page may show pictures from the bucket, and nothing else from it.
+      const policy = (await signed.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'];
+      expect(policy).toMatch(new RegExp(`img-src [^;]*${bucket.endpoint}`));
+      expect(policy).not.toMatch(new RegExp(`(script|connect)-src [^;]*${bucket.endpoint}`));
     } finally {
       await signed.close();
     }

@@ -4,10 +4,11 @@
 
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings';
+import { photoLinkOrigins, type PhotoSettings } from '../uploads/settings';
 
 /** The app's content policy: its own origin, the origin of the URLs in replies, and the extra
  *  origins of the settings (another API host, the map service's script library and its tiles). */
-export function appPolicy(settings: Pick<Settings, 'PUBLIC_URL' | 'CSP_ORIGINS'>): string {
+export function appPolicy(settings: Pick<Settings, 'PUBLIC_URL' | 'CSP_ORIGINS'> & Partial<PhotoSettings>): string {
   const extra = settings.CSP_ORIGINS;
   const replies = settings.PUBLIC_URL ? [new URL(settings.PUBLIC_URL).origin] : [];
   const sources = (...list: string[]) => [...new Set(list)].join(' ');
@@ -18,7 +19,8 @@ export function appPolicy(settings: Pick<Settings, 'PUBLIC_URL' | 'CSP_ORIGINS'>
     // Positions of map markers and of the picture viewer are set on the element by the templates.
     "style-src-attr 'unsafe-inline'",
     // Photo tiles show the picture just taken from a blob: or data: URL before it is uploaded.
-    `img-src ${sources("'self'", 'data:', 'blob:', ...replies, ...extra)}`,
+    // With signed photo links, the pictures themselves come from the bucket.
+    `img-src ${sources("'self'", 'data:', 'blob:', ...replies, ...photoLinkOrigins(settings), ...extra)}`,
     `connect-src ${sources("'self'", ...replies, ...extra)}`,
     `font-src ${sources("'self'", ...extra)}`,
     // The photo compressor's worker and the service worker are files of the app.
@@ -31,7 +33,7 @@ export function appPolicy(settings: Pick<Settings, 'PUBLIC_URL' | 'CSP_ORIGINS'>
   ].join('; ');
 }
 
-export function registerSecurityHeaders(app: FastifyInstance, settings: Pick<Settings, 'PUBLIC_URL' | 'CSP_ORIGINS'>): void {
+export function registerSecurityHeaders(app: FastifyInstance, settings: Parameters<typeof appPolicy>[0]): void {
   const policy = appPolicy(settings);
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');

@@ -4,7 +4,7 @@
 // all, so a refused or failed upload leaves nothing in the bucket.
 
 import { createHash, randomUUID } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdtempSync } from 'node:fs';
+import { createReadStream, createWriteStream } from 'node:fs';
 import { unlink } from 'node:fs/promises';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
@@ -55,7 +55,6 @@ const tagsOf = (xml: string, tag: string) => [...xml.matchAll(new RegExp(`<${tag
 export class BucketStore implements PhotoStore {
   private readonly base: URL;
   private readonly agent: http.Agent;
-  private readonly spool = mkdtempSync(join(tmpdir(), 'claim-spool-'));
 
   constructor(private readonly s: BucketSettings) {
     this.base = new URL(s.endpoint);
@@ -114,7 +113,7 @@ export class BucketStore implements PhotoStore {
   }
 
   async put(name: string, source: Readable): Promise<void> {
-    const file = join(this.spool, randomUUID());
+    const file = join(tmpdir(), `claim-spool-${randomUUID()}`);
     const hash = createHash('sha256');
     let size = 0;
     try {

@@ -63,3 +63,11 @@ export function photoSettings(env: NodeJS.ProcessEnv, wholeNumber: (name: string
     PHOTO_LINK_SECONDS: wholeNumber('PHOTO_LINK_SECONDS', 300, 10, 7 * 86400),
   };
 }
+
+/** The origin phones load photos from besides the server's own: the bucket's, when links are signed. */
+export function photoLinkOrigins(settings: Partial<PhotoSettings>): string[] {
+  const storage = settings.STORAGE;
+  if (settings.PHOTO_DELIVERY !== 'signed' || storage?.kind !== 's3') return [];
+  const url = new URL(storage.endpoint);
+  return [storage.forcePathStyle ? url.origin : `${url.protocol}//${storage.bucket}.${url.host}`];
+}
