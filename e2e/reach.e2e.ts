@@ -30,7 +30,7 @@ test('a phone number in the claim detail is a 44 px target', async ({ page, serv
   expect((await phone.boundingBox())!.height).toBeGreaterThanOrEqual(44);
 });
 
-test('the folded filter panel of the claim list is out of the tab order and of the accessibility tree', async ({ page, server }) => {
+test('the folded filter panel of the claim list is out of the tab order and of the accessibility tree; Tab shows a ring in the brand colour', async ({ page, server }) => {
   await assignedClaim(server);
   await openSignedIn(page, server, DEMO.claimStaff);
   await screen(page, 'index').getByRole('button', { name: '菜单' }).click();
@@ -46,6 +46,10 @@ test('the folded filter panel of the claim list is out of the tab order and of t
   expect(await searchShown()).toBe(false);
   const filter = list.getByRole('button', { name: '筛选' });
   await filter.focus();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Tab');
+  // Where Tab lands shows a ring in the brand colour.
+  expect(await filter.evaluate((el) => [el.matches(':focus-visible'), getComputedStyle(el).outlineColor, getComputedStyle(el).outlineStyle])).toEqual([true, 'rgb(26, 102, 214)', 'solid']);
   await page.keyboard.press('Tab');
   expect(await list.locator('#filterPanel').evaluate((panel) => panel.contains(document.activeElement))).toBe(false);
 
