@@ -2,7 +2,7 @@
 // into place once whole, so a reader never sees half a picture and a failure leaves no name behind.
 
 import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
-import { readdir, rename, stat, unlink } from 'node:fs/promises';
+import { opendir, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -51,7 +51,7 @@ export class FolderStore implements PhotoStore {
   }
 
   async *list(): AsyncIterable<StoredObject> {
-    for (const entry of await readdir(this.dir, { withFileTypes: true })) {
+    for await (const entry of await opendir(this.dir)) {
       if (!entry.isFile()) continue;
       const info = await stat(join(this.dir, entry.name)).catch(() => undefined);
       if (info) yield { name: entry.name, storedAt: info.mtimeMs };
