@@ -5,6 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { loadSettings, SettingsError } from '../src/settings';
+import { BucketStore } from '../src/uploads/bucket';
+import { photoLinkOrigins } from '../src/uploads/settings';
 import { authorization, EMPTY_HASH, presignedQuery } from '../src/uploads/sigv4';
 import { ADMIN_TOKEN, OWNER, PNG, startServer, upload, type TestServer } from './helpers';
 import { startS3StandIn, type S3StandIn } from './s3standin';
@@ -30,6 +32,19 @@ describe('request signing', () => {
     expect(presignedQuery('examplebucket.s3.amazonaws.com', '/test.txt', creds, new Date(Date.UTC(2013, 4, 24)), 86400)).toMatch(
       /X-Amz-Expires=86400&X-Amz-SignedHeaders=host&X-Amz-Signature=aeeed9bbccd4d02ee5c0109b86d86835f995330da4c265957d157751f604d404$/,
     );
+  });
+});
+
+describe('bucket addresses', () => {
+  const settings = { endpoint: 'https://s3.example.com/store', region: 'eu-1', bucket: 'photos', accessKeyId: 'k', secretAccessKey: 's' };
+  it.each([
+    ['in the host name', false, 'https://photos.s3.example.com/store/a%20b.png?'],
+    ['in the path', true, 'https://s3.example.com/store/photos/a%20b.png?'],
+  ])('puts the bucket %s', (_, forcePathStyle, start) => {
+    const url = new BucketStore({ ...settings, forcePathStyle }).signedUrl('a b.png', 60);
+    expect(url.startsWith(start)).toBe(true);
+    expect(url).toContain('X-Amz-Credential=k%2F');
+    expect(photoLinkOrigins({ PHOTO_DELIVERY: 'signed', STORAGE: { kind: 's3', ...settings, forcePathStyle } })).toEqual([new URL(start).origin]);
   });
 });
 
