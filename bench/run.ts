@@ -5,13 +5,14 @@
 import { compression } from './figures/compression';
 import { coldStart } from './figures/coldstart';
 import { paging } from './figures/paging';
+import { photos } from './figures/photos';
 import { polling } from './figures/polling';
 import { screens } from './figures/screens';
 import { serverLoad } from './figures/server';
 import { seed } from './lib/data';
 import { prepare } from './lib/env';
 
-const figures = { coldStart, screens, paging, compression, serverLoad, polling };
+const figures = { coldStart, screens, paging, photos, compression, serverLoad, polling };
 const only = process.argv.slice(2);
 
 const env = await prepare();

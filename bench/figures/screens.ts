@@ -1,4 +1,5 @@
-// How fast a screen opens and reloads, and whether closing screens gives their memory back.
+// How fast the claim detail opens and reloads until its claim is shown, and whether closing
+// screens gives their memory back.
 
 import type { Page } from '@playwright/test';
 import type { BenchData } from '../lib/data';
@@ -7,18 +8,22 @@ import { median, percentile, print } from '../lib/stats';
 
 const OPENINGS = 50;
 const CHURN = 200;
-const DETAIL = ['Process/Process_Info', 'Process_Info'] as const;
 
 type Bench = {
-  openTimes(path: string, id: string, extras: object, n: number): Promise<number[]>;
-  reloadTimes(path: string, id: string, extras: object, n: number): Promise<number[]>;
-  floorTimes(n: number): Promise<number[]>;
-  churn(path: string, id: string, extras: object, n: number): Promise<void>;
+  openTimes(AutorderID: number, n: number): Promise<number[]>;
+  reloadTimes(AutorderID: number, n: number): Promise<number[]>;
+  floorTimes(AutorderID: number, n: number): Promise<number[]>;
+  churn(AutorderID: number, n: number): Promise<void>;
+  fillNumberCache(): number;
+  openScreen(path: string, id: string, extras: object): Promise<void>;
   paging(pages: number): Promise<{ appendMs: number[]; nodes: number }>;
+  photoFile(): Promise<string>;
+  watchMainThread(): void;
+  longestBlock(): number;
 };
 
-export async function benchPage(env: BenchEnv, userinfo: object): Promise<Page> {
-  const page = await env.browser.newPage({ viewport: { width: 375, height: 667 } });
+export async function benchPage(env: BenchEnv, userinfo: object, page?: Page): Promise<Page> {
+  page ??= await env.browser.newPage({ viewport: { width: 375, height: 667 } });
   await page.addInitScript((text) => localStorage.setItem('userinfo', text), JSON.stringify(userinfo));
   await page.goto(`${env.url}/bench/index.html`);
   await page.waitForFunction(() => 'bench' in window);
@@ -32,7 +37,8 @@ export function call<K extends keyof Bench>(page: Page, name: K, ...args: Parame
   );
 }
 
-async function heapBytes(page: Page): Promise<number> {
+/** The page's JavaScript heap after a full collection. */
+export async function heapBytes(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
@@ -42,24 +48,45 @@ async function heapBytes(page: Page): Promise<number> {
 
 export async function screens(env: BenchEnv, data: BenchData): Promise<void> {
   const page = await benchPage(env, data.owner);
-  const extras = { AutorderID: data.AutorderID };
+  const id = data.AutorderID;
   try {
-    const floor = await call(page, 'floorTimes', OPENINGS);
-    const open = await call(page, 'openTimes', ...DETAIL, extras, OPENINGS);
-    const reload = await call(page, 'reloadTimes', ...DETAIL, extras, OPENINGS);
-    const floorMedian = { value: median(floor), what: 'empty element attached' };
-    const floorP95 = { value: percentile(floor, 95), what: 'empty element attached' };
-    print({ name: `open claim detail, median of ${OPENINGS}`, value: median(open), unit: 'ms', floor: floorMedian });
-    print({ name: `open claim detail, 95th percentile of ${OPENINGS}`, value: percentile(open, 95), unit: 'ms', floor: floorP95 });
-    print({ name: `reload claim detail, median of ${OPENINGS}`, value: median(reload), unit: 'ms', floor: floorMedian });
-    print({ name: `reload claim detail, 95th percentile of ${OPENINGS}`, value: percentile(reload, 95), unit: 'ms', floor: floorP95 });
+    const floor = await call(page, 'floorTimes', id, OPENINGS);
+    const open = await call(page, 'openTimes', id, OPENINGS);
+    const reload = await call(page, 'reloadTimes', id, OPENINGS);
+    const what = 'its call by bare fetch + empty element';
+    print({ name: `open claim detail until shown, median of ${OPENINGS}`, value: median(open), unit: 'ms', floor: { value: median(floor), what } });
+    print({ name: `open claim detail until shown, 95th percentile of ${OPENINGS}`, value: percentile(open, 95), unit: 'ms', floor: { value: percentile(floor, 95), what } });
+    print({ name: `reload claim detail until shown, median of ${OPENINGS}`, value: median(reload), unit: 'ms', floor: { value: median(floor), what } });
+    print({ name: `reload claim detail until shown, 95th percentile of ${OPENINGS}`, value: percentile(reload, 95), unit: 'ms', floor: { value: percentile(floor, 95), what } });
 
+    // The start is the page after the figures above: 150 details drawn, the screen's code
+    // compiled. A page whose number-to-text cache V8 has already grown shows what is left of
+    // the growth without that one-time step; a fresh page shows the whole one-time cost.
+    const kb = (n: number) => n / 1024;
     const before = await heapBytes(page);
-    await call(page, 'churn', ...DETAIL, extras, CHURN);
+    await call(page, 'churn', id, CHURN);
     const after = await heapBytes(page);
-    const mb = (n: number) => n / 1024 / 1024;
-    print({ name: `JS heap after ${CHURN} claim details opened and closed`, value: mb(after), unit: 'MB', floor: { value: mb(before), what: 'heap before' }, note: `growth ${((after - before) / 1024).toFixed(0)} KB` });
-
+    await call(page, 'churn', id, CHURN);
+    const again = await heapBytes(page);
+    print({ name: `JS heap after ${CHURN} claim details opened and closed`, value: kb(after - before), unit: 'KB', floor: { value: 0, what: 'the start, warm' }, note: `${CHURN} more: ${kb(again - after).toFixed(0)} KB more` });
+    const cached = await benchPage(env, data.owner);
+    try {
+      await call(cached, 'openTimes', id, OPENINGS);
+      await call(cached, 'fillNumberCache');
+      const start = await heapBytes(cached);
+      await call(cached, 'churn', id, CHURN);
+      print({ name: `the same, V8's number-to-text cache grown first`, value: kb((await heapBytes(cached)) - start), unit: 'KB', floor: { value: 0, what: 'the start, warm' } });
+    } finally {
+      await cached.close();
+    }
+    const fresh = await benchPage(env, data.owner);
+    try {
+      const start = await heapBytes(fresh);
+      await call(fresh, 'churn', id, CHURN);
+      print({ name: `JS heap after the first ${CHURN} claim details of a fresh page`, value: kb((await heapBytes(fresh)) - start), unit: 'KB', note: 'once: code compiled, templates, V8\'s caches' });
+    } finally {
+      await fresh.close();
+    }
   } finally {
     await page.close();
   }

@@ -1,5 +1,6 @@
 // The app's own runtime and screens in a page the benchmarks drive: opening and reloading
-// screens, their memory, a paging list and the photo compressor, each beside its floor.
+// the claim detail, its memory, a paging list of real claim items, the photo compressor, and
+// any screen for a figure that drives it from outside.
 
 import { html } from 'lit-html';
 import type { Autorder } from '../../contract/autorder';
@@ -33,20 +34,40 @@ const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done
 /** Style and layout done now, so a time includes them without waiting for the next frame. */
 const layout = (el: HTMLElement) => el.getBoundingClientRect();
 
-/** Milliseconds from create to the screen drawn and shown, animation excluded. */
-async function openOnce(path: string, id: string, extras: Record<string, unknown>) {
+const DETAIL = { path: 'Process/Process_Info', id: 'Process_Info' } as const;
+
+/** The claim detail shows its claim: the reply drawn (its records, or the no-records line)
+ *  and the waiting dialog gone. */
+const claimShown = (el: HTMLElement) => !!el.querySelector('.entry-list, .screen-body > .empty') && !document.querySelector('.native-waiting');
+
+/** Resolves once `holds` is true, checked after every change to the page. */
+function when(holds: () => boolean): Promise<void> {
+  if (holds()) return Promise.resolve();
+  return new Promise((done) => {
+    const watch = new MutationObserver(() => {
+      if (!holds()) return;
+      watch.disconnect();
+      done();
+    });
+    watch.observe(document.body, { childList: true, subtree: true, attributes: true });
+  });
+}
+
+/** Milliseconds from create to the claim detail showing its claim. */
+async function openDetail(AutorderID: number) {
   const t0 = performance.now();
-  const ref = rt.stack.create(path, id, extras);
+  const ref = rt.stack.create(DETAIL.path, DETAIL.id, { AutorderID });
   await ref.ready;
   await ref.show('none');
+  await when(() => claimShown(ref.el));
   layout(ref.el);
   return { ms: performance.now() - t0, ref };
 }
 
-async function openTimes(path: string, id: string, extras: Record<string, unknown>, n: number): Promise<number[]> {
+async function openTimes(AutorderID: number, n: number): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < n; i++) {
-    const { ms, ref } = await openOnce(path, id, extras);
+    const { ms, ref } = await openDetail(AutorderID);
     times.push(ms);
     await ref.close();
     await frame();
@@ -54,12 +75,13 @@ async function openTimes(path: string, id: string, extras: Record<string, unknow
   return times;
 }
 
-async function reloadTimes(path: string, id: string, extras: Record<string, unknown>, n: number): Promise<number[]> {
-  const { ref } = await openOnce(path, id, extras);
+async function reloadTimes(AutorderID: number, n: number): Promise<number[]> {
+  const { ref } = await openDetail(AutorderID);
   const times: number[] = [];
   for (let i = 0; i < n; i++) {
     const t0 = performance.now();
     await ref.reload();
+    await when(() => claimShown(ref.el));
     layout(ref.el);
     times.push(performance.now() - t0);
   }
@@ -67,29 +89,48 @@ async function reloadTimes(path: string, id: string, extras: Record<string, unkn
   return times;
 }
 
-/** The floor of opening a screen: an empty element created, attached and painted. */
-function floorTimes(n: number): number[] {
+/** The floor of showing a claim: the detail's own call by a bare fetch, its reply parsed, and
+ *  an empty element attached and laid out. */
+async function floorTimes(AutorderID: number, n: number): Promise<number[]> {
+  const { Token } = JSON.parse(localStorage.getItem('userinfo')!) as { Token: string };
   const times: number[] = [];
   for (let i = 0; i < n; i++) {
     const t0 = performance.now();
+    const reply = await fetch('/api/Autorder/Autorder_details', { method: 'POST', body: new URLSearchParams({ Token, AutorderID: String(AutorderID), OrderlogType: '1' }) });
+    await reply.json();
     const el = document.createElement('section');
     el.className = 'screen';
     host.appendChild(el);
     layout(el);
     times.push(performance.now() - t0);
     el.remove();
+    await frame();
   }
   return times;
 }
 
-/** Opens and closes n screens, each left to start and ask the server first. */
-async function churn(path: string, id: string, extras: Record<string, unknown>, n: number): Promise<void> {
+/** Opens and closes n claim details, each left to show its claim. */
+async function churn(AutorderID: number, n: number): Promise<void> {
   for (let i = 0; i < n; i++) {
-    const { ref } = await openOnce(path, id, extras);
-    await new Promise((done) => setTimeout(done, 20));
+    const { ref } = await openDetail(AutorderID);
     await ref.close();
+    await frame();
   }
-  await new Promise((done) => setTimeout(done, 500));
+}
+
+/** Turns enough distinct numbers into text that V8 grows its number-to-text cache to its
+ *  full size, a step it takes once per page when the small cache first overflows. */
+function fillNumberCache(): number {
+  let length = 0;
+  for (let i = 0; i < 200_000; i++) length += String(i).length;
+  return length;
+}
+
+/** A screen opened and shown, for a figure that drives it from outside. */
+async function openScreen(path: string, id: string, extras: Record<string, unknown>): Promise<void> {
+  const ref = rt.stack.create(path, id, extras);
+  await ref.ready;
+  await ref.show('none');
 }
 
 /** A claim as the claim list receives it, distinct per item so no two rows are alike. */
@@ -194,4 +235,30 @@ async function compression(quality: number, runs: number) {
   return { inputBytes: picture.size, app, floor };
 }
 
-Object.assign(window, { bench: { openTimes, reloadTimes, floorTimes, churn, paging, compression } });
+/** A camera-sized photo as base64 JPEG, for a figure that hands photos to a file chooser. */
+async function photoFile(): Promise<string> {
+  const bytes = new Uint8Array(await (await photo(4032, 3024)).arrayBuffer());
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+/** Watches the main thread from now on with a 4 ms heartbeat; `longestBlock` answers the
+ *  longest gap between beats, the time the page could not have answered a tap. */
+let beat: { timer: ReturnType<typeof setInterval>; last: number; longest: number } | undefined;
+function watchMainThread(): void {
+  const b = { timer: setInterval(() => {
+    const now = performance.now();
+    b.longest = Math.max(b.longest, now - b.last);
+    b.last = now;
+  }, 4), last: performance.now(), longest: 0 };
+  beat = b;
+}
+function longestBlock(): number {
+  const b = beat!;
+  clearInterval(b.timer);
+  beat = undefined;
+  return b.longest;
+}
+
+Object.assign(window, { bench: { openTimes, reloadTimes, floorTimes, churn, fillNumberCache, openScreen, paging, compression, photoFile, watchMainThread, longestBlock } });

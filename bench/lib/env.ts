@@ -14,10 +14,14 @@ import { loadSettings } from '../../server/src/settings';
 process.env.TZ ??= 'Asia/Shanghai';
 
 const ROOT = resolve(import.meta.dirname, '../..');
-const APP_DIR = join(ROOT, '.tmp', 'bench', 'app');
+/** The app as the bench built it; the bench's own pages sit inside it, on its origin. */
+export const APP_DIR = join(ROOT, '.tmp', 'bench', 'app');
 const ADMIN_TOKEN = 'bench-admin-token';
 /** The path of the route that does nothing, the floor of the server's figures. */
 export const BARE_ROUTE = '/bench/bare';
+
+/** What Chromium wants on this closed network. */
+export const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--disable-gpu'];
 
 export interface BenchEnv {
   url: string;
@@ -26,10 +30,12 @@ export interface BenchEnv {
   api<T = any>(path: string, fields?: Record<string, string | number>): Promise<T>;
   admin<T = any>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T>;
   signIn(phone: string): Promise<Record<string, any>>;
+  /** Starts noting the requests the server answers; the returned call stops and answers them. */
+  watchRequests(): () => string[];
   close(): Promise<void>;
 }
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
@@ -52,12 +58,16 @@ export async function prepare(): Promise<BenchEnv> {
   const settings = loadSettings({ ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, APP_DIR, ADMIN_TOKEN, SMS_MODE: 'outbox' });
   const server = await buildApp(settings);
   server.get(BARE_ROUTE, (_request, reply) => reply.send({ code: 1 }));
+  let served: string[] | undefined;
+  server.addHook('onResponse', async (request, reply) => {
+    served?.push(`${request.url} ${reply.statusCode}`);
+  });
   await server.listen({ host: '127.0.0.1', port: 0 });
   const address = server.server.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--disable-gpu'],
+    args: CHROMIUM_ARGS,
   });
 
   const api: BenchEnv['api'] = async (path, fields = {}) => {
@@ -79,6 +89,14 @@ export async function prepare(): Promise<BenchEnv> {
     if (Number(reply.code) !== 1) throw new Error(`sign-in of ${phone} refused: ${JSON.stringify(reply)}`);
     return reply.list;
   };
+  const watchRequests = () => {
+    const seen: string[] = [];
+    served = seen;
+    return () => {
+      served = undefined;
+      return seen;
+    };
+  };
   return {
     url,
     browser,
@@ -86,6 +104,7 @@ export async function prepare(): Promise<BenchEnv> {
     api,
     admin,
     signIn,
+    watchRequests,
     close: async () => {
       await browser.close();
       await server.close();
