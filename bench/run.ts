@@ -8,11 +8,11 @@ import { paging } from './figures/paging';
 import { photos } from './figures/photos';
 import { polling } from './figures/polling';
 import { screens } from './figures/screens';
-import { serverLoad } from './figures/server';
+import { server } from './figures/server';
 import { seed } from './lib/data';
 import { prepare } from './lib/env';
 
-const figures = { coldStart, screens, paging, photos, compression, serverLoad, polling };
+const figures = { coldStart, screens, paging, photos, compression, server, polling };
 const only = process.argv.slice(2);
 
 const env = await prepare();

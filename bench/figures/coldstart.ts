@@ -75,31 +75,35 @@ async function capture(env: BenchEnv, ready: (page: Page) => Promise<number>, us
     const page = await context.newPage();
     await page.goto(env.url + '/');
     await ready(page);
-    return await page.evaluate(() => ({
+    const shown = await page.evaluate(() => ({
       markup: document.getElementById('app')!.innerHTML,
-      styles: [...document.styleSheets].map((s) => (s.href ? `<link rel="stylesheet" href="${s.href}">` : `<style>${(s.ownerNode as HTMLElement).textContent}</style>`)),
+      links: [...document.styleSheets].map((s) => s.href),
     }));
+    if (shown.links.some((href) => !href)) throw new Error('the app has a style element; the minimal pages link stylesheets only');
+    return { markup: shown.markup, styles: shown.links as string[] };
   } finally {
     await context.close();
   }
 }
 
-/** A page of the app's markup and stylesheets with `hide` hidden until `script` shows it. */
+/** A page of the app's markup and stylesheets with the tag `hide` hidden until `script` shows
+ *  it; the script is a file of its own, as the app's content policy allows no inline script. */
 function floorPage(name: string, { markup, styles }: { markup: string; styles: string[] }, hide: string, script: string): string {
   const body = markup.replace(hide, (tag) => tag.replace(/^<(\w+)/, '<$1 hidden'));
+  writeFileSync(join(APP_DIR, `${name}.js`), script);
   writeFileSync(
-    join(APP_DIR, name),
+    join(APP_DIR, `${name}.html`),
     `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
-${styles.join('\n')}</head><body><main id="app">${body}</main><script>${script}</script></body></html>`,
+${styles.map((href) => `<link rel="stylesheet" href="${href}">`).join('\n')}</head><body><main id="app">${body}</main><script src="./${name}.js"></script></body></html>`,
   );
-  return '/' + name;
+  return `/${name}.html`;
 }
 
 /** The minimal sign-in page: the same markup and stylesheets, the gate, then the slide. */
 async function signInFloor(env: BenchEnv): Promise<string> {
   const shown = await capture(env, signInTakesInput);
   const login = /<section[^>]*data-screen="Login"[^>]*>/.exec(shown.markup)![0];
-  return floorPage('bench-signin.html', shown, login, `setTimeout(() => {
+  return floorPage('bench-signin', shown, login, `setTimeout(() => {
     const s = document.querySelector('section[data-screen="Login"]');
     s.hidden = false;
     s.animate([{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }], { duration: ${SLIDE_MS}, easing: 'ease-out' });
@@ -111,7 +115,7 @@ async function signInFloor(env: BenchEnv): Promise<string> {
 async function claimCardFloor(env: BenchEnv, userinfo: string): Promise<string> {
   const shown = await capture(env, claimCardShown, userinfo);
   const card = /<[^>]*id="claimCard"[^>]*>/.exec(shown.markup)![0];
-  return floorPage('bench-home.html', shown, card, `fetch('/api/Autorder/Autorder_intherough_details', {
+  return floorPage('bench-home', shown, card, `fetch('/api/Autorder/Autorder_intherough_details', {
     method: 'POST', body: new URLSearchParams({ Token: JSON.parse(localStorage.getItem('userinfo')).Token }),
   }).then((r) => r.json()).then(() => { document.getElementById('claimCard').hidden = false; });`);
 }

@@ -1,36 +1,154 @@
-// The reference server on loopback: the home screen's polling call and the claim list,
-// beside a route of the same server that does nothing.
+// The reference server at a service's scale: 100 000 claims (500 per staff member), a million
+// log entries and 10 000 users, each figure beside the same at 1 000 claims in the same run;
+// the lists' and the home polling call's own database work, then the calls over HTTP under
+// 100 connections from a load generator in its own process, beside a route that does nothing.
+// With PostgreSQL on the machine, the same at 100 000 claims on PostgreSQL beside SQLite.
 
-import autocannon from 'autocannon';
-import type { BenchData } from '../lib/data';
-import { BARE_ROUTE, type BenchEnv } from '../lib/env';
-import { print } from '../lib/stats';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import type { DB } from '../../server/src/db/index';
+import { listClaims, type ListQuery } from '../../server/src/domain/claimlist';
+import { currentClaimLog } from '../../server/src/domain/claims';
+import type { Caller } from '../../server/src/domain/orderbase';
+import { postgresBinaries, startCluster, type Cluster } from '../../server/test/postgres-cluster';
+import { BARE_ROUTE, startServer, type BenchServer } from '../lib/env';
+import { load, type LoadResult } from '../lib/loadgen';
+import { LARGE, SMALL, rolesOf, seedAtScale, type Roles, type Scale } from '../lib/scale';
+import { median, print } from '../lib/stats';
 
-const SECONDS = 3;
-const CONNECTIONS = 10;
+const CALLS = 300;
+const CONNECTIONS = 100;
+const SECONDS = 4;
+const links = (name: string) => `/uploads/${name}`;
 
-async function load(url: string, method: 'GET' | 'POST', body?: string): Promise<{ rps: number; p99: number }> {
-  const result = await autocannon({
-    url,
-    method,
-    body,
-    headers: body ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
-    connections: CONNECTIONS,
-    duration: SECONDS,
-  });
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
-  return { rps: result.requests.average, p99: result.latency.p99 };
+interface Setup {
+  name: string;
+  db: DB;
+  server: BenchServer;
+  roles: Roles;
+  tokens: Record<'owner' | 'claimStaff' | 'serviceStaff', string>;
+  close(): Promise<void>;
 }
 
-export async function serverLoad(env: BenchEnv, data: BenchData): Promise<void> {
-  const bare = await load(env.url + BARE_ROUTE, 'GET');
-  const calls = [
-    ['home polling (Autorder_intherough_details)', 'Autorder/Autorder_intherough_details', new URLSearchParams({ Token: data.owner.Token })],
-    ['claim list, first page of 10 (Autorder_list)', 'Autorder/Autorder_list', new URLSearchParams({ Token: data.staff.Token, Page: '1', Number: '10' })],
-  ] as const;
-  for (const [name, path, body] of calls) {
-    const r = await load(`${env.url}/api/${path}`, 'POST', body.toString());
-    print({ name: `server: ${name}, requests/s`, value: r.rps, unit: 'req/s', floor: { value: bare.rps, what: 'bare route' } });
-    print({ name: `server: ${name}, 99th percentile`, value: r.p99, unit: 'ms', floor: { value: bare.p99, what: 'bare route' } });
+async function setup(name: string, scale: Scale, databaseUrl?: string): Promise<Setup> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'claim-bench-scale-'));
+  const db = await seedAtScale({ dataDir, url: databaseUrl }, scale);
+  const server = await startServer({ dataDir, databaseUrl });
+  const roles = rolesOf(scale);
+  const token = async (phone: string) => String((await server.signIn(phone)).Token);
+  return {
+    name,
+    db,
+    server,
+    roles,
+    tokens: { owner: await token(roles.owner.Phone), claimStaff: await token(roles.claimStaff.Phone), serviceStaff: await token(roles.serviceStaff.Phone) },
+    close: async () => {
+      await server.close();
+      await db.destroy();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function postgresDatabase(cluster: Cluster, name: string): Promise<string> {
+  const client = new pg.Client({ connectionString: cluster.url });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(cluster.url);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** Median milliseconds of `fn`, after a warm-up as long as the run. */
+async function timed(fn: () => Promise<unknown>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < 2 * CALLS; i++) {
+    const t0 = performance.now();
+    await fn();
+    if (i >= CALLS) times.push(performance.now() - t0);
+  }
+  return median(times);
+}
+
+const PAGE_50: ListQuery = { Page: '50', Number: '10' };
+
+/** Each figure's database work: what the route runs once its caller is known. */
+function databaseCalls(s: Setup): Array<[string, () => Promise<unknown>]> {
+  const { claimStaff, serviceStaff, owner, onePhone } = s.roles;
+  const list = (caller: Caller, query: ListQuery) => () => listClaims(s.db, caller, query, links);
+  return [
+    ['claim list page 50, claim staff', list(claimStaff, PAGE_50)],
+    ['claim list page 50, service staff', list(serviceStaff, PAGE_50)],
+    ['claim list page 50, owner', list(owner, PAGE_50)],
+    ['claim list filtered by phone, one claim', list(claimStaff, { Page: '1', Number: '10', ShPhone: onePhone })],
+    ['staff home list (unfinished, no page)', list(claimStaff, {})],
+    ['home polling (owner\'s current claim log)', () => currentClaimLog(s.db, owner, links)],
+  ];
+}
+
+/** Each HTTP figure: its path and form, as the app sends it. */
+function httpCalls(s: Setup): Array<[string, string, Record<string, string>]> {
+  return [
+    ['claim list page 50 (Autorder_list)', 'Autorder/Autorder_list', { Token: s.tokens.claimStaff, Page: '50', Number: '10' }],
+    ['home polling (Autorder_intherough_details)', 'Autorder/Autorder_intherough_details', { Token: s.tokens.owner }],
+  ];
+}
+
+async function httpLoad(s: Setup, path: string, fields: Record<string, string>): Promise<LoadResult> {
+  const reply = await s.server.api(path, fields);
+  if (Number(reply.code) !== 1 || !Array.isArray(reply.list) || reply.list.length === 0) throw new Error(`${path} on ${s.name}: ${JSON.stringify(reply).slice(0, 200)}`);
+  const options = { url: `${s.server.url}/api/${path}`, method: 'POST' as const, body: new URLSearchParams(fields).toString(), connections: CONNECTIONS };
+  // A second of load first, so that the figure is of a warm server, as one in service is.
+  await load({ ...options, seconds: 1 });
+  return load({ ...options, seconds: SECONDS });
+}
+
+export async function server(): Promise<void> {
+  const setups: Setup[] = [];
+  let cluster: Cluster | undefined;
+  try {
+    const small = await setup('SQLite, 1 000 claims', SMALL);
+    setups.push(small);
+    const large = await setup('SQLite, 100 000 claims', LARGE);
+    setups.push(large);
+    const bin = postgresBinaries();
+    let postgres: Setup | undefined;
+    if (bin) {
+      cluster = await startCluster(bin);
+      postgres = await setup('PostgreSQL, 100 000 claims', LARGE, await postgresDatabase(cluster, 'bench_large'));
+      setups.push(postgres);
+    } else {
+      console.log('PostgreSQL: no initdb and pg_ctl on this machine; its figures are left out');
+    }
+
+    const smallCalls = databaseCalls(small);
+    const largeCalls = databaseCalls(large);
+    const postgresCalls = postgres ? databaseCalls(postgres) : [];
+    for (const [i, [name, call]] of largeCalls.entries()) {
+      const sqlite = await timed(call);
+      print({ name: `database: ${name}, 100 000 claims`, value: sqlite, unit: 'ms', floor: { value: await timed(smallCalls[i][1]), what: 'the same at 1 000 claims' } });
+      if (postgresCalls[i]) print({ name: `  on PostgreSQL`, value: await timed(postgresCalls[i][1]), unit: 'ms', floor: { value: sqlite, what: 'SQLite at 100 000 claims' } });
+    }
+
+    for (const s of [large, small, ...(postgres ? [postgres] : [])]) {
+      const bareRoute = { url: s.server.url + BARE_ROUTE, method: 'GET' as const, connections: CONNECTIONS };
+      await load({ ...bareRoute, seconds: 1 });
+      const bare = await load({ ...bareRoute, seconds: SECONDS });
+      for (const [name, path, fields] of httpCalls(s)) {
+        const r = await httpLoad(s, path, fields);
+        const floor = (value: number) => ({ value, what: 'bare route' });
+        print({ name: `HTTP ${s.name}: ${name}, requests/s`, value: r.rps, unit: 'req/s', floor: floor(bare.rps) });
+        print({ name: `HTTP ${s.name}: ${name}, 99th percentile`, value: r.p99, unit: 'ms', floor: floor(bare.p99) });
+      }
+    }
+  } finally {
+    for (const s of setups) await s.close();
+    cluster?.stop();
   }
 }

@@ -23,16 +23,23 @@ export const BARE_ROUTE = '/bench/bare';
 /** What Chromium wants on this closed network. */
 export const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--disable-gpu'];
 
-export interface BenchEnv {
+/** A client of one bench server: API calls, the back office, and sign-in through the outbox. */
+export interface Client {
   url: string;
-  browser: Browser;
-  server: FastifyInstance;
   api<T = any>(path: string, fields?: Record<string, string | number>): Promise<T>;
   admin<T = any>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T>;
   signIn(phone: string): Promise<Record<string, any>>;
+}
+
+export interface BenchServer extends Client {
+  server: FastifyInstance;
+  close(): Promise<void>;
+}
+
+export interface BenchEnv extends BenchServer {
+  browser: Browser;
   /** Starts noting the requests the server answers; the returned call stops and answers them. */
   watchRequests(): () => string[];
-  close(): Promise<void>;
 }
 
 export function chromiumPath(): string {
@@ -48,33 +55,16 @@ async function buildPages(): Promise<void> {
     root: join(ROOT, 'bench', 'harness'),
     base: './',
     logLevel: 'warn',
-    build: { outDir: join(APP_DIR, 'bench'), emptyOutDir: true, target: 'es2022', rolldownOptions: { input: { main: join(ROOT, 'bench/harness/index.html'), blank: join(ROOT, 'bench/harness/blank.html') } } },
+    build: { outDir: join(APP_DIR, 'bench'), emptyOutDir: true, target: 'es2022', rolldownOptions: { input: { main: join(ROOT, 'bench/harness/index.html') } } },
   });
 }
 
-export async function prepare(): Promise<BenchEnv> {
-  await buildPages();
-  const dataDir = mkdtempSync(join(tmpdir(), 'claim-bench-'));
-  const settings = loadSettings({ ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, APP_DIR, ADMIN_TOKEN, SMS_MODE: 'outbox' });
-  const server = await buildApp(settings);
-  server.get(BARE_ROUTE, (_request, reply) => reply.send({ code: 1 }));
-  let served: string[] | undefined;
-  server.addHook('onResponse', async (request, reply) => {
-    served?.push(`${request.url} ${reply.statusCode}`);
-  });
-  await server.listen({ host: '127.0.0.1', port: 0 });
-  const address = server.server.address();
-  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: CHROMIUM_ARGS,
-  });
-
-  const api: BenchEnv['api'] = async (path, fields = {}) => {
+function clientOf(url: string): Client {
+  const api: Client['api'] = async (path, fields = {}) => {
     const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
     return (await fetch(`${url}/api/${path}`, { method: 'POST', body })).json();
   };
-  const admin: BenchEnv['admin'] = async (method, path, body) =>
+  const admin: Client['admin'] = async (method, path, body) =>
     (
       await fetch(`${url}/admin/api/${path}`, {
         method,
@@ -82,13 +72,58 @@ export async function prepare(): Promise<BenchEnv> {
         body: body ? JSON.stringify(body) : undefined,
       })
     ).json();
-  const signIn: BenchEnv['signIn'] = async (phone) => {
+  const signIn: Client['signIn'] = async (phone) => {
     await api('Login/get_code', { Phone: phone });
     const { code } = await admin<{ code: string }>('GET', `sms?phone=${phone}`);
     const reply = await api('Login/Login', { Phone: phone, Code: code });
     if (Number(reply.code) !== 1) throw new Error(`sign-in of ${phone} refused: ${JSON.stringify(reply)}`);
     return reply.list;
   };
+  return { url, api, admin, signIn };
+}
+
+/**
+ * The reference server on a loopback port, with the bare route, on a fresh data folder (or
+ * `dataDir`) or on the PostgreSQL database `databaseUrl`; `setup` may add hooks before it listens.
+ */
+export async function startServer(options: { dataDir?: string; databaseUrl?: string; setup?: (server: FastifyInstance) => void } = {}): Promise<BenchServer> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'claim-bench-'));
+  const settings = loadSettings({
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    DATA_DIR: dataDir,
+    APP_DIR,
+    ADMIN_TOKEN,
+    SMS_MODE: 'outbox',
+    ...(options.databaseUrl ? { DATABASE_URL: options.databaseUrl } : {}),
+  });
+  const server = await buildApp(settings, { log: () => undefined });
+  server.get(BARE_ROUTE, (_request, reply) => reply.send({ code: 1 }));
+  options.setup?.(server);
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  const address = server.server.address();
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  return {
+    ...clientOf(url),
+    server,
+    close: async () => {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function prepare(): Promise<BenchEnv> {
+  await buildPages();
+  let served: string[] | undefined;
+  const app = await startServer({
+    setup: (server) =>
+      server.addHook('onResponse', async (request, reply) => {
+        served?.push(`${request.url} ${reply.statusCode}`);
+      }),
+  });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   const watchRequests = () => {
     const seen: string[] = [];
     served = seen;
@@ -98,17 +133,12 @@ export async function prepare(): Promise<BenchEnv> {
     };
   };
   return {
-    url,
+    ...app,
     browser,
-    server,
-    api,
-    admin,
-    signIn,
     watchRequests,
     close: async () => {
       await browser.close();
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await app.close();
     },
   };
 }

@@ -1,0 +1,92 @@
+// A service's worth of data for the server figures, written straight into the database in one
+// transaction before the server starts: users, claims and their log entries, each staff member
+// holding 500 claims as at the real scale, one owner too, so that page 50 of every role's list
+// exists. The same statements run on SQLite and PostgreSQL.
+
+import { sql } from 'kysely';
+import { openDatabase, engineOf, type DB } from '../../server/src/db/index';
+
+export interface Scale {
+  claims: number;
+  users: number;
+  logs: number;
+}
+
+/** Claims a staff member holds, and the bench owner too. */
+export const SHARE = 500;
+export const SMALL: Scale = { claims: 1_000, users: 100, logs: 10_000 };
+export const LARGE: Scale = { claims: 100_000, users: 10_000, logs: 1_000_000 };
+
+/** Who the figures call as, and what they ask for. */
+export interface Roles {
+  claimStaff: { UserID: number; UserType: 2; Phone: string };
+  serviceStaff: { UserID: number; UserType: 3; Phone: string };
+  owner: { UserID: number; UserType: 1; Phone: string };
+  /** The phone of exactly one claim of the claim staff member's list. */
+  onePhone: string;
+}
+
+/** Users 1..S are claim staff, S+1..2S service staff, 2S+1 the bench owner, the rest owners. */
+export function rolesOf(scale: Scale): Roles {
+  const staff = scale.claims / SHARE;
+  const phone = (id: number) => `1${3_000_000_000 + id}`;
+  return {
+    claimStaff: { UserID: 1, UserType: 2, Phone: phone(1) },
+    serviceStaff: { UserID: staff + 1, UserType: 3, Phone: phone(staff + 1) },
+    owner: { UserID: 2 * staff + 1, UserType: 1, Phone: phone(2 * staff + 1) },
+    // Claim i is the claim staff member 1 + (i mod S)'s: claim S is the first staff member's.
+    onePhone: `139${10_000_000 + staff}`,
+  };
+}
+
+/** Numbers 1..n as rows of `n(i)`; a recursive query, which both engines run. */
+const numbers = (n: number) => `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${Math.trunc(n)})`;
+
+function statements({ claims, users, logs }: Scale): string[] {
+  const staff = claims / SHARE;
+  const owner = 2 * staff + 1;
+  const others = users - owner;
+  // Every SHARE-th claim is the bench owner's; the rest go round the other owners. A claim is
+  // finished unless it is its owner's last (one unfinished claim per owner).
+  const ownerOf = `CASE WHEN i % ${claims / SHARE} = 0 THEN ${owner} ELSE ${owner + 1} + i % ${others} END`;
+  const state = `CASE WHEN i = ${claims} THEN 3 WHEN i % ${claims / SHARE} <> 0 AND i > ${claims - others} THEN 1 + i % 4 ELSE 5 END`;
+  const time = `'2026-' || (10 + i % 3) || '-' || (10 + i % 19) || ' 08:' || (10 + i % 50) || ':00'`;
+  return [
+    `${numbers(users)}
+     INSERT INTO users ("UserID", "Phone", "UserName", "UserType", "PlateNumber", "HeadPortrait", "RideQuota", "CreateTime")
+     SELECT i, '1' || (3000000000 + i), '用户' || i, CASE WHEN i <= ${staff} THEN 2 WHEN i <= ${2 * staff} THEN 3 ELSE 1 END,
+       '闽D' || (10000 + i), '', 4, '2026-01-01 08:00:00' FROM n`,
+    `${numbers(claims)}
+     INSERT INTO autorders ("AutorderID", "UserID", "AutorderState", "CompleteState", "StepcarWhether", "ServiceWhether", "StartTime",
+       "ShuserName", "ShPhone", "Address", "Long", "Lat", "PlateNumber", "UserbankcardID", "ClaimStaffID", "ServiceStaffID", "CreateTime")
+     SELECT i, ${ownerOf}, ${state}, 0, i % 2, 1 + i % 2, ${time},
+       '车主' || i, '139' || (10000000 + i), '福建省厦门市思明区湖滨南路' || i || '号', '118.0894', '24.4798', '闽D' || (10000 + i % 90000), 0,
+       1 + i % ${staff}, ${staff + 1} + i % ${staff}, ${time} FROM n`,
+    // Ten entries a claim: the registration, then records of the four kinds.
+    `${numbers(logs)}
+     INSERT INTO autorderlogs ("AutorderlogID", "AutorderID", "OrderlogType", "AutorderState", "UserID", "Describe", "CreateTime")
+     SELECT i, 1 + (i - 1) / 10, CASE WHEN i % 10 = 1 THEN 1 ELSE 1 + i % 4 END, CASE WHEN i % 10 = 1 THEN 1 ELSE 3 END,
+       1 + ((i - 1) / 10) % ${staff}, '处理记录' || i, '2026-10-10 09:00:00' FROM n`,
+  ];
+}
+
+/** Ids given here leave PostgreSQL's identity counters behind; they go on after the largest. */
+const IDENTITIES = [
+  ['users', 'UserID'],
+  ['autorders', 'AutorderID'],
+  ['autorderlogs', 'AutorderlogID'],
+] as const;
+
+/** Fills an empty database at `scale`; answers the database, open, for the figures' own calls. */
+export async function seedAtScale(options: { dataDir: string; url?: string }, scale: Scale): Promise<DB> {
+  const db = await openDatabase(options);
+  await db.transaction().execute(async (trx) => {
+    for (const statement of statements(scale)) await sql.raw(statement).execute(trx);
+    if (engineOf(db) === 'postgres') {
+      for (const [table, column] of IDENTITIES) await sql.raw(`SELECT setval(pg_get_serial_sequence('${table}', '${column}'), (SELECT max("${column}") FROM ${table}))`).execute(trx);
+    }
+  });
+  // Planner statistics, as a database in service has them.
+  await sql`ANALYZE`.execute(db);
+  return db;
+}
