@@ -121,7 +121,7 @@ async function claimCardFloor(env: BenchEnv, userinfo: string): Promise<string> 
 }
 
 /** A first start fills the cache; the second start's requests that reach the server, and its time. */
-async function secondStart(env: BenchEnv): Promise<{ ms: number; served: string[] }> {
+async function secondStart(env: BenchEnv): Promise<{ ms: number; served: string[]; fromWorker: number }> {
   const context = await env.browser.newContext(phone());
   try {
     const first = await throttled(context);
@@ -130,11 +130,15 @@ async function secondStart(env: BenchEnv): Promise<{ ms: number; served: string[
     await first.waitForLoadState('networkidle');
     await first.close();
     const page = await throttled(context);
+    let fromWorker = 0;
+    page.on('response', (r) => {
+      if (r.fromServiceWorker()) fromWorker++;
+    });
     const served = env.watchRequests();
     await page.goto(env.url + '/', { waitUntil: 'commit' });
     const ms = await signInTakesInput(page);
     await page.waitForLoadState('networkidle');
-    return { ms, served: served() };
+    return { ms, served: served(), fromWorker };
   } finally {
     await context.close();
   }
@@ -152,5 +156,6 @@ export async function coldStart(env: BenchEnv, data: BenchData): Promise<void> {
   const second = await secondStart(env);
   print({ name: 'second start (cache warm): sign-in screen takes input', value: second.ms, unit: 'ms', floor: { value: cold, what: 'the cold start' } });
   const shown = second.served.length <= 4 ? second.served : [...second.served.slice(0, 3), `${second.served.length - 3} more`];
-  print({ name: 'second start (cache warm): requests reaching the server', value: second.served.length, unit: 'requests', floor: { value: 1, what: 'target: index.html revalidated' }, note: shown.join(', ') });
+  const worker = `${second.fromWorker} answered by the service worker`;
+  print({ name: 'second start (cache warm): requests reaching the server', value: second.served.length, unit: 'requests', floor: { value: 1, what: 'target: index.html revalidated' }, note: [...shown, worker].join(', ') });
 }
