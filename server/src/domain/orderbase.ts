@@ -1,6 +1,7 @@
 // What the claim, car-order and ride rules share: the caller, the refusals
 // every order call can give, times, photo rows and the links of a reply.
 
+import { sql } from 'kysely';
 import type { DB } from '../db/index';
 import { Refusal } from './refusal';
 import { dateTimeText } from './time';
@@ -62,7 +63,8 @@ export async function insertImages(db: DB, table: ImageTable, id: number, names:
   const owner = OWNER_COLUMN[table];
   await db
     .insertInto(table)
-    .values(names.map((Name, Seq) => ({ [owner]: id, Seq, Name }) as { AutorderlogID: number; DamgoodsID: number; StepcarorderlogID: number; Seq: number; Name: string }))
+    // One row shape for the three tables, each with its own owner column.
+    .values(names.map((Name, Seq) => ({ [owner]: id, Seq, Name }) as Record<(typeof OWNER_COLUMN)[ImageTable], number> & { Seq: number; Name: string }))
     .execute();
 }
 
@@ -73,9 +75,9 @@ export async function imageNamesOf(db: DB, table: ImageTable, ids: readonly numb
   const owner = OWNER_COLUMN[table];
   const rows = await db
     .selectFrom(table)
-    .select([`${owner} as id` as 'AutorderlogID as id', 'Name'])
-    .where(owner as 'AutorderlogID', 'in', [...new Set(ids)])
-    .orderBy(owner as 'AutorderlogID')
+    .select([sql<number>`${sql.ref(owner)}`.as('id'), 'Name'])
+    .where(sql.ref(owner), 'in', [...new Set(ids)])
+    .orderBy(sql.ref(owner))
     .orderBy('Seq')
     .execute();
   for (const row of rows) byId.get(row.id)!.push(row.Name);
