@@ -50,7 +50,10 @@ async function open(settings: Settings): Promise<DB> {
     return await openDatabase({ dataDir: settings.DATA_DIR, url: settings.DATABASE_URL, poolSize: settings.DB_POOL_SIZE });
   } catch (err) {
     const reason = (err as Error).message || String(err);
-    throw new SettingsError(settings.DATABASE_URL ? `DATABASE_URL: cannot open the database (${reason})` : `DATA_DIR: cannot open the database in ${settings.DATA_DIR} (${reason})`);
+    if (!settings.DATABASE_URL) throw new SettingsError(`DATA_DIR: cannot open the database in ${settings.DATA_DIR} (${reason})`);
+    // The host, never the whole URL: it may carry the password.
+    const { host } = new URL(settings.DATABASE_URL);
+    throw new SettingsError(`DATABASE_URL: cannot open the database at ${host} (${reason})`);
   }
 }
 

@@ -31,7 +31,7 @@ describe.skipIf(!onPostgres())('PostgreSQL out of reach', () => {
       const settings = loadSettings({ DATA_DIR: ':memory:', ADMIN_TOKEN, DATABASE_URL: `postgres://postgres@127.0.0.1:${relay.port}/none` });
       const start = buildApp(settings, { log: () => {} });
       await expect(start).rejects.toThrow(SettingsError);
-      await expect(start).rejects.toThrow(/^DATABASE_URL: cannot open the database \(.*ECONNREFUSED/);
+      await expect(start).rejects.toThrow(/^DATABASE_URL: cannot open the database at 127.0.0.1:\d+ \(.*ECONNREFUSED/);
     } finally {
       await relay.restore();
     }

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLAIM_STAFF, OWNER, OWNER2, startServer, type TestServer } from './helpers';
 import { claimFields, firstCard, upload, withCar } from './orderhelpers';
+import { freshDatabaseUrl, onPostgres } from './postgres';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -55,5 +56,22 @@ describe('concurrent calls', () => {
     expect(codes(signIns)).toEqual(once(3));
     const token = signIns.find((r) => r.code === 1).list.Token;
     expect((await s.api('User/User_sysmsg_Num', { Token: token })).code).toBe(1);
+  });
+});
+
+describe.skipIf(!onPostgres())('two servers on one database', () => {
+  it('start at once, migrate and seed it once, and share its sessions and codes', async () => {
+    const url = (await freshDatabaseUrl())!;
+    const [a, b] = await Promise.all([startServer({ DATABASE_URL: url }), startServer({ DATABASE_URL: url })]);
+    try {
+      expect((await a.admin('GET', 'users')).body.list).toEqual((await b.admin('GET', 'users')).body.list);
+      expect((await a.admin('GET', 'users')).body.list).toHaveLength(4);
+      expect((await a.api('Login/get_code', { Phone: OWNER })).code).toBe(1);
+      const { body } = await b.admin('GET', `sms?phone=${OWNER}`);
+      const Token = (await b.api('Login/Login', { Phone: OWNER, Code: body.code })).list.Token;
+      expect((await a.api('User/User_sysmsg_Num', { Token })).code).toBe(1);
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+    }
   });
 });
