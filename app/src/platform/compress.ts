@@ -33,6 +33,9 @@ export function createCompressor(doc: Document): Compress {
       const job = pending.get(e.data.id);
       if (!job) return;
       pending.delete(e.data.id);
+      // A worker goes once it has nothing to do: the memory its canvases took (a phone photo
+      // holds 48 MB decoded) is the page's again, where an idle one would keep it.
+      if (!pending.size) stopWorker();
       if ('copy' in e.data) job.done({ copy: e.data.copy, thumb: e.data.thumb });
       else job.fail(new Error(e.data.error));
     };
@@ -40,13 +43,17 @@ export function createCompressor(doc: Document): Compress {
     w.onerror = (e) => {
       e.preventDefault();
       workerBroken = true;
-      worker?.terminate();
-      worker = undefined;
+      stopWorker();
       const jobs = [...pending.values()];
       pending.clear();
       for (const job of jobs) job.fail(new Error('worker failed'));
     };
     return w;
+  }
+
+  function stopWorker(): void {
+    worker?.terminate();
+    worker = undefined;
   }
 
   function inWorker(request: Omit<CompressRequest, 'id'>): Promise<Compressed> {

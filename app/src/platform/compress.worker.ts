@@ -14,25 +14,28 @@ scope.onmessage = (e) => {
   queue = queue.then(() => compress(e.data));
 };
 
-async function encode(bitmap: ImageBitmap, size: { width: number; height: number }, quality: number): Promise<Blob> {
+function draw(source: CanvasImageSource, size: { width: number; height: number }): OffscreenCanvas {
   const canvas = new OffscreenCanvas(size.width, size.height);
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('no 2d context');
   ctx.imageSmoothingQuality = 'high';
-  ctx.drawImage(bitmap, 0, 0, size.width, size.height);
-  return canvas.convertToBlob({ type: 'image/jpeg', quality });
+  ctx.drawImage(source, 0, 0, size.width, size.height);
+  return canvas;
 }
 
 async function compress({ id, file, quality, scale, thumb }: CompressRequest): Promise<void> {
   try {
+    // The decoded picture goes as soon as it is drawn, so that the encodes hold one copy only.
     const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+    let full: OffscreenCanvas;
     try {
-      const copy = await encode(bitmap, targetSize(bitmap.width, bitmap.height, scale), encoderQuality(quality));
-      const small = thumb ? await encode(bitmap, thumbSize(bitmap.width, bitmap.height, thumb), THUMB_QUALITY) : undefined;
-      scope.postMessage({ id, copy, thumb: small });
+      full = draw(bitmap, targetSize(bitmap.width, bitmap.height, scale));
     } finally {
       bitmap.close();
     }
+    const small = thumb && draw(full, thumbSize(full.width, full.height, thumb));
+    const copy = await full.convertToBlob({ type: 'image/jpeg', quality: encoderQuality(quality) });
+    scope.postMessage({ id, copy, thumb: await small?.convertToBlob({ type: 'image/jpeg', quality: THUMB_QUALITY }) });
   } catch (err) {
     scope.postMessage({ id, error: err instanceof Error ? err.message : String(err) });
   }
