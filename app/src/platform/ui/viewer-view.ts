@@ -31,7 +31,7 @@ export function clampShift(t: Point, scale: number, w: number, h: number): Point
   return { x: Math.max(-mx, Math.min(mx, t.x)), y: Math.max(-my, Math.min(my, t.y)) };
 }
 
-export function showViewer(doc: Document, urls: string[], start: number, { noun = '图片', onClose }: ViewerOptions = {}): () => void {
+export function showViewer(doc: Document, urls: string[], start: number, { noun = '照片', onClose }: ViewerOptions = {}): () => void {
   const el = doc.createElement('div');
   el.className = 'viewer';
   // Over the whole page: what it covers is out of reach of Tab until it closes, and the

@@ -34,7 +34,7 @@ export function photoGrid(
   return html`<div class=${framed ? 'photo-grid framed' : 'photo-grid'}>
     ${photos.map(
       (url, i) =>
-        html`<button type="button" class="photo-cell" aria-label="查看图片" @click=${() => view([...group], offset + i)}>
+        html`<button type="button" class="photo-cell" aria-label=${`照片 ${i + 1}，共 ${photos.length} 张`} @click=${() => view([...group], offset + i)}>
           <img src=${url} alt="" loading="lazy" />
         </button>`,
     )}

@@ -35,7 +35,7 @@ describe.each(LOG_SCREENS)('%s', (name, logType, title, heading, emptyText) => {
     ]);
     expect(texts(screen.root, '.entry-text')).toEqual(['备注：看望伤员']);
     const cells = screen.root.querySelectorAll<HTMLElement>('.photo-cell');
-    expect(cells).toHaveLength(2);
+    expect([...cells].map((c) => c.getAttribute('aria-label'))).toEqual(['照片 1，共 2 张', '照片 2，共 2 张']);
     cells[1].click();
     expect(vi.mocked(openViewer)).toHaveBeenLastCalledWith(expect.anything(), ['/p1.jpg', '/p2.jpg'], 1);
     expect(footerTexts(screen.root)).toEqual(['提交记录']);
