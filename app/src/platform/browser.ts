@@ -68,7 +68,7 @@ export function createBrowserRuntime(host: HTMLElement, resolve: Resolver): Runt
     native,
     storage: createStorage(safeLocalStorage(win)),
     http,
-    uploader: createUploader(),
+    uploader: createUploader(XMLHttpRequest, network),
     camera: createCamera(doc, native.layer),
     geo: createGeo(win.navigator.geolocation),
     map: createMapService(http),

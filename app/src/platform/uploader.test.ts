@@ -43,7 +43,7 @@ describe('uploader', () => {
       xhr.onload?.();
     });
     const progress: Array<[number, number]> = [];
-    const result = await createUploader(Xhr).upload(
+    const result = await createUploader(Xhr, { online: true }).upload(
       'http://h/api/Autorder/damgoods_add',
       [['Token', 't1'], ['DamgoodsName', '车门'], ['AutorderID', '7']],
       [{ key: 'a0', file: photo('first.jpg'), name: 'first.jpg' }, { key: 'a1', file: photo('second.jpg'), name: 'second.jpg' }],
@@ -62,13 +62,13 @@ describe('uploader', () => {
     ['no answer came in time', (xhr: FakeXhr) => xhr.ontimeout?.(), 'timeout'],
   ])('answers status 0 when %s', async (_, end, failure) => {
     const { Xhr, sent } = xhrClass(end);
-    expect(await createUploader(Xhr).upload('http://h/api/x', [['Token', 't']], [], { timeoutMs: 20_000 })).toEqual({ status: 0, responseText: '', failure });
+    expect(await createUploader(Xhr, { online: true }).upload('http://h/api/x', [['Token', 't']], [], { timeoutMs: 20_000 })).toEqual({ status: 0, responseText: '', failure });
     expect(sent[0].timeout).toBe(20_000);
   });
 
   it('fails at once while the phone is offline, sending nothing', async () => {
     const { Xhr, sent } = xhrClass(() => undefined);
-    expect(await createUploader(Xhr, () => false).upload('http://h/api/x', [['Token', 't']], [])).toEqual({ status: 0, responseText: '', failure: 'offline' });
+    expect(await createUploader(Xhr, { online: false }).upload('http://h/api/x', [['Token', 't']], [])).toEqual({ status: 0, responseText: '', failure: 'offline' });
     expect(sent).toEqual([]);
   });
 
@@ -84,7 +84,7 @@ describe('uploader', () => {
       asked.push([url, init]);
       return answer();
     }) as typeof fetch;
-    expect(await createUploader(FakeXhr as unknown as typeof XMLHttpRequest, () => true, fetchFn).stored('http://h/uploads/a.jpg')).toBe(stored);
+    expect(await createUploader(FakeXhr as unknown as typeof XMLHttpRequest, { online: true }, fetchFn).stored('http://h/uploads/a.jpg')).toBe(stored);
     expect(asked[0][0]).toBe('http://h/uploads/a.jpg');
     expect(asked[0][1]?.method).toBe('HEAD');
   });

@@ -1,17 +1,17 @@
 // Multipart uploads over XMLHttpRequest, which alone reports upload progress.
 
 import { timeoutSignal } from './http';
-import type { TransportFailure, Uploader, UploadResult } from './runtime';
+import type { Network, TransportFailure, Uploader, UploadResult } from './runtime';
 
 const PROBE_TIMEOUT_MS = 10_000;
 
-/** `online` tells whether the phone has a network; offline, an upload fails at once instead
- *  of waiting for its timeout. */
+/** Offline (as `network` says), an upload fails at once instead of waiting for its timeout. */
 export function createUploader(
-  Xhr: typeof XMLHttpRequest = XMLHttpRequest,
-  online: () => boolean = () => globalThis.navigator?.onLine !== false,
+  Xhr: typeof XMLHttpRequest,
+  network: Pick<Network, 'online'>,
   fetchFn: typeof fetch = (...args) => globalThis.fetch(...args),
 ): Uploader {
+  const online = () => network.online;
   const noAnswer = (failure: TransportFailure): UploadResult => ({ status: 0, responseText: '', failure });
   return {
     upload(url, fields, files, { onProgress, timeoutMs } = {}) {
