@@ -19,15 +19,19 @@ const MINIMUM = 4.5;
 /** Texts whose colours are prescribed: the map's "您的位置" label is white on #FD5D5D. */
 const EXEMPT = ['.map-label'];
 
-/** Starts watching the page; the answer gives what was found so far, after one last look. */
+/** Starts watching the page and every other page of its context; the answer gives what was
+ *  found so far, after one last look at each page still open. */
 export async function watchContrast(page: Page): Promise<() => Promise<LowContrast[]>> {
+  const context = page.context();
   const found = new Map<string, LowContrast>();
-  await page.exposeFunction('__lowContrast', (items: LowContrast[]) => {
+  await context.exposeFunction('__lowContrast', (items: LowContrast[]) => {
     for (const item of items) found.set(`${item.screen}|${item.text}|${item.color}|${item.background}`, item);
   });
-  await page.addInitScript(watch, { minimum: MINIMUM, exempt: EXEMPT.join(',') });
+  await context.addInitScript(watch, { minimum: MINIMUM, exempt: EXEMPT.join(',') });
   return async () => {
-    await page.evaluate(() => (window as unknown as { __contrastNow?: () => void }).__contrastNow?.()).catch(() => undefined);
+    for (const open of context.pages()) {
+      await open.evaluate(() => (window as unknown as { __contrastNow?: () => void }).__contrastNow?.()).catch(() => undefined);
+    }
     return [...found.values()];
   };
 }
