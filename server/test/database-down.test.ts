@@ -46,4 +46,13 @@ describe.skipIf(!onPostgres())('PostgreSQL out of reach', () => {
     await relay.restore();
     expect(await s.api('User/User_sysmsg_Num', { Token: token })).toMatchObject({ code: 1 });
   });
+
+  it('answers with a refusal, not a wait without end, while the database holds every call unanswered', { timeout: 20_000 }, async () => {
+    const token = await s.token(OWNER);
+    relay.hold();
+    const [held, fresh] = await Promise.all([s.api('User/User_sysmsg_Num', { Token: token }), s.api('User/Userbankcard_list', { Token: token })]);
+    expect([held, fresh]).toEqual([UNAVAILABLE, UNAVAILABLE]);
+    await relay.restore();
+    expect(await s.api('User/User_sysmsg_Num', { Token: token })).toMatchObject({ code: 1 });
+  });
 });

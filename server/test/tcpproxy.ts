@@ -1,50 +1,81 @@
-// A loopback TCP relay to another port that a test can cut and restore, standing in for a
-// database server that goes away and comes back.
+// A loopback TCP relay to another port that a test can cut, hold and restore, standing in for a
+// database server that goes away (refusing connections) or stops answering, and comes back.
 
-import { createServer, connect, type Server, type Socket } from 'node:net';
+import { connect, createServer, type Server, type Socket } from 'node:net';
 
 export interface Relay {
   port: number;
   /** Drops every connection and refuses new ones; resolves once the other ends have seen it. */
   cut(): Promise<void>;
-  /** Accepts connections again on the same port. */
+  /** Keeps every connection open but passes nothing either way, and new ones get no answer. */
+  hold(): void;
+  /** Passes traffic again (what was held goes through) and accepts connections on the same port. */
   restore(): Promise<void>;
   close(): Promise<void>;
 }
 
+interface Pair {
+  client: Socket;
+  upstream: Socket | undefined;
+}
+
 export async function startRelay(targetPort: number): Promise<Relay> {
-  const sockets = new Set<Socket>();
-  let server: Server;
+  const pairs = new Set<Pair>();
+  let server: Server | undefined;
+  let held = false;
+  const join = (pair: Pair) => {
+    pair.upstream ??= connect(targetPort, '127.0.0.1').on('error', () => pair.client.destroy());
+    pair.client.pipe(pair.upstream).pipe(pair.client);
+    pair.client.resume();
+  };
   const listen = (port: number) =>
     new Promise<number>((resolve, reject) => {
-      server = createServer((client) => {
-        const upstream = connect(targetPort, '127.0.0.1');
-        for (const s of [client, upstream]) {
-          sockets.add(s);
-          s.on('close', () => sockets.delete(s));
-          s.on('error', () => {
-            client.destroy();
-            upstream.destroy();
-          });
-        }
-        client.pipe(upstream).pipe(client);
+      const s = createServer((client) => {
+        const pair: Pair = { client, upstream: undefined };
+        pairs.add(pair);
+        client.on('error', () => pair.upstream?.destroy());
+        client.on('close', () => {
+          pair.upstream?.destroy();
+          pairs.delete(pair);
+        });
+        if (held) client.pause();
+        else join(pair);
       });
-      server.once('error', reject);
-      server.listen(port, '127.0.0.1', () => resolve((server.address() as { port: number }).port));
+      s.once('error', reject);
+      s.listen(port, '127.0.0.1', () => resolve((s.address() as { port: number }).port));
+      server = s;
     });
   // The far end of a dropped connection learns of it on its next turn of the event loop or so;
   // a little time keeps a test from reusing a connection that is about to be found dead.
   const stop = () =>
     new Promise<void>((resolve) => {
-      for (const s of sockets) s.destroy();
+      for (const { client, upstream } of pairs) {
+        client.destroy();
+        upstream?.destroy();
+      }
+      if (!server?.listening) return resolve();
       server.close(() => setTimeout(resolve, 200));
     });
   const port = await listen(0);
   return {
     port,
     cut: stop,
-    restore: async () => {
-      await listen(port);
+    hold() {
+      held = true;
+      for (const { client, upstream } of pairs) {
+        client.unpipe();
+        upstream?.unpipe();
+        client.pause();
+        upstream?.pause();
+      }
+    },
+    async restore() {
+      held = false;
+      for (const pair of pairs) {
+        join(pair);
+        pair.upstream?.resume();
+      }
+      if (!server?.listening) await listen(port);
     },
     close: stop,
   };

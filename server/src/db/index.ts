@@ -6,7 +6,7 @@ import { Kysely, sql } from 'kysely';
 import { dateTimeText } from '../domain/time';
 import type { Engine } from './engine';
 import { MIGRATIONS } from './migrations/index';
-import { postgresDialect, postgresPool } from './postgres';
+import { migrationPool, postgresDialect, postgresPool } from './postgres';
 import type { Tables } from './schema';
 import { sqliteDialect } from './sqlite';
 
@@ -29,12 +29,21 @@ export function engineOf(db: DB): Engine {
 }
 
 export async function openDatabase(options: DatabaseOptions): Promise<DB> {
-  const engine: Engine = options.url ? 'postgres' : 'sqlite';
-  const dialect = options.url ? postgresDialect(postgresPool(options.url, options.poolSize ?? 10)) : sqliteDialect(options.dataDir);
-  const db = new Kysely<Tables>({ dialect });
-  engines.set(db, engine);
+  if (options.url) {
+    const migrator = new Kysely<Tables>({ dialect: postgresDialect(migrationPool(options.url)) });
+    try {
+      await migrate(migrator, 'postgres');
+    } finally {
+      await migrator.destroy();
+    }
+    const db = new Kysely<Tables>({ dialect: postgresDialect(postgresPool(options.url, options.poolSize ?? 10)) });
+    engines.set(db, 'postgres');
+    return db;
+  }
+  const db = new Kysely<Tables>({ dialect: sqliteDialect(options.dataDir) });
+  engines.set(db, 'sqlite');
   try {
-    await migrate(db, engine);
+    await migrate(db, 'sqlite');
   } catch (err) {
     await db.destroy();
     throw err;

@@ -6,8 +6,10 @@
 import pg from 'pg';
 import { PostgresDialect } from 'kysely';
 
-const CONNECT_TIMEOUT_MS = 5_000;
-const STATEMENT_TIMEOUT_MS = 10_000;
+// Short enough that a call answers before the phone gives up on it (10 s): every query here
+// takes milliseconds, so these only ever cut a database that stopped answering.
+const CONNECT_TIMEOUT_MS = 3_000;
+const STATEMENT_TIMEOUT_MS = 5_000;
 
 const INT8 = 20;
 const NUMERIC = 1700;
@@ -19,6 +21,7 @@ const types = {
   },
 };
 
+/** The pool requests are served from, with the time limits above. */
 export function postgresPool(url: string, size: number): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
@@ -26,7 +29,9 @@ export function postgresPool(url: string, size: number): pg.Pool {
     types,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     statement_timeout: STATEMENT_TIMEOUT_MS,
-    query_timeout: STATEMENT_TIMEOUT_MS + 2_000,
+    // The database's own limit cancels a slow statement; this one also ends the wait for a
+    // database that no longer answers at all.
+    query_timeout: STATEMENT_TIMEOUT_MS + 1_000,
     idle_in_transaction_session_timeout: STATEMENT_TIMEOUT_MS,
   });
   // A connection lost while idle in the pool is dropped by it, and one lost while checked out
@@ -34,6 +39,13 @@ export function postgresPool(url: string, size: number): pg.Pool {
   // Without these listeners the lost connection's error event would end the process.
   pool.on('error', () => {});
   pool.on('connect', (client) => client.on('error', () => {}));
+  return pool;
+}
+
+/** One connection for the migrations at start, without the statement limits: an index made on a large table may take minutes. */
+export function migrationPool(url: string): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max: 1, types, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  pool.on('error', () => {});
   return pool;
 }
 
