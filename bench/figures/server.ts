@@ -95,6 +95,7 @@ function databaseCalls(s: Setup): Array<[string, () => Promise<unknown>]> {
 /** Each HTTP figure: its path and form, as the app sends it. */
 function httpCalls(s: Setup): Array<[string, string, Record<string, string>]> {
   return [
+    ['claim list page 1 (Autorder_list)', 'Autorder/Autorder_list', { Token: s.tokens.claimStaff, Page: '1', Number: '10' }],
     ['claim list page 50 (Autorder_list)', 'Autorder/Autorder_list', { Token: s.tokens.claimStaff, Page: '50', Number: '10' }],
     ['home polling (Autorder_intherough_details)', 'Autorder/Autorder_intherough_details', { Token: s.tokens.owner }],
   ];
