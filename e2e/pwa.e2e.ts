@@ -5,8 +5,8 @@ import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { build } from 'vite';
-import { DEMO, expect, openSignedIn, startServer, test, type TestServer } from './fixtures';
+import { buildWith, withServer } from './builds';
+import { DEMO, expect, openSignedIn, test, type TestServer } from './fixtures';
 import { screen } from './steps';
 
 const DIST = resolve(import.meta.dirname, '../dist');
@@ -28,12 +28,11 @@ async function workerActive(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 }
 
-async function withServer(appDir: string, run: (server: TestServer) => Promise<void>): Promise<void> {
-  const { server, stop } = await startServer({ APP_DIR: appDir });
+/** Runs against a fresh server serving the build in the folder, which goes afterwards. */
+async function withBuild(appDir: string, run: (server: TestServer) => Promise<void>): Promise<void> {
   try {
-    await run(server);
+    await withServer({ APP_DIR: appDir }, run);
   } finally {
-    await stop();
     rmSync(appDir, { recursive: true, force: true });
   }
 }
@@ -114,16 +113,10 @@ async function entryLoaded(page: Page): Promise<string> {
 }
 
 test('a new build deployed under an open app is used on the next start, and the open page keeps its own chunks', async ({ page, context }) => {
-  const next = mkdtempSync(join(tmpdir(), 'claim-next-'));
   // Any setting will do: it changes the entry, as a release does.
-  process.env.VITE_DEFAULT_CITY = '新版本';
-  try {
-    await build({ configFile: resolve(import.meta.dirname, '../vite.config.ts'), logLevel: 'warn', build: { outDir: next, emptyOutDir: true } });
-  } finally {
-    delete process.env.VITE_DEFAULT_CITY;
-  }
+  const next = await buildWith({ VITE_DEFAULT_CITY: '新版本' });
   const appDir = deployed();
-  await withServer(appDir, async (server) => {
+  await withBuild(appDir, async (server) => {
     await startedUnderWorker(page, server);
     const old = await entryLoaded(page);
     expect(old).toBe(entryOf(DIST));
@@ -157,7 +150,7 @@ test('a worker that cannot install leaves the app working online', async ({ page
   const appDir = deployed();
   // A file the worker must keep is missing: its install fails.
   rmSync(join(appDir, 'icons/maskable-512.png'));
-  await withServer(appDir, async (server) => {
+  await withBuild(appDir, async (server) => {
     await openSignedIn(page, server, DEMO.owner);
     await expect(screen(page, 'index').locator('#ownerView')).toBeVisible();
     await page.waitForFunction(async () => {

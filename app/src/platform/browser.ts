@@ -71,7 +71,7 @@ export function createBrowserRuntime(host: HTMLElement, resolve: Resolver): Runt
     uploader: createUploader(XMLHttpRequest, network),
     camera: createCamera(doc, native.layer),
     geo: createGeo(win.navigator.geolocation),
-    map: createMapService(http),
+    map: createMapService(http, network, win),
     pickers,
     dialer: createDialer(doc),
     log: createLog(),
