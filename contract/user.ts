@@ -24,6 +24,23 @@ export interface AvatarUpdate {
   HeadPortrait: string;
 }
 
+/** Fields of `User/phone_code`: sends a code to `Phone`, the number the profile is to change to.
+ *  Codes: 1 sent; 2 the number is another user's; 3 asked too often (as `Login/get_code`). */
+export interface PhoneCodeFields {
+  Token: string;
+  Phone: string;
+}
+
+/** Fields of `User/User_update` (form). `Code` is the one sent by `User/phone_code`, needed when
+ *  `Phone` is not the user's own number. Codes: 1 updated; 2 the number is another user's; 3 no
+ *  valid code (none asked, expired or used); 4 too many wrong tries; 5 wrong code. */
+export interface UserUpdateFields {
+  Token: string;
+  UserName: string;
+  Phone: string;
+  Code?: string;
+}
+
 /** Fields of `Login/Logout`: ends the session of the token, which then answers 99. */
 export interface LogoutFields {
   Token: string;

@@ -1,30 +1,90 @@
-// The profile form: name and phone, sent as they stand; the server judges them.
+// The profile form: name and phone, sent as they stand; the server judges them. A new phone
+// number is only taken with the code the server sent to it, so the form asks for one as soon as
+// the number differs from the user's own.
 
 import { html, nothing } from 'lit-html';
 import { codeOf } from '../../../../contract/reply';
-import type { UserInfo } from '../../../../contract/user';
+import type { PhoneCodeFields, UserInfo, UserUpdateFields } from '../../../../contract/user';
 import { AppScreen } from '../../core/appscreen';
 import { relogin } from '../../core/relogin';
 import { gate } from '../../core/session';
+import { filterCode, phoneProblem, ResendCountdown } from '../../core/smscode';
 import { titleBar } from '../../core/titlebar';
 import { updateStoredUser } from './profile';
 import './Profile.css';
 
 export class EditInfo extends AppScreen {
   private user: UserInfo | undefined;
+  private readonly resend = new ResendCountdown(this, () => this.render());
+  /** Whether the phone field holds a number other than the user's own. */
+  private phoneChanged = false;
 
   start(): void {
     this.user = gate(this);
+    this.render();
+  }
+
+  private render(): void {
     const u = this.user;
     this.draw(html`${titleBar(this, '个人资料')}
       ${u
         ? html`<div class="screen-body">
             <div class="form">
-              ${field('UserName', '用户姓名', '请填写您的姓名', u.UserName)} ${field('Phone', '手机号码', '请填写您的手机号码', u.Phone, 'tel')}
+              ${field('UserName', '用户姓名', '请填写您的姓名', u.UserName)}
+              ${field('Phone', '手机号码', '请填写您的手机号码', u.Phone, 'tel', () => this.onPhoneEdited())}
+              ${this.phoneChanged ? this.codeRow() : nothing}
             </div>
             <button type="button" class="btn btn-primary btn-block info-submit" @click=${() => this.onSubmit()}>提交更新</button>
           </div>`
         : nothing}`);
+  }
+
+  private codeRow() {
+    return html`<div class="form-row">
+      <label for="VerCode">验证码</label>
+      <input
+        id="VerCode"
+        type="text"
+        inputmode="numeric"
+        maxlength="6"
+        placeholder="请输入验证码"
+        autocomplete="one-time-code"
+        @keyup=${() => this.onCodeEdited()}
+        @blur=${() => this.onCodeEdited()}
+      />
+      <button id="getcode" type="button" class="btn btn-outline info-getcode" ?disabled=${this.resend.counting} @click=${() => this.onGetCode()}>
+        ${this.resend.label}
+      </button>
+    </div>`;
+  }
+
+  onPhoneEdited(): void {
+    const changed = this.my.getval('Phone') !== String(this.user?.Phone ?? '');
+    if (changed === this.phoneChanged) return;
+    this.phoneChanged = changed;
+    this.render();
+  }
+
+  onCodeEdited(): void {
+    const field = this.my.getid<HTMLInputElement>('VerCode');
+    const kept = filterCode(field.value);
+    if (kept !== field.value) field.value = kept;
+  }
+
+  onGetCode(): void {
+    const Phone = this.my.getval('Phone');
+    const problem = phoneProblem(Phone);
+    if (problem) {
+      this.rt.native.toast(problem);
+      return;
+    }
+    const fields: PhoneCodeFields = { Token: String(this.user?.Token ?? ''), Phone };
+    this.my.post('User/phone_code', { ...fields }, (reply) => {
+      const code = codeOf(reply);
+      if (code === 1) this.resend.start();
+      else if (code === 99) relogin(this, 'full');
+      else this.rt.native.toast(reply.desc || '验证码发送失败');
+    });
   }
 
   onSubmit(): void {
@@ -32,11 +92,23 @@ export class EditInfo extends AppScreen {
     const token = String(this.user?.Token ?? '');
     const UserName = this.my.getval('UserName');
     const Phone = this.my.getval('Phone');
-    this.my.post('User/User_update', { UserName, Phone, Token: token }, (reply) => {
+    const fields: UserUpdateFields = { UserName, Phone, Token: token };
+    this.onPhoneEdited();
+    if (this.phoneChanged) {
+      fields.Code = this.my.getval('VerCode');
+      if (!fields.Code) {
+        native.toast('请输入验证码');
+        return;
+      }
+    }
+    this.my.post('User/User_update', { ...fields }, (reply) => {
       const code = codeOf(reply);
       if (code === 1) {
         native.toast('更新成功');
         if (updateStoredUser(storage, token, { UserName, Phone })) void this.rt.stack.launch()?.reload();
+        // The number sent is now the user's own: a further change asks for a new code.
+        this.user = { ...this.user!, UserName, Phone };
+        this.onPhoneEdited();
       } else if (code === 99) {
         relogin(this, 'full');
       } else {
@@ -46,15 +118,16 @@ export class EditInfo extends AppScreen {
   }
 }
 
-function field(id: string, label: string, placeholder: string, value: string | undefined, type = 'text') {
+function field(id: string, label: string, placeholder: string, value: string | undefined, type = 'text', edited?: () => void) {
   const clear = (e: Event) => {
     const input = (e.currentTarget as HTMLElement).parentElement!.querySelector('input')!;
     input.value = '';
     input.focus();
+    edited?.();
   };
   return html`<div class="form-row">
     <label for=${id}>${label}</label>
-    <input id=${id} type=${type} aria-label=${label} placeholder=${placeholder} .value=${value ?? ''} />
+    <input id=${id} type=${type} aria-label=${label} placeholder=${placeholder} .value=${value ?? ''} @input=${() => edited?.()} />
     <button type="button" class="info-clear" aria-label="清除" @click=${clear}>×</button>
   </div>`;
 }

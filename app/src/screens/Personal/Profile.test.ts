@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NETWORK_FAILURE } from '../../core/mytool';
 import type { UserInfo } from '../../../../contract/user';
 import { resolve } from '../../core/registry';
@@ -49,6 +49,12 @@ function input(root: HTMLElement, id: string): HTMLInputElement {
   return root.querySelector<HTMLInputElement>(`#${id}`)!;
 }
 
+/** Sets a field's text as typing does, with its input event. */
+function typeInto(field: HTMLInputElement, text: string): void {
+  field.value = text;
+  field.dispatchEvent(new Event('input'));
+}
+
 describe('settings screen', () => {
   it('shows the stored user and opens each row', async () => {
     const { f, screen } = await setup<Information>('Personal/Information');
@@ -81,6 +87,8 @@ describe('settings screen', () => {
 });
 
 describe('profile form', () => {
+  afterEach(() => vi.useRealTimers());
+
   it('fills the fields from the record and sends them as they stand, with no waiting dialog', async () => {
     const { f, screen } = await setup<EditInfo>('Personal/EditInfo');
     f.http.reply('User/User_update', { code: 1 });
@@ -97,10 +105,14 @@ describe('profile form', () => {
     const { f, screen, storedUser } = await setup<EditInfo>('Personal/EditInfo');
     f.http.reply('User/User_update', { code: 1 });
     input(screen.root, 'UserName').value = '李四';
-    input(screen.root, 'Phone').value = '13900000000';
+    typeInto(input(screen.root, 'Phone'), '13900000000');
+    input(screen.root, 'VerCode').value = '123456';
     button(screen.root, '提交更新').click();
     await settle();
+    expect(f.http.last('User/User_update')?.fields).toEqual({ UserName: '李四', Phone: '13900000000', Token: 't1', Code: '123456' });
     expect(f.native.toasts).toEqual(['更新成功']);
+    // The new number is the user's own now: no code is asked for it again.
+    expect(input(screen.root, 'VerCode')).toBeNull();
     expect(storedUser()).toEqual({ ...user, UserName: '李四', Phone: '13900000000' });
     expect(f.storage.getItem('claim')).toBe('{"x":1}');
     expect(Home.starts).toBe(1);
@@ -122,6 +134,52 @@ describe('profile form', () => {
     expect(storedUser()).toEqual(keepsUser ? user : null);
     expect(input(screen.root, 'UserName').value).toBe('李四');
     expect(Home.starts).toBe(0);
+  });
+
+  it('asks for a code only while the phone differs from the own number', async () => {
+    const { f, screen } = await setup<EditInfo>('Personal/EditInfo');
+    expect(input(screen.root, 'VerCode')).toBeNull();
+    typeInto(input(screen.root, 'Phone'), '13900000000');
+    expect(input(screen.root, 'VerCode').placeholder).toBe('请输入验证码');
+    button(screen.root, '提交更新').click();
+    await settle();
+    expect(f.native.toasts).toEqual(['请输入验证码']);
+    expect(f.http.calls).toEqual([]);
+    typeInto(input(screen.root, 'Phone'), '13800000009');
+    expect(input(screen.root, 'VerCode')).toBeNull();
+  });
+
+  it('sends the code to the new number and counts down as the sign-in screen does', async () => {
+    vi.useFakeTimers();
+    const { f, screen } = await setup<EditInfo>('Personal/EditInfo');
+    typeInto(input(screen.root, 'Phone'), '1390000000');
+    button(screen.root, '获取验证码').click();
+    expect(f.native.toasts).toEqual(['请输入11位手机号']);
+    typeInto(input(screen.root, 'Phone'), '13900000000');
+    f.http.reply('User/phone_code', { code: 1 });
+    button(screen.root, '获取验证码').click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.http.last('User/phone_code')?.fields).toEqual({ Token: 't1', Phone: '13900000000' });
+    const code = () => screen.root.querySelector<HTMLButtonElement>('#getcode')!;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([code().textContent?.trim(), code().disabled]).toEqual(['重新发送(30)', true]);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect([code().textContent?.trim(), code().disabled]).toEqual(['获取验证码', false]);
+  });
+
+  it.each([
+    [{ code: 2, desc: '该手机号已被其他用户使用' }, ['该手机号已被其他用户使用']],
+    [{ code: 3, desc: '验证码已发送，请30秒后再试' }, ['验证码已发送，请30秒后再试']],
+    [{ code: 99 }, ['账号信息更新，请重新登录']],
+  ])('a code refused with %j shows %j and leaves the button as it was', async (answer, toasts) => {
+    vi.useFakeTimers();
+    const { f, screen } = await setup<EditInfo>('Personal/EditInfo');
+    typeInto(input(screen.root, 'Phone'), '13900000000');
+    f.http.reply('User/phone_code', answer);
+    button(screen.root, '获取验证码').click();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(f.native.toasts).toEqual(toasts);
+    expect(screen.root.querySelector('#getcode')?.textContent?.trim()).toBe('获取验证码');
   });
 
   it('a success that arrives after a sign-out does not bring the record back', async () => {
