@@ -89,7 +89,7 @@ export function registerUserAdmin(app: FastifyInstance, ctx: Ctx): void {
     const SysmsgID = await sendMessage(db, {
       UserID: user.UserID,
       Title: f.text('Title', 100),
-      Content: f.optionalText('Content', 1000),
+      Content: f.longText('Content', 1000),
       ObjectType: f.int('ObjectType', 1, 3) as ObjectType,
       ObjectID: f.int('ObjectID'),
     });

@@ -84,7 +84,7 @@ export function registerAutorder(app: FastifyInstance, ctx: Ctx): void {
   route(app, ctx, 'Autorder/Autorderlog_add', { roles: [2, 3], upload: photoSite(3) }, async ({ caller, fields: f, files }) => {
     const id = f.int('AutorderID');
     const type = f.int('OrderlogType', 1, 4);
-    const describe = f.optionalText('Describe', 500);
+    const describe = f.longText('Describe', 500);
     await ctx.uploads.keep(files, (names) => addLog(db, caller, id, type, describe, names));
     return { code: 1 };
   });
@@ -103,7 +103,7 @@ export function registerAutorder(app: FastifyInstance, ctx: Ctx): void {
   });
 
   route(app, ctx, 'Autorder/Applymoney_oper', { roles: [1] }, async ({ caller, fields: f }) => {
-    await applyForMedicalFees(db, caller, f.int('AutorderID'), f.optionalText('Describe', 500));
+    await applyForMedicalFees(db, caller, f.int('AutorderID'), f.longText('Describe', 500));
     return { code: 1 };
   });
 }

@@ -21,7 +21,7 @@ export function registerStepcarorder(app: FastifyInstance, ctx: Ctx): void {
 
   route(app, ctx, 'Stepcarorder/StepcarorderState2_oper', { roles: [2], upload: photoSite(9) }, async ({ caller, fields: f, files }) => {
     const id = f.int('StepcarorderID');
-    const describe = f.optionalText('Describe', 200) || '暂无备注';
+    const describe = f.longText('Describe', 200) || '暂无备注';
     await ctx.uploads.keep(files, (names) => handOver(db, caller, id, describe, names));
     return { code: 1 };
   });

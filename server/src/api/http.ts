@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Reply } from '../../../contract/reply';
 import type { DB } from '../db/index';
 import { Refusal } from '../domain/refusal';
+import { hasForeignCharacters } from './cleantext';
 import { callerOf } from '../domain/sessions';
 import type { UserRow } from '../domain/users';
 import type { Settings } from '../settings';
@@ -27,6 +28,7 @@ export type Role = 1 | 2 | 3;
 export const ANY_ROLE: readonly Role[] = [1, 2, 3];
 
 const NUMBER = /^-?\d+(\.\d+)?$/;
+const FOREIGN = (name: string) => `参数 ${name} 含有不允许的字符（控制字符或文字方向符）`;
 
 /** Typed readers over the request's fields; a missing or malformed field is a refusal (code 0). */
 export class Fields {
@@ -54,8 +56,19 @@ export class Fields {
 
   /** Optional text, trimmed; absent is ''. */
   optionalText(name: string, max = 100): string {
-    const v = (this.value(name) ?? '').trim();
+    return this.checkedText(name, max, false);
+  }
+
+  /** Optional text of several lines (a description), trimmed; absent is ''. */
+  longText(name: string, max: number): string {
+    return this.checkedText(name, max, true);
+  }
+
+  private checkedText(name: string, max: number, lines: boolean): string {
+    // Phones send the lines of a text box as CRLF or LF; they are kept as LF.
+    const v = (this.value(name) ?? '').replace(/\r\n/g, '\n').trim();
     if ([...v].length > max) throw new Refusal(0, `参数 ${name} 过长`);
+    if (hasForeignCharacters(v, lines)) throw new Refusal(0, FOREIGN(name));
     return v;
   }
 
@@ -86,6 +99,7 @@ export class Fields {
     if (items.length > maxItems) throw new Refusal(0, `参数 ${name} 过多`);
     return items.map((item) => {
       if (typeof item !== 'string' || [...item].length > max) throw new Refusal(0, `参数 ${name} 格式错误`);
+      if (hasForeignCharacters(item)) throw new Refusal(0, FOREIGN(name));
       return item;
     });
   }
