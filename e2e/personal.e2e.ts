@@ -72,8 +72,8 @@ test('the back key on the messages screen also makes the home screen count again
   await expect(home.locator('#msgNum')).toBeHidden();
 });
 
-test('an owner changes name, phone and avatar, sees them in the side menu, and signs out', async ({ page, server }) => {
-  await openSignedIn(page, server, DEMO.owner);
+test('an owner changes name, phone (with the code sent to the new number) and avatar, sees them in the side menu, and signs out', async ({ page, server }) => {
+  const user = await openSignedIn(page, server, DEMO.owner);
   const home = screen(page, 'index');
   const openMenuEntry = async (text: string) => {
     await home.getByRole('button', { name: '菜单' }).first().click();
@@ -86,9 +86,20 @@ test('an owner changes name, phone and avatar, sees them in the side menu, and s
   await settings.getByRole('button', { name: '修改资料' }).click();
   const form = screen(page, 'EditInfo');
   await form.getByLabel('用户姓名').fill('李四');
+  await expect(form.getByPlaceholder('请输入验证码')).toBeHidden();
   await form.getByLabel('手机号码').fill('13900000001');
   await form.getByRole('button', { name: '提交更新' }).click();
+  await expect(page.getByRole('status').getByText('请输入验证码')).toBeVisible();
+  const sent = page.waitForResponse('**/api/User/phone_code');
+  await form.getByRole('button', { name: '获取验证码' }).click();
+  expect(await (await sent).json()).toMatchObject({ code: 1 });
+  await expect(form.locator('#getcode')).toHaveText(/重新发送\(\d+\)/);
+  await expect(form.locator('#getcode')).toBeDisabled();
+  const { code } = await server.admin<{ code: string }>('GET', 'sms?phone=13900000001');
+  await form.getByPlaceholder('请输入验证码').fill(code);
+  await form.getByRole('button', { name: '提交更新' }).click();
   await expect(page.getByRole('status').getByText('更新成功')).toBeVisible();
+  await expect(form.getByPlaceholder('请输入验证码')).toBeHidden();
   // The home screen starts again beneath; the form stays in front.
   await expect(home.locator('.side-name')).toHaveText('李四');
   await form.getByRole('button', { name: '返回' }).click();
@@ -131,6 +142,7 @@ test('an owner changes name, phone and avatar, sees them in the side menu, and s
   await settings.getByRole('button', { name: '退出登录' }).click();
   await expect(screen(page, 'Login')).toBeVisible();
   expect(await page.evaluate(() => localStorage.length)).toBe(0);
+  await expect.poll(async () => (await server.api('User/User_sysmsg_Num', { Token: String(user.Token) })).code).toBe(99);
   await page.reload();
   await expect(screen(page, 'Login')).toBeVisible();
 });

@@ -95,8 +95,8 @@ test('a wrong code is refused and the fields keep their text', async ({ app: pag
   await expect(login.getByPlaceholder('请输入验证码')).toHaveValue('000000');
 });
 
-test('"退出登录" brings the sign-in screen and leaves storage empty', async ({ page, server }) => {
-  await openSignedIn(page, server, DEMO.owner);
+test('"退出登录" brings the sign-in screen, leaves storage empty and ends the session on the server', async ({ page, server }) => {
+  const user = await openSignedIn(page, server, DEMO.owner);
   const home = screen(page, 'index');
   await expect(home.locator('#ownerView')).toBeVisible();
   await home.getByRole('button', { name: '菜单' }).click();
@@ -104,6 +104,8 @@ test('"退出登录" brings the sign-in screen and leaves storage empty', async 
   await expect(screen(page, 'Login')).toBeVisible();
   await expect(home.locator('#sideMenu')).not.toHaveClass(/side-menu-open/);
   expect(await page.evaluate(() => localStorage.length)).toBe(0);
+  // A copy of the token taken before is worth nothing now.
+  await expect.poll(async () => (await server.api('User/User_sysmsg_Num', { Token: String(user.Token) })).code).toBe(99);
 });
 
 test('signing in as someone else after "退出登录" starts the home screen again for them, and the owner’s card stops refreshing', async ({ page, server }) => {
