@@ -39,6 +39,12 @@ export interface Settings extends PhotoSettings {
   /** Seconds a connection may sit without traffic. */
   IDLE_TIMEOUT: number;
   MAX_CONNECTIONS: number;
+  /** API requests a minute per remote address and per session; 0 turns a limit off. */
+  RATE_PER_ADDR: number;
+  RATE_PER_TOKEN: number;
+  /** Days a session lasts without use, and at most from its sign-in. */
+  SESSION_IDLE_DAYS: number;
+  SESSION_MAX_DAYS: number;
   /** Whether `X-Forwarded-For` names the client: false, true, or the proxies' addresses. */
   TRUST_PROXY: boolean | string[];
   /** Extra origins the app's page may load from (another API host, the map service's library). */
@@ -166,6 +172,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     BODY_MIN_RATE: wholeNumber(env, 'BODY_MIN_RATE', 1024, 0, 100 * 1024 * 1024),
     IDLE_TIMEOUT: wholeNumber(env, 'IDLE_TIMEOUT', 60, 1, 3600),
     MAX_CONNECTIONS: wholeNumber(env, 'MAX_CONNECTIONS', 2000, 1, 1_000_000),
+    RATE_PER_ADDR: wholeNumber(env, 'RATE_PER_ADDR', 600, 0, 1_000_000),
+    RATE_PER_TOKEN: wholeNumber(env, 'RATE_PER_TOKEN', 300, 0, 1_000_000),
+    SESSION_IDLE_DAYS: wholeNumber(env, 'SESSION_IDLE_DAYS', 30, 1, 3650),
+    SESSION_MAX_DAYS: wholeNumber(env, 'SESSION_MAX_DAYS', 180, 1, 3650),
     TRUST_PROXY: trustProxy(env.TRUST_PROXY),
     CSP_ORIGINS: origins(env.CSP_ORIGINS),
     DATABASE_URL: databaseUrl(env.DATABASE_URL),

@@ -134,3 +134,43 @@ describe('sign-in', () => {
     if (!onPostgres()) expect(readFileSync(join(s.dataDir, 'claims.db-wal')).includes(Buffer.from(token))).toBe(false);
   });
 });
+
+describe('session lifetime and sign-out', () => {
+  const DAY = 86_400_000;
+  let base = new Date('2027-01-01T08:00:00').getTime();
+
+  it.each([
+    ['a session used at least every 30 days keeps working', [29.9, 59.8, 89.7], [1, 1, 1]],
+    ['a session unused for more than 30 days is over', [29.9, 60], [1, 99]],
+    ['a session is over 180 days after its sign-in however often it is used', [29, 58, 87, 116, 145, 174, 180.01], [1, 1, 1, 1, 1, 1, 99]],
+    ['a session that is over stays over', [31, 31.01], [99, 99]],
+  ])('%s', async (_what, days, codes) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    base += 400 * DAY;
+    vi.setSystemTime(base);
+    const token = await s.token(OWNER2);
+    const seen = [];
+    for (const d of days) {
+      vi.setSystemTime(base + d * DAY);
+      seen.push((await s.api('User/User_sysmsg_Num', { Token: token })).code);
+    }
+    expect(seen).toEqual(codes);
+    // The user simply signs in again.
+    expect((await s.api('User/User_sysmsg_Num', { Token: await s.token(OWNER2) })).code).toBe(1);
+  });
+
+  it('signing out ends the session: the token gets 99, for uploads too, and the next sign-in works', async () => {
+    const token = await s.token(OWNER);
+    expect(await s.api('Login/Logout', { Token: token })).toEqual({ code: 1 });
+    expect((await s.api('User/User_sysmsg_Num', { Token: token })).code).toBe(99);
+    expect((await s.api('Login/Logout', { Token: token })).code).toBe(99);
+    const photo = await s.app.inject({
+      method: 'POST',
+      url: '/api/Autorder/img_add',
+      headers: { 'content-type': 'multipart/form-data; boundary=b' },
+      payload: `--b\r\nContent-Disposition: form-data; name="Token"\r\n\r\n${token}\r\n--b\r\nContent-Disposition: form-data; name="a"; filename="a.png"\r\nContent-Type: image/png\r\n\r\nx\r\n--b--\r\n`,
+    });
+    expect(photo.json().code).toBe(99);
+    expect((await s.api('User/User_sysmsg_Num', { Token: await s.token(OWNER) })).code).toBe(1);
+  });
+});

@@ -2,7 +2,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import type { UserInfo } from '../../../contract/user';
-import { startSession } from '../domain/sessions';
+import { endSession, startSession } from '../domain/sessions';
 import { issueCode, useCode, voidCode } from '../domain/smscodes';
 import { Refusal } from '../domain/refusal';
 import { MOBILE, type UserRow } from '../domain/users';
@@ -56,5 +56,11 @@ export function registerLogin(app: FastifyInstance, ctx: Ctx): void {
     if (!/^\d{6}$/.test(code)) throw new Refusal(2, '验证码错误');
     const { user, token } = await useCode(ctx.db, ctx, phone, code, async (db, user) => ({ user, token: await startSession(db, user.UserID) }));
     return { code: 1, list: userRecord(call, user, token) };
+  });
+
+  // Signing out ends the session here too, so that a copy of the token stops working.
+  route(app, ctx, 'Login/Logout', {}, async (call) => {
+    await endSession(ctx.db, String(call.fields.raw.Token));
+    return { code: 1 };
   });
 }

@@ -7,7 +7,7 @@ import type { Reply } from '../../../contract/reply';
 import type { DB } from '../db/index';
 import { Refusal } from '../domain/refusal';
 import { hasForeignCharacters } from './cleantext';
-import { callerOf } from '../domain/sessions';
+import { callerOf, type SessionRules } from '../domain/sessions';
 import type { UserRow } from '../domain/users';
 import type { Settings } from '../settings';
 import type { SmsSender } from '../sms/index';
@@ -22,6 +22,13 @@ export interface Ctx {
   secret: Buffer;
   sms: SmsSender;
   uploads: UploadStore;
+}
+
+const DAY_MS = 24 * 3_600_000;
+
+/** How long sessions last, by the settings. */
+export function sessionRules(ctx: Ctx): SessionRules {
+  return { idleMs: ctx.settings.SESSION_IDLE_DAYS * DAY_MS, maxMs: ctx.settings.SESSION_MAX_DAYS * DAY_MS };
 }
 
 export type Role = 1 | 2 | 3;
@@ -144,7 +151,7 @@ const tokenOf = (fields: Record<string, unknown>) =>
 
 /** The signed-in caller, of a role the route allows; a stranger is refused with 99. */
 async function callerAllowed(ctx: Ctx, options: RouteOptions, fields: Record<string, unknown>): Promise<UserRow> {
-  const caller = await callerOf(ctx.db, tokenOf(fields));
+  const caller = await callerOf(ctx.db, tokenOf(fields), sessionRules(ctx));
   if (!caller) throw new Refusal(99, '请重新登录');
   if (!(options.roles ?? ANY_ROLE).includes(caller.UserType)) throw new Refusal(0, '无权进行此操作');
   return caller;

@@ -15,7 +15,7 @@ export interface Tables {
     RideQuota: number;
     CreateTime: string;
   };
-  sessions: { TokenHash: string; UserID: number; CreateTime: string };
+  sessions: { TokenHash: string; UserID: number; CreateTime: string; StartedAt: number; LastUsedAt: number };
   sms_codes: {
     SmsCodeID: Generated<number>;
     Phone: string;

@@ -1,32 +1,63 @@
 // Session tokens: random, handed out once at sign-in, kept only as their SHA-256. A new sign-in
 // replaces the user's earlier token, so a phone signed in elsewhere gets code 99 on its next call.
+// A session also ends when it has not been used for a while, when it is older than its longest
+// lifetime, and when the user signs out, so that a copied token does not work for ever.
 
 import { createHash, randomBytes } from 'node:crypto';
 import type { DB } from '../db/index';
 import { dateTimeText } from './time';
 import type { UserRow } from './users';
 
+export interface SessionRules {
+  /** Milliseconds a session may go unused, and the longest it lasts from its sign-in. */
+  idleMs: number;
+  maxMs: number;
+}
+
+/** Use is written down at most this often: the idle limit is days, and a write per call would
+ *  make every read a write. */
+const TOUCH_EVERY_MS = 60 * 60_000;
+
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** Starts a new session for the user, replacing the earlier one; call inside the sign-in transaction. */
 export async function startSession(db: DB, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  const TokenHash = hashToken(token);
-  const CreateTime = dateTimeText();
+  const now = Date.now();
+  const started = { TokenHash: hashToken(token), CreateTime: dateTimeText(new Date(now)), StartedAt: now, LastUsedAt: now };
   await db
     .insertInto('sessions')
-    .values({ TokenHash, UserID: userId, CreateTime })
-    .onConflict((oc) => oc.column('UserID').doUpdateSet({ TokenHash, CreateTime }))
+    .values({ UserID: userId, ...started })
+    .onConflict((oc) => oc.column('UserID').doUpdateSet(started))
     .execute();
   return token;
 }
 
-export async function callerOf(db: DB, token: string): Promise<UserRow | undefined> {
+/** The user of a session that is still alive; an expired one is ended on the way. */
+export async function callerOf(db: DB, token: string, rules: SessionRules): Promise<UserRow | undefined> {
   if (token === '') return undefined;
-  return db
+  const TokenHash = hashToken(token);
+  const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.UserID', 'sessions.UserID')
     .selectAll('users')
-    .where('sessions.TokenHash', '=', hashToken(token))
+    .select(['sessions.StartedAt', 'sessions.LastUsedAt'])
+    .where('sessions.TokenHash', '=', TokenHash)
     .executeTakeFirst();
+  if (!row) return undefined;
+  const now = Date.now();
+  const { StartedAt, LastUsedAt, ...user } = row;
+  if (now - LastUsedAt > rules.idleMs || now - StartedAt > rules.maxMs) {
+    await endSession(db, token);
+    return undefined;
+  }
+  if (now - LastUsedAt >= TOUCH_EVERY_MS) {
+    await db.updateTable('sessions').set({ LastUsedAt: now }).where('TokenHash', '=', TokenHash).execute();
+  }
+  return user;
+}
+
+/** Signs out: the token is worth nothing from now on. */
+export async function endSession(db: DB, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('TokenHash', '=', hashToken(token)).execute();
 }

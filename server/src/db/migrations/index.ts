@@ -5,6 +5,7 @@ import { users } from './001_users';
 import { orders } from './002_orders';
 import { sharedState } from './003_shared_state';
 import { roleIndexes } from './004_role_indexes';
+import { sessionTimes } from './005_session_times';
 import type { Migration } from './build';
 
-export const MIGRATIONS: readonly Migration[] = [users, orders, sharedState, roleIndexes];
+export const MIGRATIONS: readonly Migration[] = [users, orders, sharedState, roleIndexes, sessionTimes];
