@@ -15,12 +15,14 @@ afterAll(() => s.close());
 const PATHS: Record<string, string[]> = {
   'Login/get_code': ['Phone'],
   'Login/Login': ['Phone', 'Code'],
+  'Login/Logout': [],
   'User/User_sysmsg_Num': [],
   'User/User_sysmsg': ['Page', 'Number'],
   'User/sysmsg_update': ['IsRead', 'SysmsgID'],
   'User/Userbankcard_list': ['UserID'],
   'User/Userbankcard_add': ['BankName', 'CardNumber', 'BranchName', 'State'],
-  'User/User_update': ['UserName', 'Phone', 'uploadtype'],
+  'User/User_update': ['UserName', 'Phone', 'Code', 'uploadtype'],
+  'User/phone_code': ['Phone'],
   'User/Userinsurance_find': [],
 };
 

@@ -103,18 +103,20 @@ describe('profile', () => {
     ['a name over 20 characters', { UserName: '林'.repeat(21) }, 0, '姓名不能超过20个字'],
     ['a short phone', { Phone: '12345' }, 0, '请输入正确的手机号'],
     ['a phone over 11 digits', { Phone: `${CLAIM_STAFF}0` }, 0, '请输入正确的手机号'],
-    ['a phone in use', { Phone: OWNER }, 2, '该手机号已被其他用户使用'],
+    // Without the code sent to it, a number in use answers as any other number: no account probe.
+    ['a phone in use and no code', { Phone: OWNER }, 3, '请输入验证码'],
+    ['a phone in use and a guessed code', { Phone: OWNER, Code: '123456' }, 3, '验证码已失效，请重新获取'],
   ])('refuses a profile with %s, saying why, and changes nothing', async (_, change, code, desc) => {
     const t = await s.token(CLAIM_STAFF);
     expect(await s.api('User/User_update', { Token: t, UserName: '林', Phone: CLAIM_STAFF, ...change })).toEqual({ code, desc });
     expect((await s.signIn(CLAIM_STAFF)).UserName).toBe('林晓峰');
   });
 
-  it('updates name and phone', async () => {
+  it('updates the name, the phone staying the same without a code', async () => {
     const t = await s.token(CLAIM_STAFF);
-    expect((await s.api('User/User_update', { Token: t, UserName: '林晓', Phone: '13900000077' })).code).toBe(1);
-    expect(await s.signIn('13900000077')).toMatchObject({ UserName: '林晓', Phone: '13900000077' });
-    await s.api('User/User_update', { Token: await s.token('13900000077'), UserName: '林晓峰', Phone: CLAIM_STAFF });
+    expect((await s.api('User/User_update', { Token: t, UserName: '林晓', Phone: CLAIM_STAFF })).code).toBe(1);
+    expect(await s.signIn(CLAIM_STAFF)).toMatchObject({ UserName: '林晓', Phone: CLAIM_STAFF });
+    await s.api('User/User_update', { Token: await s.token(CLAIM_STAFF), UserName: '林晓峰', Phone: CLAIM_STAFF });
   });
 
   it('stores a new avatar in place of the old one and answers its absolute URL', async () => {

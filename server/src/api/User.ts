@@ -11,9 +11,11 @@ import { addCard, listCards } from '../domain/bankcards';
 import { findPolicy } from '../domain/insurance';
 import { markRead, messagePage, unreadCount } from '../domain/messages';
 import { Refusal } from '../domain/refusal';
+import { useMoveCode } from '../domain/smscodes';
 import { MOBILE, setAvatar, updateProfile } from '../domain/users';
 import { removeIfOrphan } from '../uploads/sweep';
 import { route, type Ctx } from './http';
+import { sendNewCode } from './Login';
 
 const AVATAR = { keys: /^1$/, maxFiles: 1 };
 const NAME_MAX = 20;
@@ -74,8 +76,25 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     if (name === '') throw new Refusal(0, '请填写您的姓名');
     if ([...name].length > NAME_MAX) throw new Refusal(0, `姓名不能超过${NAME_MAX}个字`);
     if (!MOBILE.test(phone)) throw new Refusal(0, '请输入正确的手机号');
-    await updateProfile(db, caller.UserID, name, phone);
+    if (phone === caller.Phone) {
+      await updateProfile(db, caller.UserID, name, phone);
+    } else {
+      // Another number is taken only with the code sent to it: a stolen token cannot move the
+      // account to another phone, and without a code every number answers alike.
+      const code = fields.optionalText('Code', 20);
+      if (code === '') throw new Refusal(3, '请输入验证码');
+      if (!/^\d{6}$/.test(code)) throw new Refusal(5, '验证码错误');
+      await useMoveCode(db, ctx, caller.UserID, phone, code, (db) => updateProfile(db, caller.UserID, name, phone));
+    }
     return { code: 1, list: { UserName: name, Phone: phone } };
+  });
+
+  route(app, ctx, 'User/phone_code', {}, async ({ caller, fields, request }) => {
+    const phone = fields.optionalText('Phone', 20);
+    if (!MOBILE.test(phone)) throw new Refusal(0, '请输入正确的手机号');
+    if (phone === caller.Phone) throw new Refusal(0, '这已是您当前的手机号');
+    await sendNewCode(ctx, phone, request.ip, caller.UserID);
+    return { code: 1, desc: '验证码已发送' };
   });
 
   route(app, ctx, 'User/Userinsurance_find', {}, async ({ caller }): Promise<Reply<Userinsurance>> => {

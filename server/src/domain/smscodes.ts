@@ -1,6 +1,7 @@
-// Sign-in codes: six digits, valid five minutes, at most five wrong tries each. A phone gets no
-// new code within 30 s of the last and at most 10 an hour; one remote address may ask at most 20
-// times an hour whatever the phones, so that the codes cannot be used to probe which phones exist.
+// SMS codes: six digits, valid five minutes, at most five wrong tries each, for signing in and
+// for moving an account to a new phone number. A phone gets no new code within 30 s of the last
+// and at most 10 an hour; one remote address may ask at most 20 times an hour whatever the phones
+// and whichever the purpose, so that the codes cannot be used to probe which phones have accounts.
 
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { DB } from '../db/index';
@@ -21,8 +22,13 @@ export interface CodeRules {
   now?: () => number;
 }
 
-const hashCode = (secret: Buffer, phone: string, code: string) =>
-  createHmac('sha256', secret).update(`${phone}:${code}`).digest();
+/** A code for moving an account to a phone is bound to that account, and never signs anyone in. */
+type Purpose = { signIn: true } | { moveTo: number };
+
+const hashCode = (secret: Buffer, purpose: Purpose, phone: string, code: string) =>
+  createHmac('sha256', secret)
+    .update('moveTo' in purpose ? `move:${purpose.moveTo}:${phone}:${code}` : `${phone}:${code}`)
+    .digest();
 
 const latest = (db: DB, phone: string) =>
   db
@@ -49,6 +55,29 @@ async function holdUser(db: DB, userId: number): Promise<void> {
   await db.updateTable('users').set((eb) => ({ RideQuota: eb.ref('RideQuota') })).where('UserID', '=', userId).execute();
 }
 
+const tooOften = () => new Refusal(3, '请求过于频繁，请稍后再试');
+
+/** Kept without a code: a request that sends nothing still uses up the address's allowance. */
+async function countRequest(db: DB, phone: string, addr: string, now: number): Promise<void> {
+  await db.insertInto('sms_codes').values({ Phone: phone, CodeHash: '', RemoteAddr: addr, SentAt: now, ExpiresAt: now }).execute();
+}
+
+async function newCode(db: DB, rules: CodeRules, purpose: Purpose, phone: string, addr: string, now: number): Promise<string> {
+  const last = await latest(db, phone);
+  if (last && now - last.SentAt < RESEND_GAP_MS) throw new Refusal(3, '验证码已发送，请30秒后再试');
+  if ((await countSince(db, 'Phone', phone, now - HOUR)) >= PER_PHONE_HOURLY) throw tooOften();
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const CodeHash = hashCode(rules.secret, purpose, phone, code).toString('hex');
+  await db.insertInto('sms_codes').values({ Phone: phone, CodeHash, RemoteAddr: addr, SentAt: now, ExpiresAt: now + CODE_TTL_MS }).execute();
+  return code;
+}
+
+/** Starts a request for a code: old rows go, and an address over its allowance is refused. */
+async function admit(db: DB, addr: string, now: number): Promise<void> {
+  await db.deleteFrom('sms_codes').where('SentAt', '<', now - 2 * HOUR).execute();
+  if ((await countSince(db, 'RemoteAddr', addr, now - HOUR)) >= PER_ADDR_HOURLY) throw tooOften();
+}
+
 /**
  * Issues a new code for the phone, asked from the address: the code in the clear, for the sender
  * only (the database keeps its keyed hash). Refusals: 2 unknown phone, 3 asked too often.
@@ -56,57 +85,101 @@ async function holdUser(db: DB, userId: number): Promise<void> {
 export async function issueCode(db: DB, rules: CodeRules, phone: string, addr: string): Promise<{ user: UserRow; code: string }> {
   const now = (rules.now ?? Date.now)();
   const issued = await inTransaction(db, async (db) => {
-    await db.deleteFrom('sms_codes').where('SentAt', '<', now - 2 * HOUR).execute();
-    if ((await countSince(db, 'RemoteAddr', addr, now - HOUR)) >= PER_ADDR_HOURLY) throw new Refusal(3, '请求过于频繁，请稍后再试');
+    await admit(db, addr, now);
     const user = await userByPhone(db, phone);
     if (!user) {
-      // Kept without a code, so that asking for unknown phones uses up the address's allowance too.
-      await db.insertInto('sms_codes').values({ Phone: phone, CodeHash: '', RemoteAddr: addr, SentAt: now, ExpiresAt: now }).execute();
+      await countRequest(db, phone, addr, now);
       return undefined;
     }
     await holdUser(db, user.UserID);
-    const last = await latest(db, phone);
-    if (last && now - last.SentAt < RESEND_GAP_MS) throw new Refusal(3, '验证码已发送，请30秒后再试');
-    if ((await countSince(db, 'Phone', phone, now - HOUR)) >= PER_PHONE_HOURLY) throw new Refusal(3, '请求过于频繁，请稍后再试');
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const CodeHash = hashCode(rules.secret, phone, code).toString('hex');
-    await db.insertInto('sms_codes').values({ Phone: phone, CodeHash, RemoteAddr: addr, SentAt: now, ExpiresAt: now + CODE_TTL_MS }).execute();
-    return { user, code };
+    return { user, code: await newCode(db, rules, { signIn: true }, phone, addr, now) };
   });
   if (!issued) throw new Refusal(2, '用户不存在');
   return issued;
 }
 
 /**
- * Voids a code that could not be sent: it no longer signs in, nor counts against the phone's
- * limits; the request still counts against the address's.
+ * Issues a code to a phone number the user wants to move their account to. Refusals: 2 the number
+ * is another user's, answered no more often than an unknown phone is at sign-in; 3 asked too often.
  */
-export async function voidCode(db: DB, rules: CodeRules, phone: string, code: string): Promise<void> {
-  const CodeHash = hashCode(rules.secret, phone, code).toString('hex');
-  await db.updateTable('sms_codes').set({ CodeHash: '' }).where('Phone', '=', phone).where('CodeHash', '=', CodeHash).execute();
+export async function issueMoveCode(db: DB, rules: CodeRules, userId: number, phone: string, addr: string): Promise<string> {
+  const now = (rules.now ?? Date.now)();
+  const code = await inTransaction(db, async (db) => {
+    await admit(db, addr, now);
+    await holdUser(db, userId);
+    if (await userByPhone(db, phone)) {
+      await countRequest(db, phone, addr, now);
+      return undefined;
+    }
+    return newCode(db, rules, { moveTo: userId }, phone, addr, now);
+  });
+  if (code === undefined) throw new Refusal(2, '该手机号已被其他用户使用');
+  return code;
 }
 
 /**
- * Checks a code for the phone and, when it matches, uses it up and runs `onMatch` in the same
- * transaction. Refusals: 2 wrong code, 3 no valid code (none asked, expired, or unknown phone),
- * 4 too many wrong tries (the code is dead; ask for a new one).
+ * Voids a code that could not be sent: it no longer signs in (or moves an account, for the user
+ * `moveTo`), nor counts against the phone's limits; the request still counts against the address's.
+ */
+export async function voidCode(db: DB, rules: CodeRules, phone: string, code: string, moveTo?: number): Promise<void> {
+  const purpose: Purpose = moveTo === undefined ? { signIn: true } : { moveTo };
+  const CodeHash = hashCode(rules.secret, purpose, phone, code).toString('hex');
+  await db.updateTable('sms_codes').set({ CodeHash: '' }).where('Phone', '=', phone).where('CodeHash', '=', CodeHash).execute();
+}
+
+/** The refusal codes of a code check: wrong code, no valid code (none asked, expired, used), dead code. */
+interface CheckCodes {
+  wrong: number;
+  none: number;
+  dead: number;
+}
+
+/**
+ * Checks the phone's latest code; a match uses it up. A wrong try is the one thing a refused
+ * check writes, so the refusal is answered rather than thrown: the transaction keeps the write.
+ */
+async function check(db: DB, rules: CodeRules, purpose: Purpose, phone: string, code: string, codes: CheckCodes): Promise<Refusal | undefined> {
+  const now = (rules.now ?? Date.now)();
+  const row = await latest(db, phone);
+  if (!row || row.ExpiresAt <= now) return new Refusal(codes.none, '验证码已失效，请重新获取');
+  if (row.Tries >= MAX_TRIES) return new Refusal(codes.dead, '错误次数过多，请重新获取验证码');
+  if (!timingSafeEqual(hashCode(rules.secret, purpose, phone, code), Buffer.from(row.CodeHash, 'hex'))) {
+    await db.updateTable('sms_codes').set((eb) => ({ Tries: eb('Tries', '+', 1) })).where('SmsCodeID', '=', row.SmsCodeID).execute();
+    return new Refusal(codes.wrong, '验证码错误');
+  }
+  await db.deleteFrom('sms_codes').where('Phone', '=', phone).execute();
+  return undefined;
+}
+
+/**
+ * Checks a sign-in code for the phone and, when it matches, uses it up and runs `onMatch` in the
+ * same transaction. Refusals: 2 wrong code, 3 no valid code (none asked, expired, or unknown
+ * phone), 4 too many wrong tries (the code is dead; ask for a new one).
  */
 export async function useCode<T>(db: DB, rules: CodeRules, phone: string, code: string, onMatch: (db: DB, user: UserRow) => Promise<T>): Promise<T> {
-  const now = (rules.now ?? Date.now)();
   const outcome = await inTransaction(db, async (db): Promise<{ refusal: Refusal } | { value: T }> => {
     const user = await userByPhone(db, phone);
-    if (user) await holdUser(db, user.UserID);
-    const row = user && (await latest(db, phone));
-    if (!user || !row || row.ExpiresAt <= now) return { refusal: new Refusal(3, '验证码已失效，请重新获取') };
-    if (row.Tries >= MAX_TRIES) return { refusal: new Refusal(4, '错误次数过多，请重新获取验证码') };
-    const given = hashCode(rules.secret, phone, code);
-    if (!timingSafeEqual(given, Buffer.from(row.CodeHash, 'hex'))) {
-      // The wrong try is the one thing a refused sign-in writes: it is what bounds guessing.
-      await db.updateTable('sms_codes').set((eb) => ({ Tries: eb('Tries', '+', 1) })).where('SmsCodeID', '=', row.SmsCodeID).execute();
-      return { refusal: new Refusal(2, '验证码错误') };
-    }
-    await db.deleteFrom('sms_codes').where('Phone', '=', phone).execute();
-    return { value: await onMatch(db, user) };
+    if (!user) return { refusal: new Refusal(3, '验证码已失效，请重新获取') };
+    await holdUser(db, user.UserID);
+    const refusal = await check(db, rules, { signIn: true }, phone, code, { wrong: 2, none: 3, dead: 4 });
+    return refusal ? { refusal } : { value: await onMatch(db, user) };
+  });
+  if ('refusal' in outcome) throw outcome.refusal;
+  return outcome.value;
+}
+
+/**
+ * Checks the code sent to the phone the user is moving to and, when it matches, uses it up and
+ * runs `onMatch` in the same transaction. Refusals: 3 no valid code, 4 dead code, 5 wrong code.
+ */
+export async function useMoveCode<T>(db: DB, rules: CodeRules, userId: number, phone: string, code: string, onMatch: (db: DB) => Promise<T>): Promise<T> {
+  const outcome = await inTransaction(db, async (db): Promise<{ refusal: Refusal } | { value: T }> => {
+    await holdUser(db, userId);
+    // No move code is ever sent to a number with an account: it answers as one never asked for,
+    // and its owner's sign-in code is not worn down by someone else's tries.
+    if (await userByPhone(db, phone)) return { refusal: new Refusal(3, '验证码已失效，请重新获取') };
+    const refusal = await check(db, rules, { moveTo: userId }, phone, code, { wrong: 5, none: 3, dead: 4 });
+    return refusal ? { refusal } : { value: await onMatch(db) };
   });
   if ('refusal' in outcome) throw outcome.refusal;
   return outcome.value;
