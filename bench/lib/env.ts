@@ -96,6 +96,10 @@ export async function startServer(options: { dataDir?: string; databaseUrl?: str
     APP_DIR,
     ADMIN_TOKEN,
     SMS_MODE: 'outbox',
+    // The load figures send thousands of requests a second from one address with one token: the
+    // request limits would measure themselves.
+    RATE_PER_ADDR: '0',
+    RATE_PER_TOKEN: '0',
     ...(options.databaseUrl ? { DATABASE_URL: options.databaseUrl } : {}),
   });
   const server = await buildApp(settings, { log: () => undefined });

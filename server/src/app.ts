@@ -23,6 +23,7 @@ import { seed } from './seed';
 import { Refusal } from './domain/refusal';
 import { registerMap } from './map/index';
 import { registerSecurityHeaders } from './security/headers';
+import { registerAddressLimit } from './security/ratelimit';
 import { registerBodyTimeouts, serverFactory } from './security/timeouts';
 import { SettingsError, type Settings } from './settings';
 import { smsSender } from './sms/index';
@@ -82,6 +83,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   registerSecurityHeaders(app, settings);
   answerCutOffBodies(app);
   const stopSweeps = startSweeps(db, photos, settings);
+  registerAddressLimit(app, db, settings);
   app.addHook('onClose', async () => {
     await stopSweeps();
     await db.destroy();

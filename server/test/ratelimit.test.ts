@@ -1,0 +1,76 @@
+// Requests a minute per address and per session, answered in the API's own form, and counted in
+// the database so that every server process keeps to the same allowance.
+
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../src/app';
+import { CLAIM_STAFF, OWNER, startServer, type TestServer } from './helpers';
+
+const TOO_MANY = { code: 0, desc: '请求过于频繁，请稍后再试' };
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startServer({ RATE_PER_ADDR: '5', RATE_PER_TOKEN: '3' });
+});
+afterAll(() => s.close());
+afterEach(() => vi.useRealTimers());
+
+let next = 0;
+const address = () => `10.77.${Math.floor(++next / 250)}.${next % 250}`;
+const get = (url: string, remoteAddress: string) => s.app.inject({ method: 'GET', url, remoteAddress });
+const post = (path: string, remoteAddress: string, payload = '') =>
+  s.app.inject({ method: 'POST', url: `/api/${path}`, remoteAddress, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
+
+describe('per address', () => {
+  it.each([
+    ['the API, with a reply record', (a: string) => post('Nope/nothing', a), 200, TOO_MANY],
+    ['the map stand-in, with 429', (a: string) => get('/map/place/v2/suggestion?query=x', a), 429, TOO_MANY],
+    ['the back office API, with 429', (a: string) => get('/admin/api/users', a), 429, TOO_MANY],
+  ])('counts %s and refuses the sixth request of the minute', async (_, call, status, body) => {
+    const a = address();
+    for (let i = 0; i < 5; i++) expect((await call(a)).json()).not.toEqual(TOO_MANY);
+    const refused = await call(a);
+    expect([refused.statusCode, refused.json()]).toEqual([status, body]);
+    if (status === 429) expect(refused.headers['retry-after']).toBe('60');
+    expect((await call(address())).json()).not.toEqual(TOO_MANY);
+  });
+
+  it("does not count the app's own page and files", async () => {
+    const a = address();
+    for (let i = 0; i < 8; i++) expect((await get('/', a)).statusCode).not.toBe(429);
+    expect((await post('Nope/nothing', a)).json()).not.toEqual(TOO_MANY);
+  });
+
+  it('gives a new allowance the next minute', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2027-05-01T10:00:10'));
+    const a = address();
+    for (let i = 0; i < 5; i++) await post('Nope/nothing', a);
+    expect((await post('Nope/nothing', a)).json()).toEqual(TOO_MANY);
+    vi.setSystemTime(new Date('2027-05-01T10:01:00'));
+    expect((await post('Nope/nothing', a)).json()).not.toEqual(TOO_MANY);
+  });
+
+  it('is one allowance for every server process on the database', async () => {
+    const other = await buildApp(s.settings, { log: () => {} });
+    try {
+      const a = address();
+      for (let i = 0; i < 3; i++) await post('Nope/nothing', a);
+      const there = () => other.inject({ method: 'POST', url: '/api/Nope/nothing', remoteAddress: a });
+      for (let i = 0; i < 2; i++) expect((await there()).json()).not.toEqual(TOO_MANY);
+      expect((await there()).json()).toEqual(TOO_MANY);
+      expect((await post('Nope/nothing', a)).json()).toEqual(TOO_MANY);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('per session', () => {
+  it('refuses the fourth call of the minute with one token, from any address, and no other', async () => {
+    const token = await s.token(OWNER);
+    const other = await s.token(CLAIM_STAFF);
+    for (let i = 0; i < 3; i++) expect((await s.api('User/User_sysmsg_Num', { Token: token }, address())).code).toBe(1);
+    expect(await s.api('User/User_sysmsg_Num', { Token: token }, address())).toEqual(TOO_MANY);
+    expect((await s.api('User/User_sysmsg_Num', { Token: other }, address())).code).toBe(1);
+  });
+});
