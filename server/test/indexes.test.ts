@@ -123,7 +123,7 @@ LISTS.push(
   ['the car order on the home screen', (db) => currentCarOrder(db, users.owner)],
   ['a car order with its history', async (db) => findCarOrder(db, users.owner, (await currentCarOrder(db, users.owner))!.StepcarorderID, links)],
   ['the claim card polled on the home screen', (db) => currentClaimLog(db, users.owner, links)],
-  ['the caller of a token', (db) => callerOf(db, 'some-token')],
+  ['the caller of a token', (db) => callerOf(db, 'some-token', { idleMs: 1, maxMs: 1 })],
 );
 
 describe('list queries', () => {
