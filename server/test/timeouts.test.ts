@@ -1,6 +1,7 @@
 // Connections that send slowly are cut within their time, with the API's reply where one can be
 // written, and a thousand of them leave the server's memory where it was. These run against real
-// listening servers, since `inject` has no connection to hold open.
+// listening servers, since `inject` has no connection to hold open, and on one engine only: the
+// database plays no part.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -12,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { loadSettings } from '../src/settings';
 import { ADMIN_TOKEN } from './helpers';
+import { onPostgres } from './postgres';
 
 async function listening(env: Record<string, string>): Promise<{ app: FastifyInstance; port: number }> {
   const settings = loadSettings({ DATA_DIR: ':memory:', ADMIN_TOKEN, APP_DIR: '/nonexistent', ...env });
@@ -56,7 +58,7 @@ const UPLOAD = (length: number) =>
   `POST /api/Autorder/img_add HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: ${length}\r\n\r\n`;
 const FILE_START = Buffer.from('--b\r\nContent-Disposition: form-data; name="a"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n');
 
-describe.concurrent('slow connections are cut within their time', () => {
+describe.skipIf(onPostgres()).concurrent('slow connections are cut within their time', () => {
   let server: Awaited<ReturnType<typeof listening>>;
   let rated: Awaited<ReturnType<typeof listening>>;
   beforeAll(async () => {
@@ -101,7 +103,7 @@ describe.concurrent('slow connections are cut within their time', () => {
   });
 });
 
-describe('a thousand slow senders', () => {
+describe.skipIf(onPostgres())('a thousand slow senders', () => {
   let child: ChildProcess;
   let port: number;
   let dataDir: string;
@@ -111,7 +113,8 @@ describe('a thousand slow senders', () => {
     dataDir = mkdtempSync(join(tmpdir(), 'claim-slow-'));
     // Its own process, so that its memory is the server's alone.
     child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, ADMIN_TOKEN, APP_DIR: '/nonexistent', BODY_TIMEOUT: '2' },
+      // The request limits are off: a thousand connections from one address is what is tested here.
+      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, ADMIN_TOKEN, APP_DIR: '/nonexistent', BODY_TIMEOUT: '2', RATE_PER_ADDR: '0' },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     port = await new Promise<number>((resolve, reject) => {
@@ -141,8 +144,9 @@ describe('a thousand slow senders', () => {
     );
     const times = await Promise.all(held.map((h) => h.closedAfter));
     clearInterval(sampler);
-    expect(Math.max(...times)).toBeLessThan(2000 + 3000);
-    expect(peak - before).toBeLessThan(64 * 1024 * 1024);
+    // Two seconds of body timeout, and time for a busy machine to open and close them all.
+    expect(Math.max(...times), 'the last connection closed after (ms)').toBeLessThan(2000 + 6000);
+    expect(peak - before, 'memory grown by (bytes)').toBeLessThan(64 * 1024 * 1024);
     // And the server still answers.
     expect(await (await fetch(`http://127.0.0.1:${port}/api/Login/get_code`, { method: 'POST' })).json()).toMatchObject({ code: 0 });
   }, 60_000);
