@@ -26,7 +26,7 @@ export function serverFactory(settings: TimeoutSettings): FastifyServerFactory {
         // Node looks at the two limits above this often; its default of 30 s would let a slow
         // client keep a connection far beyond the header limit.
         connectionsCheckingInterval: 1000,
-        keepAliveTimeout: Math.min(5, settings.IDLE_TIMEOUT) * 1000,
+        keepAliveTimeout: settings.IDLE_TIMEOUT * 1000,
       },
       handler as (req: IncomingMessage, res: ServerResponse) => void,
     );
