@@ -16,6 +16,7 @@ import { registerLogin } from './api/Login';
 import { registerRelayorder } from './api/Relayorder';
 import { registerStepcarorder } from './api/Stepcarorder';
 import { registerUser } from './api/User';
+import { registerContent } from './content/index';
 import { databaseUnavailable } from './db/errors';
 import { openDatabase, type DB } from './db/index';
 import { keptKey } from './db/keys';
@@ -124,6 +125,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   registerAutorder(app, ctx);
   registerRelayorder(app, ctx);
   registerStepcarorder(app, ctx);
+  registerContent(app, settings.DATA_DIR, log);
   await registerMap(app, ctx);
   await registerAdmin(app, ctx);
 

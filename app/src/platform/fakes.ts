@@ -483,8 +483,12 @@ export class FakePickers implements Pickers {
 
 export class FakeDialer implements Dialer {
   readonly numbers: string[] = [];
+  readonly mails: Array<{ address: string; subject: string; body: string }> = [];
   dial(number: string): void {
     this.numbers.push(number);
+  }
+  mail(address: string, subject: string, body: string): void {
+    this.mails.push({ address, subject, body });
   }
 }
 

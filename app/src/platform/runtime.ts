@@ -149,6 +149,8 @@ export interface Pickers {
 
 export interface Dialer {
   dial(number: string): void;
+  /** The phone's mail app with a new mail to the address, its subject and text filled in. */
+  mail(address: string, subject: string, body: string): void;
 }
 
 export interface Log {

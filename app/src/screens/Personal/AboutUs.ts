@@ -1,18 +1,14 @@
-// The about page: the operator's name and a word about it.
+// The about page: the operator's name and a word about it, or the operator's own text.
 
-import { html } from 'lit-html';
+import type { PageText } from '../../../../contract/content';
 import { config } from '../../config';
-import { AppScreen } from '../../core/appscreen';
-import { titleBar } from '../../core/titlebar';
-import './Static.css';
+import { ContentPage } from '../../core/contentpage';
 
-export class AboutUs extends AppScreen {
-  start(): void {
-    this.draw(html`${titleBar(this, '关于我们')}
-      <article class="screen-body static-page">
-        <h2>${config.companyName}</h2>
-        <p>这里是一些企业的介绍</p>
-        <p>偶尔皮一下还是很开心的~</p>
-      </article>`);
-  }
+export class AboutUs extends ContentPage {
+  protected readonly title = '关于我们';
+  protected readonly page = 'aboutUs';
+  protected readonly text: PageText = {
+    heading: config.companyName,
+    paragraphs: ['这里是一些企业的介绍', '偶尔皮一下还是很开心的~'],
+  };
 }
