@@ -25,6 +25,7 @@ export function createCompressor(doc: Document): Compress {
   let worker: Worker | undefined;
   let workerBroken = typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined';
   let next = 0;
+  let idle: ReturnType<typeof setTimeout> | undefined;
   const pending = new Map<number, { done: (c: Compressed) => void; fail: (e: Error) => void }>();
 
   function startWorker(): Worker {
@@ -34,8 +35,9 @@ export function createCompressor(doc: Document): Compress {
       if (!job) return;
       pending.delete(e.data.id);
       // A worker goes once it has nothing to do: the memory its canvases took (a phone photo
-      // holds 48 MB decoded) is the page's again, where an idle one would keep it.
-      if (!pending.size) stopWorker();
+      // holds 48 MB decoded) is the page's again, where an idle one would keep it. It waits
+      // for the end of this task, in which the next picture of a pick may be handed to it.
+      if (!pending.size) idle = setTimeout(stopWorker, 0);
       if ('copy' in e.data) job.done({ copy: e.data.copy, thumb: e.data.thumb });
       else job.fail(new Error(e.data.error));
     };
@@ -57,6 +59,7 @@ export function createCompressor(doc: Document): Compress {
   }
 
   function inWorker(request: Omit<CompressRequest, 'id'>): Promise<Compressed> {
+    clearTimeout(idle);
     worker ??= startWorker();
     const id = ++next;
     return new Promise((done, fail) => {

@@ -192,12 +192,13 @@ export class Claim_TakePhoto extends AppScreen {
     return { state: 'uploading', sent: 0 };
   }
 
-  /** Compresses the pictures one by one, each tile showing its thumbnail as soon as it is
-   *  ready, then sends them in one request. */
+  /** Compresses the pictures one by one (the compressor takes them in turn), each tile
+   *  showing its thumbnail as soon as it is ready, then sends them in one request. */
   private async compressAndSend(items: Array<[Picture, File, Source]>): Promise<void> {
     const ready: Picture[] = [];
-    for (const [picture, file, source] of items) {
-      const photo = await compressPhoto(this, SITE, file, source);
+    const copies = items.map(([, file, source]) => compressPhoto(this, SITE, file, source));
+    for (const [i, [picture]] of items.entries()) {
+      const photo = await copies[i];
       if (this.disposed) return;
       if (!photo) {
         picture.state = 'failed';
