@@ -16,7 +16,7 @@ type Bench = {
   churn(AutorderID: number, n: number): Promise<void>;
   fillNumberCache(): number;
   openScreen(path: string, id: string, extras: object): Promise<void>;
-  paging(pages: number): Promise<{ appendMs: number[]; nodes: number }>;
+  paging(kind: 'claims' | 'messages', pages: number): Promise<{ appendMs: number[]; nodes: number }>;
   photoFile(): Promise<string>;
   watchMainThread(): void;
   longestBlock(): number;

@@ -1,25 +1,41 @@
 // The app's own runtime and screens in a page the benchmarks drive: opening and reloading
-// the claim detail, its memory, a paging list of real claim items, the photo compressor, and
+// the claim detail, its memory, the paging lists with their real items, the photo compressor, and
 // any screen for a figure that drives it from outside.
 
 import { html } from 'lit-html';
 import type { Autorder } from '../../contract/autorder';
+import type { Sysmsg } from '../../contract/sysmsg';
 import { claimItem } from '../../app/src/core/listitems';
 import { resolve } from '../../app/src/core/registry';
 import { createBrowserRuntime } from '../../app/src/platform/browser';
 import { Screen } from '../../app/src/platform/screen';
 import type { ScreenClass } from '../../app/src/platform/stack';
 import { Paging } from '../../app/src/platform/ui/paging';
+import { messageItem } from '../../app/src/screens/Personal/UserMsg';
 import '../../app/src/styles/app.css';
+import '../../app/src/screens/Process/Process_List.css';
+
+/** The two paging lists as their screens draw them, with their stylesheets, and their items. */
+const LISTS = {
+  claims: {
+    view: html`<div id="pullrefresh" class="screen-body" style="height:100vh"><ul id="claimList" class="list"></ul></div>`,
+    item: (n: number) => claimItem(claim(n), () => undefined),
+  },
+  messages: {
+    view: html`<div id="pullrefresh" class="screen-body usermsg-scroller" style="height:100vh"><ul id="msgList" class="list usermsg-list"></ul></div>`,
+    item: (n: number) => messageItem(message(n), () => undefined),
+  },
+};
+export type ListKind = keyof typeof LISTS;
 
 /** A screen holding nothing but a paging list, to measure the engine alone. */
 class BenchList extends Screen {
   paging!: Paging;
   start(): void {
-    this.draw(html`<div class="screen-body" id="scroller" style="height:100vh;overflow:auto"><ul class="list" id="list"></ul></div>`);
+    this.draw(LISTS[this.extras.kind as ListKind].view);
     this.paging = new Paging(this, {
-      scroller: this.root.querySelector<HTMLElement>('#scroller')!,
-      list: this.root.querySelector<HTMLElement>('#list')!,
+      scroller: this.root.querySelector<HTMLElement>('#pullrefresh')!,
+      list: this.root.querySelector<HTMLElement>('ul')!,
       down: { onPull: () => undefined },
       up: { onPull: () => undefined, loadingText: '正在加载...', finishedText: '没有更多数据了' },
     });
@@ -149,22 +165,27 @@ function claim(n: number): Partial<Autorder> {
   };
 }
 
-/** Appends `pages` pages of ten real claim items; answers each append's time (style and layout
+/** A system message as the message list receives it. */
+function message(n: number): Partial<Sysmsg> {
+  return { SysmsgID: 100000 - n, MsgTitle: `您的理赔单闽D${String(10000 + n)}已处理，请查看`, ObjectType: 1, ObjectID: n, IsRead: n % 3 ? 1 : 2, CreateTime: '2026-03-05 08:07:00' };
+}
+
+/** Appends `pages` pages of ten real items of the list; answers each append's time (style and layout
  *  included) and the page's node count at the end. */
-async function paging(pages: number): Promise<{ appendMs: number[]; nodes: number }> {
-  const ref = rt.stack.create('Bench/List', 'BenchList', {});
+async function paging(kind: ListKind, pages: number): Promise<{ appendMs: number[]; nodes: number }> {
+  const ref = rt.stack.create('Bench/List', 'BenchList', { kind });
   await ref.ready;
   await ref.show('none');
   const list = ref.controller as BenchList;
   const appendMs: number[] = [];
-  const scroller = ref.el.querySelector<HTMLElement>('#scroller')!;
+  const scroller = ref.el.querySelector<HTMLElement>('#pullrefresh')!;
   for (let p = 0; p < pages; p++) {
     // A page is asked for with the list pulled up at its end.
     scroller.scrollTop = scroller.scrollHeight;
     await frame();
     await frame();
     const t0 = performance.now();
-    list.paging.append(html`${Array.from({ length: 10 }, (_, i) => claimItem(claim(p * 10 + i), () => undefined))}`);
+    list.paging.append(html`${Array.from({ length: 10 }, (_, i) => LISTS[kind].item(p * 10 + i))}`);
     layout(ref.el);
     appendMs.push(performance.now() - t0);
   }

@@ -31,6 +31,23 @@ function messagesOf(list: unknown): Array<Partial<Sysmsg>> {
   return Array.isArray(list) ? (list as Array<Partial<Sysmsg>>) : [];
 }
 
+/** A message's entry; `onTap` gets the entry's button. */
+export function messageItem(m: Partial<Sysmsg>, onTap: (item: HTMLElement) => void): TemplateResult {
+  return html`<li>
+    <button type="button" class="list-item usermsg-item" data-sysmsg-id=${String(m.SysmsgID ?? '')} @click=${(e: Event) => onTap(e.currentTarget as HTMLElement)}>
+      <span class="grow">
+        <span class="item-line">
+          <span class="usermsg-kind">${looseIs(m.IsRead, MSG_UNREAD) ? html`<span class="dot dot-red usermsg-dot" role="img" aria-label="未读"></span>` : nothing}系统消息提示</span>
+          <span class="muted">${m.CreateTime ?? ''}</span>
+        </span>
+        <span class="usermsg-title">${m.MsgTitle ?? ''}</span>
+        <span class="muted ellipsis usermsg-more">查看详情</span>
+      </span>
+      <span class="chevron"></span>
+    </button>
+  </li>`;
+}
+
 export class UserMsg extends AppScreen {
   private user: UserInfo | undefined;
   /** The next page to fetch. */
@@ -130,21 +147,7 @@ export class UserMsg extends AppScreen {
   }
 
   private itemsView(messages: ReadonlyArray<Partial<Sysmsg>>): TemplateResult {
-    return html`${messages.map(
-      (m) => html`<li>
-        <button type="button" class="list-item usermsg-item" data-sysmsg-id=${String(m.SysmsgID ?? '')} @click=${(e: Event) => this.onMessage(m, e.currentTarget as HTMLElement)}>
-          <span class="grow">
-            <span class="item-line">
-              <span class="usermsg-kind">${looseIs(m.IsRead, MSG_UNREAD) ? html`<span class="dot dot-red usermsg-dot" role="img" aria-label="未读"></span>` : nothing}系统消息提示</span>
-              <span class="muted">${m.CreateTime ?? ''}</span>
-            </span>
-            <span class="usermsg-title">${m.MsgTitle ?? ''}</span>
-            <span class="muted ellipsis usermsg-more">查看详情</span>
-          </span>
-          <span class="chevron"></span>
-        </button>
-      </li>`,
-    )}`;
+    return html`${messages.map((m) => messageItem(m, (item) => this.onMessage(m, item)))}`;
   }
 
   /** The dot goes at once, whatever the opened screen later manages to mark. */
