@@ -71,23 +71,29 @@ export async function writeLog(db: DB, claimId: number, type: number, state: num
   return AutorderlogID;
 }
 
-/** The records of claims as the client reads them, with each claim's scene photos, in two queries for any number of claims. */
+/** The records of claims as the client reads them, with each claim's scene photos: one query for the photos of any number of claims. */
 export async function claimRecords(db: DB, rows: readonly ClaimRow[], links: Links): Promise<Autorder[]> {
   if (rows.length === 0) return [];
-  const registrations = await db
-    .selectFrom('autorderlogs')
-    .select(['AutorderID', 'AutorderlogID'])
-    .where('AutorderID', 'in', rows.map((r) => r.AutorderID))
-    .where('OrderlogType', '=', 1)
-    .where('AutorderState', '=', 1)
-    .orderBy('AutorderlogID', 'desc')
+  const entries = await db
+    .selectFrom('autorderlogs as l')
+    .leftJoin('autorderlog_imgs as i', 'i.AutorderlogID', 'l.AutorderlogID')
+    .select(['l.AutorderID', 'l.AutorderlogID', 'i.Name'])
+    .where('l.AutorderID', 'in', rows.map((r) => r.AutorderID))
+    .where('l.OrderlogType', '=', 1)
+    .where('l.AutorderState', '=', 1)
+    .orderBy('l.AutorderlogID')
+    .orderBy('i.Seq')
     .execute();
-  // The registration entry is a claim's first: of several, the lowest id is kept.
-  const registrationOf = new Map(registrations.map((r) => [r.AutorderID, r.AutorderlogID]));
-  const photos = await imageNamesOf(db, 'autorderlog_imgs', [...registrationOf.values()]);
-  return rows.map((row) => {
-    const registration = registrationOf.get(row.AutorderID);
-    return {
+  // The scene photos are those of the registration entry, a claim's first of its kind.
+  const registrationOf = new Map<number, number>();
+  const photos = new Map<number, string[]>();
+  for (const e of entries) {
+    if ((registrationOf.get(e.AutorderID) ?? e.AutorderlogID) !== e.AutorderlogID) continue;
+    registrationOf.set(e.AutorderID, e.AutorderlogID);
+    if (e.Name !== null) photos.set(e.AutorderID, [...(photos.get(e.AutorderID) ?? []), e.Name]);
+  }
+  return rows.map(
+    (row): Autorder => ({
       AutorderID: row.AutorderID,
       AutorderState: row.AutorderState as Autorder['AutorderState'],
       CompleteState: row.CompleteState as Autorder['CompleteState'],
@@ -107,10 +113,10 @@ export async function claimRecords(db: DB, rows: readonly ClaimRow[], links: Lin
       UserID: row.UserID,
       ClaimStaffID: row.ClaimStaffID ?? 0,
       ServiceStaffID: row.ServiceStaffID ?? 0,
-      imgs: registration ? photos.get(registration)!.map(links) : [],
+      imgs: (photos.get(row.AutorderID) ?? []).map(links),
       CreateTime: row.CreateTime,
-    };
-  });
+    }),
+  );
 }
 
 export async function claimRecord(db: DB, row: ClaimRow, links: Links): Promise<Autorder> {

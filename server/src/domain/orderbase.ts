@@ -83,7 +83,3 @@ export async function imageNamesOf(db: DB, table: ImageTable, ids: readonly numb
   for (const row of rows) byId.get(row.id)!.push(row.Name);
   return byId;
 }
-
-export async function imageNames(db: DB, table: ImageTable, id: number): Promise<string[]> {
-  return (await imageNamesOf(db, table, [id])).get(id)!;
-}

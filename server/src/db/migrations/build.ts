@@ -17,5 +17,5 @@ export function idColumn(engine: Engine) {
   return (c: ColumnDefinitionBuilder) => (engine === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey());
 }
 
-/** A CHECK over the named columns; identifiers are quoted for PostgreSQL's sake. */
+/** A CHECK expression, its column names in double quotes (PostgreSQL folds bare names to lower case). */
 export const check = (expression: string) => sql.raw(expression);
