@@ -246,6 +246,27 @@ describe('who may call what', () => {
     expect(await count('autorderlogs', 'stepcarorderlogs', 'relayorderlogs', 'applications')).toBe(before);
     expect(storedFiles()).toBe(files);
   });
+
+  it('answers an order that is not the caller\'s as one that does not exist, so ids tell a stranger nothing', async () => {
+    const asked: [string, 'AutorderID' | 'RelayorderID' | 'StepcarorderID', number, Record<string, string | number>, keyof typeof t][] = [
+      ['Autorder/Autorder_details', 'AutorderID', claim, {}, 'owner2'],
+      ['Autorder/damgoods_list', 'AutorderID', claim, {}, 'staff2'],
+      ['Autorder/AutorderState3_oper', 'AutorderID', claim, {}, 'staff2'],
+      ['Autorder/AutorderState5_oper', 'AutorderID', claim, {}, 'owner2'],
+      ['Autorder/Applymoney_oper', 'AutorderID', claim, {}, 'owner2'],
+      ['Relayorder/Relayorderlog_find', 'RelayorderID', ride, {}, 'owner2'],
+      ['Relayorder/RelayorderState3_oper', 'RelayorderID', ride, {}, 'staff2'],
+      ['Stepcarorder/Stepcarorderlog_find', 'StepcarorderID', carOrder, {}, 'owner2'],
+      ['Stepcarorder/StepcarorderState3_oper', 'StepcarorderID', carOrder, {}, 'owner2'],
+      ['Stepcarorder/Stepcarorder_ing', 'StepcarorderID', carOrder, { Money: 100 }, 'owner2'],
+    ];
+    for (const [path, idField, id, fields, user] of asked) {
+      const foreign = await s.api(path, { ...fields, [idField]: id, Token: t[user] });
+      const missing = await s.api(path, { ...fields, [idField]: 999_999, Token: t[user] });
+      expect(foreign, path).toEqual({ code: 0, desc: '订单不存在或无权操作' });
+      expect(missing, path).toEqual(foreign);
+    }
+  });
 });
 
 describe('bad input', () => {

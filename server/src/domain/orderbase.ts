@@ -19,8 +19,10 @@ class Missing extends Refusal {
   readonly statusCode = 404;
 }
 
-export const notYours = () => new Refusal(0, '无权操作该订单');
-export const notFound = (): Refusal => new Missing(0, '订单不存在');
+// One text for both, so that a caller cannot tell an order of someone else's from none at all.
+const NOT_YOURS_OR_NONE = '订单不存在或无权操作';
+export const notYours = () => new Refusal(0, NOT_YOURS_OR_NONE);
+export const notFound = (): Refusal => new Missing(0, NOT_YOURS_OR_NONE);
 
 /** Turns stored upload names (photos, avatars) into absolute URLs for one reply. */
 export type Links = (name: string) => string;
