@@ -75,3 +75,31 @@ describe.skipIf(!onPostgres())('two servers on one database', () => {
     }
   });
 });
+
+describe('concurrent extensions of a replacement car', () => {
+  let fresh: TestServer;
+  beforeAll(async () => {
+    fresh = await startServer();
+  });
+  afterAll(() => fresh.close());
+
+  it('apply once for many taps at once, each answered with the one extension', async () => {
+    const owner = await fresh.token(OWNER);
+    const added = await fresh.api('Autorder/Autorder_add_01', claimFields(owner, await firstCard(fresh, owner), withCar));
+    const { AutorderID, StepcarorderID } = added.list;
+    await fresh.admin('POST', `claims/${AutorderID}/assign`, { ClaimStaffPhone: CLAIM_STAFF });
+    await upload(fresh, 'Stepcarorder/StepcarorderState2_oper', { Token: await fresh.token(CLAIM_STAFF), StepcarorderID, Describe: '' }, [{ key: 'a0' }]);
+    await fresh.api('Stepcarorder/StepcarorderState3_oper', { Token: owner, StepcarorderID });
+    const { Price, ExpireTime } = (await fresh.api('Stepcarorder/Stepcarorder_index', { Token: owner })).list;
+
+    const replies = await atOnce(() => fresh.api('Stepcarorder/Stepcarorder_ing', { Token: owner, StepcarorderID, Money: Price * 2 }));
+    expect(codes(replies)).toEqual(Array(AT_ONCE).fill(1));
+    const ends = new Set(replies.map((r) => r.list.ExpireTime));
+    expect(ends.size).toBe(1);
+    const end = [...ends][0];
+    expect(new Date(end.replace(' ', 'T')).getTime() - new Date(ExpireTime.replace(' ', 'T')).getTime()).toBe(2 * 86_400_000);
+    const db = await fresh.db();
+    const extensions = await db.selectFrom('stepcarorderlogs').select('DayNumber').where('StepcarorderID', '=', StepcarorderID).where('StepcarorderState', '=', -3).execute();
+    expect(extensions).toEqual([{ DayNumber: 2 }]);
+  });
+});

@@ -49,6 +49,10 @@ describe('the rental period of a replacement car', () => {
     // Overdue, an extension still counts from the end of the period it extends.
     expect(await extend(db, owner, id, 300, t0 + 80 * HOUR)).toEqual({ DayNumber: 3, ExpireTime: '2026-12-29 11:00:00' });
     expect((await currentCarOrder(db, owner, t0 + 80 * HOUR))!.StillCountdown).toBe(66 * 3600);
+    // The same extension again within seconds is a second tap: answered as the first, not applied.
+    expect(await extend(db, owner, id, 300, t0 + 80 * HOUR + 5000)).toEqual({ DayNumber: 3, ExpireTime: '2026-12-29 11:00:00' });
+    expect(await extend(db, owner, id, 300, t0 + 80 * HOUR + 20_000)).toEqual({ DayNumber: 3, ExpireTime: '2027-01-01 11:00:00' });
+    expect(await extend(db, owner, id, 100, t0 + 80 * HOUR + 21_000)).toEqual({ DayNumber: 1, ExpireTime: '2027-01-02 11:00:00' });
     await expect(extend(db, owner, id, 800, t0 + 80 * HOUR)).rejects.toThrow(expect.objectContaining({ code: 0 }));
     await expect(extend(db, owner, id, 150, t0 + 80 * HOUR)).rejects.toThrow(expect.objectContaining({ code: 0 }));
 

@@ -7,7 +7,7 @@ import type { DB } from '../db/index';
 import type { Tables } from '../db/schema';
 import { inTransaction } from '../db/index';
 import { CARORDER, tell } from './ordermessages';
-import { CLAIM_STAFF, OWNER, SERVICE_STAFF, imageNamesOf, insertImages, notFound, notYours, requireTime, timeText, type Caller, type Links } from './orderbase';
+import { CLAIM_STAFF, OWNER, SERVICE_STAFF, imageNamesOf, insertImages, notFound, notYours, parseTime, requireTime, timeText, type Caller, type Links } from './orderbase';
 import { Refusal } from './refusal';
 import { requireUser } from './users';
 
@@ -273,16 +273,42 @@ export function daysPaid(money: number, price: number): number | undefined {
   return days;
 }
 
+/** The same extension asked again this soon is a second tap or a retry, not a second extension. */
+const REPEAT_WINDOW_MS = 10_000;
+
+type Extension = { DayNumber: number; ExpireTime: string };
+
+/** The answer of the owner's extension of the same amount just made, if there is one. */
+async function justExtended(db: DB, caller: Caller, id: number, money: number, now: number): Promise<Extension | undefined> {
+  const last = await db
+    .selectFrom('stepcarorderlogs')
+    .innerJoin('stepcarorders', 'stepcarorders.StepcarorderID', 'stepcarorderlogs.StepcarorderID')
+    .select(['stepcarorderlogs.UserID', 'stepcarorderlogs.Money', 'stepcarorderlogs.DayNumber', 'stepcarorderlogs.CreateTime', 'stepcarorders.ExpireTime'])
+    .where('stepcarorderlogs.StepcarorderID', '=', id)
+    .where('stepcarorderlogs.StepcarorderState', '=', -3)
+    .orderBy('stepcarorderlogs.StepcarorderlogID', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  const at = last && parseTime(last.CreateTime);
+  if (!last || !at || last.UserID !== caller.UserID || Math.abs(last.Money - money) > 0.005) return undefined;
+  // The log's time has whole seconds: the window counts from the end of its second.
+  if (now - at.getTime() >= REPEAT_WINDOW_MS + 1000) return undefined;
+  return { DayNumber: last.DayNumber, ExpireTime: last.ExpireTime };
+}
+
 /**
  * The owner extends the rental while using the car: the amount at the order's
  * own daily price gives the days, which move the end of the period on. The new end is written
- * only over the end it was computed from, so two extensions at once cannot both count from it.
+ * only over the end it was computed from, so two extensions at once cannot both count from it;
+ * the same extension asked again within seconds (a double tap, a retry) is answered as the first.
  */
-export async function extend(db: DB, caller: Caller, id: number, money: number, now = Date.now()): Promise<{ DayNumber: number; ExpireTime: string }> {
+export async function extend(db: DB, caller: Caller, id: number, money: number, now = Date.now()): Promise<Extension> {
   return inTransaction(db, async (db) => {
     const o = await actor(db, caller, id, OWNER, 3);
     const days = daysPaid(money, o.Price);
     if (days === undefined || days > MAX_EXTENSION_DAYS) throw new Refusal(0, `续租金额应为日租金的1到${MAX_EXTENSION_DAYS}倍`);
+    const repeated = await justExtended(db, caller, id, money, now);
+    if (repeated) return repeated;
     const expireAt = (o.ExpireAt ?? now) + days * DAY;
     const ExpireTime = timeText(expireAt);
     const done = await db
@@ -292,7 +318,13 @@ export async function extend(db: DB, caller: Caller, id: number, money: number, 
       .where('StepcarorderState', '=', 3)
       .where('ExpireTime', '=', o.ExpireTime)
       .executeTakeFirst();
-    if (Number(done.numUpdatedRows) !== 1) throw carStateChanged();
+    // Another request changed the order since it was read: the first of two taps of one
+    // extension, answered as that one, or anything else, answered as a changed order.
+    if (Number(done.numUpdatedRows) !== 1) {
+      const first = await justExtended(db, caller, id, money, now);
+      if (first) return first;
+      throw carStateChanged();
+    }
     await writeLog(db, id, -3, caller.UserID, '用户申请续租', now, { DayNumber: days, Money: money });
     await tell(db, [o.UserID, o.ClaimStaffID], CARORDER, id, `代步车已续租${days}天`, `到期时间：${ExpireTime}`);
     return { DayNumber: days, ExpireTime };
