@@ -40,10 +40,11 @@ export interface Cluster {
 export async function startCluster(bin: string): Promise<Cluster> {
   const dir = mkdtempSync(join(tmpdir(), 'claim-pg-'));
   const asRoot = process.getuid?.() === 0;
+  // Run from the cluster's own folder: the `postgres` user may not be allowed into the checkout's.
   const run = (tool: string, args: string[]) => {
     const command = join(bin, tool);
-    if (asRoot) execFileSync('runuser', ['-u', 'postgres', '--', command, ...args], { stdio: 'pipe' });
-    else execFileSync(command, args, { stdio: 'pipe' });
+    if (asRoot) execFileSync('runuser', ['-u', 'postgres', '--', command, ...args], { stdio: 'pipe', cwd: dir });
+    else execFileSync(command, args, { stdio: 'pipe', cwd: dir });
   };
   if (asRoot) {
     const uid = Number(execFileSync('id', ['-u', 'postgres']).toString());
