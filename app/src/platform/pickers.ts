@@ -39,7 +39,7 @@ function daysIn(year: number, month: number): number {
 }
 
 /** The smallest and largest value column `i` may take, given the columns before it. */
-export function limits(parts: DateParts, i: number, lo: DateParts, hi: DateParts): [number, number] {
+function limits(parts: DateParts, i: number, lo: DateParts, hi: DateParts): [number, number] {
   const natural: Array<[number, number]> = [[lo[0], hi[0]], [1, 12], [1, daysIn(parts[0], parts[1])], [0, 23], [0, 59]];
   const onLo = parts.slice(0, i).every((v, k) => v === lo[k]);
   const onHi = parts.slice(0, i).every((v, k) => v === hi[k]);
@@ -69,7 +69,7 @@ export function within(parts: DateParts, lo: DateParts, hi: DateParts): DatePart
 }
 
 /** The app's text of the parts: "YYYY-MM-DD" or "YYYY-MM-DD HH:MM". */
-export function pickedText(parts: DateParts, type: 'date' | 'datetime'): string {
+function pickedText(parts: DateParts, type: 'date' | 'datetime'): string {
   const [y, mo, d, h, mi] = parts;
   const day = `${y}-${two(mo)}-${two(d)}`;
   return type === 'date' ? day : `${day} ${two(h)}:${two(mi)}`;
