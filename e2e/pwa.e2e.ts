@@ -112,27 +112,38 @@ async function entryLoaded(page: Page): Promise<string> {
   return src!.replace(/^\.\//, '');
 }
 
-test('a new build deployed under an open app is used on the next start, and the open page keeps its own chunks', async ({ page, context }) => {
+let next: string;
+test.beforeAll(async () => {
   // Any setting will do: it changes the entry, as a release does.
-  const next = await buildWith({ VITE_DEFAULT_CITY: '新版本' });
+  next = await buildWith({ VITE_DEFAULT_CITY: '新版本' });
+});
+test.afterAll(() => rmSync(next, { recursive: true, force: true }));
+
+/** A deploy replaces every file: the old chunks are gone from the server. */
+function deployNext(appDir: string): void {
+  rmSync(appDir, { recursive: true, force: true });
+  cpSync(next, appDir, { recursive: true });
+}
+
+async function openOrders(page: Page): Promise<void> {
+  const home = screen(page, 'index');
+  await home.getByRole('button', { name: '菜单' }).click();
+  await home.getByRole('button', { name: '我的订单' }).click();
+}
+
+test('a new build deployed under an open app is used on the next start, and the open page keeps its own chunks', async ({ page, context }) => {
   const appDir = deployed();
   await withBuild(appDir, async (server) => {
     await startedUnderWorker(page, server);
     const old = await entryLoaded(page);
     expect(old).toBe(entryOf(DIST));
-
-    // The deploy replaces every file: the old chunks are gone from the server.
-    rmSync(appDir, { recursive: true, force: true });
-    cpSync(next, appDir, { recursive: true });
-    expect(entryOf(appDir)).not.toBe(old);
+    deployNext(appDir);
 
     // The open app looks for a new version when the network comes back, and offers it.
     await context.setOffline(true);
     await context.setOffline(false);
     await expect(page.getByRole('button', { name: '发现新版本，点击更新' })).toBeVisible();
-    const home = screen(page, 'index');
-    await home.getByRole('button', { name: '菜单' }).click();
-    await home.getByRole('button', { name: '我的订单' }).click();
+    await openOrders(page);
     await expect(screen(page, 'Process_List')).toBeVisible();
     expect(await entryLoaded(page)).toBe(old);
 
@@ -140,10 +151,45 @@ test('a new build deployed under an open app is used on the next start, and the 
     const again = await context.newPage();
     await again.goto(server.url);
     await expect(screen(again, 'index').locator('#ownerView')).toBeVisible();
-    expect(await entryLoaded(again)).toBe(entryOf(appDir));
+    expect(await entryLoaded(again)).toBe(entryOf(next));
     await again.close();
   });
-  rmSync(next, { recursive: true, force: true });
+});
+
+test('"发现新版本，点击更新" reloads the open app into the new build', async ({ page, context }) => {
+  const appDir = deployed();
+  await withBuild(appDir, async (server) => {
+    await startedUnderWorker(page, server);
+    deployNext(appDir);
+    await context.setOffline(true);
+    await context.setOffline(false);
+    const reloaded = page.waitForEvent('load');
+    await page.getByRole('button', { name: '发现新版本，点击更新' }).click();
+    await reloaded;
+    await expect(screen(page, 'index').locator('#ownerView')).toBeVisible();
+    expect(await entryLoaded(page)).toBe(entryOf(next));
+    await expect(page.getByRole('button', { name: '发现新版本，点击更新' })).toHaveCount(0);
+  });
+});
+
+test.describe('without a service worker', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a page left open over a deploy reloads once into the new build when its chunk is gone', async ({ page }) => {
+    const appDir = deployed();
+    await withBuild(appDir, async (server) => {
+      await openSignedIn(page, server, DEMO.owner);
+      await expect(screen(page, 'index').locator('#ownerView')).toBeVisible();
+      deployNext(appDir);
+      const reloaded = page.waitForEvent('load');
+      await openOrders(page);
+      await reloaded;
+      await expect(screen(page, 'index').locator('#ownerView')).toBeVisible();
+      expect(await entryLoaded(page)).toBe(entryOf(next));
+      await openOrders(page);
+      await expect(screen(page, 'Process_List')).toBeVisible();
+    });
+  });
 });
 
 test('a worker that cannot install leaves the app working online', async ({ page }) => {
@@ -151,12 +197,26 @@ test('a worker that cannot install leaves the app working online', async ({ page
   // A file the worker must keep is missing: its install fails.
   rmSync(join(appDir, 'icons/maskable-512.png'));
   await withBuild(appDir, async (server) => {
+    // The app's registration, kept to watch the worker it brings.
+    await page.addInitScript(() => {
+      const container = navigator.serviceWorker;
+      const register = container.register.bind(container);
+      container.register = (...args) => ((window as unknown as { registered: unknown }).registered = register(...args));
+    });
     await openSignedIn(page, server, DEMO.owner);
     await expect(screen(page, 'index').locator('#ownerView')).toBeVisible();
-    await page.waitForFunction(async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      return !registration || (!registration.installing && !registration.waiting && !registration.active);
+    await page.waitForFunction(() => 'registered' in window);
+    const outcome = await page.evaluate(async () => {
+      const registration = await (window as unknown as { registered: Promise<ServiceWorkerRegistration> }).registered;
+      const worker = registration.installing;
+      if (!worker) return registration.active ? 'active' : 'none';
+      return new Promise<string>((done) => {
+        const settled = () => (worker.state === 'redundant' || worker.state === 'activated') && done(worker.state);
+        worker.addEventListener('statechange', settled);
+        settled();
+      });
     });
+    expect(outcome).toBe('redundant');
     await page.reload();
     await expect(screen(page, 'index').locator('#ownerView')).toBeVisible();
     expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();

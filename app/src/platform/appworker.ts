@@ -1,6 +1,6 @@
 // The app's service worker, which keeps the page and every chunk of the build on the phone so the
-// app starts without a network. It is registered only once the home screen shows, so its
-// downloads never slow the start. A new version found while the app runs waits for the next
+// app starts without a network. It is registered only once the home screen shows and its first
+// replies are in, so its downloads never slow the start. A new version found while the app runs waits for the next
 // start, or for a tap on the prompt, which reloads into it: an open page never mixes its own
 // chunks with a newer build's.
 
@@ -8,6 +8,9 @@ import './notices.css';
 
 export const UPDATE_TEXT = '发现新版本，点击更新';
 const WORKER = './sw.js';
+/** The worker downloads the whole build; it waits until the home screen's first replies are in,
+ *  so that on a slow network it never holds them up. */
+const QUIET_MS = 3000;
 /** A page whose chunk went missing (a deploy under an uncontrolled page) reloads, but not in a loop. */
 const RELOADED_AT = 'app-reloaded-for-deploy';
 const RELOAD_GAP_MS = 60_000;
@@ -27,9 +30,12 @@ export function startAppWorker(win: Window, options: AppWorkerOptions): void {
   if (!sw) return;
   void whenShown(options.home)
     .then(() => whenLoaded(win))
+    .then(() => new Promise((wait) => win.setTimeout(wait, QUIET_MS)))
     .then(() => sw.register(WORKER))
     .then(
-      (registration) => {
+      (registration: ServiceWorkerRegistration | undefined) => {
+        // A browser that keeps workers off (a test browser told to) may answer with none.
+        if (!registration) return;
         watchForUpdates(win, sw, registration, options.host);
         // A phone keeps an app open for days: look for a new version whenever it comes back.
         const check = () => void registration.update().catch(() => undefined);
