@@ -23,10 +23,10 @@ class Home extends Screen {
 
 afterEach(() => vi.useRealTimers());
 
-async function openServices() {
+async function openServices(kept: Record<string, string> = {}) {
   homeStarts = 0;
   const f = createFakeRuntime({
-    storage: { userinfo: JSON.stringify(owner), claim: JSON.stringify(draft), ImgArr: JSON.stringify(['/uploads/1.jpg', '/uploads/2.jpg']) },
+    storage: { userinfo: JSON.stringify(owner), claim: JSON.stringify(draft), ImgArr: JSON.stringify(['/uploads/1.jpg', '/uploads/2.jpg']), ...kept },
     resolve: async (path) => (path === 'index' ? Home : registry(path)),
   });
   await f.open('index', {}, 'index');
@@ -253,5 +253,50 @@ describe('Claim_Server payout card', () => {
     f.find('Claim_Server')!.ref.fire('returns', { formatted_address: '福建省厦门市湖里区机场路1号', location: { lng: 118.13, lat: 24.53 } });
     expect(input('GetAddress').value).toBe('福建省厦门市湖里区机场路1号');
     expect(input('GetAddress').dataset.lng).toBe('118.13');
+  });
+});
+
+describe('Claim_Server choices of a claim in progress', () => {
+  const progress = (services?: unknown) => ({
+    claimProgress: JSON.stringify({ UserID: '11', savedAt: Date.now(), step: 'Claim_TakePhoto', draft, photos: [], services }),
+  });
+  const kept = (f: Awaited<ReturnType<typeof openServices>>['f']) => JSON.parse(f.storage.getItem('claimProgress')!) as Record<string, unknown>;
+
+  it('are kept as they are made, with the step reached', async () => {
+    const { f, input, tick, chooseCard } = await openServices(progress());
+    expect(kept(f).step).toBe('Claim_Server');
+    tick('是否需要代步车');
+    tick('理赔员已到达现场');
+    input('Aut_Phone').value = '13800000002';
+    input('Aut_Phone').dispatchEvent(new Event('input'));
+    f.pickers.dateAnswers.push('2099-12-23 15:00');
+    input('NeedTime').click();
+    await f.settle();
+    expect(kept(f).services).toMatchObject({ car: true, staff: true, NeedTime: '2099-12-23 15:00', Aut_Phone: '13800000002' });
+    // The device's address is not a choice; a picked place is.
+    expect(kept(f).services).not.toHaveProperty('place');
+    f.find('Claim_Server')!.ref.fire('returns', { formatted_address: '厦门市湖里区机场路1号', location: { lng: 118.13, lat: 24.53 } });
+    await chooseCard('8');
+    expect(kept(f).services).toEqual({
+      car: true,
+      other: false,
+      staff: true,
+      NeedTime: '2099-12-23 15:00',
+      Aut_Phone: '13800000002',
+      place: { text: '厦门市湖里区机场路1号', lng: '118.13', lat: '24.53' },
+      card: { id: '8', text: '6228********0011(中国农业银行)' },
+    });
+  });
+
+  it.each([
+    ['a pick-up time still to come', '2099-01-01 09:00', '2099-01-01 09:00'],
+    ['a pick-up time gone by', '2020-01-01 09:00', ''],
+  ])('come back when the claim is taken up again, with %s', async (_, saved, shown) => {
+    const services = { car: true, other: true, staff: false, NeedTime: saved, Aut_Phone: '', place: { text: '厦门市湖里区机场路1号', lng: '118.13', lat: '24.53' }, card: { id: '5', text: '6222********3445(中国工商银行)' } };
+    const { screen, input } = await openServices(progress(services));
+    const boxes = [...screen.root.querySelectorAll('[role=checkbox]')].map((b) => b.getAttribute('aria-checked'));
+    expect(boxes).toEqual(['true', 'true', 'false']);
+    expect([input('NeedTime').value, input('GetAddress').value, input('GetAddress').dataset.lng]).toEqual([shown, '厦门市湖里区机场路1号', '118.13']);
+    expect(screen.my.getid('bank').textContent.trim()).toBe('收款银行:6222********3445(中国工商银行)');
   });
 });

@@ -1,5 +1,6 @@
 // The last registration screen: the services wanted, the car's hand-over time and place,
 // the claim staff already at the scene, the payout card, and the claim sent as one request.
+// The choices are kept with the claim in progress, and come back when it is taken up again.
 
 import { html } from 'lit-html';
 import type { Userbankcard } from '../../../../contract/bank';
@@ -12,7 +13,7 @@ import { gate, KEYS } from '../../core/session';
 import { titleBar } from '../../core/titlebar';
 import type { Fields } from '../../platform/runtime';
 import { locate, placeOf, setPlace } from './place';
-import { clearProgress, updateProgress, type ClaimDraft } from './progress';
+import { clearProgress, readProgress, updateProgress, type ClaimDraft, type ServiceChoices } from './progress';
 import './OneKeyClaim.css';
 
 type Box = 'car' | 'other' | 'staff';
@@ -37,6 +38,8 @@ export class Claim_Server extends AppScreen {
   private user!: UserInfo;
   private readonly ticked: Record<Box, boolean> = { car: false, other: false, staff: false };
   private card: { id: string; text: string } | undefined;
+  /** The pick-up place was chosen in the picker; the device's address is not kept. */
+  private placeChosen = false;
   private askingCards = false;
   /** One registration at a time; after success the draft is gone, so it stays locked. */
   private sending = false;
@@ -45,10 +48,43 @@ export class Claim_Server extends AppScreen {
     const user = gate(this);
     if (!user) return;
     this.user = user;
-    updateProgress(this.rt.storage, user, { step: 'Claim_Server' });
-    this.on('returns', (place) => setPlace(this.my.getid('GetAddress'), place));
-    this.render();
+    const { storage } = this.rt;
+    updateProgress(storage, user, { step: 'Claim_Server' });
+    this.on('returns', (place) => {
+      setPlace(this.my.getid('GetAddress'), place);
+      this.placeChosen = true;
+      this.keepChoices();
+    });
+    const saved = readProgress(storage, user)?.services;
+    if (saved) this.restore(saved);
+    else this.render();
     locate(this, this.my.getid('GetAddress'));
+  }
+
+  /** The choices of a claim taken up again; a pick-up time gone by meanwhile is chosen anew. */
+  private restore(saved: ServiceChoices): void {
+    Object.assign(this.ticked, { car: saved.car, other: saved.other, staff: saved.staff });
+    this.card = saved.card;
+    this.render();
+    if (saved.NeedTime >= minuteText(new Date())) this.my.getid<HTMLInputElement>('NeedTime').value = saved.NeedTime;
+    this.my.getid<HTMLInputElement>('Aut_Phone').value = saved.Aut_Phone;
+    if (saved.place) {
+      setPlace(this.my.getid('GetAddress'), { formatted_address: saved.place.text, location: { lng: saved.place.lng, lat: saved.place.lat } });
+      this.placeChosen = true;
+    }
+  }
+
+  private keepChoices(): void {
+    const place = placeOf(this.my.getid('GetAddress'));
+    updateProgress(this.rt.storage, this.user, {
+      services: {
+        ...this.ticked,
+        NeedTime: this.my.getval('NeedTime'),
+        Aut_Phone: this.my.getval('Aut_Phone'),
+        place: this.placeChosen ? place : undefined,
+        card: this.card,
+      },
+    });
   }
 
   private render(): void {
@@ -87,7 +123,7 @@ export class Claim_Server extends AppScreen {
             'staff',
             html`<div class="form-row">
               <label for="Aut_Phone">理赔员手机</label>
-              <input id="Aut_Phone" type="tel" placeholder="请填写手机号" />
+              <input id="Aut_Phone" type="tel" placeholder="请填写手机号" @input=${() => this.keepChoices()} />
             </div>`,
           )}
         </div>
@@ -115,6 +151,7 @@ export class Claim_Server extends AppScreen {
   onTick(name: Box): void {
     this.ticked[name] = !this.ticked[name];
     this.render();
+    this.keepChoices();
   }
 
   async onChooseTime(): Promise<void> {
@@ -124,7 +161,9 @@ export class Claim_Server extends AppScreen {
     end.setDate(end.getDate() + 1);
     const field = this.my.getid<HTMLInputElement>('NeedTime');
     const value = await this.rt.pickers.dateTime({ type: 'datetime', value: field.value || undefined, begin, end });
-    if (value !== undefined && !this.disposed) field.value = value;
+    if (value === undefined || this.disposed) return;
+    field.value = value;
+    this.keepChoices();
   }
 
   onChoosePlace(): void {
@@ -162,6 +201,7 @@ export class Claim_Server extends AppScreen {
     if (!chosen || this.disposed) return;
     this.card = { id: chosen.value, text: chosen.text };
     this.render();
+    this.keepChoices();
   }
 
   onSubmit(): void {
@@ -220,4 +260,10 @@ export class Claim_Server extends AppScreen {
     native.toast(REFUSALS[code] ?? '提交失败');
     native.closeWaiting();
   }
+}
+
+/** A time as the date-time picker writes it, "YYYY-MM-DD HH:MM". */
+function minuteText(d: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }

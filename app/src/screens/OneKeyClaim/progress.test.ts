@@ -19,6 +19,8 @@ describe('claim progress', () => {
     ['with a draft field missing', saved({ draft: { ...draft, lat: undefined } })],
     ['with a photo without an address', saved({ photos: [{ slot: 0, address: '' }] })],
     ['with a photo in no slot', saved({ photos: [{ slot: 3, address: '/uploads/a.jpg' }] })],
+    ['with service choices of the wrong kind', saved({ services: { car: 'yes', other: false, staff: false, NeedTime: '', Aut_Phone: '' } })],
+    ['with a pick-up place without coordinates', saved({ services: { car: true, other: false, staff: false, NeedTime: '', Aut_Phone: '', place: { text: '厦门' } } })],
   ])('drops a saved claim %s, silently', (_, text) => {
     const storage = new FakeStorage({ claimProgress: text });
     expect(readProgress(storage, owner, NOW)).toBeUndefined();

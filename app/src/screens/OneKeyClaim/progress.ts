@@ -1,6 +1,6 @@
 // The claim being registered, kept on the phone from the form to a successful submission:
-// the form's answers, the furthest screen reached and the addresses of the photos already
-// stored, with the owner and the time. An owner whose app was closed on the way takes it up
+// the form's answers, the furthest screen reached, the addresses of the photos already
+// stored and the choices of the service screen, with the owner and the time. An owner whose app was closed on the way takes it up
 // again within a day; whatever cannot be trusted (unreadable, another user's, too old) is dropped.
 
 import type { UserInfo } from '../../../../contract/user';
@@ -27,6 +27,18 @@ export interface SavedPhoto {
   address: string;
 }
 
+/** What the owner chose on the service screen. */
+export interface ServiceChoices {
+  car: boolean;
+  other: boolean;
+  staff: boolean;
+  NeedTime: string;
+  Aut_Phone: string;
+  /** The pick-up place, when the owner chose one. */
+  place?: { text: string; lng: string; lat: string };
+  card?: { id: string; text: string };
+}
+
 export interface ClaimProgress {
   UserID: string;
   savedAt: number;
@@ -34,6 +46,7 @@ export interface ClaimProgress {
   draft: ClaimDraft;
   /** In the order their uploads answered. */
   photos: SavedPhoto[];
+  services?: ServiceChoices;
 }
 
 export const KEEP_MS = 24 * 60 * 60 * 1000;
@@ -55,6 +68,18 @@ function isSavedPhoto(value: unknown): value is SavedPhoto {
   );
 }
 
+const texts = (value: unknown, keys: readonly string[]): boolean => isRecord(value) && keys.every((k) => typeof value[k] === 'string');
+
+function isChoices(value: unknown): value is ServiceChoices {
+  return (
+    isRecord(value) &&
+    ['car', 'other', 'staff'].every((k) => typeof value[k] === 'boolean') &&
+    texts(value, ['NeedTime', 'Aut_Phone']) &&
+    (value.place === undefined || texts(value.place, ['text', 'lng', 'lat'])) &&
+    (value.card === undefined || texts(value.card, ['id', 'text']))
+  );
+}
+
 function parse(text: string | null, user: Pick<UserInfo, 'UserID'>, now: number): ClaimProgress | undefined {
   if (!text) return undefined;
   let value: unknown;
@@ -64,11 +89,12 @@ function parse(text: string | null, user: Pick<UserInfo, 'UserID'>, now: number)
     return undefined;
   }
   if (!isRecord(value) || value.UserID !== String(user.UserID ?? '')) return undefined;
-  const { savedAt, step, draft, photos } = value;
+  const { savedAt, step, draft, photos, services } = value;
   if (typeof savedAt !== 'number' || now - savedAt > KEEP_MS || savedAt - now > CLOCK_SLACK_MS) return undefined;
   if (!STEPS.includes(step as Step)) return undefined;
-  if (!isRecord(draft) || !DRAFT_FIELDS.every((k) => typeof draft[k] === 'string')) return undefined;
+  if (!texts(draft, DRAFT_FIELDS)) return undefined;
   if (!Array.isArray(photos) || !photos.every(isSavedPhoto)) return undefined;
+  if (services !== undefined && !isChoices(services)) return undefined;
   return value as unknown as ClaimProgress;
 }
 
@@ -89,7 +115,7 @@ export function startProgress(storage: Storage, user: Pick<UserInfo, 'UserID'>, 
 export function updateProgress(
   storage: Storage,
   user: Pick<UserInfo, 'UserID'>,
-  change: { step?: Step; draft?: ClaimDraft; photos?: SavedPhoto[] },
+  change: { step?: Step; draft?: ClaimDraft; photos?: SavedPhoto[]; services?: ServiceChoices },
   now = Date.now(),
 ): void {
   const progress = readProgress(storage, user, now);
