@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keepFirst } from './camera';
+import { createCamera, keepFirst } from './camera';
 import { deviceBox } from './compress';
 import { encoderQuality, MAX_AREA, MAX_SIDE, targetSize, thumbSize } from './compress-core';
 import { photo } from './fakes';
@@ -16,6 +16,22 @@ describe('gallery pick', () => {
     const result = keepFirst(files, max, () => tooMany++);
     expect([tooMany, result.length]).toEqual([told, kept]);
     expect(result).toEqual(files.slice(0, kept));
+  });
+});
+
+describe('gallery chooser', () => {
+  it.each([
+    [1, false],
+    [9, true],
+  ])('with the limit %i lets several be marked: %s', async (max, multiple) => {
+    const layer = document.createElement('div');
+    document.body.appendChild(layer);
+    const picked = createCamera(document, layer).pick(max, () => undefined);
+    const input = layer.querySelector<HTMLInputElement>('input[type=file]')!;
+    expect(input.multiple).toBe(multiple);
+    input.dispatchEvent(new Event('cancel'));
+    expect(await picked).toEqual([]);
+    layer.remove();
   });
 });
 
