@@ -24,6 +24,8 @@ export class EditImg extends AppScreen {
   private shown = defaultAvatar;
   /** The picture chosen since the last save; nothing to send without one. */
   private chosen: Photo | undefined;
+  /** The chosen picture on screen, saved or not. */
+  private displayed: Photo | undefined;
   private saving = false;
 
   start(): void {
@@ -57,6 +59,9 @@ export class EditImg extends AppScreen {
 
   private show(photo: Photo | undefined): void {
     if (!photo || this.disposed) return;
+    // The picture it replaces is shown nowhere else.
+    this.displayed?.release();
+    this.displayed = photo;
     this.chosen = photo;
     this.shown = photo.url;
     this.render();

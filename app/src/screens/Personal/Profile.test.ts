@@ -225,6 +225,17 @@ describe('avatar screen', () => {
     expect(f.uploader.uploads).toEqual([]);
   });
 
+  it('gives the address of a chosen picture back once another replaces it', async () => {
+    const { f, screen } = await chosen('camera');
+    const first = picture(screen);
+    f.camera.captures.push(photo('other.jpg'));
+    f.native.sheetAnswers.push(0);
+    button(screen.root, '选择图片').click();
+    await settle();
+    expect(picture(screen)).not.toBe(first);
+    expect(f.camera.released).toEqual([first]);
+  });
+
   it('cancelling the sheet keeps the picture', async () => {
     const { f, screen } = await setup<EditImg>('Personal/EditImg');
     f.native.sheetAnswers.push(-1);
