@@ -30,6 +30,16 @@ async function setup() {
 afterEach(() => vi.useRealTimers());
 
 describe('DeliveryAdd', () => {
+  it('offers ride times from this minute on, and writes the chosen one into the field', async () => {
+    const { f, form, field } = await setup();
+    f.pickers.dateAnswers.push('2026-12-24 10:30');
+    await form.onPickTime();
+    const { type, begin, end } = f.pickers.dateCalls[0];
+    expect([type, begin!.getSeconds(), end]).toEqual(['datetime', 0, undefined]);
+    expect(Date.now() - begin!.getTime()).toBeLessThan(60_000);
+    expect(field('NeedTime').value).toBe('2026-12-24 10:30');
+  });
+
   it('starts with the name and phone of the session and empty time and places', async () => {
     const { field } = await setup();
     expect(['Name', 'Phone', 'NeedTime', 'MeetAddress', 'ServiceAddress'].map((id) => field(id).value)).toEqual([
