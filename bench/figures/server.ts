@@ -107,7 +107,11 @@ async function httpLoad(s: Setup, path: string, fields: Record<string, string>):
   const options = { url: `${s.server.url}/api/${path}`, method: 'POST' as const, body: new URLSearchParams(fields).toString(), connections: CONNECTIONS };
   // A second of load first, so that the figure is of a warm server, as one in service is.
   await load({ ...options, seconds: 1 });
-  return load({ ...options, seconds: SECONDS });
+  const result = await load({ ...options, seconds: SECONDS });
+  // The generator is gone but the server may still be answering what it had queued: one more
+  // call waits behind those, so that the next figure, or closing, starts on a quiet server.
+  await s.server.api(path, fields);
+  return result;
 }
 
 export async function server(): Promise<void> {

@@ -55,7 +55,16 @@ async function buildPages(): Promise<void> {
     root: join(ROOT, 'bench', 'harness'),
     base: './',
     logLevel: 'warn',
-    build: { outDir: join(APP_DIR, 'bench'), emptyOutDir: true, target: 'es2022', rolldownOptions: { input: { main: join(ROOT, 'bench/harness/index.html') } } },
+    build: {
+      outDir: join(APP_DIR, 'bench'),
+      emptyOutDir: true,
+      target: 'es2022',
+      rolldownOptions: {
+        input: { main: join(ROOT, 'bench/harness/index.html') },
+        // The page imports a screen's module that the app loads lazily; one page needs no chunks.
+        onLog: (level, log, handler) => (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' ? undefined : handler(level, log)),
+      },
+    },
   });
 }
 

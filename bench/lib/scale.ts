@@ -3,8 +3,10 @@
 // holding 500 claims as at the real scale, one owner too, so that page 50 of every role's list
 // exists. The same statements run on SQLite and PostgreSQL.
 
-import { sql } from 'kysely';
-import { openDatabase, engineOf, type DB } from '../../server/src/db/index';
+import { Kysely, sql } from 'kysely';
+import { openDatabase, type DB } from '../../server/src/db/index';
+import { migrationPool, postgresDialect } from '../../server/src/db/postgres';
+import type { Tables } from '../../server/src/db/schema';
 
 export interface Scale {
   claims: number;
@@ -80,13 +82,20 @@ const IDENTITIES = [
 /** Fills an empty database at `scale`; answers the database, open, for the figures' own calls. */
 export async function seedAtScale(options: { dataDir: string; url?: string }, scale: Scale): Promise<DB> {
   const db = await openDatabase(options);
-  await db.transaction().execute(async (trx) => {
-    for (const statement of statements(scale)) await sql.raw(statement).execute(trx);
-    if (engineOf(db) === 'postgres') {
-      for (const [table, column] of IDENTITIES) await sql.raw(`SELECT setval(pg_get_serial_sequence('${table}', '${column}'), (SELECT max("${column}") FROM ${table}))`).execute(trx);
-    }
-  });
-  // Planner statistics, as a database in service has them.
-  await sql`ANALYZE`.execute(db);
+  // On PostgreSQL the server's pool cuts any statement after seconds; a million rows take longer,
+  // so they go through a connection without the limits, as the migrations do.
+  const writer = options.url ? new Kysely<Tables>({ dialect: postgresDialect(migrationPool(options.url)) }) : db;
+  try {
+    await writer.transaction().execute(async (trx) => {
+      for (const statement of statements(scale)) await sql.raw(statement).execute(trx);
+      if (options.url) {
+        for (const [table, column] of IDENTITIES) await sql.raw(`SELECT setval(pg_get_serial_sequence('${table}', '${column}'), (SELECT max("${column}") FROM ${table}))`).execute(trx);
+      }
+    });
+    // Planner statistics, as a database in service has them.
+    await sql`ANALYZE`.execute(writer);
+  } finally {
+    if (writer !== db) await writer.destroy();
+  }
   return db;
 }
