@@ -4,7 +4,7 @@
 
 import type { Locator, Page } from '@playwright/test';
 import { DEMO, expect, openSignedIn, test, type TestServer } from './fixtures';
-import { carInUse, pickerText, screen, turn, wheelValue } from './steps';
+import { carInUse, pickerText, screen, turn, wheel, wheelValue } from './steps';
 
 /** The last day of a month, 14:30 and a few seconds, in the service's city. */
 const NOW = new Date('2027-01-31T14:30:20+08:00');
@@ -55,8 +55,11 @@ for (const c of cases) {
     await expect(sheet).toBeVisible();
     expect(await pickerText(page), 'it opens at this minute').toBe('2027-01-31 14:30');
 
-    // Back: every column is already at its first value and stays there.
+    // Back: every column is already at its first value and stays there, dragged or keyed.
     for (const name of ['分', '时', '日', '月', '年']) await turn(page, name, -3);
+    await expect(wheel(page, '年')).toBeFocused();
+    await wheel(page, '分').press('ArrowDown');
+    await wheel(page, '时').press('PageDown');
     expect(await pickerText(page)).toBe(c.earliest);
 
     // On: a month, then the hour and the minute as late as they go.
