@@ -107,12 +107,14 @@ export const wheel = (page: Page, name: string) => page.locator('.picker-sheet')
 export async function turn(page: Page, name: string, rows: number): Promise<void> {
   const box = (await wheel(page, name).boundingBox())!;
   const x = box.x + box.width / 2;
+  // The column shows five rows.
+  const row = box.height / 5;
   for (let left = rows; left !== 0; ) {
     const stroke = Math.max(-4, Math.min(4, left));
-    const y = box.y + box.height / 2 + stroke * 20;
+    const y = box.y + box.height / 2 + (stroke * row) / 2;
     await page.mouse.move(x, y);
     await page.mouse.down();
-    await page.mouse.move(x, y - stroke * 40, { steps: 4 });
+    await page.mouse.move(x, y - stroke * row, { steps: 4 });
     await page.mouse.up();
     left -= stroke;
   }

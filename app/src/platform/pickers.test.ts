@@ -72,11 +72,11 @@ describe('pickers', () => {
     // Up by two rows and a bit: two months on.
     pointer('pointerdown', 300);
     pointer('pointermove', 250);
-    pointer('pointerup', 215);
+    pointer('pointerup', 205);
     expect(wheel('月').getAttribute('aria-valuenow')).toBe('3');
     // A tap on the row under the band (its centre is at 0 here): one more.
-    pointer('pointerdown', 40);
-    pointer('pointerup', 41);
+    pointer('pointerdown', 44);
+    pointer('pointerup', 45);
     expect(wheel('月').getAttribute('aria-valuenow')).toBe('4');
     expect(wheel('日').getAttribute('aria-valuenow'), 'April has 30 days').toBe('30');
     wheel('年').dispatchEvent(new WheelEvent('wheel', { deltaY: 100, bubbles: true, cancelable: true }));

@@ -6,7 +6,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 
 /** Height of one row, in CSS pixels; the column shows five, the chosen one in the middle. */
-const ROW = 40;
+const ROW = 44;
 const CENTRE = 2;
 /** Movement under this many pixels is a tap, not a drag. */
 const SLOP = 6;
