@@ -107,9 +107,13 @@ export const test = base.extend<{ app: Page; server: TestServer }>({
     const errors: string[] = [];
     const refused: string[] = [];
     page.on('pageerror', (e) => errors.push(e.stack ?? e.message));
-    page.on('console', (m) => {
-      if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
-    });
+    const watchPolicy = (watched: Page) =>
+      watched.on('console', (m) => {
+        if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+      });
+    // A second page a test opens (the app started again) is held to the policy too.
+    watchPolicy(page);
+    page.context().on('page', watchPolicy);
     const lowContrast = await watchContrast(page);
     await use(page);
     expect(errors, 'errors the app did not handle').toEqual([]);

@@ -74,3 +74,23 @@ describe('per session', () => {
     expect((await s.api('User/User_sysmsg_Num', { Token: other }, address())).code).toBe(1);
   });
 });
+
+describe('behind a reverse proxy', () => {
+  let proxied: TestServer;
+  beforeAll(async () => {
+    proxied = await startServer({ RATE_PER_ADDR: '2', TRUST_PROXY: '10.0.0.1' });
+  });
+  afterAll(() => proxied.close());
+
+  const via = (remoteAddress: string, forwardedFor: string) =>
+    proxied.app.inject({ method: 'POST', url: '/api/Nope/nothing', remoteAddress, headers: { 'x-forwarded-for': forwardedFor } }).then((r) => r.json());
+
+  it("counts each client by the address the trusted proxy names, and anyone else by their own", async () => {
+    for (let i = 0; i < 2; i++) expect(await via('10.0.0.1', '203.0.113.7')).not.toEqual(TOO_MANY);
+    expect(await via('10.0.0.1', '203.0.113.7')).toEqual(TOO_MANY);
+    expect(await via('10.0.0.1', '203.0.113.8')).not.toEqual(TOO_MANY);
+    // A client reaching the server directly cannot pick its own address.
+    for (let i = 0; i < 2; i++) expect(await via('198.51.100.1', `192.0.2.${i}`)).not.toEqual(TOO_MANY);
+    expect(await via('198.51.100.1', '192.0.2.9')).toEqual(TOO_MANY);
+  });
+});
