@@ -72,13 +72,13 @@ describe('a phone change with the code', () => {
   });
 
   it.each([
-    ['no code', async () => undefined, { code: 3, desc: '请输入验证码' }],
-    ['a code not of six digits', async () => '12345', { code: 5, desc: '验证码错误' }],
-    ['a wrong code', async (code: string) => wrong(code), { code: 5, desc: '验证码错误' }],
+    ['no code', () => undefined, { code: 3, desc: '请输入验证码' }],
+    ['a code not of six digits', () => '12345', { code: 5, desc: '验证码错误' }],
+    ['a wrong code', (code: string) => wrong(code), { code: 5, desc: '验证码错误' }],
   ])('refuses %s and changes nothing', async (_, given, reply) => {
     const { user, to, update } = await moving(CLAIM_STAFF);
     await s.api('User/phone_code', { Token: user.Token, Phone: to });
-    expect(await update(await given(await outbox(to)))).toEqual(reply);
+    expect(await update(given(await outbox(to)))).toEqual(reply);
     expect(await userWith(CLAIM_STAFF)).toBeDefined();
     // The right code still works afterwards.
     expect((await update(await outbox(to))).code).toBe(1);
