@@ -24,7 +24,7 @@ import { seed } from './seed';
 import { Refusal } from './domain/refusal';
 import { registerMap } from './map/index';
 import { registerSecurityHeaders } from './security/headers';
-import { registerAddressLimit } from './security/ratelimit';
+import { RequestLimits } from './security/ratelimit';
 import { registerBodyTimeouts, serverFactory } from './security/timeouts';
 import { SettingsError, type Settings } from './settings';
 import { smsSender } from './sms/index';
@@ -75,7 +75,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const uploads = new UploadStore(photos);
   const log = options.log ?? ((line: string) => console.log(line));
   const secret = await codeSecret(settings, db);
-  const ctx: Ctx = { db, settings, secret, sms: smsSender(settings.SMS, db, secret, log), uploads };
+  const ctx: Ctx = { db, settings, secret, sms: smsSender(settings.SMS, db, secret, log), uploads, limits: new RequestLimits(db, settings) };
   await seed(db, uploads, settings.RIDE_QUOTA);
 
   // Form bodies of the API are a few kilobytes; a small limit bounds what a slow sender can hold.
@@ -84,7 +84,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   registerSecurityHeaders(app, settings);
   answerCutOffBodies(app);
   const stopSweeps = startSweeps(db, photos, settings);
-  registerAddressLimit(app, db, settings);
+  ctx.limits.register(app);
   app.addHook('onClose', async () => {
     await stopSweeps();
     await db.destroy();

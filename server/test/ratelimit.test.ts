@@ -2,7 +2,9 @@
 // the database so that every server process keeps to the same allowance.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildApp } from '../src/app';
+import { openDatabase } from '../src/db/index';
+import type { Refusal } from '../src/domain/refusal';
+import { RequestLimits } from '../src/security/ratelimit';
 import { CLAIM_STAFF, OWNER, startServer, type TestServer } from './helpers';
 
 const TOO_MANY = { code: 0, desc: '请求过于频繁，请稍后再试' };
@@ -50,22 +52,37 @@ describe('per address', () => {
     expect((await post('Nope/nothing', a)).json()).not.toEqual(TOO_MANY);
   });
 
-  it('is one allowance for every server process on the database', async () => {
-    const other = await buildApp(s.settings, { log: () => {} });
-    try {
-      const a = address();
-      for (let i = 0; i < 3; i++) await post('Nope/nothing', a);
-      const there = () => other.inject({ method: 'POST', url: '/api/Nope/nothing', remoteAddress: a });
-      for (let i = 0; i < 2; i++) expect((await there()).json()).not.toEqual(TOO_MANY);
-      expect((await there()).json()).toEqual(TOO_MANY);
-      expect((await post('Nope/nothing', a)).json()).toEqual(TOO_MANY);
-    } finally {
-      await other.close();
-    }
-  });
 });
 
 describe('per session', () => {
+  it('is one allowance for every server process on the database, each learning of the others when it writes its own', async () => {
+    const processes = [await s.db(), await openDatabase({ dataDir: s.dataDir, url: s.settings.DATABASE_URL, poolSize: 2 })];
+    const [one, other] = processes.map((db) => new RequestLimits(db, { RATE_PER_ADDR: 0, RATE_PER_TOKEN: 5 }));
+    const token = `token-${Date.now()}`;
+    const refused = (limits: RequestLimits) => {
+      try {
+        limits.checkSession(token);
+        return false;
+      } catch (err) {
+        return (err as Refusal).desc === TOO_MANY.desc;
+      }
+    };
+    try {
+      expect([refused(one), refused(one), refused(one)]).toEqual([false, false, false]);
+      await one.flush();
+      expect([refused(other), refused(other)]).toEqual([false, false]);
+      await other.flush();
+      expect(refused(other)).toBe(true);
+      expect(refused(one)).toBe(false);
+      await one.flush();
+      expect(refused(one)).toBe(true);
+    } finally {
+      await one.close();
+      await other.close();
+      await processes[1].destroy();
+    }
+  });
+
   it('refuses the fourth call of the minute with one token, from any address, and no other', async () => {
     const token = await s.token(OWNER);
     const other = await s.token(CLAIM_STAFF);

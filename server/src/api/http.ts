@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Reply } from '../../../contract/reply';
 import type { DB } from '../db/index';
 import { Refusal } from '../domain/refusal';
-import { sessionOverLimit, tooMany } from '../security/ratelimit';
+import type { RequestLimits } from '../security/ratelimit';
 import { hasForeignCharacters } from './cleantext';
 import { callerOf, type SessionRules } from '../domain/sessions';
 import type { UserRow } from '../domain/users';
@@ -23,6 +23,7 @@ export interface Ctx {
   secret: Buffer;
   sms: SmsSender;
   uploads: UploadStore;
+  limits: RequestLimits;
 }
 
 const DAY_MS = 24 * 3_600_000;
@@ -185,7 +186,7 @@ export function route(app: FastifyInstance, ctx: Ctx, path: `${string}/${string}
     let caller: UserRow | undefined;
     try {
       caller = options.public ? undefined : await callerAllowed(ctx, options, raw);
-      if (caller && (await sessionOverLimit(db, settings, tokenOf(raw)))) throw tooMany();
+      if (caller) ctx.limits.checkSession(tokenOf(raw));
       if (caller) await chargeUpload(db, caller.UserID, settings.UPLOAD_QUOTA_BYTES, files);
       const origin = originOf(request, settings);
       const url = (p: string) => (p === '' || /^https?:\/\//.test(p) ? p : `${origin}/${p.replace(/^\/+/, '')}`);

@@ -1,43 +1,116 @@
 // Requests a minute per remote address and per session. The counts live in the database, so
-// every server process counts against the same allowance.
+// every server process keeps to the same allowance. A process counts its own requests as they
+// come and adds them to the shared counts once a second, in one write: a write per request
+// would make every read a write (on SQLite a sync to disk each) and cut the server's throughput
+// to a tenth. Each process decides on the shared count it last got plus its own since, so the
+// processes agree to within a second of requests.
 
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Reply } from '../../../contract/reply';
 import { hit } from '../db/counters';
-import type { DB } from '../db/index';
+import { inTransaction, type DB } from '../db/index';
 import { Refusal } from '../domain/refusal';
 import type { Settings } from '../settings';
 
-const MINUTE = 60;
+const MINUTE_MS = 60_000;
+const WRITE_EVERY_MS = 1000;
 const TOO_MANY_TEXT = '请求过于频繁，请稍后再试';
 const TOO_MANY: Reply = { code: 0, desc: TOO_MANY_TEXT };
-
-/** The refusal of a call over its session's allowance. */
-export const tooMany = () => new Refusal(0, TOO_MANY_TEXT);
 
 /** Paths a stranger can reach that cost the server work; the app's own files are not counted. */
 const COUNTED = /^\/(api|map|admin\/api)\//;
 
-/** Counts each request against its remote address; over the limit the API's own refusal answers
- *  (status 200 on /api/, 429 elsewhere). */
-export function registerAddressLimit(app: FastifyInstance, db: DB, settings: Pick<Settings, 'RATE_PER_ADDR'>): void {
-  const limit = settings.RATE_PER_ADDR;
-  if (limit === 0) return;
-  app.addHook('onRequest', async (request, reply) => {
-    if (!COUNTED.test(request.url)) return;
-    if ((await hit(db, `addr:${request.ip}`, MINUTE)) <= limit) return;
-    const api = request.url.startsWith('/api/');
-    if (!api) void reply.header('Retry-After', String(MINUTE));
-    return reply.code(api ? 200 : 429).send(TOO_MANY);
-  });
+/** Hits of the current minute per key: what the shared store said at the last write, and what
+ *  this process has counted since. */
+class SharedCounts {
+  private minute = 0;
+  private shared = new Map<string, number>();
+  private unwritten = new Map<string, number>();
+  private readonly timer: ReturnType<typeof setInterval>;
+
+  constructor(private readonly db: DB) {
+    this.timer = setInterval(() => void this.write(), WRITE_EVERY_MS);
+    this.timer.unref();
+  }
+
+  /** Counts one hit of the key and answers the minute's hits as this process knows them. */
+  count(key: string, now = Date.now()): number {
+    const minute = Math.floor(now / MINUTE_MS);
+    if (minute !== this.minute) {
+      this.minute = minute;
+      this.shared = new Map();
+      this.unwritten = new Map();
+    }
+    const unwritten = (this.unwritten.get(key) ?? 0) + 1;
+    this.unwritten.set(key, unwritten);
+    return (this.shared.get(key) ?? 0) + unwritten;
+  }
+
+  /** Adds the hits counted here to the shared counts and learns the totals of those keys. */
+  async write(): Promise<void> {
+    if (this.unwritten.size === 0) return;
+    const { minute } = this;
+    const batch = this.unwritten;
+    this.unwritten = new Map();
+    try {
+      const totals = await inTransaction(this.db, async (db) => {
+        const seen = new Map<string, number>();
+        for (const [key, hits] of batch) seen.set(key, await hit(db, key, MINUTE_MS / 1000, minute * MINUTE_MS, hits));
+        return seen;
+      });
+      if (minute === this.minute) for (const [key, total] of totals) this.shared.set(key, total);
+    } catch (err) {
+      // Limits are a guard, not a record: a count that could not be written is let go.
+      console.error(`Request counts not written: ${(err as Error).message}`);
+    }
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.timer);
+    await this.write();
+  }
 }
 
-/** Whether a signed-in caller's session is over its allowance of the minute; counted by the
- *  token's hash, never the token. */
-export async function sessionOverLimit(db: DB, settings: Pick<Settings, 'RATE_PER_TOKEN'>, token: string): Promise<boolean> {
-  const limit = settings.RATE_PER_TOKEN;
-  if (limit === 0) return false;
-  const key = `token:${createHash('sha256').update(token).digest('hex').slice(0, 32)}`;
-  return (await hit(db, key, MINUTE)) > limit;
+export class RequestLimits {
+  private readonly counts: SharedCounts;
+
+  constructor(
+    db: DB,
+    private readonly settings: Pick<Settings, 'RATE_PER_ADDR' | 'RATE_PER_TOKEN'>,
+  ) {
+    this.counts = new SharedCounts(db);
+  }
+
+  /** Counts each request against its remote address; over the limit the API's own refusal
+   *  answers (status 200 on /api/, 429 elsewhere). */
+  register(app: FastifyInstance): void {
+    // Before the database is closed, which other onClose hooks do.
+    app.addHook('preClose', () => this.close());
+    const limit = this.settings.RATE_PER_ADDR;
+    if (limit === 0) return;
+    app.addHook('onRequest', (request, reply, done) => {
+      if (!COUNTED.test(request.url) || this.counts.count(`addr:${request.ip}`) <= limit) return done();
+      const api = request.url.startsWith('/api/');
+      if (!api) void reply.header('Retry-After', '60');
+      void reply.code(api ? 200 : 429).send(TOO_MANY);
+    });
+  }
+
+  /** Adds this process's counts to the shared ones now, rather than at the next second. */
+  flush(): Promise<void> {
+    return this.counts.write();
+  }
+
+  close(): Promise<void> {
+    return this.counts.close();
+  }
+
+  /** Refuses a signed-in call over its session's allowance; counted by the token's hash, never the token. */
+  checkSession(token: string): void {
+    const limit = this.settings.RATE_PER_TOKEN;
+    if (limit === 0) return;
+    const key = `token:${createHash('sha256').update(token).digest('hex').slice(0, 32)}`;
+    if (this.counts.count(key) > limit) throw new Refusal(0, TOO_MANY_TEXT);
+  }
 }
