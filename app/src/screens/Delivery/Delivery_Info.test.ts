@@ -102,6 +102,21 @@ describe('Delivery_Info', () => {
     expect(root().querySelector('.footer-bar button')?.textContent).toBe('客户已送达');
   });
 
+  it('after an action the pick-up list it was opened from loads again', async () => {
+    const f = createFakeRuntime({ storage: { userinfo: JSON.stringify(user(2)) } });
+    f.http.reply('Relayorder/Relayorder', { code: 1, list: [{ RelayorderID: 5, Name: '丙', RelayorderState: 2 }] });
+    f.http.reply('Relayorder/Relayorderlog_find', { code: 1, list: { relay_order: order(2), relay_order_log: log } });
+    f.http.reply('Relayorder/RelayorderState3_oper', { code: 1 });
+    const list = await f.open('Delivery/DeliveryList', {}, 'DeliveryList');
+    const detail = await f.open<Delivery_Info>('Delivery/Delivery_Info', { RelayorderID: '5' }, 'Delivery_Info');
+    f.http.reply('Relayorder/Relayorder', { code: 1, list: [{ RelayorderID: 5, Name: '丙', RelayorderState: 3 }] });
+    f.native.confirmAnswers.push(1);
+    await detail.onAct();
+    await f.settle();
+    expect(f.http.callsTo('Relayorder/Relayorder')).toHaveLength(2);
+    expect(list.root.querySelector('.ride-state')?.textContent).toBe('已接到');
+  });
+
   it('sends one action at a time, and lets the user act again after a failure', async () => {
     const { f, screen, button } = await setup(3);
     f.native.confirmAnswers.push(1, 1, 1);
