@@ -167,6 +167,8 @@ test('a claim left at its photos is taken up again after the app was closed; "�
 
   // The app opened again: the quick claim offers what was left.
   const again = await context.newPage();
+  const errors: string[] = [];
+  again.on('pageerror', (e) => errors.push(e.stack ?? e.message));
   await again.goto('/');
   await screen(again, 'index').getByRole('button', { name: '快速理赔', exact: true }).click();
   const ask = again.getByRole('alertdialog', { name: '温馨提示' });
@@ -199,4 +201,5 @@ test('a claim left at its photos is taken up again after the app was closed; "�
   await expect(screen(again, 'Claim_Upload')).toBeVisible();
   await expect(ask).toHaveCount(0);
   expect(await ownerClaims(server)).toEqual([]);
+  expect(errors, 'errors the app did not handle').toEqual([]);
 });
