@@ -34,7 +34,7 @@ export interface Settings extends PhotoSettings {
   /** Seconds an API body may take to arrive, and an upload's body. */
   BODY_TIMEOUT: number;
   UPLOAD_TIMEOUT: number;
-  /** Bytes per second a body must keep up, measured over each stretch of five seconds. */
+  /** Bytes per second a body must keep up, measured over each stretch of ten seconds. */
   BODY_MIN_RATE: number;
   /** Seconds a connection may sit without traffic. */
   IDLE_TIMEOUT: number;

@@ -91,9 +91,9 @@ describe.skipIf(onPostgres()).concurrent('slow connections are cut within their 
   it('an upload trickling below the minimum rate is cut long before its time is up', async () => {
     const held = hold(rated.port, UPLOAD(1_000_000), undefined, { ms: 100, bytes: 100 });
     const after = await held.closedAfter;
-    expect(after).toBeLessThan(8000);
+    expect(after).toBeLessThan(14_000);
     expect(JSON.parse(held.answer().split('\r\n\r\n')[1])).toEqual({ code: 0, desc: '请求超时，请重试' });
-  }, 15_000);
+  }, 25_000);
 
   it('a body arriving in time is answered as usual', async () => {
     const body = 'Phone=1';

@@ -11,9 +11,10 @@ type TimeoutSettings = Pick<
   'HEADERS_TIMEOUT' | 'BODY_TIMEOUT' | 'UPLOAD_TIMEOUT' | 'BODY_MIN_RATE' | 'IDLE_TIMEOUT' | 'MAX_CONNECTIONS'
 >;
 
-/** How often bodies on their way are looked at, and the stretch the minimum rate is measured over. */
+/** How often bodies on their way are looked at, and the stretch the minimum rate is measured
+ *  over: long enough for a phone to ride out a short loss of signal mid-upload. */
 const TICK_MS = 250;
-const RATE_WINDOW_MS = 5000;
+const RATE_WINDOW_MS = 10_000;
 
 /** The HTTP server with the header and idle limits and the connection cap; Fastify serves on it. */
 export function serverFactory(settings: TimeoutSettings): FastifyServerFactory {
