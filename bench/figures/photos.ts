@@ -71,6 +71,9 @@ export async function photos(env: BenchEnv, data: BenchData): Promise<void> {
     const context = await browser.newContext({ ...devices['iPhone 13'], browserName: undefined, defaultBrowserType: undefined } as never);
     const page = await benchPage(env, data.owner, await context.newPage());
     await call(page, 'openScreen', 'OneKeyClaim/Claim_TakePhoto', 'Claim_TakePhoto', {});
+    // Playwright puts its own script into the page at its first look-up; done now, it is not
+    // counted as the app's block below.
+    await page.locator('section[data-screen="Claim_TakePhoto"]').getByRole('button', { name: REQUIRED[0], exact: true }).waitFor();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await settled(page);
@@ -96,7 +99,8 @@ export async function photos(env: BenchEnv, data: BenchData): Promise<void> {
 
     const mb = (n: number) => n / 1024 / 1024;
     print({ name: `${PHOTOS} photos of 4032×3024 on the claim photo screen: page memory growth`, value: mb(after - before), unit: 'MB', note: `from ${mb(before).toFixed(0)} MB${failed ? `; ${failed} uploads failed` : ''}` });
-    print({ name: `${PHOTOS} photos of 4032×3024: longest main-thread block (4× CPU)`, value: blocked, unit: 'ms', note: 'from the first pick until every tile is shown and uploaded' });
+    const tasks = blocked.longTasks.length ? `${blocked.longTasks.length} long tasks, the longest ${Math.max(...blocked.longTasks).toFixed(0)} ms` : 'no long task (over 50 ms)';
+    print({ name: `${PHOTOS} photos of 4032×3024: longest main-thread block (4× CPU)`, value: blocked.gap, unit: 'ms', note: `heartbeat gap, first pick to every tile uploaded; ${tasks}` });
   } finally {
     await browser.close();
   }

@@ -19,7 +19,7 @@ type Bench = {
   paging(kind: 'claims' | 'messages', pages: number): Promise<{ appendMs: number[]; nodes: number }>;
   photoFile(): Promise<string>;
   watchMainThread(): void;
-  longestBlock(): number;
+  longestBlock(): { gap: number; longTasks: number[] };
 };
 
 export async function benchPage(env: BenchEnv, userinfo: object, page?: Page): Promise<Page> {

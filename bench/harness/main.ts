@@ -264,22 +264,30 @@ async function photoFile(): Promise<string> {
   return btoa(text);
 }
 
-/** Watches the main thread from now on with a 4 ms heartbeat; `longestBlock` answers the
- *  longest gap between beats, the time the page could not have answered a tap. */
-let beat: { timer: ReturnType<typeof setInterval>; last: number; longest: number } | undefined;
+/** Watches the main thread from now on: a 4 ms heartbeat, whose longest gap is the longest the
+ *  page could not have run a task of its own, and the browser's long tasks (over 50 ms each). */
+let watch: { timer: ReturnType<typeof setInterval>; last: number; gap: number; tasks: number[]; observer: PerformanceObserver } | undefined;
 function watchMainThread(): void {
-  const b = { timer: setInterval(() => {
-    const now = performance.now();
-    b.longest = Math.max(b.longest, now - b.last);
-    b.last = now;
-  }, 4), last: performance.now(), longest: 0 };
-  beat = b;
+  const w = {
+    timer: setInterval(() => {
+      const now = performance.now();
+      w.gap = Math.max(w.gap, now - w.last);
+      w.last = now;
+    }, 4),
+    last: performance.now(),
+    gap: 0,
+    tasks: [] as number[],
+    observer: new PerformanceObserver((list) => w.tasks.push(...list.getEntries().map((e) => e.duration))),
+  };
+  w.observer.observe({ type: 'longtask' });
+  watch = w;
 }
-function longestBlock(): number {
-  const b = beat!;
-  clearInterval(b.timer);
-  beat = undefined;
-  return b.longest;
+function longestBlock(): { gap: number; longTasks: number[] } {
+  const w = watch!;
+  clearInterval(w.timer);
+  w.observer.disconnect();
+  watch = undefined;
+  return { gap: w.gap, longTasks: w.tasks };
 }
 
 Object.assign(window, { bench: { openTimes, reloadTimes, floorTimes, churn, fillNumberCache, openScreen, paging, compression, photoFile, watchMainThread, longestBlock } });
