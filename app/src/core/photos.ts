@@ -198,7 +198,7 @@ export async function compressPhoto(screen: Screen, site: PhotoSite, file: File,
 }
 
 /** Opens the viewer on the copies of `photos`, whose addresses live as long as it is open. */
-export function viewPhotos(screen: Screen, site: PhotoSite, photos: readonly Photo[], index: number): void {
+function viewPhotos(screen: Screen, site: PhotoSite, photos: readonly Photo[], index: number): void {
   const locals = photos.map((p) => screen.rt.camera.localUrl(p.file));
   const release = () => locals.forEach((l) => l.release());
   screen.own(release);
