@@ -61,10 +61,16 @@ const claimCardShown = (page: Page) =>
     return !!card && !card.hidden && card.offsetParent !== null && (card.textContent ?? '').trim().length > 0 && performance.now();
   });
 
-async function runs(fn: () => Promise<number>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) times.push(await fn());
-  return median(times);
+/** Medians of `RUNS` runs of the app's page and of its floor, taken in turn, so that a busier
+ *  moment of the machine falls on both alike. */
+async function paired(app: () => Promise<number>, floor: () => Promise<number>): Promise<[number, number]> {
+  const a: number[] = [];
+  const f: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    a.push(await app());
+    f.push(await floor());
+  }
+  return [median(a), median(f)];
 }
 
 /** What the app shows once `ready` holds, unthrottled: its screens' markup and its stylesheets. */
@@ -149,9 +155,10 @@ export async function coldStart(env: BenchEnv, data: BenchData): Promise<void> {
   const signIn = await signInFloor(env);
   const home = await claimCardFloor(env, userinfo);
 
-  const cold = await runs(() => coldRun(env, '/', signInTakesInput));
-  print({ name: 'cold start: sign-in screen takes input (Lighthouse mobile)', value: cold, unit: 'ms', floor: { value: await runs(() => coldRun(env, signIn, signInTakesInput)), what: 'minimal sign-in page' }, note: `both wait ${GATE_MS} ms, then slide ${SLIDE_MS} ms` });
-  print({ name: "cold start: signed-in owner's claim card shown", value: await runs(() => coldRun(env, '/', claimCardShown, userinfo)), unit: 'ms', floor: { value: await runs(() => coldRun(env, home, claimCardShown, userinfo)), what: 'minimal home page + the card\'s call' } });
+  const [cold, signInPage] = await paired(() => coldRun(env, '/', signInTakesInput), () => coldRun(env, signIn, signInTakesInput));
+  print({ name: 'cold start: sign-in screen takes input (Lighthouse mobile)', value: cold, unit: 'ms', floor: { value: signInPage, what: 'minimal sign-in page' }, note: `both wait ${GATE_MS} ms, then slide ${SLIDE_MS} ms` });
+  const [card, homePage] = await paired(() => coldRun(env, '/', claimCardShown, userinfo), () => coldRun(env, home, claimCardShown, userinfo));
+  print({ name: "cold start: signed-in owner's claim card shown", value: card, unit: 'ms', floor: { value: homePage, what: 'minimal home page + the card\'s call' } });
 
   const second = await secondStart(env);
   print({ name: 'second start (cache warm): sign-in screen takes input', value: second.ms, unit: 'ms', floor: { value: cold, what: 'the cold start' } });
