@@ -25,7 +25,7 @@ import { Refusal } from './domain/refusal';
 import { registerMap } from './map/index';
 import { registerSecurityHeaders } from './security/headers';
 import { RequestLimits } from './security/ratelimit';
-import { registerBodyTimeouts, serverFactory } from './security/timeouts';
+import { answerUnreadable, registerBodyTimeouts, serverFactory } from './security/timeouts';
 import { SettingsError, type Settings } from './settings';
 import { smsSender } from './sms/index';
 import { answerCutOffBodies, photoStoreOf, UploadStore } from './uploads/index';
@@ -79,7 +79,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await seed(db, uploads, settings.RIDE_QUOTA);
 
   // Form bodies of the API are a few kilobytes; a small limit bounds what a slow sender can hold.
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, trustProxy: settings.TRUST_PROXY, serverFactory: serverFactory(settings) });
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, trustProxy: settings.TRUST_PROXY, serverFactory: serverFactory(settings), clientErrorHandler: answerUnreadable });
   registerBodyTimeouts(app, settings);
   registerSecurityHeaders(app, settings);
   answerCutOffBodies(app);

@@ -23,6 +23,7 @@ async function listening(env: Record<string, string>): Promise<{ app: FastifyIns
 }
 
 interface Held {
+  connected: Promise<void>;
   /** Milliseconds from the first byte sent to the server closing the connection. */
   closedAfter: Promise<number>;
   /** What the server wrote before closing. */
@@ -33,10 +34,13 @@ interface Held {
  *  then stays silent, as a stranger holding the server's resources would. */
 function hold(port: number, head: string, body: Buffer = Buffer.alloc(0), every?: { ms: number; bytes: number }): Held {
   let answer = '';
+  let connected!: () => void;
+  const isConnected = new Promise<void>((resolve) => (connected = resolve));
   const closedAfter = new Promise<number>((resolve) => {
     const start = Date.now();
     let trickle: ReturnType<typeof setInterval> | undefined;
     const socket = connect(port, '127.0.0.1', () => {
+      connected();
       socket.write(head);
       if (!every) socket.write(body);
       else trickle = setInterval(() => socket.writable && socket.write(Buffer.alloc(every.bytes, 97)), every.ms);
@@ -49,7 +53,7 @@ function hold(port: number, head: string, body: Buffer = Buffer.alloc(0), every?
       resolve(Date.now() - start);
     });
   });
-  return { closedAfter, answer: () => answer };
+  return { connected: isConnected, closedAfter, answer: () => answer };
 }
 
 const FORM = (length: number) =>
@@ -61,7 +65,9 @@ const FILE_START = Buffer.from('--b\r\nContent-Disposition: form-data; name="a";
 describe.skipIf(onPostgres()).concurrent('slow connections are cut within their time', () => {
   let server: Awaited<ReturnType<typeof listening>>;
   let rated: Awaited<ReturnType<typeof listening>>;
+  let capped: Awaited<ReturnType<typeof listening>>;
   beforeAll(async () => {
+    capped = await listening({ MAX_CONNECTIONS: '2', HEADERS_TIMEOUT: '2' });
     server = await listening({ HEADERS_TIMEOUT: '1', BODY_TIMEOUT: '1', UPLOAD_TIMEOUT: '2', BODY_MIN_RATE: '0' });
     // Time enough that only the minimum rate can cut the upload.
     rated = await listening({ UPLOAD_TIMEOUT: '60', BODY_MIN_RATE: '4096' });
@@ -69,23 +75,23 @@ describe.skipIf(onPostgres()).concurrent('slow connections are cut within their 
   afterAll(async () => {
     await server.app.close();
     await rated.app.close();
+    await capped.app.close();
   });
 
   it.each([
-    { what: 'headers never finished', head: 'POST /api/Login/get_code HTTP/1.1\r\nHost: x\r\n', within: [900, 3000], reply: undefined },
-    { what: 'nothing sent at all', head: '', within: [900, 3000], reply: undefined },
-    { what: 'a form body half sent', head: FORM(30_000), body: Buffer.alloc(10_000, 97), within: [900, 2000], reply: '请求超时，请重试' },
-    { what: 'an upload half sent', head: UPLOAD(1_000_000), body: FILE_START, within: [1900, 3000], reply: '请求超时，请重试' },
-    { what: 'a body larger than any form, never finished', head: FORM(1_000_000), body: Buffer.alloc(100_000, 97), within: [0, 2000], reply: '请求无效' },
-  ])('$what', async ({ head, body, within, reply }) => {
+    { what: 'headers never finished', head: 'POST /api/Login/get_code HTTP/1.1\r\nHost: x\r\n', within: [900, 3000], status: 408, reply: '请求超时，请重试' },
+    { what: 'nothing sent at all', head: '', within: [900, 3000], status: 408, reply: '请求超时，请重试' },
+    { what: 'a form body half sent', head: FORM(30_000), body: Buffer.alloc(10_000, 97), within: [900, 2000], status: 200, reply: '请求超时，请重试' },
+    { what: 'an upload half sent', head: UPLOAD(1_000_000), body: FILE_START, within: [1900, 3000], status: 200, reply: '请求超时，请重试' },
+    { what: 'a body larger than any form, never finished', head: FORM(1_000_000), body: Buffer.alloc(100_000, 97), within: [0, 2000], status: 200, reply: '请求无效' },
+    { what: 'headers that are not HTTP', head: 'HELLO\r\n\r\n', within: [0, 1000], status: 400, reply: '请求无效' },
+  ])('$what', async ({ head, body, within, status, reply }) => {
     const held = hold(server.port, head, body);
     const after = await held.closedAfter;
     expect(after).toBeGreaterThanOrEqual(within[0]);
     expect(after).toBeLessThan(within[1]);
-    if (reply) {
-      expect(held.answer()).toMatch(/^HTTP\/1\.1 200 /);
-      expect(JSON.parse(held.answer().split('\r\n\r\n')[1])).toEqual({ code: 0, desc: reply });
-    }
+    expect(held.answer()).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(JSON.parse(held.answer().split('\r\n\r\n')[1])).toEqual({ code: 0, desc: reply });
   });
 
   it('an upload trickling below the minimum rate is cut long before its time is up', async () => {
@@ -94,6 +100,15 @@ describe.skipIf(onPostgres()).concurrent('slow connections are cut within their 
     expect(after).toBeLessThan(14_000);
     expect(JSON.parse(held.answer().split('\r\n\r\n')[1])).toEqual({ code: 0, desc: '请求超时，请重试' });
   }, 25_000);
+
+  it('a connection beyond the cap is closed as it arrives', async () => {
+    const held = [hold(capped.port, ''), hold(capped.port, '')];
+    await Promise.all(held.map((h) => h.connected));
+    const beyond = hold(capped.port, 'GET / HTTP/1.1\r\nHost: x\r\n\r\n');
+    expect(await beyond.closedAfter).toBeLessThan(1000);
+    expect(beyond.answer()).toBe('');
+    expect(Math.min(...(await Promise.all(held.map((h) => h.closedAfter))))).toBeGreaterThanOrEqual(1900);
+  });
 
   it('a body arriving in time is answered as usual', async () => {
     const body = 'Phone=1';

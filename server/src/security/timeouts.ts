@@ -3,6 +3,7 @@
 // uploads) and at a minimum rate, no connection idle for long, and no more than so many at once.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerFactory } from 'fastify';
 import type { Settings } from '../settings';
 
@@ -36,6 +37,23 @@ export function serverFactory(settings: TimeoutSettings): FastifyServerFactory {
     server.maxConnections = settings.MAX_CONNECTIONS;
     return server;
   };
+}
+
+const STATUS: Record<string, string> = {
+  ERR_HTTP_REQUEST_TIMEOUT: '408 Request Timeout',
+  HPE_HEADER_OVERFLOW: '431 Request Header Fields Too Large',
+};
+
+/** A connection whose request could not be read (headers too slow, too large, malformed) is
+ *  answered with a refusal of the API's form where it can still be written, then closed. */
+export function answerUnreadable(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) return;
+  const status = STATUS[err.code ?? ''] ?? '400 Bad Request';
+  const text = JSON.stringify({ code: 0, desc: status.startsWith('408') ? '请求超时，请重试' : '请求无效' });
+  socket.end(
+    `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(text)}\r\n` +
+      `X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${text}`,
+  );
 }
 
 interface Body {
