@@ -172,7 +172,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     BODY_MIN_RATE: wholeNumber(env, 'BODY_MIN_RATE', 1024, 0, 100 * 1024 * 1024),
     IDLE_TIMEOUT: wholeNumber(env, 'IDLE_TIMEOUT', 60, 1, 3600),
     MAX_CONNECTIONS: wholeNumber(env, 'MAX_CONNECTIONS', 2000, 1, 1_000_000),
-    RATE_PER_ADDR: wholeNumber(env, 'RATE_PER_ADDR', 600, 0, 1_000_000),
+    RATE_PER_ADDR: wholeNumber(env, 'RATE_PER_ADDR', 3000, 0, 1_000_000),
     RATE_PER_TOKEN: wholeNumber(env, 'RATE_PER_TOKEN', 300, 0, 1_000_000),
     SESSION_IDLE_DAYS: wholeNumber(env, 'SESSION_IDLE_DAYS', 30, 1, 3650),
     SESSION_MAX_DAYS: wholeNumber(env, 'SESSION_MAX_DAYS', 180, 1, 3650),

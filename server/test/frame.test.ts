@@ -11,7 +11,7 @@ describe('settings', () => {
     const s = loadSettings({ DATA_DIR: ':memory:' });
     expect(s).toMatchObject({ HOST: '127.0.0.1', PORT: 8080, SMS_MODE: 'outbox', PUBLIC_URL: undefined, UPLOAD_MAX_BYTES: 10 * 1024 * 1024, RIDE_QUOTA: 4, MAP_KEY: '0123456789abcdefABCDEF0123456789' });
     expect(s.APP_DIR).toMatch(/[/\\]dist$/);
-    expect(s).toMatchObject({ HEADERS_TIMEOUT: 10, BODY_TIMEOUT: 30, UPLOAD_TIMEOUT: 120, IDLE_TIMEOUT: 60, RATE_PER_ADDR: 600, RATE_PER_TOKEN: 300, SESSION_IDLE_DAYS: 30, SESSION_MAX_DAYS: 180, TRUST_PROXY: false, CSP_ORIGINS: [] });
+    expect(s).toMatchObject({ HEADERS_TIMEOUT: 10, BODY_TIMEOUT: 30, UPLOAD_TIMEOUT: 120, IDLE_TIMEOUT: 60, RATE_PER_ADDR: 3000, RATE_PER_TOKEN: 300, SESSION_IDLE_DAYS: 30, SESSION_MAX_DAYS: 180, TRUST_PROXY: false, CSP_ORIGINS: [] });
   });
 
   it.each([
