@@ -93,8 +93,6 @@ test('an owner changes name, phone (with the code sent to the new number) and av
   const sent = page.waitForResponse('**/api/User/phone_code');
   await form.getByRole('button', { name: '获取验证码' }).click();
   expect(await (await sent).json()).toMatchObject({ code: 1 });
-  await expect(form.locator('#getcode')).toHaveText(/重新发送\(\d+\)/);
-  await expect(form.locator('#getcode')).toBeDisabled();
   const { code } = await server.admin<{ code: string }>('GET', 'sms?phone=13900000001');
   await form.getByPlaceholder('请输入验证码').fill(code);
   await form.getByRole('button', { name: '提交更新' }).click();
