@@ -71,6 +71,16 @@ async function migrate(db: DB, engine: Engine): Promise<void> {
   });
 }
 
+/**
+ * A row limit written into the SQL rather than bound: SQLite prepares a statement with a bound
+ * LIMIT again at every call (the limit steers its plan), which costs several times the query.
+ * Limits are small whole numbers, so few such statements are kept.
+ */
+export function rowLimit(n: number) {
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`not a row limit: ${n}`);
+  return sql.lit(n);
+}
+
 /** Runs `fn` in a transaction, or in the one `db` already is: rules that call each other share it. */
 export function inTransaction<T>(db: DB, fn: (db: DB) => Promise<T>): Promise<T> {
   return db.isTransaction ? fn(db) : db.transaction().execute(fn);

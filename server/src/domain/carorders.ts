@@ -5,9 +5,9 @@ import { FREE_DAYS, type Stepcarorder, type StepcarorderFind, type Stepcarorderl
 import type { Selectable } from 'kysely';
 import type { DB } from '../db/index';
 import type { Tables } from '../db/schema';
-import { inTransaction } from '../db/index';
+import { inTransaction, rowLimit } from '../db/index';
 import { CARORDER, tell } from './ordermessages';
-import { CLAIM_STAFF, OWNER, SERVICE_STAFF, imageNamesOf, insertImages, notFound, notYours, parseTime, requireTime, timeText, type Caller, type Links } from './orderbase';
+import { CLAIM_STAFF, LAST_STATE, OWNER, SERVICE_STAFF, imageNamesOf, insertImages, notFound, notYours, parseTime, requireTime, timeText, type Caller, type Links } from './orderbase';
 import { Refusal } from './refusal';
 import { requireUser } from './users';
 
@@ -66,7 +66,7 @@ export async function bindCar(db: DB, b: CarBinding): Promise<Car> {
 }
 
 export async function hasUnfinishedCarOrder(db: DB, userId: number): Promise<boolean> {
-  const row = await db.selectFrom('stepcarorders').select('StepcarorderID').where('UserID', '=', userId).where('StepcarorderState', '<', 5).limit(1).executeTakeFirst();
+  const row = await db.selectFrom('stepcarorders').select('StepcarorderID').where('UserID', '=', userId).where('StepcarorderState', '<', LAST_STATE).limit(rowLimit(1)).executeTakeFirst();
   return row !== undefined;
 }
 
@@ -183,9 +183,9 @@ export async function currentCarOrder(db: DB, caller: Caller, now = Date.now()):
   if (caller.UserType !== OWNER) throw notYours();
   const o = await selectOrder(db)
     .where('s.UserID', '=', caller.UserID)
-    .where((eb) => eb.or([eb('a.AutorderState', '<', 5), eb('s.StepcarorderState', '<', 5)]))
+    .where((eb) => eb.or([eb('a.AutorderState', '<', LAST_STATE), eb('s.StepcarorderState', '<', LAST_STATE)]))
     .orderBy('s.StepcarorderID', 'desc')
-    .limit(1)
+    .limit(rowLimit(1))
     .executeTakeFirst();
   return o && record(o, now);
 }
@@ -287,7 +287,7 @@ async function justExtended(db: DB, caller: Caller, id: number, money: number, n
     .where('stepcarorderlogs.StepcarorderID', '=', id)
     .where('stepcarorderlogs.StepcarorderState', '=', -3)
     .orderBy('stepcarorderlogs.StepcarorderlogID', 'desc')
-    .limit(1)
+    .limit(rowLimit(1))
     .executeTakeFirst();
   const at = last && parseTime(last.CreateTime);
   if (!last || !at || last.UserID !== caller.UserID || Math.abs(last.Money - money) > 0.005) return undefined;

@@ -1,10 +1,11 @@
 // The claim list: the claims a user may see, filtered as the list screen asks,
 // newest first, a page at a time.
 
+import { sql } from 'kysely';
 import type { Autorder } from '../../../contract/autorder';
-import type { DB } from '../db/index';
+import { rowLimit, type DB } from '../db/index';
 import { claimRecords, selectClaim } from './claims';
-import { CLAIM_STAFF, OWNER, SERVICE_STAFF, type Caller, type Links } from './orderbase';
+import { CLAIM_STAFF, LAST_STATE, OWNER, SERVICE_STAFF, type Caller, type Links } from './orderbase';
 import { Refusal } from './refusal';
 
 /** At most this many claims in one answer; the home screen's staff list, which asks for no page, gets as many. */
@@ -83,14 +84,15 @@ export function listQuery(db: DB, caller: Caller, f: ListFilter) {
     .selectFrom('autorders as a')
     .select('a.AutorderID')
     .where(column ?? 'a.AutorderID', '=', column ? caller.UserID : 0);
-  if (f.state !== null) page = page.where('a.AutorderState', '=', f.state);
-  if (f.done === 1) page = page.where('a.AutorderState', '=', 5);
-  if (f.done === 0) page = page.where('a.AutorderState', '<', 5);
+  // Written into the SQL, as the unfinished filter is: see LAST_STATE.
+  if (f.state !== null) page = page.where('a.AutorderState', '=', sql.lit(f.state));
+  if (f.done === 1) page = page.where('a.AutorderState', '=', LAST_STATE);
+  if (f.done === 0) page = page.where('a.AutorderState', '<', LAST_STATE);
   if (f.from !== null) page = page.where('a.StartTime', '>=', f.from);
   // Stored times are "YYYY-MM-DD HH:MM:SS": every time of the last day sorts before "<day> 24".
   if (f.to !== null) page = page.where('a.StartTime', '<', `${f.to} 24`);
   if (f.phone !== null) page = page.where('a.ShPhone', '=', f.phone);
-  const ids = page.orderBy('a.AutorderID', 'desc').limit(f.limit).offset(f.offset);
+  const ids = page.orderBy('a.AutorderID', 'desc').limit(rowLimit(f.limit)).offset(f.offset);
   return selectClaim(db).where('a.AutorderID', 'in', ids).orderBy('a.AutorderID', 'desc');
 }
 

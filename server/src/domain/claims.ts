@@ -4,12 +4,12 @@ import type { Autorder, AutorderDetails, Autorderlog, OrderlogType } from '../..
 import type { Selectable } from 'kysely';
 import type { DB } from '../db/index';
 import type { Tables } from '../db/schema';
-import { inTransaction } from '../db/index';
+import { inTransaction, rowLimit } from '../db/index';
 import { uniqueViolation } from '../db/errors';
 import { ownsCard } from './bankcards';
 import { boundCar, createCarOrder, hasUnfinishedCarOrder } from './carorders';
 import { CLAIM, tell } from './ordermessages';
-import { CLAIM_STAFF, OWNER, SERVICE_STAFF, imageNamesOf, insertImages, notFound, notYours, parseTime, requireTime, timeText, type Caller, type Links } from './orderbase';
+import { CLAIM_STAFF, LAST_STATE, OWNER, SERVICE_STAFF, imageNamesOf, insertImages, notFound, notYours, parseTime, requireTime, timeText, type Caller, type Links } from './orderbase';
 import { Refusal } from './refusal';
 import { userByPhone, userById } from './users';
 
@@ -41,7 +41,7 @@ export async function claimById(db: DB, id: number): Promise<ClaimRow | undefine
 
 /** The owner's latest unfinished claim. */
 export async function unfinishedClaimOf(db: DB, userId: number): Promise<ClaimRow | undefined> {
-  return selectClaim(db).where('a.UserID', '=', userId).where('a.AutorderState', '<', 5).orderBy('a.AutorderID', 'desc').limit(1).executeTakeFirst();
+  return selectClaim(db).where('a.UserID', '=', userId).where('a.AutorderState', '<', LAST_STATE).orderBy('a.AutorderID', 'desc').limit(rowLimit(1)).executeTakeFirst();
 }
 
 /** Whether the caller is the claim's owner or one of its assigned staff. */

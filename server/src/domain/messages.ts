@@ -1,6 +1,6 @@
 // System messages: written by the rules when an order that concerns a user moves on.
 
-import type { DB } from '../db/index';
+import { rowLimit, type DB } from '../db/index';
 import { Refusal } from './refusal';
 import { dateTimeText } from './time';
 
@@ -52,7 +52,7 @@ export async function messagePage(db: DB, userId: number, page: number, size: nu
     .select(['SysmsgID', 'ObjectType', 'ObjectID', 'MsgTitle', 'Content', 'CreateTime', 'IsRead'])
     .where('UserID', '=', userId)
     .orderBy('SysmsgID', 'desc')
-    .limit(size)
+    .limit(rowLimit(size))
     .offset((page - 1) * size)
     .execute();
 }

@@ -8,6 +8,13 @@ import { dateTimeText } from './time';
 
 export { CLAIM_STAFF, OWNER, SERVICE_STAFF } from '../../../contract/user';
 
+/**
+ * The last state of every order (a claim, a car order, a ride), as a literal in the SQL rather
+ * than a bound value: SQLite finds the one unfinished order of an owner through the partial
+ * index `state < 5`, and a statement whose state is bound would be prepared again at every call.
+ */
+export const LAST_STATE = sql.lit(5);
+
 /** The signed-in user a rule acts for. */
 export interface Caller {
   UserID: number;

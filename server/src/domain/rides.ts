@@ -6,7 +6,7 @@ import type { DB } from '../db/index';
 import { inTransaction } from '../db/index';
 import { uniqueViolation } from '../db/errors';
 import { RIDE, tell } from './ordermessages';
-import { CLAIM_STAFF, OWNER, notFound, notYours, requireTime, timeText, type Caller, type Links } from './orderbase';
+import { CLAIM_STAFF, LAST_STATE, OWNER, notFound, notYours, requireTime, timeText, type Caller, type Links } from './orderbase';
 import { Refusal } from './refusal';
 import { requireUser, userById } from './users';
 
@@ -48,7 +48,7 @@ export async function requestRide(db: DB, caller: Caller, r: NewRide, now = Date
   try {
     return await inTransaction(db, async (db) => {
       if ((await ridesLeft(db, caller.UserID)) === 0) throw new Refusal(2, '接送次数已用完');
-      const open = await db.selectFrom('relayorders').select('RelayorderID').where('UserID', '=', caller.UserID).where('RelayorderState', '<', 5).executeTakeFirst();
+      const open = await db.selectFrom('relayorders').select('RelayorderID').where('UserID', '=', caller.UserID).where('RelayorderState', '<', LAST_STATE).executeTakeFirst();
       if (open) throw unfinished();
       const { RelayorderID } = await db
         .insertInto('relayorders')

@@ -5,7 +5,7 @@
 
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { DB } from '../db/index';
-import { inTransaction } from '../db/index';
+import { inTransaction, rowLimit } from '../db/index';
 import { Refusal } from './refusal';
 import { userByPhone, type UserRow } from './users';
 
@@ -38,7 +38,7 @@ const latest = (db: DB, phone: string) =>
     .where('CodeHash', '<>', '')
     .orderBy('SentAt', 'desc')
     .orderBy('SmsCodeID', 'desc')
-    .limit(1)
+    .limit(rowLimit(1))
     .executeTakeFirst();
 
 async function countSince(db: DB, column: 'Phone' | 'RemoteAddr', value: string, since: number): Promise<number> {
