@@ -28,6 +28,8 @@ export interface Autorder {
   /** 1 the other services were requested, 2 not. */
   ServiceWhether: number;
   MedicalExamine: MedicalExamineValue;
+  /** When the medical-fee application was reviewed, or made while it waits; "" when none. */
+  MedicalTime: string;
   /** YYYY-MM-DD HH:MM:SS */
   StartTime: string;
   ShuserName: string;

@@ -23,7 +23,7 @@ describe('a claim with a replacement car and services, from registration to conf
     const details = async (token: string, type = 1) => (await s.api('Autorder/Autorder_details', { Token: token, AutorderID, OrderlogType: type })).list;
 
     const first = await details(owner);
-    expect(first.auto_order).toMatchObject({ AutorderState: 1, CompleteState: 0, StepcarWhether: 1, ServiceWhether: 1, StepcarorderID, StartTime: '2026-12-23 09:30:00', PlateNumber: '闽D12345', MedicalExamine: 0 });
+    expect(first.auto_order).toMatchObject({ AutorderState: 1, CompleteState: 0, StepcarWhether: 1, ServiceWhether: 1, StepcarorderID, StartTime: '2026-12-23 09:30:00', PlateNumber: '闽D12345', MedicalExamine: 0, MedicalTime: '' });
     expect(first.auto_order_log).toEqual([expect.objectContaining({ AutorderState: 1, Imgurl: photos.list })]);
     expect((await s.api('Autorder/Autorder_intherough_details', { Token: owner, OrderlogType: 1 })).list[0].AutorderID).toBe(AutorderID);
     expect((await s.api('Stepcarorder/Stepcarorder_index', { Token: owner })).list).toMatchObject({ StepcarorderID, StepcarorderState: 1, StillCountdown: 3 * 86400, Price: 100, Brand: '大众' });
@@ -59,8 +59,10 @@ describe('a claim with a replacement car and services, from registration to conf
     expect((await s.api('Stepcarorder/Stepcarorder_index', { Token: owner })).list.StillCountdown).toBeGreaterThan(5 * 86400 - 5);
 
     ok(await s.api('Autorder/Applymoney_oper', { Token: owner, AutorderID, Describe: '' }));
-    expect((await details(owner, 3)).auto_order.MedicalExamine).toBe(1);
+    const applied = (await details(owner, 3)).auto_order;
+    expect(applied).toMatchObject({ MedicalExamine: 1, MedicalTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) });
     ok((await s.admin('POST', `applications/${AutorderID}/review`, { Approve: true })).body);
+    expect((await details(owner, 3)).auto_order.MedicalExamine).toBe(2);
     ok(await upload(s, 'Autorder/Autorderlog_add', { Token: service, Describe: '已垫付医药费', AutorderID, OrderlogType: '3' }));
     expect((await details(owner, 3)).auto_order_log.map((l: any) => l.Describe)).toEqual(['已垫付医药费']);
 

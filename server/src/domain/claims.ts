@@ -14,7 +14,7 @@ import { Refusal } from './refusal';
 import { userByPhone, userById } from './users';
 
 /** A claim with its owner's avatar, its car order's id (or 0) and its application's review state (or 0). */
-export type ClaimRow = Selectable<Tables['autorders']> & { HeadPortrait: string; StepcarorderID: number; MedicalExamine: number };
+export type ClaimRow = Selectable<Tables['autorders']> & { HeadPortrait: string; StepcarorderID: number; MedicalExamine: number; MedicalTime: string };
 
 /** Claims with their owner's avatar, their car order's id and the review state of their application. */
 export function selectClaim(db: DB) {
@@ -28,6 +28,7 @@ export function selectClaim(db: DB) {
       'u.HeadPortrait',
       eb.fn.coalesce('s.StepcarorderID', eb.lit(0)).as('StepcarorderID'),
       eb.fn.coalesce('ap.MedicalExamine', eb.lit(0)).as('MedicalExamine'),
+      eb.fn.coalesce('ap.ReviewTime', 'ap.CreateTime', eb.val('')).as('MedicalTime'),
     ])
     .$castTo<ClaimRow>();
 }
@@ -101,6 +102,7 @@ export async function claimRecords(db: DB, rows: readonly ClaimRow[], links: Lin
       StepcarorderID: row.StepcarorderID,
       ServiceWhether: row.ServiceWhether,
       MedicalExamine: row.MedicalExamine as Autorder['MedicalExamine'],
+      MedicalTime: row.MedicalTime,
       StartTime: row.StartTime,
       ShuserName: row.ShuserName,
       ShPhone: row.ShPhone,

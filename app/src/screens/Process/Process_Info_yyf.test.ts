@@ -36,6 +36,18 @@ describe('medical-fee advance by review state and role', () => {
     expect(shown).toEqual(expected);
   });
 
+  it.each([
+    [1, '审核中'],
+    [3, '未通过'],
+    [2, '已通过'],
+  ])('review %s says its outcome in words with the time it was given', async (MedicalExamine, words) => {
+    const f = signedIn(owner);
+    f.http.reply('Autorder/Autorder_details', details(claim({ MedicalExamine, MedicalTime: '2026-12-20 09:15:00' }), []));
+    const screen = await f.open<Process_Info_yyf>('Process/Process_Info_yyf', { AutorderID: 7 });
+    expect(texts(screen.root, '.advance-outcome')).toEqual([words]);
+    expect(texts(screen.root, '.advance-time')).toEqual(['2026-12-20 09:15:00']);
+  });
+
   it('shows an approved advance without entries as an empty area, with no notice', async () => {
     const { screen, shown } = await open(2, owner, []);
     expect(shown).toEqual(nothingShown);

@@ -12,11 +12,16 @@ import { FAMILY, idText, LOADING, logOf, orderOf, ServiceScreen } from './servic
 
 /** What the lower part shows, decided by the review state. */
 type AdvanceView =
-  | { kind: 'waiting' }
-  | { kind: 'refused' }
-  | { kind: 'approved'; entries: Autorderlog[] }
+  | { kind: 'waiting'; time: string }
+  | { kind: 'refused'; time: string }
+  | { kind: 'approved'; time: string; entries: Autorderlog[] }
   | { kind: 'apply' }
   | { kind: 'notApplied' };
+
+const textOf = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/** The time of the application, or of its review once reviewed; older servers send none. */
+const outcomeTime = (time: string) => (time ? html`<time class="advance-time">${time}</time>` : nothing);
 
 export class Process_Info_yyf extends ServiceScreen {
   protected readonly family = FAMILY.yyf;
@@ -40,7 +45,8 @@ export class Process_Info_yyf extends ServiceScreen {
       const code = codeOf(reply);
       if (code === 1) {
         native.closeWaiting();
-        this.view = this.viewOf(orderOf(reply.list)?.MedicalExamine, logOf(reply.list));
+        const order = orderOf(reply.list);
+        this.view = this.viewOf(order?.MedicalExamine, textOf(order?.MedicalTime), logOf(reply.list));
       } else if (code === 99) {
         this.signInAgain();
       } else {
@@ -52,10 +58,10 @@ export class Process_Info_yyf extends ServiceScreen {
     }, () => this.onListFailed());
   }
 
-  private viewOf(review: unknown, entries: Autorderlog[]): AdvanceView {
-    if (looseIs(review, 1)) return { kind: 'waiting' };
-    if (looseIs(review, 3)) return { kind: 'refused' };
-    if (looseIs(review, 2)) return { kind: 'approved', entries };
+  private viewOf(review: unknown, time: string, entries: Autorderlog[]): AdvanceView {
+    if (looseIs(review, 1)) return { kind: 'waiting', time };
+    if (looseIs(review, 3)) return { kind: 'refused', time };
+    if (looseIs(review, 2)) return { kind: 'approved', time, entries };
     return looseIs(this.user?.UserType, OWNER) ? { kind: 'apply' } : { kind: 'notApplied' };
   }
 
@@ -64,11 +70,11 @@ export class Process_Info_yyf extends ServiceScreen {
     if (!view) return nothing;
     switch (view.kind) {
       case 'waiting':
-        return html`<div class="advance-status"><img src=${WAITING_PICTURE} alt="" /><p class="advance-outcome">审核中</p></div>`;
+        return html`<div class="advance-status"><img src=${WAITING_PICTURE} alt="" /><p class="advance-outcome">审核中</p>${outcomeTime(view.time)}</div>`;
       case 'refused':
-        return html`<div class="advance-status"><img src=${REFUSED_PICTURE} alt="" /><p class="advance-outcome">未通过</p></div>`;
+        return html`<div class="advance-status"><img src=${REFUSED_PICTURE} alt="" /><p class="advance-outcome">未通过</p>${outcomeTime(view.time)}</div>`;
       case 'approved':
-        return html`<p class="advance-outcome advance-approved">已通过</p>${this.entryList(view.entries)}`;
+        return html`<div class="advance-approved"><p class="advance-outcome">已通过</p>${outcomeTime(view.time)}</div>${this.entryList(view.entries)}`;
       case 'notApplied':
         return html`<p class="empty advance-notice">等待用户申请</p>`;
       case 'apply':

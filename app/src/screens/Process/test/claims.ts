@@ -21,6 +21,7 @@ export function claim(more: Partial<Record<keyof Autorder, unknown>> = {}): Auto
     StepcarorderID: 0,
     ServiceWhether: 2,
     MedicalExamine: 0,
+    MedicalTime: '',
     StartTime: '2018-03-05 08:07:06',
     ShuserName: '张三',
     ShPhone: '13800000001',
