@@ -29,13 +29,26 @@ interface Setup {
   server: BenchServer;
   roles: Roles;
   tokens: Record<'owner' | 'claimStaff' | 'serviceStaff', string>;
+  /** API replies so far whose code was not 1. */
+  refused(): number;
   close(): Promise<void>;
 }
 
 async function setup(name: string, scale: Scale, databaseUrl?: string): Promise<Setup> {
   const dataDir = mkdtempSync(join(tmpdir(), 'claim-bench-scale-'));
   const db = await seedAtScale({ dataDir, url: databaseUrl }, scale);
-  const server = await startServer({ dataDir, databaseUrl });
+  let refused = 0;
+  const server = await startServer({
+    dataDir,
+    databaseUrl,
+    // A refusal is answered with status 200 too: each reply of the API is looked at, so that a
+    // figure is never of refusals.
+    setup: (app) =>
+      app.addHook('onSend', async (request, _reply, payload) => {
+        if (request.url.startsWith('/api/') && !(typeof payload === 'string' && payload.startsWith('{"code":1'))) refused++;
+        return payload;
+      }),
+  });
   const roles = rolesOf(scale);
   const token = async (phone: string) => String((await server.signIn(phone)).Token);
   return {
@@ -44,6 +57,7 @@ async function setup(name: string, scale: Scale, databaseUrl?: string): Promise<
     server,
     roles,
     tokens: { owner: await token(roles.owner.Phone), claimStaff: await token(roles.claimStaff.Phone), serviceStaff: await token(roles.serviceStaff.Phone) },
+    refused: () => refused,
     close: async () => {
       await server.close();
       await db.destroy();
@@ -107,10 +121,13 @@ async function httpLoad(s: Setup, path: string, fields: Record<string, string>):
   const options = { url: `${s.server.url}/api/${path}`, method: 'POST' as const, body: new URLSearchParams(fields).toString(), connections: CONNECTIONS };
   // A second of load first, so that the figure is of a warm server, as one in service is.
   await load({ ...options, seconds: 1 });
+  const before = s.refused();
   const result = await load({ ...options, seconds: SECONDS });
   // The generator is gone but the server may still be answering what it had queued: one more
   // call waits behind those, so that the next figure, or closing, starts on a quiet server.
   await s.server.api(path, fields);
+  const refused = s.refused() - before;
+  if (refused > 0) throw new Error(`${path} on ${s.name}: ${refused} replies under load were refusals, not answers`);
   return result;
 }
 

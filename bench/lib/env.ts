@@ -105,10 +105,11 @@ export async function startServer(options: { dataDir?: string; databaseUrl?: str
     APP_DIR,
     ADMIN_TOKEN,
     SMS_MODE: 'outbox',
-    // The load figures send thousands of requests a second from one address with one token: the
-    // request limits would measure themselves.
-    RATE_PER_ADDR: '0',
-    RATE_PER_TOKEN: '0',
+    // The load figures send a crowd's requests from one address with one session: the limits are
+    // as high as they go, so that the limiter still counts every request, as in service, but
+    // refuses none (the server figures check that no reply was a refusal).
+    RATE_PER_ADDR: '1000000',
+    RATE_PER_TOKEN: '1000000',
     ...(options.databaseUrl ? { DATABASE_URL: options.databaseUrl } : {}),
   });
   const server = await buildApp(settings, { log: () => undefined });
