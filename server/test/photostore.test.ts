@@ -1,11 +1,17 @@
-// The photo store: request signing held to the published examples, the bucket path against the
-// stand-in (stored, served through the server or by a signed link, a failing write), and the
-// start refusing a bucket it cannot use with one line naming the setting.
+// The photo store: request signing held to the published examples, a failed write to the data
+// folder, the bucket path against the stand-in (stored, served through the server or by a signed
+// link, a failing write), and the start refusing a bucket it cannot use with one line naming the
+// setting.
 
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { loadSettings, SettingsError } from '../src/settings';
 import { BucketStore } from '../src/uploads/bucket';
+import { FolderStore } from '../src/uploads/folder';
 import { photoLinkOrigins } from '../src/uploads/settings';
 import { authorization, EMPTY_HASH, presignedQuery } from '../src/uploads/sigv4';
 import { ADMIN_TOKEN, OWNER, PNG, startServer, upload, type TestServer } from './helpers';
@@ -45,6 +51,21 @@ describe('bucket addresses', () => {
     expect(url.startsWith(start)).toBe(true);
     expect(url).toContain('X-Amz-Credential=k%2F');
     expect(photoLinkOrigins({ PHOTO_DELIVERY: 'signed', STORAGE: { kind: 's3', ...settings, forcePathStyle } })).toEqual([new URL(start).origin]);
+  });
+});
+
+describe('photos in the data folder', () => {
+  it('leaves no file, not even a partial one, once a write whose upload failed has answered', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'claim-folder-'));
+    try {
+      const store = new FolderStore(dir);
+      // The upload fails while the file may still be opening: the moment a refusal under load meets.
+      const failing = () => Readable.from((function* () { yield PNG; throw new Error('cut off'); })());
+      for (let i = 0; i < 300; i++) await expect(store.put(`p${i}.png`, failing())).rejects.toThrow('cut off');
+      expect(readdirSync(dir)).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -57,12 +57,14 @@ describe('uploads cut off, too large or from a stranger', () => {
   let s: TestServer;
   let port: number;
   let token: string;
-  const stored = () => readdirSync(join(s.dataDir, 'uploads')).length;
-  /** The count once the server has finished with a request it may still be cleaning up after. */
-  const settled = async (expected: number) => {
-    for (let i = 0; i < 50 && stored() !== expected; i++) await new Promise((r) => setTimeout(r, 20));
-    return stored();
-  };
+  /** Every file in the folder, a photo still being written included. */
+  const files = () => readdirSync(join(s.dataDir, 'uploads')).sort();
+  /**
+   * The photos stored whole. Where the reply goes out before the server has finished with the
+   * request (a body the sender cut off), a partial file may still be there for a moment, or not
+   * made yet: those tests count whole photos, and the store's own test holds it to leaving none.
+   */
+  const photos = () => files().filter((name) => !name.startsWith('.'));
 
   beforeAll(async () => {
     s = await startServer({ UPLOAD_MAX_BYTES: String(1024 * 1024) });
@@ -79,33 +81,34 @@ describe('uploads cut off, too large or from a stranger', () => {
     ['with a photo over the size limit', () => body({ Token: token }, 1024 * 1024 + 1), '图片不能超过1MB'],
     ['with a photo that is not a picture', () => Buffer.from(fieldPart('Token', token) + fileHead('a') + '<svg onload=alert(1)>' + END), '只能上传图片'],
   ])('answers an upload %s with its own message and stores nothing', async (_, payload, desc) => {
-    const before = stored();
+    const before = files();
     const res = await s.app.inject({ method: 'POST', url: '/api/Autorder/img_add', headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` }, payload: payload() });
     expect(res.json()).toEqual({ code: 0, desc });
-    expect(await settled(before)).toBe(before);
+    // This reply comes once the server is done with the upload: not even a partial file is left.
+    expect(files()).toEqual(before);
   });
 
   it('answers a body whose sender half-closed the connection mid-photo, and stores nothing', async () => {
-    const before = stored();
+    const before = photos();
     const payload = whole();
     const { reply, error } = await rawPost(port, 'Autorder/img_add', payload, { sent: payload.length - 50_000, halfClose: true });
     expect(error).toBeUndefined();
     expect(jsonOf(reply)).toEqual({ code: 0, desc: '上传中断，请重试' });
-    expect(await settled(before)).toBe(before);
+    expect(photos()).toEqual(before);
   });
 
   it.each([
     ['on a kept-alive connection', {}],
     ['on a connection the phone asks to close', { close: true }],
   ])('answers a stranger\'s 5 MB upload with 99, %s, every time and without a reset', async (_, opts) => {
-    const before = stored();
+    const before = photos();
     const payload = Buffer.concat([Buffer.from(fieldPart('Token', 'stale') + fileHead('a')), photo(5 * 1024 * 1024), Buffer.from(END)]);
     for (let i = 0; i < 10; i++) {
       const { reply, error } = await rawPost(port, 'Autorder/img_add', payload, opts);
       expect(error).toBeUndefined();
       expect(jsonOf(reply)).toEqual({ code: 99, desc: '请重新登录' });
     }
-    expect(stored()).toBe(before);
+    expect(photos()).toEqual(before);
   });
 });
 

@@ -4,17 +4,17 @@
 // all, so a refused or failed upload leaves nothing in the bucket.
 
 import { createHash, randomUUID } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
+import { createReadStream } from 'node:fs';
 import { unlink } from 'node:fs/promises';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable, Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import { SettingsError } from '../settings';
 import { amzDate, authorization, EMPTY_HASH, encodeKey, presignedQuery, type Credentials } from './sigv4';
 import { contentTypeOf, type PhotoStore, type StoredObject } from './store';
+import { streamToFile } from './tofile';
 
 export interface BucketSettings extends Credentials {
   endpoint: string;
@@ -117,8 +117,9 @@ export class BucketStore implements PhotoStore {
     const hash = createHash('sha256');
     let size = 0;
     try {
-      await pipeline(
+      await streamToFile(
         source,
+        file,
         new Transform({
           transform(chunk: Buffer, _enc, done) {
             hash.update(chunk);
@@ -126,7 +127,6 @@ export class BucketStore implements PhotoStore {
             done(null, chunk);
           },
         }),
-        createWriteStream(file),
       );
       await this.ask({
         method: 'PUT',

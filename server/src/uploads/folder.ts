@@ -1,12 +1,12 @@
 // Photos in a local folder (DATA_DIR/uploads): each written under a dot-name first and renamed
 // into place once whole, so a reader never sees half a picture and a failure leaves no name behind.
 
-import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
+import { createReadStream, mkdirSync } from 'node:fs';
 import { opendir, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import type { PhotoStore, StoredObject } from './store';
+import { streamToFile } from './tofile';
 
 const gone = (err: unknown) => (err as NodeJS.ErrnoException).code === 'ENOENT';
 
@@ -19,8 +19,8 @@ export class FolderStore implements PhotoStore {
 
   async put(name: string, source: Readable): Promise<void> {
     const partial = join(this.dir, `.incoming-${name}`);
+    await streamToFile(source, partial);
     try {
-      await pipeline(source, createWriteStream(partial, { flags: 'wx' }));
       await rename(partial, join(this.dir, name));
     } catch (err) {
       await unlink(partial).catch(() => {});
