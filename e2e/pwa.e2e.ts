@@ -80,6 +80,7 @@ test('a second start without a network shows the signed-in home from the cache w
   await home.getByRole('button', { name: '我的订单' }).click();
   await expect(screen(page, 'Process_List')).toBeVisible();
   await expect(banner).toBeVisible();
+  await expect.poll(() => coveredByBanner(page, 'Process_List')).toBe(false);
   await page.goBack();
   await expect(screen(page, 'Process_List')).toHaveCount(0);
 
@@ -97,6 +98,13 @@ test('a second start without a network shows the signed-in home from the cache w
   await context.setOffline(false);
   await expect(banner).toBeHidden();
 });
+
+/** Whether the offline banner lies over the content under the screen's title bar. */
+async function coveredByBanner(page: Page, id: string): Promise<boolean> {
+  const bar = await page.getByRole('alert').filter({ hasText: '网络不可用，请检查网络设置' }).boundingBox();
+  const content = await screen(page, id).locator('.title-bar + *').boundingBox();
+  return !bar || !content || content.y < bar.y + bar.height - 0.5;
+}
 
 /** Opens the app signed in, lets the worker take it over and starts it again under it. */
 async function startedUnderWorker(page: Page, server: TestServer): Promise<void> {

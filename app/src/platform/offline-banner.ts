@@ -11,12 +11,16 @@ export function showOfflineBanner(host: HTMLElement, network: Network): () => vo
   bar.className = 'offline-banner';
   bar.setAttribute('role', 'alert');
   bar.textContent = OFFLINE_TEXT;
-  const set = (online: boolean) => (bar.hidden = online);
+  const set = (online: boolean) => {
+    bar.hidden = online;
+    host.classList.toggle('app-offline', !online);
+  };
   set(network.online);
   host.appendChild(bar);
   const stop = network.onChange(set);
   return () => {
     stop();
     bar.remove();
+    host.classList.remove('app-offline');
   };
 }
