@@ -4,7 +4,7 @@
 // database plays no part.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -122,15 +122,20 @@ describe.skipIf(onPostgres())('a thousand slow senders', () => {
   let child: ChildProcess;
   let port: number;
   let dataDir: string;
-  const rss = () => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))![1]) * 1024;
+  /** The bytes the server holds once its garbage is collected. */
+  const held = () =>
+    new Promise<number>((resolve) => {
+      child.once('message', (bytes) => resolve(bytes as number));
+      child.send('measure');
+    });
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'claim-slow-'));
     // Its own process, so that its memory is the server's alone.
-    child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', '--import', './server/test/memoryprobe.ts', 'server/src/main.ts'], {
       // The request limits are off: a thousand connections from one address is what is tested here.
       env: { ...process.env, PORT: '0', DATA_DIR: dataDir, ADMIN_TOKEN, APP_DIR: '/nonexistent', BODY_TIMEOUT: '2', RATE_PER_ADDR: '0' },
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
     });
     port = await new Promise<number>((resolve, reject) => {
       let out = '';
@@ -147,18 +152,25 @@ describe.skipIf(onPostgres())('a thousand slow senders', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('are all cut within the body timeout and the memory stays within 64 MB of where it was', async () => {
+  it('are all cut within the body timeout and the memory the server holds stays within 64 MB of where it was', async () => {
     // As seen in the field: a million bytes announced, half a megabyte sent, then silence; and as
     // many that stay under the body limit, which the server must hold until their time is up.
     for (let i = 0; i < 3; i++) await (await fetch(`http://127.0.0.1:${port}/api/Login/get_code`, { method: 'POST' })).text();
-    const before = rss();
+    const before = await held();
     let peak = before;
-    const sampler = setInterval(() => (peak = Math.max(peak, rss())), 50);
-    const held = Array.from({ length: 1000 }, (_, i) =>
+    let open = true;
+    const connections = Array.from({ length: 1000 }, (_, i) =>
       i % 2 ? hold(port, FORM(1_000_000), Buffer.alloc(500_000, 97)) : hold(port, FORM(60_000), Buffer.alloc(20_000, 97)),
     );
-    const times = await Promise.all(held.map((h) => h.closedAfter));
-    clearInterval(sampler);
+    const closed = Promise.all(connections.map((h) => h.closedAfter)).finally(() => (open = false));
+    // Measured again and again while they are open: what the server keeps for them, not the
+    // bodies it read and let go, which the collector takes in its own time (the resident size
+    // counted those too, and on a busy machine went past the bound with nothing held).
+    while (open) {
+      peak = Math.max(peak, await held());
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const times = await closed;
     // Two seconds of body timeout, and time for a busy machine to open and close them all.
     expect(Math.max(...times), 'the last connection closed after (ms)').toBeLessThan(2000 + 6000);
     expect(peak - before, 'memory grown by (bytes)').toBeLessThan(64 * 1024 * 1024);
