@@ -2,9 +2,11 @@
 // data folder; tests reach the back office and the SMS outbox through it.
 
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app';
 import { watchContrast } from './contrast';
 import { loadSettings } from '../server/src/settings';
@@ -30,7 +32,7 @@ export interface TestServer {
   /** Signs a demo user in through the API and answers the `userinfo` record. */
   signIn(phone: string): Promise<Record<string, unknown>>;
   /** Closes the server, as a lost connection looks to the app; `start` brings it back on the same
-   *  port and data. */
+   *  port and data (a server built anew, as after a restart). */
   stop(): Promise<void>;
   start(): Promise<void>;
 }
@@ -40,20 +42,36 @@ export async function startServer(env: NodeJS.ProcessEnv = {}): Promise<{ server
   const dataDir = mkdtempSync(join(tmpdir(), 'claim-e2e-'));
   const adminToken = 'e2e-admin-token';
   const settings = loadSettings({ ...process.env, ...env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, ADMIN_TOKEN: adminToken, SMS_MODE: 'outbox' });
-  let app = await buildApp(settings);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  let running = true;
+  // The browser is given a port the test holds from start to end and hands each connection to the
+  // server of the moment: a server that let its port go at `stop` and bound it again at `start`
+  // could find it taken in between by any other process on the machine. The server listens on a
+  // port of its own as well, so that it runs as it does in service.
+  const listen = async () => {
+    const started = await buildApp(settings);
+    await started.listen({ host: '127.0.0.1', port: 0 });
+    return started;
+  };
+  let app: FastifyInstance | undefined = await listen();
+  const handed = new Set<Socket>();
+  const front = createServer((socket) => {
+    // With no server, a connection is dropped as it comes, as to a machine that is not there.
+    if (!app) return socket.destroy();
+    handed.add(socket);
+    socket.once('close', () => handed.delete(socket));
+    app.server.emit('connection', socket);
+  });
+  await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
+  const port = (front.address() as AddressInfo).port;
   const stop = async () => {
-    if (running) await app.close();
-    running = false;
+    const closing = app;
+    app = undefined;
+    // Requests on their way are lost with their connections, as they are when a server goes
+    // away; waiting for them could hold the close for as long as the browser keeps them.
+    for (const socket of handed) socket.destroy();
+    await closing?.close();
   };
   const start = async () => {
-    if (running) return;
-    app = await buildApp(settings);
-    await app.listen({ host: '127.0.0.1', port });
-    running = true;
+    app ??= await listen();
   };
   const url = `http://127.0.0.1:${port}`;
 
@@ -85,6 +103,7 @@ export async function startServer(env: NodeJS.ProcessEnv = {}): Promise<{ server
     server: { url, adminToken, admin, api, signIn, stop, start },
     stop: async () => {
       await stop();
+      await new Promise((resolve) => front.close(resolve));
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
