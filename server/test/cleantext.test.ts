@@ -7,6 +7,8 @@ import { CLAIM_STAFF, OWNER, startServer, type TestServer } from './helpers';
 import { claimFields } from './orderhelpers';
 
 const REFUSED = (name: string) => ({ code: 0, desc: `参数 ${name} 含有不允许的字符（控制字符或文字方向符）` });
+/** The app shows a refusal as it comes, so a field of the client API is named in words. */
+const REFUSED_IN_WORDS = { code: 0, desc: expect.stringMatching(/^[^A-Za-z]+含有无法保存的字符（不可见的控制符或文字方向符），请删除后重试$/) };
 
 describe('the character check', () => {
   it.each([
@@ -58,14 +60,14 @@ describe('every stored text field', () => {
   it.each(apiCases)('%s %s refuses a NUL and a right-to-left override', async (path, name, who, base) => {
     for (const bad of ['张\u0000三', '\u202e三张']) {
       const reply = await s.api(path, { ...base(card), Token: tokens[who], [name]: name === 'imgs' ? [bad] : bad });
-      expect(reply).toEqual(REFUSED(name));
+      expect(reply).toEqual(REFUSED_IN_WORDS);
     }
   });
 
   it('a refused name is not stored', async () => {
     const before = (await s.admin('GET', 'users')).body.list.find((u: { Phone: string }) => u.Phone === OWNER).UserName;
     const res = await s.app.inject({ method: 'POST', url: '/api/User/User_update', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `Token=${tokens.owner}&UserName=%00&Phone=${OWNER}` });
-    expect(res.json()).toEqual(REFUSED('UserName'));
+    expect(res.json()).toEqual({ code: 0, desc: '姓名含有无法保存的字符（不可见的控制符或文字方向符），请删除后重试' });
     expect((await s.admin('GET', 'users')).body.list.find((u: { Phone: string }) => u.Phone === OWNER).UserName).toBe(before);
   });
 
@@ -79,7 +81,8 @@ describe('every stored text field', () => {
 
   it.each(adminCases)('back office %s %s refuses a right-to-left override', async (route, name, base) => {
     const { status, body } = await s.admin('POST', route, { ...base, [name]: '\u202e三张' });
-    expect([status, body]).toEqual([400, REFUSED(name)]);
+    // A field the app also has (the user's name) is named as the app names it.
+    expect([status, body]).toEqual([400, name === 'UserName' ? REFUSED_IN_WORDS : REFUSED(name)]);
   });
 
   it('a coverage name of a policy is checked too', async () => {

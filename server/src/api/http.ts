@@ -8,6 +8,7 @@ import type { DB } from '../db/index';
 import { Refusal } from '../domain/refusal';
 import type { RequestLimits } from '../security/ratelimit';
 import { hasForeignCharacters } from './cleantext';
+import { foreignCharactersRefusal } from './fieldwords';
 import { callerOf, type SessionRules } from '../domain/sessions';
 import type { UserRow } from '../domain/users';
 import type { Settings } from '../settings';
@@ -37,7 +38,6 @@ export type Role = 1 | 2 | 3;
 export const ANY_ROLE: readonly Role[] = [1, 2, 3];
 
 const NUMBER = /^-?\d+(\.\d+)?$/;
-const FOREIGN = (name: string) => `参数 ${name} 含有不允许的字符（控制字符或文字方向符）`;
 
 /** Typed readers over the request's fields; a missing or malformed field is a refusal (code 0). */
 export class Fields {
@@ -77,7 +77,7 @@ export class Fields {
     // Phones send the lines of a text box as CRLF or LF; they are kept as LF.
     const v = (this.value(name) ?? '').replace(/\r\n/g, '\n').trim();
     if ([...v].length > max) throw new Refusal(0, `参数 ${name} 过长`);
-    if (hasForeignCharacters(v, lines)) throw new Refusal(0, FOREIGN(name));
+    if (hasForeignCharacters(v, lines)) throw new Refusal(0, foreignCharactersRefusal(name));
     return v;
   }
 
@@ -108,7 +108,7 @@ export class Fields {
     if (items.length > maxItems) throw new Refusal(0, `参数 ${name} 过多`);
     return items.map((item) => {
       if (typeof item !== 'string' || [...item].length > max) throw new Refusal(0, `参数 ${name} 格式错误`);
-      if (hasForeignCharacters(item)) throw new Refusal(0, FOREIGN(name));
+      if (hasForeignCharacters(item)) throw new Refusal(0, foreignCharactersRefusal(name));
       return item;
     });
   }
