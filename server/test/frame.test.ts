@@ -28,6 +28,10 @@ describe('settings', () => {
     ['BODY_TIMEOUT', '0'],
     ['TRUST_PROXY', 'sometimes'],
     ['CSP_ORIGINS', 'https://maps.example.com/api'],
+    ['DATABASE_URL', 'mysql://claims:pw@db.internal/claims'],
+    ['DATABASE_URL', 'db.internal:5432'],
+    ['DB_POOL_SIZE', '0'],
+    ['CODE_SECRET', 'abc123'],
   ])('stops at a bad %s (%s) with a message naming it', (name, value) => {
     expect(() => loadSettings({ DATA_DIR: ':memory:', [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ DATA_DIR: ':memory:', [name]: value })).toThrow(name);

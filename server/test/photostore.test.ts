@@ -149,7 +149,7 @@ describe('photos in a bucket', () => {
 });
 
 describe('photo settings', () => {
-  const s3 = { STORAGE: 's3', S3_ENDPOINT: 'http://127.0.0.1:9000', S3_BUCKET: 'photos', S3_ACCESS_KEY_ID: 'k', S3_SECRET_ACCESS_KEY: 's' };
+  const s3 = { STORAGE: 's3', S3_ENDPOINT: 'http://127.0.0.1:9000', S3_BUCKET: 'photos', S3_ACCESS_KEY_ID: 'k', S3_SECRET_ACCESS_KEY: 's', S3_FORCE_PATH_STYLE: 'true' };
   it.each([
     ['STORAGE', { STORAGE: 'cloud' }],
     ['S3_ENDPOINT', { ...s3, S3_ENDPOINT: '' }],
@@ -158,6 +158,8 @@ describe('photo settings', () => {
     ['S3_BUCKET', { ...s3, S3_BUCKET: 'evil.example/x' }],
     ['S3_SECRET_ACCESS_KEY', { ...s3, S3_SECRET_ACCESS_KEY: '' }],
     ['S3_FORCE_PATH_STYLE', { ...s3, S3_FORCE_PATH_STYLE: 'yes' }],
+    ['S3_FORCE_PATH_STYLE', { ...s3, S3_FORCE_PATH_STYLE: 'false' }],
+    ['S3_FORCE_PATH_STYLE', { ...s3, S3_ENDPOINT: 'http://[::1]:9000', S3_FORCE_PATH_STYLE: '' }],
     ['PHOTO_DELIVERY', { PHOTO_DELIVERY: 'signed' }],
   ])('refuses a bad %s', (name, env) => {
     expect(() => loadSettings({ DATA_DIR: ':memory:', ...env })).toThrow(new RegExp(`^${name}`));

@@ -1,5 +1,5 @@
 // Real server processes for the tests that need one: started as `npm run serve` starts the
-// server, on a free loopback port, spoken to over HTTP.
+// server, on a free loopback port, spoken to over HTTP; or run to their end.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -21,12 +21,24 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+const spawnScript = (script: string, args: string[], env: Record<string, string>): ChildProcess =>
+  spawn(process.execPath, ['--import', 'tsx', script, ...args], {
     cwd: ROOT,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ADMIN_TOKEN, APP_DIR: join(ROOT, 'no-app-here'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+
+/** Runs a server script (`server/src/main.ts`, the admin command) to its end: its exit code and everything it printed. */
+export function runToExit(script: string, args: string[], env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+  const child = spawnScript(script, args, env);
+  let output = '';
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  return new Promise((resolve) => child.once('close', (code) => resolve({ code, output })));
+}
+
+export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const child = spawnScript('server/src/main.ts', [], env);
   const output: string[] = [];
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`the server did not start:\n${output.join('')}`)), 30_000);

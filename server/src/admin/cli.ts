@@ -24,8 +24,11 @@ async function main(): Promise<number> {
     return 2;
   }
   let settings;
+  let app;
+  // A database or bucket the settings name but that cannot be used is a bad setting too.
   try {
     settings = loadSettings();
+    app = await buildApp(settings, { log: () => {} });
   } catch (err) {
     if (err instanceof SettingsError) {
       console.error(`Cannot start: ${err.message}`);
@@ -33,7 +36,6 @@ async function main(): Promise<number> {
     }
     throw err;
   }
-  const app = await buildApp(settings, { log: () => {} });
   try {
     const res = await app.inject({
       method: request.method,

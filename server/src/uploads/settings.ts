@@ -1,5 +1,6 @@
 // The settings of the photo store, read with the server's other settings.
 
+import { isIP } from 'node:net';
 import { SettingsError } from '../settings';
 import type { BucketSettings } from './bucket';
 
@@ -41,13 +42,21 @@ function bucketSettings(env: NodeJS.ProcessEnv): BucketSettings {
   if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) throw new SettingsError(`S3_BUCKET is not a valid bucket name: "${bucket}"`);
   const region = env.S3_REGION || 'us-east-1';
   if (!/^[a-z0-9-]+$/.test(region)) throw new SettingsError(`S3_REGION is not a region name: "${region}"`);
+  const accessKeyId = required(env, 'S3_ACCESS_KEY_ID');
+  const secretAccessKey = required(env, 'S3_SECRET_ACCESS_KEY');
+  const forcePathStyle = flag(env, 'S3_FORCE_PATH_STYLE');
+  // The bucket cannot go in front of an address as a host name; said here rather than as an
+  // endpoint that cannot be reached.
+  if (!forcePathStyle && isIP(url.hostname.replace(/^\[|\]$/g, ''))) {
+    throw new SettingsError(`S3_FORCE_PATH_STYLE must be "true" for an endpoint given by its address (${url.host})`);
+  }
   return {
     endpoint,
     bucket,
     region,
-    accessKeyId: required(env, 'S3_ACCESS_KEY_ID'),
-    secretAccessKey: required(env, 'S3_SECRET_ACCESS_KEY'),
-    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE'),
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle,
   };
 }
 

@@ -1,0 +1,38 @@
+// A start that cannot go ahead, as an operator meets it: the server, and the admin command on
+// the same settings, stop with one line naming the setting, whether the value itself is bad or
+// what it points at cannot be used, and never with a stack trace or the database password.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runToExit } from './processes';
+import { startS3StandIn, type S3StandIn } from './s3standin';
+
+const SERVE = ['server/src/main.ts', []] as const;
+const ADMIN = ['server/src/admin/cli.ts', ['get', 'users']] as const;
+
+describe('a start that cannot go ahead', () => {
+  let bucket: S3StandIn;
+  let dataDir: string;
+  beforeAll(async () => {
+    bucket = await startS3StandIn(['some-photos']);
+    dataDir = mkdtempSync(join(tmpdir(), 'claim-startup-'));
+  });
+  afterAll(async () => {
+    await bucket.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['the server', 'a bad SMS_METHOD', SERVE, () => ({ SMS_MODE: 'http', SMS_URL: 'http://127.0.0.1:1/send', SMS_METHOD: 'DELETE', SMS_BODY: 'to={phone}&code={code}' }), 'SMS_METHOD'],
+    ['the server', 'a database nobody answers at', SERVE, () => ({ DATABASE_URL: 'postgres://claims:s3cret-pw@127.0.0.1:1/claims' }), 'DATABASE_URL'],
+    ['the server', 'a bucket that does not exist', SERVE, () => ({ ...bucket.env('some-photos'), S3_BUCKET: 'no-such-bucket' }), 'S3_BUCKET'],
+    ['the admin command', 'a bucket that does not exist', ADMIN, () => ({ ...bucket.env('some-photos'), S3_BUCKET: 'no-such-bucket' }), 'S3_BUCKET'],
+  ])('%s stops at %s with one line naming it', async (_, __, [script, args], env, name) => {
+    const { code, output } = await runToExit(script, [...args], { DATA_DIR: dataDir, ...env() });
+    expect(code).toBe(2);
+    expect(output.trim().split('\n')).toEqual([expect.stringMatching(new RegExp(`^Cannot start: ${name}[: ]`))]);
+    expect(output).not.toContain('s3cret-pw');
+  }, 30_000);
+});
