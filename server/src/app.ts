@@ -28,6 +28,7 @@ import { RequestLimits } from './security/ratelimit';
 import { answerUnreadable, registerBodyTimeouts, serverFactory } from './security/timeouts';
 import { SettingsError, type Settings } from './settings';
 import { smsSender } from './sms/index';
+import { BucketError } from './uploads/bucket';
 import { answerCutOffBodies, photoStoreOf, UploadStore } from './uploads/index';
 import { registerPhotos } from './uploads/serve';
 import { startSweeps } from './uploads/sweep';
@@ -59,7 +60,7 @@ async function open(settings: Settings): Promise<DB> {
   }
 }
 
-/** What every call answers while the database cannot be reached; the pool reconnects by itself. */
+/** What every call answers while the database or the photo bucket cannot be reached; the pool reconnects by itself. */
 const UNAVAILABLE = { code: 0, desc: '服务暂时不可用，请稍后重试' };
 
 export interface AppOptions {
@@ -104,8 +105,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
-    if (databaseUnavailable(err)) {
-      console.error(`${request.method} ${request.url.split('?')[0]}: the database is not answering (${err.message})`);
+    const unavailable = err instanceof BucketError ? 'the photo bucket failed' : databaseUnavailable(err) ? 'the database is not answering' : undefined;
+    if (unavailable) {
+      console.error(`${request.method} ${request.url.split('?')[0]}: ${unavailable} (${err.message})`);
       return reply.code(request.url.startsWith('/api/') ? 200 : 503).send(UNAVAILABLE);
     }
     if (!(err instanceof Refusal) && !(err.statusCode && err.statusCode < 500)) {

@@ -15,7 +15,10 @@ import { FolderStore } from '../src/uploads/folder';
 import { photoLinkOrigins } from '../src/uploads/settings';
 import { authorization, EMPTY_HASH, presignedQuery } from '../src/uploads/sigv4';
 import { ADMIN_TOKEN, OWNER, PNG, startServer, upload, type TestServer } from './helpers';
+import { claimFields, firstCard } from './orderhelpers';
 import { startS3StandIn, type S3StandIn } from './s3standin';
+
+const UNAVAILABLE = { code: 0, desc: '服务暂时不可用，请稍后重试' };
 
 describe('request signing', () => {
   const creds = { accessKeyId: 'AKIAIOSFODNN7EXAMPLE', secretAccessKey: 'wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY', region: 'us-east-1' };
@@ -113,6 +116,19 @@ describe('photos in a bucket', () => {
       bucket.writesLeft = Infinity;
     }
     expect(fresh().length).toBe(before);
+  });
+
+  it('answers that the service is unavailable, not that the request is bad, while the bucket fails', async () => {
+    const url = (await upload(s, 'Autorder/img_add', { Token: owner }, [{ field: 'a', filename: 'a.png', data: PNG }])).body.list[0];
+    const card = await firstCard(s, owner);
+    bucket.down = true;
+    try {
+      const served = await s.app.inject({ method: 'GET', url: new URL(url).pathname });
+      expect([served.statusCode, served.json()]).toEqual([503, UNAVAILABLE]);
+      expect(await s.api('Autorder/Autorder_add_01', claimFields(owner, card, { imgs: [url] }))).toEqual(UNAVAILABLE);
+    } finally {
+      bucket.down = false;
+    }
   });
 
   it('with PHOTO_DELIVERY=signed, sends the phone to a short-lived signed link of the bucket, which the app may load', async () => {

@@ -1,7 +1,8 @@
 // A stand-in of an S3-compatible object store for the tests: path-style buckets held in memory,
 // the few calls the server makes (HEAD bucket, PUT, GET, HEAD, DELETE object, ListObjectsV2),
 // every request's signature checked (header or link form) and every signed body's hash checked.
-// `writesLeft` makes every PUT past that many fail, as a full or broken bucket would.
+// `writesLeft` makes every PUT past that many fail, as a full or broken bucket would; `down`
+// makes every request fail, as a store in trouble does.
 
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -23,6 +24,8 @@ export interface S3StandIn {
   buckets: Map<string, Map<string, StoredItem>>;
   /** PUTs that still succeed; the ones after fail with HTTP 500. */
   writesLeft: number;
+  /** Every request answers HTTP 503. */
+  down: boolean;
   /** Requests refused for their signature, so a test can tell a signing fault from a missing object. */
   refused: number;
   /** The settings that point a server at `bucket`. */
@@ -65,9 +68,13 @@ function signedRightly(req: IncomingMessage, url: URL, body: Buffer): boolean {
 
 export async function startS3StandIn(bucketNames: string[]): Promise<S3StandIn> {
   const buckets = new Map(bucketNames.map((b) => [b, new Map<string, StoredItem>()]));
-  const state = { writesLeft: Infinity, refused: 0 };
+  const state = { writesLeft: Infinity, refused: 0, down: false };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (state.down) {
+      req.resume();
+      return fail(res, 503, 'ServiceUnavailable');
+    }
     const url = new URL(req.url!, 'http://standin');
     const body = await bodyOf(req);
     if (!signedRightly(req, url, body)) {
@@ -128,6 +135,12 @@ export async function startS3StandIn(bucketNames: string[]): Promise<S3StandIn> 
     },
     set writesLeft(n: number) {
       state.writesLeft = n;
+    },
+    get down() {
+      return state.down;
+    },
+    set down(down: boolean) {
+      state.down = down;
     },
     get refused() {
       return state.refused;

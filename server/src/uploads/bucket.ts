@@ -83,7 +83,8 @@ export class BucketStore implements PhotoStore {
         resolve,
       );
       req.setTimeout(CALL_TIMEOUT_MS, () => req.destroy(new Error(`the bucket did not answer within ${CALL_TIMEOUT_MS / 1000} s`)));
-      req.on('error', reject);
+      // Named as the bucket's, so that a failure to reach it is not taken for the database's.
+      req.on('error', (err) => reject(new BucketError(0, `${c.method} ${c.key ?? 'bucket'}: ${err.message}`)));
       if (c.body) c.body.on('error', (err) => req.destroy(err)).pipe(req);
       else req.end();
     });
