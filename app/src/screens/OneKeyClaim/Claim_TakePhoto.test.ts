@@ -261,3 +261,20 @@ describe('Claim_TakePhoto button and failures', () => {
     expect(f.host.querySelector<HTMLElement>('.takePhoto-tile')!.dataset.state).toBe('failed');
   });
 });
+
+describe('Claim_TakePhoto taking up a claim', () => {
+  it('left while its photos are being checked, opens nothing on the way', async () => {
+    const draft = { UserName: '李四', Phone: '13900000000', Address: '厦门市思明区中山路', NowTime: '2026-12-20  08:30:00', long: '118.08', lat: '24.45' };
+    const photos = [0, 1, 2].map((slot) => ({ slot, address: `/uploads/${slot}.jpg` }));
+    const progress = { UserID: '11', savedAt: Date.now(), step: 'Claim_Server', draft, photos };
+    const f = createFakeRuntime({ storage: { userinfo: JSON.stringify({ Token: 't1', UserID: 11 }), claimProgress: JSON.stringify(progress) } });
+    let answer: (stored: boolean) => void = () => undefined;
+    const asked = new Promise<boolean>((done) => (answer = done));
+    f.uploader.stored = () => asked;
+    const screen = await f.open<Claim_TakePhoto>('OneKeyClaim/Claim_TakePhoto', { resume: 'Claim_Server' }, 'Claim_TakePhoto');
+    await screen.ref.close();
+    answer(true);
+    await f.settle();
+    expect(f.find('Claim_Server')).toBeUndefined();
+  });
+});

@@ -58,7 +58,7 @@ export class Claim_TakePhoto extends AppScreen {
     if (this.user) updateProgress(this.rt.storage, this.user, { step: 'Claim_TakePhoto' });
     this.render();
     const goOn = this.extras.resume === 'Claim_Server';
-    if (saved?.photos.length) void this.dropMissing().then(() => goOn && this.onNext());
+    if (saved?.photos.length) void this.dropMissing().then(() => goOn && !this.disposed && this.onNext());
     else if (goOn) this.onNext();
   }
 
