@@ -9,7 +9,8 @@ export function signOut(screen: AppScreen): void {
   const token = readUser(screen.rt.storage)?.Token;
   if (token) {
     const fields: LogoutFields = { Token: String(token) };
-    screen.my.post('Login/Logout', { ...fields }, () => {});
+    // No toast when it fails: the user is signed out on this phone all the same.
+    screen.my.post('Login/Logout', { ...fields }, () => {}, { toast: '' });
   }
   clearStorage(screen.rt.storage);
 }

@@ -442,6 +442,8 @@ describe('menu, sign-out and back key', () => {
     expect(shows.mock.calls).toEqual([['slide-in-right']]);
     expect(f.stack.find('index')?.closed).toBe(false);
     expect(f.http.callsTo('Login/Logout').map((c) => c.fields)).toEqual([{ Token: 'tok' }]);
+    // Signed out it is, here: the sign-in screen says nothing of a network it did not need.
+    expect(f.native.toasts).toEqual([]);
   });
 
   it('two back presses 1.5 s apart quit; the home screen never closes', async () => {
