@@ -5,7 +5,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { openDatabase } from '../src/db/index';
 import type { Refusal } from '../src/domain/refusal';
 import { RequestLimits } from '../src/security/ratelimit';
-import { CLAIM_STAFF, OWNER, startServer, type TestServer } from './helpers';
+import { OVER_QUOTA } from '../src/uploads/multipart';
+import { CLAIM_STAFF, OWNER, PNG, startServer, upload, type TestServer } from './helpers';
 
 const TOO_MANY = { code: 0, desc: '请求过于频繁，请稍后再试' };
 
@@ -89,6 +90,23 @@ describe('per session', () => {
     for (let i = 0; i < 3; i++) expect((await s.api('User/User_sysmsg_Num', { Token: token }, address())).code).toBe(1);
     expect(await s.api('User/User_sysmsg_Num', { Token: token }, address())).toEqual(TOO_MANY);
     expect((await s.api('User/User_sysmsg_Num', { Token: other }, address())).code).toBe(1);
+  });
+
+  it('gives back no upload quota for photos of a call refused over its allowance, which were never charged', async () => {
+    const limited = await startServer({ RATE_PER_TOKEN: '2', UPLOAD_QUOTA_BYTES: String(7 * 1024) });
+    try {
+      const send = (token: string) => upload(limited, 'Autorder/img_add', { Token: token }, [{ field: 'a', filename: 'p.png', data: Buffer.concat([PNG, Buffer.alloc(2048 - PNG.length)]) }]);
+      const first = await limited.token(OWNER);
+      for (const expected of [1, 1]) expect((await send(first)).body.code).toBe(expected);
+      for (let i = 0; i < 2; i++) expect((await send(first)).body).toEqual(TOO_MANY);
+      // A new sign-in has a new allowance of calls, but the day's bytes are the user's: room for
+      // one photo more, not for the two the refused calls would have given back.
+      const second = await limited.token(OWNER);
+      expect((await send(second)).body.code).toBe(1);
+      expect((await send(second)).body).toEqual({ code: 0, desc: OVER_QUOTA });
+    } finally {
+      await limited.close();
+    }
   });
 });
 

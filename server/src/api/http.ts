@@ -184,10 +184,16 @@ export function route(app: FastifyInstance, ctx: Ctx, path: `${string}/${string}
       raw = request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {};
     }
     let caller: UserRow | undefined;
+    // Only a charge is given back: photos of a call refused before it was charged (a stranger, a
+    // session over its allowance) would otherwise add to the user's room for the day.
+    let charged = false;
     try {
       caller = options.public ? undefined : await callerAllowed(ctx, options, raw);
       if (caller) ctx.limits.checkSession(tokenOf(raw));
-      if (caller) await chargeUpload(db, caller.UserID, settings.UPLOAD_QUOTA_BYTES, files);
+      if (caller) {
+        charged = true;
+        await chargeUpload(db, caller.UserID, settings.UPLOAD_QUOTA_BYTES, files);
+      }
       const origin = originOf(request, settings);
       const url = (p: string) => (p === '' || /^https?:\/\//.test(p) ? p : `${origin}/${p.replace(/^\/+/, '')}`);
       return await handler({
@@ -199,7 +205,7 @@ export function route(app: FastifyInstance, ctx: Ctx, path: `${string}/${string}
         uploadUrl: (name) => (name === '' ? '' : url(`uploads/${name}`)),
       });
     } finally {
-      if (caller) await refundUpload(db, caller.UserID, files);
+      if (caller && charged) await refundUpload(db, caller.UserID, files);
       await ctx.uploads.discard(files);
     }
   });
