@@ -146,7 +146,8 @@ test('a claim worked to the end by claim staff, service staff and the owner', as
   await advance.getByLabel('我已仔细阅读并同意以下协议').check();
   await advance.getByRole('button', { name: '提交申请' }).click();
   await expect(toast).toHaveText('提交成功，请耐心等待');
-  await expect(advance.locator('.advance-status')).toHaveText('审核中');
+  await expect(advance.locator('.advance-status .advance-outcome')).toHaveText('审核中');
+  await expect(advance.locator('.advance-status .advance-time')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   await expect(advance.locator('footer button')).toHaveCount(0);
   expect(await claimOf(server, AutorderID)).toMatchObject({ MedicalExamine: 1 });
   expect((await server.admin('POST', `applications/${AutorderID}/review`, { Approve: true })).code).toBe(1);
