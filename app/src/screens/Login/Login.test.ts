@@ -74,6 +74,8 @@ describe('getting a code', () => {
   it.each([
     [{ code: 2 }, ['用户不存在！']],
     [{ code: 0, desc: '请30秒后再试' }, ['请30秒后再试']],
+    [{ code: 0 }, ['验证码发送失败']],
+    [{}, ['验证码发送失败']],
     [TRANSPORT_FAILURE, [NETWORK_FAILURE]],
   ])('answers %j with %j', async (answer, toasts) => {
     const { f, login, type, button } = await signIn();

@@ -70,7 +70,8 @@ export class Login extends AppScreen {
       const code = codeOf(reply);
       if (code === 1) this.resend.start();
       else if (code === 2) this.rt.native.toast('用户不存在！');
-      else if (reply.desc) this.rt.native.toast(String(reply.desc));
+      // A refusal without its message still says something, as on the phone-change screen.
+      else this.rt.native.toast(String(reply.desc ?? '').trim() || '验证码发送失败');
     });
   }
 
