@@ -75,6 +75,8 @@ test('an owner orders a ride, the driver picks up and delivers, the owner confir
 
   const list = await openRideList(page);
   await expect(list.getByText('暂无数据')).toBeVisible();
+  // The add mark is drawn large enough to be seen, not at the title bar's text size.
+  await expect(list.getByRole('button', { name: '添加接送' })).toHaveCSS('font-size', '26px');
   await list.getByRole('button', { name: '添加接送' }).click();
 
   // With every field empty only the first check speaks.
