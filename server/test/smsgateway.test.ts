@@ -74,7 +74,10 @@ describe('sending through the gateway', () => {
     logged.length = 0;
     const started = Date.now();
     await expect(sendThroughGateway(gateway(), '13800000001', '654321', (l) => logged.push(l))).rejects.toBeInstanceOf(SmsFailure);
-    expect(Date.now() - started).toBeLessThan(5900);
+    // The gateway's 5 s, with room for a busy machine, and well before the phone's own 10 s.
+    const took = Date.now() - started;
+    if (mode === 'slow') expect(took).toBeGreaterThanOrEqual(4990);
+    expect(took).toBeLessThan(8000);
     expect(logged).toHaveLength(1);
     expect(logged.join('\n')).not.toMatch(/654321|key-123456|13800000001/);
   }, 10_000);

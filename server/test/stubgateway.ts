@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 export interface StubGateway {
   url: string;
   received: { method: string; url: string; headers: IncomingMessage['headers']; body: string }[];
-  /** How the stub answers: 200, another status, or not within the sender's 5 s. */
+  /** How the stub answers: 200, another status, or not at all (until it is closed). */
   mode: 'ok' | 'fail' | 'slow';
   close(): Promise<void>;
 }
@@ -19,7 +19,8 @@ export async function startStubGateway(): Promise<StubGateway> {
     req.on('data', (c: Buffer) => (body += c.toString()));
     req.on('end', () => {
       stub.received.push({ method: req.method!, url: req.url!, headers: req.headers, body });
-      if (stub.mode === 'slow') return void setTimeout(() => res.end('{"ok":true}'), 6000).unref();
+      // A gateway that never answers: the sender's own time limit is the only way out.
+      if (stub.mode === 'slow') return;
       res.writeHead(stub.mode === 'ok' ? 200 : 503, { 'content-type': 'application/json' }).end(stub.mode === 'ok' ? '{"ok":true}' : '{"ok":false}');
     });
   });
