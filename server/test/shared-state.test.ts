@@ -1,9 +1,10 @@
 // The counter store and the lease that request limits and sweeps build on, under concurrency.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hit } from '../src/db/counters';
 import type { DB } from '../src/db/index';
 import { withLease } from '../src/db/lease';
+import { chargeUpload, quotaLeft } from '../src/uploads/quota';
 import { testDatabase } from './helpers';
 
 let db: DB;
@@ -28,6 +29,32 @@ describe('the counter store', () => {
     await hit(db, 'token:new', 60, t + 10 * 60_000);
     const keys = await db.selectFrom('counters').select('Key').where('Key', 'like', 'token:%').execute();
     expect(keys).toEqual([{ Key: 'token:new' }]);
+  });
+});
+
+// After the counter store's own tests: its times are later than theirs, and pruning goes by the latest.
+describe('the upload quota', () => {
+  it("is a day from the server's midnight, as its users live it", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const zone = process.env.TZ;
+    process.env.TZ = 'Asia/Shanghai';
+    try {
+      const at = async (time: string) => {
+        vi.setSystemTime(new Date(time));
+        return quotaLeft(db, 77, 10 * 1024 * 1024);
+      };
+      const charge = () => chargeUpload(db, 77, 10 * 1024 * 1024, [{ field: 'a', name: 'a.png', ext: 'png', size: 1024 * 1024, kept: true }]);
+      await at('2026-12-24T01:00:00+08:00');
+      await charge();
+      // Past eight in the morning, when the UTC day turns, it is still the same day here.
+      expect(await at('2026-12-24T09:00:00+08:00')).toBe(9 * 1024 * 1024);
+      await charge();
+      expect(await at('2026-12-24T23:59:59+08:00')).toBe(8 * 1024 * 1024);
+      expect(await at('2026-12-25T00:00:00+08:00')).toBe(10 * 1024 * 1024);
+    } finally {
+      process.env.TZ = zone;
+      vi.useRealTimers();
+    }
   });
 });
 

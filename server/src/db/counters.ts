@@ -11,9 +11,10 @@ import type { DB } from './index';
 const PRUNE_EVERY_MS = 60_000;
 const lastPruned = new WeakMap<DB, number>();
 
-export async function hit(db: DB, key: string, windowSeconds: number, now = Date.now(), amount = 1): Promise<number> {
+/** `shiftMs` moves the windows' starts off the epoch's multiples: a day that starts at local midnight. */
+export async function hit(db: DB, key: string, windowSeconds: number, now = Date.now(), amount = 1, shiftMs = 0): Promise<number> {
   const windowMs = windowSeconds * 1000;
-  const WindowStart = Math.floor(now / windowMs) * windowMs;
+  const WindowStart = Math.floor((now - shiftMs) / windowMs) * windowMs + shiftMs;
   const row = await db
     .insertInto('counters')
     .values({ Key: key, WindowStart, Hits: amount, ExpiresAt: WindowStart + windowMs })
