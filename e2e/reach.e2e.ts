@@ -21,6 +21,20 @@ test('on a 320×568 phone the claim card and the car countdown start above the f
   }
 });
 
+test('on a 320×568 phone the sign-in code field shows its whole placeholder beside "获取验证码"', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  await page.goto('/');
+  const field = screen(page, 'Login').getByPlaceholder('请输入验证码');
+  await expect(field).toBeVisible();
+  const [room, needed] = await field.evaluate((input: HTMLInputElement) => {
+    const style = getComputedStyle(input);
+    const text = document.createElement('canvas').getContext('2d')!;
+    text.font = `${style.fontSize} ${style.fontFamily}`;
+    return [input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight), text.measureText(input.placeholder).width];
+  });
+  expect(room).toBeGreaterThanOrEqual(needed);
+});
+
 test('a phone number in the claim detail is a 44 px target', async ({ page, server }) => {
   await assignedClaim(server);
   await openSignedIn(page, server, DEMO.claimStaff);
