@@ -83,6 +83,7 @@ for (const [who, phone, view, hidden] of [
     await home.getByRole('button', { name: '菜单' }).click();
     await expect(home.locator('.side-name')).toHaveText(stored.UserName ?? '');
     await expect(home.locator('.side-name')).toBeVisible();
+    await expect(home.locator('.side-avatar')).toHaveCSS('width', '60px');
   });
 }
 
