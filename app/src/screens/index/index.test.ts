@@ -413,6 +413,14 @@ describe('staff lists', () => {
     await f.settle();
     expect($('#claimList')?.textContent?.trim()).toBe('暂无数据');
     expect($('#claimList .paging-loading')).toBeNull();
+    // The app brought back from the background.
+    f.http.reply('Autorder/Autorder_list', { code: 1, list: [{ AutorderID: 6, ShuserName: '乙', AutorderState: 2 }] });
+    f.http.reply('Relayorder/Relayorder', { code: 1, list: [] });
+    f.visibility.set(false);
+    f.visibility.set(true);
+    await f.settle();
+    expect($('#claimList .state-tag')?.textContent).toBe('已指派');
+    expect($('#rideList')?.textContent?.trim()).toBe('暂无数据');
     expect(f.native.waitingLog.length).toBe(waits);
   });
 

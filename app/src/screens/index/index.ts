@@ -309,6 +309,11 @@ export class index extends AppScreen {
       this.loadClaimCard();
       this.startRefresh();
     }
+    // Work assigned while the phone was put away shows as soon as it is back in hand.
+    if (this.view === 'staff') {
+      this.loadStaffClaims();
+      this.loadRides(true);
+    }
     if (this.countFrom && Date.now() - this.countFrom.receivedAt >= 1000) this.onTick();
     else this.scheduleTick();
   }
