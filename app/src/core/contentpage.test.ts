@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { config } from '../config';
-import { createFakeRuntime, TRANSPORT_FAILURE } from '../platform/fakes';
+import { createFakeRuntime, TRANSPORT_FAILURE } from '../../test/fakes';
 import { CONTENT_TIMEOUT } from './content';
 
 const own = { heading: '鹭岛理赔服务', paragraphs: ['<b>第一段</b>', '第二段'] };

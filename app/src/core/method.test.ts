@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakeRuntime } from '../platform/fakes';
+import { createFakeRuntime } from '../../test/fakes';
 import { AppScreen } from './appscreen';
 import { placeBox } from './method';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeRuntime } from '../platform/fakes';
+import { createFakeRuntime } from '../../test/fakes';
 import { Screen } from '../platform/screen';
 import { open } from './nav';
 import { resolve as registry } from './registry';

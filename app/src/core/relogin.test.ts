@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakeRuntime } from '../platform/fakes';
+import { createFakeRuntime } from '../../test/fakes';
 import { Screen } from '../platform/screen';
 import { ScreenRef, type ScreenClass } from '../platform/stack';
 import { relogin } from './relogin';

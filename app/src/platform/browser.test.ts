@@ -1,7 +1,7 @@
 import { html } from 'lit-html';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createBrowserRuntime } from './browser';
-import { settle } from './fakes';
+import { settle } from '../../test/fakes';
 import { Screen } from './screen';
 
 const backs: string[] = [];

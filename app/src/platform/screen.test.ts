@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
 import { expect, it } from 'vitest';
-import { createFakeRuntime } from './fakes';
+import { createFakeRuntime } from '../../test/fakes';
 import { Screen } from './screen';
 
 it('a reloaded screen draws its start again into the emptied root', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { photo } from './fakes';
+import { photo } from '../../test/fakes';
 import { createUploader } from './uploader';
 
 /** A stand-in XMLHttpRequest: records what is sent and ends as the test says. */

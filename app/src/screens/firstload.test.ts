@@ -3,7 +3,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { NETWORK_FAILURE } from '../core/mytool';
-import { createFakeRuntime } from '../platform/fakes';
+import { createFakeRuntime } from '../../test/fakes';
 import type { Screen } from '../platform/screen';
 
 const owner = { Token: 't1', UserID: 5, UserType: 1, UserName: '张三', Phone: '13800000001', HeadPortrait: '' };

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeHttp } from '../fakes';
+import { FakeHttp } from '../../../test/fakes';
 
 const KEY = 'RealMapKey0123456789abcdefABCDEF';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { config } from '../../config';
-import { FakeHttp } from '../fakes';
+import { FakeHttp } from '../../../test/fakes';
 import { createMapService } from './service';
 
 const reply = {

@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
 import { describe, expect, it } from 'vitest';
-import { createFakeRuntime } from '../fakes';
+import { createFakeRuntime } from '../../../test/fakes';
 import { Screen } from '../screen';
 import { SideMenu } from './sidemenu';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NETWORK_FAILURE } from '../../core/mytool';
-import { createFakeRuntime } from '../../platform/fakes';
+import { createFakeRuntime } from '../../../test/fakes';
 import { CLOSE_AFTER_MS, type DeliveryAdd } from './DeliveryAdd';
 
 const owner = { Token: 't1', UserType: 1, UserName: '张三', Phone: '13800000001' };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeRuntime } from '../../platform/fakes';
+import { createFakeRuntime } from '../../../test/fakes';
 import type { DeliveryList } from './DeliveryList';
 
 const owner = { Token: 't1', UserType: 1, UserName: '张三', Phone: '13800000001' };

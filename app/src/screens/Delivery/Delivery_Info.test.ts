@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeRuntime } from '../../platform/fakes';
+import { createFakeRuntime } from '../../../test/fakes';
 import type { Extras } from '../../platform/stack';
 import { actionFor, type Delivery_Info } from './Delivery_Info';
 

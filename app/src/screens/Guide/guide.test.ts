@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { resolve } from '../../core/registry';
-import { createFakeRuntime, settle, type FakeRuntime } from '../../platform/fakes';
+import { createFakeRuntime, settle, type FakeRuntime } from '../../../test/fakes';
 import { Screen } from '../../platform/screen';
 
 class Home extends Screen {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NETWORK_FAILURE } from '../../core/mytool';
-import { createFakeRuntime, TRANSPORT_FAILURE } from '../../platform/fakes';
+import { createFakeRuntime, TRANSPORT_FAILURE } from '../../../test/fakes';
 import { Screen } from '../../platform/screen';
 import type { ScreenClass } from '../../platform/stack';
 import { filterCode } from '../../core/smscode';

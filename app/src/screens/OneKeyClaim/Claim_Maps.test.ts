@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
 import { describe, expect, it, vi } from 'vitest';
-import { createFakeRuntime } from '../../platform/fakes';
+import { createFakeRuntime } from '../../../test/fakes';
 import { Screen } from '../../platform/screen';
 import { Claim_Maps } from './Claim_Maps';
 

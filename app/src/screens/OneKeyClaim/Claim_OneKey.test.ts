@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NETWORK_FAILURE } from '../../core/mytool';
-import { createFakeRuntime } from '../../platform/fakes';
+import { createFakeRuntime } from '../../../test/fakes';
 import { Claim_OneKey } from './Claim_OneKey';
 
 const owner = { Token: 't1', UserID: 11, UserType: 1, UserName: '张三', Phone: '13800000001', PlateNumber: '闽D12345' };

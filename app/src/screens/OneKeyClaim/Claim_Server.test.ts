@@ -2,7 +2,7 @@ import { html } from 'lit-html';
 import { NETWORK_FAILURE } from '../../core/mytool';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resolve as registry } from '../../core/registry';
-import { createFakeRuntime } from '../../platform/fakes';
+import { createFakeRuntime } from '../../../test/fakes';
 import { Screen } from '../../platform/screen';
 import { Claim_Server } from './Claim_Server';
 

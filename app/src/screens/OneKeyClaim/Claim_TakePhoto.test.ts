@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeRuntime, photo } from '../../platform/fakes';
-import type { UploadCall } from '../../platform/fakes';
+import { createFakeRuntime, photo } from '../../../test/fakes';
+import type { UploadCall } from '../../../test/fakes';
 import type { UploadResult } from '../../platform/runtime';
 import { Claim_TakePhoto } from './Claim_TakePhoto';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AppScreen } from '../../core/appscreen';
-import { createFakeRuntime } from '../../platform/fakes';
+import { createFakeRuntime } from '../../../test/fakes';
 import type { GeoPosition } from '../../platform/runtime';
 import { Claim_OneKey } from './Claim_OneKey';
 import { Claim_Upload } from './Claim_Upload';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeStorage } from '../../platform/fakes';
+import { FakeStorage } from '../../../test/fakes';
 import { KEEP_MS, readProgress, startProgress, updateProgress, type ClaimDraft } from './progress';
 
 const owner = { UserID: 11 };

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakeRuntime } from '../../platform/fakes';
+import { createFakeRuntime } from '../../../test/fakes';
 import type { CarRelet } from './CarRelet';
 
 const car = (over: Record<string, unknown> = {}) => ({

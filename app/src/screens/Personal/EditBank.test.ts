@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createFakeRuntime } from '../../platform/fakes';
+import { createFakeRuntime } from '../../../test/fakes';
 import { bankIssuer } from './bankIssuer';
 import { EditBank } from './EditBank';
 

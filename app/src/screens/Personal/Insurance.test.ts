@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NETWORK_FAILURE } from '../../core/mytool';
-import { createFakeRuntime, TRANSPORT_FAILURE } from '../../platform/fakes';
+import { createFakeRuntime, TRANSPORT_FAILURE } from '../../../test/fakes';
 import type { Screen } from '../../platform/screen';
 import { coverDate } from './Insurance';
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NETWORK_FAILURE } from '../../core/mytool';
 import type { UserInfo } from '../../../../contract/user';
 import { resolve } from '../../core/registry';
-import { createFakeRuntime, photo, settle, TRANSPORT_FAILURE } from '../../platform/fakes';
+import { createFakeRuntime, photo, settle, TRANSPORT_FAILURE } from '../../../test/fakes';
 import { Screen } from '../../platform/screen';
 import type { EditImg } from './EditImg';
 import type { EditInfo } from './EditInfo';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Sysmsg } from '../../../../contract/sysmsg';
 import type { UserInfo } from '../../../../contract/user';
 import { resolve } from '../../core/registry';
-import { createFakeRuntime, settle, type FakeRuntime } from '../../platform/fakes';
+import { createFakeRuntime, settle, type FakeRuntime } from '../../../test/fakes';
 import { Screen } from '../../platform/screen';
 import type { Fields } from '../../platform/runtime';
 import { PULL_WAIT, type UserMsg } from './UserMsg';

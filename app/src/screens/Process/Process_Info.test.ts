@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NETWORK_FAILURE } from '../../core/mytool';
-import { TRANSPORT_FAILURE } from '../../platform/fakes';
+import { TRANSPORT_FAILURE } from '../../../test/fakes';
 import { openViewer } from '../../platform/ui/viewer';
 import type { Process_Info } from './Process_Info';
 import { claim, claimStaff, details, entry, footerTexts, owner, serviceStaff, signedIn, texts } from './test/claims';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeRuntime, photo } from '../../platform/fakes';
+import { createFakeRuntime, photo } from '../../../test/fakes';
 import type { Process_Info_dbc } from './Process_Info_dbc';
 
 const viewed = vi.hoisted(() => [] as Array<{ urls: string[]; index: number }>);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { photo } from '../../platform/fakes';
+import { photo } from '../../../test/fakes';
 import type { Screen } from '../../platform/screen';
 import { claim, claimStaff, damgoods, details, serviceStaff, signedIn, texts } from './test/claims';
 

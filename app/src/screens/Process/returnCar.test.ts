@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NETWORK_FAILURE } from '../../core/mytool';
-import { createFakeRuntime } from '../../platform/fakes';
+import { createFakeRuntime } from '../../../test/fakes';
 import type { GeoPosition } from '../../platform/runtime';
 import { returnCar, returnTimeRange } from './returnCar';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NETWORK_FAILURE } from '../../core/mytool';
-import { createFakeRuntime, TRANSPORT_FAILURE, type FakeRuntime } from '../../platform/fakes';
+import { createFakeRuntime, TRANSPORT_FAILURE, type FakeRuntime } from '../../../test/fakes';
 import { Screen } from '../../platform/screen';
 import { ScreenRef, type ScreenClass } from '../../platform/stack';
 import defaultAvatar from '../../assets/avatar.svg';

@@ -2,7 +2,7 @@
 
 import type { Autorder, Autorderlog, Damgoods } from '../../../../../contract/autorder';
 import { CLAIM_STAFF, OWNER, SERVICE_STAFF, type UserInfo } from '../../../../../contract/user';
-import { createFakeRuntime } from '../../../platform/fakes';
+import { createFakeRuntime } from '../../../../test/fakes';
 
 export function user(UserType: number | string, more: Partial<UserInfo> = {}): UserInfo {
   return { Token: 't1', UserID: 5, UserType, UserName: '测试', Phone: '13800000009', HeadPortrait: '', PlateNumber: '', ...more };

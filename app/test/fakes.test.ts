@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeRuntime, photo, TRANSPORT_FAILURE } from './fakes';
-import { Screen } from './screen';
-import type { ScreenClass } from './stack';
-import { config } from '../config';
+import { Screen } from '../src/platform/screen';
+import type { ScreenClass } from '../src/platform/stack';
+import { config } from '../src/config';
 
 class Echo extends Screen {
   replies: unknown[] = [];

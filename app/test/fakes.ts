@@ -29,8 +29,8 @@
  * ```
  */
 
-import { config } from '../config';
-import { resolve as registryResolve } from '../core/registry';
+import { config } from '../src/config';
+import { resolve as registryResolve } from '../src/core/registry';
 import type {
   AddressComponents,
   Camera,
@@ -55,9 +55,9 @@ import type {
   UploadOptions,
   Uploader,
   UploadResult,
-} from './runtime';
-import type { Screen } from './screen';
-import { Stack, type Extras, type Resolver, type ScreenRef } from './stack';
+} from '../src/platform/runtime';
+import type { Screen } from '../src/platform/screen';
+import { Stack, type Extras, type Resolver, type ScreenRef } from '../src/platform/stack';
 
 // Captured before a test may fake the timers, so that settle() still yields to real macrotasks.
 const realSetTimeout = globalThis.setTimeout;
