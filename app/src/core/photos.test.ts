@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
 import { describe, expect, it, vi } from 'vitest';
-import { createFakeRuntime, photo } from '../platform/fakes';
+import { createFakeRuntime, photo } from '../../test/fakes';
 import { AppScreen } from './appscreen';
 import { PhotoList, sendPhotos, SITES, submitPhotos, uploadTimeout, type PhotoSite } from './photos';
 
@@ -142,12 +142,12 @@ describe('photo list', () => {
     expect(list.photos.every((p) => p.url.endsWith('-1'))).toBe(true);
 
     tiles[1].click();
-    await vi.waitFor(() => expect(document.querySelector('.viewer-img')).not.toBeNull());
-    const shown = document.querySelector<HTMLImageElement>('.viewer-img')!;
+    await vi.waitFor(() => expect(document.body.querySelector('.viewer-img')).not.toBeNull());
+    const shown = document.body.querySelector<HTMLImageElement>('.viewer-img')!;
     const copies = f.camera.urls.slice(3);
     expect([shown.getAttribute('src'), shown.alt]).toEqual([copies[1], '照片 2，共 3 张']);
     expect(copies.every((u) => u.endsWith('-4'))).toBe(true);
-    document.querySelector<HTMLButtonElement>('.viewer-close')!.click();
+    document.body.querySelector<HTMLButtonElement>('.viewer-close')!.click();
     expect(f.camera.released).toEqual(copies);
 
     const [first, ...rest] = list.photos.map((p) => p.url);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeRuntime, TRANSPORT_FAILURE } from '../../platform/fakes';
+import { createFakeRuntime, TRANSPORT_FAILURE } from '../../../test/fakes';
 import { EMPTY, NOT_SENT, type GiveFeedback } from './GiveFeedback';
 
 async function open(content: unknown) {
@@ -17,7 +17,7 @@ async function open(content: unknown) {
 describe('feedback', () => {
   it.each([
     ['no destination', { code: 1, list: {} }],
-    ['a malformed one', { code: 1, list: { feedback: { destination: 'javascript:alert(1)' } } }],
+    ['a malformed one', { code: 1, list: { feedback: { destination: 'javascript:void(0)' } } }],
     ['no answer', TRANSPORT_FAILURE],
   ])('with %s says the feedback was not sent, sends nothing and keeps the text', async (_case, content) => {
     const { f, box, submit } = await open(content);
