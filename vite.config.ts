@@ -6,6 +6,9 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 const backend = `http://127.0.0.1:${process.env.PORT ?? 8080}`;
 
+/** `@contract/…`, the API's record types the app shares with the server (as tsconfig.json maps it). */
+export const CONTRACT_ALIAS = { '@contract': resolve(import.meta.dirname, 'contract') };
+
 /** The areas the launch shows: they and what they share are part of the entry itself. */
 const LAUNCH_AREAS = ['index', 'Login'];
 
@@ -90,6 +93,7 @@ const installable = VitePWA({
 export default defineConfig({
   plugins: [installable, precompress()],
   root: 'app',
+  resolve: { alias: CONTRACT_ALIAS },
   base: './',
   build: {
     outDir: '../dist',

@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import { postgresBinaries } from './server/test/postgres-cluster.js';
+import { CONTRACT_ALIAS } from './vite.config';
 
 const SERVER_TESTS = ['server/**/*.test.ts'];
 
@@ -9,9 +10,11 @@ const postgres = postgresBinaries();
 if (!postgres) console.log('PostgreSQL pass of the server tests skipped: no initdb/pg_ctl on PATH or under /usr/lib/postgresql/*/bin.');
 
 export default defineConfig({
+  resolve: { alias: CONTRACT_ALIAS },
   test: {
     projects: [
       {
+        extends: true,
         test: {
           name: 'app',
           environment: 'happy-dom',
@@ -19,6 +22,7 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
         test: {
           name: 'server',
           environment: 'node',
@@ -29,6 +33,7 @@ export default defineConfig({
       ...(postgres
         ? [
             {
+              extends: true as const,
               test: {
                 name: 'server-postgres',
                 environment: 'node',

@@ -3,7 +3,7 @@
 // arrival, the owner confirms; each step's detail shows the history the server then holds.
 
 import type { Page } from '@playwright/test';
-import type { Relayorder, RelayorderFind } from '../contract/relay';
+import type { Relayorder, RelayorderFind } from '@contract/relay';
 import { DEMO, expect, openSignedIn, test, type TestServer } from './fixtures';
 import { pickerText, pickPlace, screen, turn } from './steps';
 

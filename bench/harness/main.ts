@@ -3,8 +3,8 @@
 // any screen for a figure that drives it from outside.
 
 import { html } from 'lit-html';
-import type { Autorder } from '../../contract/autorder';
-import type { Sysmsg } from '../../contract/sysmsg';
+import type { Autorder } from '@contract/autorder';
+import type { Sysmsg } from '@contract/sysmsg';
 import { claimItem } from '../../app/src/core/listitems';
 import { resolve } from '../../app/src/core/registry';
 import { createBrowserRuntime } from '../../app/src/platform/browser';

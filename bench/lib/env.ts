@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { build } from 'vite';
+import { CONTRACT_ALIAS } from '../../vite.config';
 import { buildApp } from '../../server/src/app';
 import { loadSettings } from '../../server/src/settings';
 
@@ -53,6 +54,7 @@ async function buildPages(): Promise<void> {
   await build({
     configFile: false,
     root: join(ROOT, 'bench', 'harness'),
+    resolve: { alias: CONTRACT_ALIAS },
     base: './',
     logLevel: 'warn',
     build: {

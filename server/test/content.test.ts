@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { operatorContent } from '../../contract/content';
+import { operatorContent } from '@contract/content';
 import { readOperatorContent } from '../src/content/index';
 import { startServer, type TestServer } from './helpers';
 

@@ -2,7 +2,7 @@
 // and the claim detail's header. A value outside the table is "未知状态" and permits nothing.
 
 import { html, type TemplateResult } from 'lit-html';
-import { looseIs } from '../../../contract/reply';
+import { looseIs } from '@contract/reply';
 import './claimstates.css';
 
 export interface ClaimState {

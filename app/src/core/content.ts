@@ -2,8 +2,8 @@
 // The page's own text stands wherever the server has none, cannot be reached in time, or answers
 // something that is no such text: these pages never fail.
 
-import { CONTENT_PATH, operatorContent, type OperatorContent } from '../../../contract/content';
-import { codeOf, type Reply } from '../../../contract/reply';
+import { CONTENT_PATH, operatorContent, type OperatorContent } from '@contract/content';
+import { codeOf, type Reply } from '@contract/reply';
 import { config } from '../config';
 import type { Screen } from '../platform/screen';
 

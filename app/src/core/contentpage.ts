@@ -2,7 +2,7 @@
 // operator's when the server has them, else the page's own. Every text is shown as text.
 
 import { html, nothing } from 'lit-html';
-import type { PAGES, PageText } from '../../../contract/content';
+import type { PAGES, PageText } from '@contract/content';
 import { AppScreen } from './appscreen';
 import { loadContent } from './content';
 import { titleBar } from './titlebar';

@@ -2,9 +2,9 @@
 // pick-up order (pick-up lists). Every value is the server's and is rendered as text.
 
 import { html, type TemplateResult } from 'lit-html';
-import type { Autorder } from '../../../contract/autorder';
-import type { Relayorder } from '../../../contract/relay';
-import { looseIs } from '../../../contract/reply';
+import type { Autorder } from '@contract/autorder';
+import type { Relayorder } from '@contract/relay';
+import { looseIs } from '@contract/reply';
 import defaultAvatar from '../assets/avatar.svg';
 import { stateTag } from './claimstates';
 import { TimeToTime } from './mytool';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { config } from '../config';
-import { codeOf, looseIs } from '../../../contract/reply';
+import { codeOf, looseIs } from '@contract/reply';
 import { createFakeRuntime, TRANSPORT_FAILURE } from '../../test/fakes';
 import { AppScreen } from './appscreen';
 import { checkphone, formatBankNumber, hasClass, NETWORK_FAILURE, removeClass, timestampToTime, timesToTime, TimeToTime } from './mytool';

@@ -1,6 +1,6 @@
 // The tool object every screen gets as `my`: the API client and the small shared helpers.
 
-import { codeOf, type Reply } from '../../../contract/reply';
+import { codeOf, type Reply } from '@contract/reply';
 import { config } from '../config';
 import type { Fields } from '../platform/runtime';
 import type { Screen } from '../platform/screen';

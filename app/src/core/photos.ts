@@ -18,7 +18,7 @@
 // sent, and each picture address is given back as soon as nothing shows it.
 
 import { html, render } from 'lit-html';
-import { codeOf, type Reply } from '../../../contract/reply';
+import { codeOf, type Reply } from '@contract/reply';
 import type { Compressed, UploadFile, UploadResult } from '../platform/runtime';
 import type { Screen } from '../platform/screen';
 import { openViewer } from '../platform/ui/viewer';

@@ -1,7 +1,7 @@
 // The signed-in user in storage, the roles, and the sign-in gate.
 
-import { looseIs } from '../../../contract/reply';
-import { OWNER, type UserInfo } from '../../../contract/user';
+import { looseIs } from '@contract/reply';
+import { OWNER, type UserInfo } from '@contract/user';
 import type { Storage } from '../platform/runtime';
 import type { Screen } from '../platform/screen';
 import { findOrCreate } from './nav';

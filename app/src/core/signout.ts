@@ -1,7 +1,7 @@
 // Signing out: the server is told to end the session, so that a copy of the token is worth
 // nothing, and the phone forgets it at once whatever the server answers or whether it answers.
 
-import type { LogoutFields } from '../../../contract/user';
+import type { LogoutFields } from '@contract/user';
 import type { AppScreen } from './appscreen';
 import { clearStorage, readUser } from './session';
 

@@ -1,7 +1,7 @@
 // Sign-in: a code by SMS, then the code for a session token and the user's record.
 
 import type { FastifyInstance } from 'fastify';
-import type { UserInfo } from '../../../contract/user';
+import type { UserInfo } from '@contract/user';
 import { endSession, startSession } from '../domain/sessions';
 import { issueCode, issueMoveCode, useCode, voidCode } from '../domain/smscodes';
 import { Refusal } from '../domain/refusal';

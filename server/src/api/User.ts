@@ -2,11 +2,11 @@
 // Every call works on the caller's own records only.
 
 import type { FastifyInstance } from 'fastify';
-import type { Userbankcard } from '../../../contract/bank';
-import type { Userinsurance } from '../../../contract/insurance';
-import type { Reply } from '../../../contract/reply';
-import type { Sysmsg } from '../../../contract/sysmsg';
-import type { AvatarUpdate } from '../../../contract/user';
+import type { Userbankcard } from '@contract/bank';
+import type { Userinsurance } from '@contract/insurance';
+import type { Reply } from '@contract/reply';
+import type { Sysmsg } from '@contract/sysmsg';
+import type { AvatarUpdate } from '@contract/user';
 import { addCard, listCards } from '../domain/bankcards';
 import { findPolicy } from '../domain/insurance';
 import { markRead, messagePage, unreadCount } from '../domain/messages';

@@ -3,7 +3,7 @@
 // refusal, bad input) answered as the reply record.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Reply } from '../../../contract/reply';
+import type { Reply } from '@contract/reply';
 import type { DB } from '../db/index';
 import { Refusal } from '../domain/refusal';
 import type { RequestLimits } from '../security/ratelimit';

@@ -6,7 +6,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { CONTENT_PATH, operatorContent, type OperatorContent } from '../../../contract/content';
+import { CONTENT_PATH, operatorContent, type OperatorContent } from '@contract/content';
 
 export const CONTENT_FILE = 'content.json';
 

@@ -1,7 +1,7 @@
 // Replacement-car orders: the car bound to an owner, the order made with a
 // claim, its five states with their history, the free period and extensions.
 
-import { FREE_DAYS, type Stepcarorder, type StepcarorderFind, type Stepcarorderlog } from '../../../contract/stepcar';
+import { FREE_DAYS, type Stepcarorder, type StepcarorderFind, type Stepcarorderlog } from '@contract/stepcar';
 import type { Selectable } from 'kysely';
 import type { DB } from '../db/index';
 import type { Tables } from '../db/schema';

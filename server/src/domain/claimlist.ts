@@ -2,7 +2,7 @@
 // newest first, a page at a time.
 
 import { sql } from 'kysely';
-import type { Autorder } from '../../../contract/autorder';
+import type { Autorder } from '@contract/autorder';
 import { rowLimit, type DB } from '../db/index';
 import { claimRecords, selectClaim } from './claims';
 import { CLAIM_STAFF, LAST_STATE, OWNER, SERVICE_STAFF, type Caller, type Links } from './orderbase';

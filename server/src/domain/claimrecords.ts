@@ -1,7 +1,7 @@
 // What staff and owners add to a claim beside its states: progress records of
 // the four log types, damaged goods, and the medical-fee application.
 
-import type { Damgoods } from '../../../contract/autorder';
+import type { Damgoods } from '@contract/autorder';
 import type { DB } from '../db/index';
 import { inTransaction } from '../db/index';
 import { uniqueViolation } from '../db/errors';

@@ -1,6 +1,6 @@
 // Claim orders: registration, who may see one, and the records the client reads.
 
-import type { Autorder, AutorderDetails, Autorderlog, OrderlogType } from '../../../contract/autorder';
+import type { Autorder, AutorderDetails, Autorderlog, OrderlogType } from '@contract/autorder';
 import type { Selectable } from 'kysely';
 import type { DB } from '../db/index';
 import type { Tables } from '../db/schema';

@@ -6,7 +6,7 @@ import type { DB } from '../db/index';
 import { Refusal } from './refusal';
 import { dateTimeText } from './time';
 
-export { CLAIM_STAFF, OWNER, SERVICE_STAFF } from '../../../contract/user';
+export { CLAIM_STAFF, OWNER, SERVICE_STAFF } from '@contract/user';
 
 /**
  * The last state of every order (a claim, a car order, a ride), as a literal in the SQL rather

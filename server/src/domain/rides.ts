@@ -1,7 +1,7 @@
 // Pick-up rides: an owner asks for one within a quota, the back office
 // dispatches it to a claim staff member who drives, and the owner confirms.
 
-import type { Relayorder, RelayorderFind, Relayorderlog } from '../../../contract/relay';
+import type { Relayorder, RelayorderFind, Relayorderlog } from '@contract/relay';
 import type { DB } from '../db/index';
 import { inTransaction } from '../db/index';
 import { uniqueViolation } from '../db/errors';

@@ -7,7 +7,7 @@
 
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Reply } from '../../../contract/reply';
+import type { Reply } from '@contract/reply';
 import { hit } from '../db/counters';
 import { inTransaction, type DB } from '../db/index';
 import { Refusal } from '../domain/refusal';

@@ -2,8 +2,8 @@
 // the location picker; the server refuses a ride beyond the quota or beside an unfinished one.
 
 import { html } from 'lit-html';
-import { codeOf } from '../../../../contract/reply';
-import type { UserInfo } from '../../../../contract/user';
+import { codeOf } from '@contract/reply';
+import type { UserInfo } from '@contract/user';
 import { AppScreen } from '../../core/appscreen';
 import { open } from '../../core/nav';
 import { relogin } from '../../core/relogin';

@@ -1,9 +1,9 @@
 // The pick-up orders the server shows the signed-in user, in one list; owners add new ones here.
 
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { Relayorder } from '../../../../contract/relay';
-import { codeOf, looseIs } from '../../../../contract/reply';
-import { CLAIM_STAFF, type UserInfo } from '../../../../contract/user';
+import type { Relayorder } from '@contract/relay';
+import { codeOf, looseIs } from '@contract/reply';
+import { CLAIM_STAFF, type UserInfo } from '@contract/user';
 import { AppScreen } from '../../core/appscreen';
 import { rideItem } from '../../core/listitems';
 import { loadFailed } from '../../core/loadfailed';

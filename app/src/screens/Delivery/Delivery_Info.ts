@@ -2,9 +2,9 @@
 // the order's state and the user's role allow. After an action the screen starts again.
 
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { Relayorder, RelayorderFind, Relayorderlog } from '../../../../contract/relay';
-import { codeOf, looseIs } from '../../../../contract/reply';
-import { CLAIM_STAFF, OWNER, type UserInfo } from '../../../../contract/user';
+import type { Relayorder, RelayorderFind, Relayorderlog } from '@contract/relay';
+import { codeOf, looseIs } from '@contract/reply';
+import { CLAIM_STAFF, OWNER, type UserInfo } from '@contract/user';
 import defaultAvatar from '../../assets/avatar.svg';
 import { AppScreen } from '../../core/appscreen';
 import { loadFailed } from '../../core/loadfailed';

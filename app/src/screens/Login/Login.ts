@@ -2,8 +2,8 @@
 // becomes the session and the home screen starts again with it.
 
 import { html } from 'lit-html';
-import { codeOf } from '../../../../contract/reply';
-import type { UserInfo } from '../../../../contract/user';
+import { codeOf } from '@contract/reply';
+import type { UserInfo } from '@contract/user';
 import logo from '../../assets/logo.svg';
 import { AppScreen } from '../../core/appscreen';
 import { BackToQuit } from '../../core/backkey';

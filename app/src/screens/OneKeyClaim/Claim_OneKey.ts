@@ -2,7 +2,7 @@
 // only with a payout bank card on file.
 
 import { html } from 'lit-html';
-import type { UserInfo } from '../../../../contract/user';
+import type { UserInfo } from '@contract/user';
 import { config } from '../../config';
 import { AppScreen } from '../../core/appscreen';
 import { codeOf } from '../../core/mytool';

@@ -3,8 +3,8 @@
 // The choices are kept with the claim in progress, and come back when it is taken up again.
 
 import { html } from 'lit-html';
-import type { Userbankcard } from '../../../../contract/bank';
-import type { UserInfo } from '../../../../contract/user';
+import type { Userbankcard } from '@contract/bank';
+import type { UserInfo } from '@contract/user';
 import { AppScreen } from '../../core/appscreen';
 import { codeOf, formatBankNumber } from '../../core/mytool';
 import { open } from '../../core/nav';

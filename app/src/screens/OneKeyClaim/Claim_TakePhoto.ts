@@ -4,8 +4,8 @@
 // The footer follows the photos shown: it waits while any of them is not stored yet.
 
 import { html, nothing } from 'lit-html';
-import { codeOf } from '../../../../contract/reply';
-import type { UserInfo } from '../../../../contract/user';
+import { codeOf } from '@contract/reply';
+import type { UserInfo } from '@contract/user';
 import { AppScreen } from '../../core/appscreen';
 import { open } from '../../core/nav';
 import { chooseSource, compressPhoto, confirmRemove, photoLabel, sendPhotos, SITES, type Photo, type Source } from '../../core/photos';

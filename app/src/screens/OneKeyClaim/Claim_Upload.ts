@@ -3,7 +3,7 @@
 // was closed is offered again here, and taken up at the screen it had reached.
 
 import { html } from 'lit-html';
-import type { UserInfo } from '../../../../contract/user';
+import type { UserInfo } from '@contract/user';
 import { AppScreen } from '../../core/appscreen';
 import { timesToTime } from '../../core/mytool';
 import { open } from '../../core/nav';

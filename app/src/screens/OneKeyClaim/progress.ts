@@ -3,7 +3,7 @@
 // stored and the choices of the service screen, with the owner and the time. An owner whose app was closed on the way takes it up
 // again within a day; whatever cannot be trusted (unreadable, another user's, too old) is dropped.
 
-import type { UserInfo } from '../../../../contract/user';
+import type { UserInfo } from '@contract/user';
 import { KEYS } from '../../core/session';
 import type { Storage } from '../../platform/runtime';
 

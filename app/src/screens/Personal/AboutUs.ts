@@ -1,6 +1,6 @@
 // The about page: the operator's name and a word about it, or the operator's own text.
 
-import type { PageText } from '../../../../contract/content';
+import type { PageText } from '@contract/content';
 import { config } from '../../config';
 import { ContentPage } from '../../core/contentpage';
 

@@ -2,9 +2,9 @@
 // the time left, the amount for the chosen days, and the application once the agreement is ticked.
 
 import { html, nothing } from 'lit-html';
-import { codeOf } from '../../../../contract/reply';
-import type { Stepcarorder } from '../../../../contract/stepcar';
-import type { UserInfo } from '../../../../contract/user';
+import { codeOf } from '@contract/reply';
+import type { Stepcarorder } from '@contract/stepcar';
+import type { UserInfo } from '@contract/user';
 import carPicture from '../../assets/rental-car.svg';
 import { AppScreen } from '../../core/appscreen';
 import { countdownText, secondsLeft } from '../../core/countdown';

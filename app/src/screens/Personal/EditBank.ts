@@ -1,8 +1,8 @@
 // The user's bank cards, and the dialog that adds one.
 
 import { html, nothing } from 'lit-html';
-import type { Userbankcard } from '../../../../contract/bank';
-import type { UserInfo } from '../../../../contract/user';
+import type { Userbankcard } from '@contract/bank';
+import type { UserInfo } from '@contract/user';
 import { AppScreen } from '../../core/appscreen';
 import { loadFailed } from '../../core/loadfailed';
 import { codeOf, formatBankNumber } from '../../core/mytool';

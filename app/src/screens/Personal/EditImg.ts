@@ -2,7 +2,7 @@
 // uploaded only when the user saves it.
 
 import { html, nothing } from 'lit-html';
-import type { UserInfo } from '../../../../contract/user';
+import type { UserInfo } from '@contract/user';
 import defaultAvatar from '../../assets/avatar.svg';
 import { AppScreen } from '../../core/appscreen';
 import { chooseSource, pickPhotos, reportFailure, sendPhotos, SITES, takePhoto, type Photo } from '../../core/photos';

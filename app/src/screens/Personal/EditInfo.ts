@@ -3,8 +3,8 @@
 // the number differs from the user's own.
 
 import { html, nothing } from 'lit-html';
-import { codeOf } from '../../../../contract/reply';
-import type { PhoneCodeFields, UserInfo, UserUpdateFields } from '../../../../contract/user';
+import { codeOf } from '@contract/reply';
+import type { PhoneCodeFields, UserInfo, UserUpdateFields } from '@contract/user';
 import { AppScreen } from '../../core/appscreen';
 import { relogin } from '../../core/relogin';
 import { gate } from '../../core/session';

@@ -2,7 +2,7 @@
 // the avatar, and signing out.
 
 import { html, nothing } from 'lit-html';
-import type { UserInfo } from '../../../../contract/user';
+import type { UserInfo } from '@contract/user';
 import defaultAvatar from '../../assets/avatar.svg';
 import { AppScreen } from '../../core/appscreen';
 import { create, open } from '../../core/nav';

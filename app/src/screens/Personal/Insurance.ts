@@ -1,8 +1,8 @@
 // The signed-in user's vehicle insurance policy as the server keeps it; read only.
 
 import { html } from 'lit-html';
-import { codeOf } from '../../../../contract/reply';
-import type { UserInfo } from '../../../../contract/user';
+import { codeOf } from '@contract/reply';
+import type { UserInfo } from '@contract/user';
 import { AppScreen } from '../../core/appscreen';
 import { loadFailed } from '../../core/loadfailed';
 import { gate } from '../../core/session';

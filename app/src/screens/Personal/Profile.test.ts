@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NETWORK_FAILURE } from '../../core/mytool';
-import type { UserInfo } from '../../../../contract/user';
+import type { UserInfo } from '@contract/user';
 import { resolve } from '../../core/registry';
 import { createFakeRuntime, photo, settle, TRANSPORT_FAILURE } from '../../../test/fakes';
 import { Screen } from '../../platform/screen';

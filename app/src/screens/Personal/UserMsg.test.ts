@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Sysmsg } from '../../../../contract/sysmsg';
-import type { UserInfo } from '../../../../contract/user';
+import type { Sysmsg } from '@contract/sysmsg';
+import type { UserInfo } from '@contract/user';
 import { resolve } from '../../core/registry';
 import { createFakeRuntime, settle, type FakeRuntime } from '../../../test/fakes';
 import { Screen } from '../../platform/screen';

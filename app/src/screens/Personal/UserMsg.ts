@@ -3,9 +3,9 @@
 // it read. Leaving tells the home screen to count the unread messages again.
 
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { codeOf, looseIs } from '../../../../contract/reply';
-import { MSG_UNREAD, type Sysmsg } from '../../../../contract/sysmsg';
-import type { UserInfo } from '../../../../contract/user';
+import { codeOf, looseIs } from '@contract/reply';
+import { MSG_UNREAD, type Sysmsg } from '@contract/sysmsg';
+import type { UserInfo } from '@contract/user';
 import { AppScreen } from '../../core/appscreen';
 import { loadFailed } from '../../core/loadfailed';
 import { open } from '../../core/nav';

@@ -1,6 +1,6 @@
 // Writing profile changes back into the stored session record.
 
-import type { UserInfo } from '../../../../contract/user';
+import type { UserInfo } from '@contract/user';
 import type { Storage } from '../../platform/runtime';
 import { readUser, storeUser } from '../../core/session';
 

@@ -2,9 +2,9 @@
 // action that the user's role may take in the claim's present state.
 
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { Autorder, Autorderlog } from '../../../../contract/autorder';
-import { codeOf, looseIs, type Reply } from '../../../../contract/reply';
-import type { UserInfo } from '../../../../contract/user';
+import type { Autorder, Autorderlog } from '@contract/autorder';
+import { codeOf, looseIs, type Reply } from '@contract/reply';
+import type { UserInfo } from '@contract/user';
 import { AppScreen } from '../../core/appscreen';
 import { claimState, stateTag } from '../../core/claimstates';
 import { loadFailed } from '../../core/loadfailed';

@@ -2,8 +2,8 @@
 // action the user's role may take in the order's state. Owners and claim staff share it.
 
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { codeOf, type Reply } from '../../../../contract/reply';
-import type { UserInfo } from '../../../../contract/user';
+import { codeOf, type Reply } from '@contract/reply';
+import type { UserInfo } from '@contract/user';
 import { AppScreen } from '../../core/appscreen';
 import { loadFailed } from '../../core/loadfailed';
 import { open } from '../../core/nav';

@@ -2,8 +2,8 @@
 // its photos, and for claim staff the button that records another.
 
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { Damgoods } from '../../../../contract/autorder';
-import { codeOf } from '../../../../contract/reply';
+import type { Damgoods } from '@contract/autorder';
+import { codeOf } from '@contract/reply';
 import { gate } from '../../core/session';
 import { photoGrid, shownPhotos } from './photoGrid';
 import { FAMILY, idText, LOADING, ServiceScreen } from './serviceFrame';

@@ -2,9 +2,9 @@
 // review, and once it is approved service staff record the advance in the log of type 3.
 
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { Autorderlog } from '../../../../contract/autorder';
-import { codeOf, looseIs } from '../../../../contract/reply';
-import { OWNER } from '../../../../contract/user';
+import type { Autorderlog } from '@contract/autorder';
+import { codeOf, looseIs } from '@contract/reply';
+import { OWNER } from '@contract/user';
 import { open } from '../../core/nav';
 import { gate } from '../../core/session';
 import { REFUSED_PICTURE, WAITING_PICTURE } from './pictures';

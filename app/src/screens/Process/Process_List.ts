@@ -2,9 +2,9 @@
 // drop-down filter panel; pull down to start again, pull up for the next page.
 
 import { html } from 'lit-html';
-import type { Autorder } from '../../../../contract/autorder';
-import { codeOf } from '../../../../contract/reply';
-import type { UserInfo } from '../../../../contract/user';
+import type { Autorder } from '@contract/autorder';
+import { codeOf } from '@contract/reply';
+import type { UserInfo } from '@contract/user';
 import { AppScreen } from '../../core/appscreen';
 import { CLAIM_STATES } from '../../core/claimstates';
 import { claimItem } from '../../core/listitems';

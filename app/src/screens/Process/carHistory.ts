@@ -1,9 +1,9 @@
 // Reading a replacement-car order for its detail screen: which action the user's role gets in
 // the order's state, the car as one text, and the history entries as timeline blocks.
 
-import type { Stepcarorder, StepcarorderFind, Stepcarorderlog } from '../../../../contract/stepcar';
-import { looseIs } from '../../../../contract/reply';
-import { CLAIM_STAFF, OWNER } from '../../../../contract/user';
+import type { Stepcarorder, StepcarorderFind, Stepcarorderlog } from '@contract/stepcar';
+import { looseIs } from '@contract/reply';
+import { CLAIM_STAFF, OWNER } from '@contract/user';
 import { shownPhotos } from './photoGrid';
 
 /** The footer action of the detail screen. */

@@ -2,8 +2,8 @@
 // and which staff side has declared completion; on a service screen by role, withheld once
 // that staff role has declared the claim complete, as the claim detail withholds it.
 
-import { looseIs } from '../../../../contract/reply';
-import { CLAIM_STAFF, OWNER, SERVICE_STAFF } from '../../../../contract/user';
+import { looseIs } from '@contract/reply';
+import { CLAIM_STAFF, OWNER, SERVICE_STAFF } from '@contract/user';
 
 /** What of the order decides a footer. The state is matched as the number the details reply
  *  carries; `CompleteState` and the role are compared loosely, numbers or their texts. */

@@ -2,8 +2,8 @@
 // are to collect it. The place starts as the device's address and may be chosen in the picker.
 
 import { html } from 'lit-html';
-import { codeOf } from '../../../../contract/reply';
-import type { UserInfo } from '../../../../contract/user';
+import { codeOf } from '@contract/reply';
+import type { UserInfo } from '@contract/user';
 import { AppScreen } from '../../core/appscreen';
 import { open } from '../../core/nav';
 import { gate } from '../../core/session';

@@ -3,9 +3,9 @@
 // button. What differs between the screens is their row of `FAMILY`.
 
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { Autorder, AutorderDetails, Autorderlog } from '../../../../contract/autorder';
-import { codeOf } from '../../../../contract/reply';
-import { CLAIM_STAFF, SERVICE_STAFF, type UserInfo } from '../../../../contract/user';
+import type { Autorder, AutorderDetails, Autorderlog } from '@contract/autorder';
+import { codeOf } from '@contract/reply';
+import { CLAIM_STAFF, SERVICE_STAFF, type UserInfo } from '@contract/user';
 import { AppScreen } from '../../core/appscreen';
 import { loadFailed } from '../../core/loadfailed';
 import { relogin } from '../../core/relogin';

@@ -1,6 +1,6 @@
 // The extension agreement the owner accepts before applying to keep the replacement car longer.
 
-import type { PageText } from '../../../../contract/content';
+import type { PageText } from '@contract/content';
 import { config } from '../../config';
 import { ContentPage } from '../../core/contentpage';
 

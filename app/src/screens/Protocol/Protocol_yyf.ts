@@ -1,6 +1,6 @@
 // The agreement page of the medical-fee advance: the platform that serves the advance.
 
-import type { PageText } from '../../../../contract/content';
+import type { PageText } from '@contract/content';
 import { config } from '../../config';
 import { ContentPage } from '../../core/contentpage';
 

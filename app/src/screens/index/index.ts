@@ -3,11 +3,11 @@
 // or the staff's two work lists.
 
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { Autorder, Autorderlog } from '../../../../contract/autorder';
-import type { Relayorder } from '../../../../contract/relay';
-import { codeOf } from '../../../../contract/reply';
-import type { Stepcarorder } from '../../../../contract/stepcar';
-import type { UserInfo } from '../../../../contract/user';
+import type { Autorder, Autorderlog } from '@contract/autorder';
+import type { Relayorder } from '@contract/relay';
+import { codeOf } from '@contract/reply';
+import type { Stepcarorder } from '@contract/stepcar';
+import type { UserInfo } from '@contract/user';
 import defaultAvatar from '../../assets/avatar.svg';
 import staffAvatar from '../../assets/avatar-staff.svg';
 import guidePicture from '../../assets/guide.svg';

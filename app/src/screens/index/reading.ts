@@ -1,8 +1,8 @@
 // How the home screen reads its replies: which line a claim log entry makes, and which
 // block of the replacement-car area an order shows.
 
-import type { Autorderlog } from '../../../../contract/autorder';
-import type { Stepcarorder } from '../../../../contract/stepcar';
+import type { Autorderlog } from '@contract/autorder';
+import type { Stepcarorder } from '@contract/stepcar';
 
 export type LogLine =
   | { kind: 'progress'; text: string; picture: boolean }

@@ -1,7 +1,7 @@
 // Builders of the records the claim screens read, and the users who read them.
 
-import type { Autorder, Autorderlog, Damgoods } from '../../../../../contract/autorder';
-import { CLAIM_STAFF, OWNER, SERVICE_STAFF, type UserInfo } from '../../../../../contract/user';
+import type { Autorder, Autorderlog, Damgoods } from '@contract/autorder';
+import { CLAIM_STAFF, OWNER, SERVICE_STAFF, type UserInfo } from '@contract/user';
 import { createFakeRuntime } from '../../../../test/fakes';
 
 export function user(UserType: number | string, more: Partial<UserInfo> = {}): UserInfo {
