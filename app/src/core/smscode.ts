@@ -2,6 +2,7 @@
 // (for a new phone number): the checks of the number, the code field's filter, and the
 // "获取验证码" button's resend countdown.
 
+import { html, type TemplateResult } from 'lit-html';
 import type { Screen } from '../platform/screen';
 import { checkphone } from './mytool';
 
@@ -61,4 +62,21 @@ export class ResendCountdown {
     }
     this.changed();
   }
+}
+
+/** The code field and its "获取验证码" button, as both screens draw them in their form row. */
+export function codeInputs(resend: ResendCountdown, on: { edited: () => void; getCode: () => void }, buttonClass: string): TemplateResult {
+  return html`<input
+      id="VerCode"
+      type="text"
+      inputmode="numeric"
+      maxlength="6"
+      placeholder="请输入验证码"
+      autocomplete="one-time-code"
+      @keyup=${on.edited}
+      @blur=${on.edited}
+    />
+    <button id="getcode" type="button" class="btn btn-outline ${buttonClass}" ?disabled=${resend.counting} @click=${on.getCode}>
+      ${resend.label}
+    </button>`;
 }

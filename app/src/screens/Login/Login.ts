@@ -7,7 +7,7 @@ import type { UserInfo } from '@contract/user';
 import logo from '../../assets/logo.svg';
 import { AppScreen } from '../../core/appscreen';
 import { BackToQuit } from '../../core/backkey';
-import { filterCode, phoneProblem, ResendCountdown } from '../../core/smscode';
+import { codeInputs, filterCode, phoneProblem, ResendCountdown } from '../../core/smscode';
 import { clearStorage, storeUser } from '../../core/session';
 import './Login.css';
 
@@ -31,19 +31,7 @@ export class Login extends AppScreen {
           </div>
           <div class="form-row">
             <label for="VerCode" class="form-label"><span class="icon icon-shield"></span><span class="sr-only">验证码</span></label>
-            <input
-              id="VerCode"
-              type="text"
-              inputmode="numeric"
-              maxlength="6"
-              placeholder="请输入验证码"
-              autocomplete="one-time-code"
-              @keyup=${() => this.onCodeEdited()}
-              @blur=${() => this.onCodeEdited()}
-            />
-            <button id="getcode" type="button" class="btn btn-outline login-getcode" ?disabled=${this.resend.counting} @click=${() => this.onGetCode()}>
-              ${this.resend.label}
-            </button>
+            ${codeInputs(this.resend, { edited: () => this.onCodeEdited(), getCode: () => this.onGetCode() }, 'login-getcode')}
           </div>
         </div>
         <button id="login" type="button" class="btn btn-primary btn-block login-submit" @click=${() => this.onLogin()}>登录</button>

@@ -8,7 +8,7 @@ import type { PhoneCodeFields, UserInfo, UserUpdateFields } from '@contract/user
 import { AppScreen } from '../../core/appscreen';
 import { relogin } from '../../core/relogin';
 import { gate } from '../../core/session';
-import { filterCode, phoneProblem, ResendCountdown } from '../../core/smscode';
+import { codeInputs, filterCode, phoneProblem, ResendCountdown } from '../../core/smscode';
 import { titleBar } from '../../core/titlebar';
 import { updateStoredUser } from './profile';
 import './Profile.css';
@@ -42,19 +42,7 @@ export class EditInfo extends AppScreen {
   private codeRow() {
     return html`<div class="form-row">
       <label for="VerCode">验证码</label>
-      <input
-        id="VerCode"
-        type="text"
-        inputmode="numeric"
-        maxlength="6"
-        placeholder="请输入验证码"
-        autocomplete="one-time-code"
-        @keyup=${() => this.onCodeEdited()}
-        @blur=${() => this.onCodeEdited()}
-      />
-      <button id="getcode" type="button" class="btn btn-outline info-getcode" ?disabled=${this.resend.counting} @click=${() => this.onGetCode()}>
-        ${this.resend.label}
-      </button>
+      ${codeInputs(this.resend, { edited: () => this.onCodeEdited(), getCode: () => this.onGetCode() }, 'info-getcode')}
     </div>`;
   }
 
