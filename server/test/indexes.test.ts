@@ -1,9 +1,9 @@
 // Every list query is answered through an index. Each list is run through its rule, the SQL it
-// sends is caught, and the database's own plan for it is read: a full scan of one of the tables
+// sends is caught (built queries by a plugin, kept statements as the database is handed them), and the database's own plan for it is read: a full scan of one of the tables
 // that grow with use fails the test. PostgreSQL is asked with sequential scans switched off, so
 // that on these few rows its plan says whether an index could serve the query at all.
 
-import { CompiledQuery, sql, type KyselyPlugin, type RootOperationNode } from 'kysely';
+import { CompiledQuery, sql, type KyselyPlugin } from 'kysely';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -52,23 +52,44 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** Runs `work` on a database that keeps every query it is sent. */
-async function queriesOf(work: (db: DB) => Promise<unknown>): Promise<RootOperationNode[]> {
-  const nodes: RootOperationNode[] = [];
+interface Sent {
+  sql: string;
+  parameters: readonly unknown[];
+}
+
+/** Runs `work` on a database that keeps every SELECT it is sent. */
+async function queriesOf(work: (db: DB) => Promise<unknown>): Promise<Sent[]> {
+  const sent: Sent[] = [];
   const catcher: KyselyPlugin = {
-    transformQuery: ({ node }) => {
-      nodes.push(node);
+    transformQuery: ({ node, queryId }) => {
+      const query = node.kind === 'SelectQueryNode' ? db.getExecutor().compileQuery(node, queryId) : undefined;
+      // A kept statement's one build has slots in place of values; its runs are caught below.
+      if (query?.parameters.every((p) => typeof p !== 'object' || p === null)) sent.push(query);
       return node;
     },
     transformResult: ({ result }) => Promise.resolve(result),
   };
-  await work(db.withPlugin(catcher));
-  return nodes.filter((n) => n.kind === 'SelectQueryNode');
+  const caught = db.withPlugin(catcher);
+  // Kept statements are handed over already compiled, past the plugins; a database that is not
+  // the opened one runs them through `executeQuery`, which this one watches.
+  const watched = new Proxy(caught, {
+    get(target, key) {
+      if (key === 'executeQuery') {
+        return (query: CompiledQuery) => {
+          if (/^select /i.test(query.sql)) sent.push(query);
+          return target.executeQuery(query);
+        };
+      }
+      const value = Reflect.get(target, key, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+  await work(watched);
+  return sent;
 }
 
 /** The full scans of large tables in the plan of one query. */
-async function fullScans(node: RootOperationNode): Promise<string[]> {
-  const { sql: text, parameters } = db.getExecutor().compileQuery(node, { queryId: 'explain' });
+async function fullScans({ sql: text, parameters }: Sent): Promise<string[]> {
   if (engineOf(db) === 'sqlite') {
     const plan = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${text}`, [...parameters]));
     // "SCAN t" reads all of t, with or without "USING [COVERING] INDEX"; "SEARCH t" reads a range.

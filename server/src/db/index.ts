@@ -6,9 +6,10 @@ import { Kysely, sql } from 'kysely';
 import { dateTimeText } from '../domain/time';
 import type { Engine } from './engine';
 import { MIGRATIONS } from './migrations/index';
-import { migrationPool, postgresDialect, postgresPool } from './postgres';
+import { runDirectly } from './compiled';
+import { migrationPool, postgresDialect, postgresDirect, postgresPool } from './postgres';
 import type { Tables } from './schema';
-import { sqliteDialect } from './sqlite';
+import { openSqlite } from './sqlite';
 
 export type DB = Kysely<Tables>;
 export type { Engine } from './engine';
@@ -36,12 +37,16 @@ export async function openDatabase(options: DatabaseOptions): Promise<DB> {
     } finally {
       await migrator.destroy();
     }
-    const db = new Kysely<Tables>({ dialect: postgresDialect(postgresPool(options.url, options.poolSize ?? 10)) });
+    const pool = postgresPool(options.url, options.poolSize ?? 10);
+    const db = new Kysely<Tables>({ dialect: postgresDialect(pool) });
     engines.set(db, 'postgres');
+    runDirectly(db, postgresDirect(pool));
     return db;
   }
-  const db = new Kysely<Tables>({ dialect: sqliteDialect(options.dataDir) });
+  const sqlite = openSqlite(options.dataDir);
+  const db = new Kysely<Tables>({ dialect: sqlite.dialect });
   engines.set(db, 'sqlite');
+  runDirectly(db, sqlite.direct);
   try {
     await migrate(db, 'sqlite');
   } catch (err) {

@@ -5,6 +5,7 @@
 
 import pg from 'pg';
 import { PostgresDialect } from 'kysely';
+import type { Direct } from './compiled';
 
 // Short enough that a call answers before the phone gives up on it (10 s): every query here
 // takes milliseconds, so these only ever cut a database that stopped answering.
@@ -51,4 +52,9 @@ export function migrationPool(url: string): pg.Pool {
 
 export function postgresDialect(pool: pg.Pool): PostgresDialect {
   return new PostgresDialect({ pool });
+}
+
+/** Kept statements as named ones: each connection plans them once. */
+export function postgresDirect(pool: pg.Pool): Direct {
+  return (statement, values) => pool.query<Record<string, unknown>>({ name: statement.name, text: statement.sql, values: values as unknown[] }).then((r) => r.rows);
 }

@@ -5,37 +5,50 @@ import Database from 'better-sqlite3';
 import { SqliteDialect, type SqliteDatabase } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-
-/** Statements kept prepared; past this many, the longest-kept is let go (lists of ids vary in length). */
-const STATEMENTS_KEPT = 1000;
+import { keep, type Direct } from './compiled';
 
 /**
  * The query builder asks the driver to prepare each statement it runs; preparing is most of the
  * cost of a small query, so the prepared statement is kept by its SQL text and used again.
  */
-function preparedOnce(raw: Database.Database): SqliteDatabase {
+function preparedOnce(raw: Database.Database): (sql: string) => Database.Statement {
   const kept = new Map<string, Database.Statement>();
-  return {
-    get inTransaction() {
-      return raw.inTransaction;
-    },
-    prepare(sql) {
-      let statement = kept.get(sql);
-      if (!statement) {
-        statement = raw.prepare(sql);
-        kept.set(sql, statement);
-        if (kept.size > STATEMENTS_KEPT) kept.delete(kept.keys().next().value!);
-      }
-      return statement;
-    },
-    close() {
-      raw.close();
-    },
+  return (sql) => kept.get(sql) ?? keep(kept, sql, raw.prepare(sql));
+}
+
+/**
+ * Rows of a kept statement, read as arrays and made into objects here: the engine's own row
+ * objects cost about half again as much as the read itself.
+ */
+function rowReader(raw: Database.Database): (sql: string, values: readonly unknown[]) => Record<string, unknown>[] {
+  const kept = new Map<string, { statement: Database.Statement; columns: string[] }>();
+  return (sql, values) => {
+    let entry = kept.get(sql);
+    if (!entry) {
+      const statement = raw.prepare(sql).raw(true);
+      entry = keep(kept, sql, { statement, columns: statement.columns().map((c) => c.name) });
+    }
+    const { statement, columns } = entry;
+    return (statement.all(values) as unknown[][]).map((values) => {
+      const row: Record<string, unknown> = {};
+      for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
+      return row;
+    });
   };
 }
 
-/** The dialect over the data folder's `claims.db`, or over a database in memory for tests. */
-export function sqliteDialect(dataDir: string): SqliteDialect {
+export interface Sqlite {
+  dialect: SqliteDialect;
+  /**
+   * Kept statements run at once on the one connection when it is not inside a transaction:
+   * the read then happens between two events, so it sees no transaction half done. Inside one
+   * they wait their turn through the query builder, as every other statement does.
+   */
+  direct: Direct;
+}
+
+/** The engine over the data folder's `claims.db`, or over a database in memory for tests. */
+export function openSqlite(dataDir: string): Sqlite {
   let raw: Database.Database;
   if (dataDir === ':memory:') {
     raw = new Database(':memory:');
@@ -47,5 +60,17 @@ export function sqliteDialect(dataDir: string): SqliteDialect {
   raw.pragma('synchronous = FULL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  return new SqliteDialect({ database: preparedOnce(raw) });
+  const prepare = preparedOnce(raw);
+  const rows = rowReader(raw);
+  const database: SqliteDatabase = {
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare,
+    close: () => raw.close(),
+  };
+  return {
+    dialect: new SqliteDialect({ database }),
+    direct: (statement, values) => (raw.inTransaction ? undefined : rows(statement.sql, values)),
+  };
 }

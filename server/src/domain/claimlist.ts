@@ -3,6 +3,7 @@
 
 import { sql } from 'kysely';
 import type { Autorder } from '@contract/autorder';
+import { select, type Slots } from '../db/compiled';
 import { rowLimit, type DB } from '../db/index';
 import { claimRecords, selectClaim } from './claims';
 import { CLAIM_STAFF, LAST_STATE, OWNER, SERVICE_STAFF, type Caller, type Links } from './orderbase';
@@ -78,26 +79,36 @@ const ROLE_COLUMN = { [OWNER]: 'a.UserID', [CLAIM_STAFF]: 'a.ClaimStaffID', [SER
  * picked from the claims table alone, so that only the claims shown are joined with their owner,
  * car order and application, however deep the page.
  */
-export function listQuery(db: DB, caller: Caller, f: ListFilter) {
-  const column = ROLE_COLUMN[caller.UserType as keyof typeof ROLE_COLUMN];
+function listQuery(db: DB, column: (typeof ROLE_COLUMN)[keyof typeof ROLE_COLUMN] | undefined, f: ListFilter, $: Slots) {
   let page = db
     .selectFrom('autorders as a')
     .select('a.AutorderID')
-    .where(column ?? 'a.AutorderID', '=', column ? caller.UserID : 0);
+    .where(column ?? 'a.AutorderID', '=', $('me'));
   // Written into the SQL, as the unfinished filter is: see LAST_STATE.
   if (f.state !== null) page = page.where('a.AutorderState', '=', sql.lit(f.state));
   if (f.done === 1) page = page.where('a.AutorderState', '=', LAST_STATE);
   if (f.done === 0) page = page.where('a.AutorderState', '<', LAST_STATE);
-  if (f.from !== null) page = page.where('a.StartTime', '>=', f.from);
-  // Stored times are "YYYY-MM-DD HH:MM:SS": every time of the last day sorts before "<day> 24".
-  if (f.to !== null) page = page.where('a.StartTime', '<', `${f.to} 24`);
-  if (f.phone !== null) page = page.where('a.ShPhone', '=', f.phone);
-  const ids = page.orderBy('a.AutorderID', 'desc').limit(rowLimit(f.limit)).offset(f.offset);
+  if (f.from !== null) page = page.where('a.StartTime', '>=', $('from'));
+  if (f.to !== null) page = page.where('a.StartTime', '<', $('to'));
+  if (f.phone !== null) page = page.where('a.ShPhone', '=', $('phone'));
+  const ids = page.orderBy('a.AutorderID', 'desc').limit(rowLimit(f.limit)).offset($('offset'));
   return selectClaim(db).where('a.AutorderID', 'in', ids).orderBy('a.AutorderID', 'desc');
 }
 
 export async function listClaims(db: DB, caller: Caller, query: ListQuery, links: Links): Promise<Autorder[]> {
-  const rows = await listQuery(db, caller, listFilter(query)).execute();
+  const f = listFilter(query);
+  const column = ROLE_COLUMN[caller.UserType as keyof typeof ROLE_COLUMN];
+  // Everything that changes the SQL: the role's column, the filters given and the numbers written in.
+  const shape = `claim list by ${column}, state ${f.state}, done ${f.done}, from ${f.from !== null}, to ${f.to !== null}, phone ${f.phone !== null}, ${f.limit} a page`;
+  const values = {
+    me: column ? caller.UserID : 0,
+    from: f.from,
+    // Stored times are "YYYY-MM-DD HH:MM:SS": every time of the last day sorts before "<day> 24".
+    to: f.to === null ? null : `${f.to} 24`,
+    phone: f.phone,
+    offset: f.offset,
+  };
+  const rows = await select(db, shape, values, (db, $) => listQuery(db, column, f, $));
   return claimRecords(db, rows, links);
 }
 

@@ -1,7 +1,8 @@
 // Claim orders: registration, who may see one, and the records the client reads.
 
 import type { Autorder, AutorderDetails, Autorderlog, OrderlogType } from '@contract/autorder';
-import type { Selectable } from 'kysely';
+import { sql, type Expression, type InferResult, type Selectable } from 'kysely';
+import { listSlots, select } from '../db/compiled';
 import type { DB } from '../db/index';
 import type { Tables } from '../db/schema';
 import { inTransaction, rowLimit } from '../db/index';
@@ -9,7 +10,7 @@ import { uniqueViolation } from '../db/errors';
 import { ownsCard } from './bankcards';
 import { boundCar, createCarOrder, hasUnfinishedCarOrder } from './carorders';
 import { CLAIM, tell } from './ordermessages';
-import { CLAIM_STAFF, LAST_STATE, OWNER, SERVICE_STAFF, imageNamesOf, insertImages, notFound, notYours, parseTime, requireTime, timeText, type Caller, type Links } from './orderbase';
+import { CLAIM_STAFF, LAST_STATE, OWNER, SERVICE_STAFF, insertImages, notFound, notYours, parseTime, requireTime, timeText, type Caller, type Links } from './orderbase';
 import { Refusal } from './refusal';
 import { userByPhone, userById } from './users';
 
@@ -28,7 +29,7 @@ export function selectClaim(db: DB) {
       'u.HeadPortrait',
       eb.fn.coalesce('s.StepcarorderID', eb.lit(0)).as('StepcarorderID'),
       eb.fn.coalesce('ap.MedicalExamine', eb.lit(0)).as('MedicalExamine'),
-      eb.fn.coalesce('ap.ReviewTime', 'ap.CreateTime', eb.val('')).as('MedicalTime'),
+      eb.fn.coalesce('ap.ReviewTime', 'ap.CreateTime', sql<string>`''`).as('MedicalTime'),
     ])
     .$castTo<ClaimRow>();
 }
@@ -75,16 +76,18 @@ export async function writeLog(db: DB, claimId: number, type: number, state: num
 /** The records of claims as the client reads them, with each claim's scene photos: one query for the photos of any number of claims. */
 export async function claimRecords(db: DB, rows: readonly ClaimRow[], links: Links): Promise<Autorder[]> {
   if (rows.length === 0) return [];
-  const entries = await db
-    .selectFrom('autorderlogs as l')
-    .leftJoin('autorderlog_imgs as i', 'i.AutorderlogID', 'l.AutorderlogID')
-    .select(['l.AutorderID', 'l.AutorderlogID', 'i.Name'])
-    .where('l.AutorderID', 'in', rows.map((r) => r.AutorderID))
-    .where('l.OrderlogType', '=', 1)
-    .where('l.AutorderState', '=', 1)
-    .orderBy('l.AutorderlogID')
-    .orderBy('i.Seq')
-    .execute();
+  const { names, values } = listSlots('claim', rows.map((r) => r.AutorderID));
+  const entries = await select(db, `registration photos of ${names.length} claims`, values, (db, $) =>
+    db
+      .selectFrom('autorderlogs as l')
+      .leftJoin('autorderlog_imgs as i', 'i.AutorderlogID', 'l.AutorderlogID')
+      .select(['l.AutorderID', 'l.AutorderlogID', 'i.Name'])
+      .where('l.AutorderID', 'in', names.map($))
+      .where('l.OrderlogType', '=', sql.lit(1))
+      .where('l.AutorderState', '=', sql.lit(1))
+      .orderBy('l.AutorderlogID')
+      .orderBy('i.Seq'),
+  );
   // The scene photos are those of the registration entry, a claim's first of its kind.
   const registrationOf = new Map<number, number>();
   const photos = new Map<number, string[]>();
@@ -125,23 +128,38 @@ export async function claimRecord(db: DB, row: ClaimRow, links: Links): Promise<
   return (await claimRecords(db, [row], links))[0];
 }
 
-/** The claim's entries of one log type, newest first. */
-export async function claimLogs(db: DB, claimId: number, type: number, links: Links): Promise<Autorderlog[]> {
-  const entries = await db
+/**
+ * A claim's entries of one log type, newest first, each with its author and its photos in one
+ * statement: an entry comes once per photo (once when it has none), its photos in their order.
+ */
+function entriesOf(db: DB, claim: Expression<number>, type: Expression<number>) {
+  return db
     .selectFrom('autorderlogs as l')
     .innerJoin('users as u', 'u.UserID', 'l.UserID')
-    .select(['l.AutorderlogID', 'l.AutorderID', 'l.OrderlogType', 'l.AutorderState', 'l.Describe', 'l.CreateTime', 'u.UserName', 'u.Phone', 'u.HeadPortrait'])
-    .where('l.AutorderID', '=', claimId)
+    .leftJoin('autorderlog_imgs as i', 'i.AutorderlogID', 'l.AutorderlogID')
+    .select(['l.AutorderlogID', 'l.AutorderID', 'l.OrderlogType', 'l.AutorderState', 'l.Describe', 'l.CreateTime', 'u.UserName', 'u.Phone', 'u.HeadPortrait', 'i.Name'])
+    .where('l.AutorderID', '=', claim)
     .where('l.OrderlogType', '=', type)
     .orderBy('l.AutorderlogID', 'desc')
-    .execute();
-  const photos = await imageNamesOf(db, 'autorderlog_imgs', entries.map((e) => e.AutorderlogID));
-  return entries.map(({ AutorderlogID, ...entry }) => ({
-    ...entry,
-    OrderlogType: String(entry.OrderlogType) as OrderlogType,
-    HeadPortrait: links(entry.HeadPortrait),
-    Imgurl: photos.get(AutorderlogID)!.map(links),
-  }));
+    .orderBy('i.Seq');
+}
+
+function entryRecords(rows: InferResult<ReturnType<typeof entriesOf>>, links: Links): Autorderlog[] {
+  const entries: Autorderlog[] = [];
+  let last: number | undefined;
+  for (const { AutorderlogID, Name, ...entry } of rows) {
+    if (AutorderlogID !== last) {
+      entries.push({ ...entry, OrderlogType: String(entry.OrderlogType) as OrderlogType, HeadPortrait: links(entry.HeadPortrait), Imgurl: [] });
+      last = AutorderlogID;
+    }
+    if (Name !== null) entries[entries.length - 1].Imgurl.push(links(Name));
+  }
+  return entries;
+}
+
+/** The claim's entries of one log type, newest first. */
+export async function claimLogs(db: DB, claimId: number, type: number, links: Links): Promise<Autorderlog[]> {
+  return entryRecords(await select(db, 'entries of a claim', { claimId, type }, (db, $) => entriesOf(db, $('claimId'), $('type'))), links);
 }
 
 export async function claimDetails(db: DB, caller: Caller, id: number, type: number, links: Links): Promise<AutorderDetails> {
@@ -152,8 +170,12 @@ export async function claimDetails(db: DB, caller: Caller, id: number, type: num
 /** The type-1 log of the owner's latest unfinished claim; empty when there is none. */
 export async function currentClaimLog(db: DB, caller: Caller, links: Links): Promise<Autorderlog[]> {
   if (caller.UserType !== OWNER) throw notYours();
-  const claim = await unfinishedClaimOf(db, caller.UserID);
-  return claim ? claimLogs(db, claim.AutorderID, 1, links) : [];
+  // One statement for the whole poll: it needs the claim's id only, none of its record.
+  const rows = await select(db, 'entries of the unfinished claim of an owner', { user: caller.UserID }, (db, $) => {
+    const claim = db.selectFrom('autorders').select('AutorderID').where('UserID', '=', $('user')).where('AutorderState', '<', LAST_STATE).orderBy('AutorderID', 'desc').limit(rowLimit(1)).$asScalar();
+    return entriesOf(db, claim, sql.lit(1));
+  });
+  return entryRecords(rows, links);
 }
 
 export interface NewClaim {

@@ -2,6 +2,7 @@
 // every order call can give, times, photo rows and the links of a reply.
 
 import { sql } from 'kysely';
+import { listSlots, select } from '../db/compiled';
 import type { DB } from '../db/index';
 import { Refusal } from './refusal';
 import { dateTimeText } from './time';
@@ -82,13 +83,15 @@ export async function imageNamesOf(db: DB, table: ImageTable, ids: readonly numb
   const byId = new Map<number, string[]>(ids.map((id) => [id, []]));
   if (ids.length === 0) return byId;
   const owner = OWNER_COLUMN[table];
-  const rows = await db
-    .selectFrom(table)
-    .select([sql<number>`${sql.ref(owner)}`.as('id'), 'Name'])
-    .where(sql.ref(owner), 'in', [...new Set(ids)])
-    .orderBy(sql.ref(owner))
-    .orderBy('Seq')
-    .execute();
+  const { names, values } = listSlots('id', [...new Set(ids)]);
+  const rows = await select(db, `photos of ${table}, ${names.length}`, values, (db, $) =>
+    db
+      .selectFrom(table)
+      .select([sql<number>`${sql.ref(owner)}`.as('id'), 'Name'])
+      .where(sql.ref(owner), 'in', names.map($))
+      .orderBy(sql.ref(owner))
+      .orderBy('Seq'),
+  );
   for (const row of rows) byId.get(row.id)!.push(row.Name);
   return byId;
 }

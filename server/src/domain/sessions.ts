@@ -4,6 +4,7 @@
 // lifetime, and when the user signs out, so that a copied token does not work for ever.
 
 import { createHash, randomBytes } from 'node:crypto';
+import { select } from '../db/compiled';
 import type { DB } from '../db/index';
 import { dateTimeText } from './time';
 import type { UserRow } from './users';
@@ -37,13 +38,14 @@ export async function startSession(db: DB, userId: number): Promise<string> {
 export async function callerOf(db: DB, token: string, rules: SessionRules): Promise<UserRow | undefined> {
   if (token === '') return undefined;
   const TokenHash = hashToken(token);
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.UserID', 'sessions.UserID')
-    .selectAll('users')
-    .select(['sessions.StartedAt', 'sessions.LastUsedAt'])
-    .where('sessions.TokenHash', '=', TokenHash)
-    .executeTakeFirst();
+  const [row] = await select(db, 'caller of a token', { TokenHash }, (db, $) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.UserID', 'sessions.UserID')
+      .selectAll('users')
+      .select(['sessions.StartedAt', 'sessions.LastUsedAt'])
+      .where('sessions.TokenHash', '=', $('TokenHash')),
+  );
   if (!row) return undefined;
   const now = Date.now();
   const { StartedAt, LastUsedAt, ...user } = row;
