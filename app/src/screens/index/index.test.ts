@@ -87,6 +87,11 @@ describe('start', () => {
     );
   });
 
+  it("an owner's start sends the claim card's call first: the start waits on it", async () => {
+    const { f } = await home({ user: owner });
+    expect(f.http.calls[0].path).toBe('Autorder/Autorder_intherough_details');
+  });
+
   it('keeps "厦门" until a city is stored, then shows the stored one; the location goes to the map area', async () => {
     expect((await home({ user: owner })).text('#cityTitle')).toBe('厦门');
     const { text, f } = await home({ user: owner, city: '泉州市' });

@@ -84,6 +84,10 @@ export class index extends AppScreen {
 
   start(): void {
     const { storage, native } = this.rt;
+    this.user = readUser(storage);
+    // An owner's start is waited on for the claim card: its call goes out before anything is
+    // drawn, so that it leaves as soon as the app's code has arrived.
+    if (isOwner(this.user)) this.startOwnerView();
     this.render();
     this.menu = new SideMenu(this, {
       menu: this.my.getid('sideMenu'),
@@ -94,13 +98,11 @@ export class index extends AppScreen {
       { button: this.my.getid('tabClaims'), panel: this.my.getid('claimList') },
       { button: this.my.getid('tabRides'), panel: this.my.getid('rideList') },
     ]);
-    this.user = readUser(storage);
     this.on('msgnum', () => this.loadUnread());
     this.own(this.rt.visibility.onChange((visible) => (visible ? this.onAppShown() : this.onAppHidden())));
     if (this.user) {
       this.loadUnread();
-      if (isOwner(this.user)) this.startOwnerView();
-      else this.startStaffView();
+      if (!isOwner(this.user)) this.startStaffView();
     } else {
       this.setTimeout(() => showLogin(this), SIGN_IN_DELAY);
     }
