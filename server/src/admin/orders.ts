@@ -28,7 +28,7 @@ export async function claimForAdmin(db: DB, id: number, links: Links) {
   if (!claim) throw notFound();
   const logs = await Promise.all([1, 2, 3, 4].map((type) => claimLogs(db, id, type, links)));
   return {
-    ...(await claimRecord(db, claim, links)),
+    ...claimRecord(claim, links),
     auto_order_log: logs.flat(),
     damgoods: await damgoodsOf(db, id, links),
     application: (await applicationOf(db, id)) ?? null,

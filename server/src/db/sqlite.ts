@@ -16,24 +16,30 @@ function preparedOnce(raw: Database.Database): (sql: string) => Database.Stateme
   return (sql) => kept.get(sql) ?? keep(kept, sql, raw.prepare(sql));
 }
 
+type Row = Record<string, unknown>;
+
 /**
- * Rows of a kept statement, read as arrays and made into objects here: the engine's own row
- * objects cost about half again as much as the read itself.
+ * A function making a statement's row object from its values, all properties in one literal:
+ * an object given twenty columns one by one becomes a slow dictionary, and the engine's own row
+ * objects cost about half again as much as the read itself. The names are the columns of our
+ * own statements, written in as JSON strings.
  */
-function rowReader(raw: Database.Database): (sql: string, values: readonly unknown[]) => Record<string, unknown>[] {
-  const kept = new Map<string, { statement: Database.Statement; columns: string[] }>();
+function rowMaker(columns: readonly string[]): (values: unknown[]) => Row {
+  const fields = columns.map((name, i) => `${JSON.stringify(name)}: v[${i}]`);
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the text is made here of quoted column names
+  return new Function('v', `return { ${fields.join(', ')} };`) as (values: unknown[]) => Row;
+}
+
+/** Rows of a kept statement: read as arrays, made into objects by the statement's own maker. */
+function rowReader(raw: Database.Database): (sql: string, values: readonly unknown[]) => Row[] {
+  const kept = new Map<string, { statement: Database.Statement; row: (values: unknown[]) => Row }>();
   return (sql, values) => {
     let entry = kept.get(sql);
     if (!entry) {
       const statement = raw.prepare(sql).raw(true);
-      entry = keep(kept, sql, { statement, columns: statement.columns().map((c) => c.name) });
+      entry = keep(kept, sql, { statement, row: rowMaker(statement.columns().map((c) => c.name)) });
     }
-    const { statement, columns } = entry;
-    return (statement.all(values) as unknown[][]).map((values) => {
-      const row: Record<string, unknown> = {};
-      for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
-      return row;
-    });
+    return (entry.statement.all(values) as unknown[][]).map(entry.row);
   };
 }
 

@@ -109,10 +109,10 @@ export async function listClaims(db: DB, caller: Caller, query: ListQuery, links
     offset: f.offset,
   };
   const rows = await select(db, shape, values, (db, $) => listQuery(db, column, f, $));
-  return claimRecords(db, rows, links);
+  return claimRecords(rows, links);
 }
 
 /** Every claim, newest first, for the back office. */
 export async function allClaims(db: DB, links: Links): Promise<Autorder[]> {
-  return claimRecords(db, await selectClaim(db).orderBy('a.AutorderID', 'desc').execute(), links);
+  return claimRecords(await selectClaim(db).orderBy('a.AutorderID', 'desc').execute(), links);
 }

@@ -2,7 +2,7 @@
 
 import type { Autorder, AutorderDetails, Autorderlog, OrderlogType } from '@contract/autorder';
 import { sql, type Expression, type InferResult, type Selectable } from 'kysely';
-import { listSlots, select } from '../db/compiled';
+import { select } from '../db/compiled';
 import type { DB } from '../db/index';
 import type { Tables } from '../db/schema';
 import { inTransaction, rowLimit } from '../db/index';
@@ -14,10 +14,17 @@ import { CLAIM_STAFF, LAST_STATE, OWNER, SERVICE_STAFF, insertImages, notFound, 
 import { Refusal } from './refusal';
 import { userByPhone, userById } from './users';
 
-/** A claim with its owner's avatar, its car order's id (or 0) and its application's review state (or 0). */
-export type ClaimRow = Selectable<Tables['autorders']> & { HeadPortrait: string; StepcarorderID: number; MedicalExamine: number; MedicalTime: string };
+/** A claim with its owner's avatar, its car order's id (or 0), its application's review state (or 0)
+ *  and the names of its scene photos, comma-separated (null when none). */
+export type ClaimRow = Selectable<Tables['autorders']> & { HeadPortrait: string; StepcarorderID: number; MedicalExamine: number; MedicalTime: string; Photos: string | null };
 
-/** Claims with their owner's avatar, their car order's id and the review state of their application. */
+/** Photo names are made by the store (`<uuid>.<ext>`), so a comma never occurs in one. */
+const PHOTO_SEPARATOR = ',';
+
+/**
+ * Claims with their owner's avatar, their car order's id, the review state of their application
+ * and their scene photos: those of the registration entry, a claim's first of its kind.
+ */
 export function selectClaim(db: DB) {
   return db
     .selectFrom('autorders as a')
@@ -30,6 +37,20 @@ export function selectClaim(db: DB) {
       eb.fn.coalesce('s.StepcarorderID', eb.lit(0)).as('StepcarorderID'),
       eb.fn.coalesce('ap.MedicalExamine', eb.lit(0)).as('MedicalExamine'),
       eb.fn.coalesce('ap.ReviewTime', 'ap.CreateTime', sql<string>`''`).as('MedicalTime'),
+      eb
+        .selectFrom('autorderlog_imgs as i')
+        .select(sql<string>`string_agg(${sql.ref('i.Name')}, ${sql.lit(PHOTO_SEPARATOR)} ORDER BY ${sql.ref('i.Seq')})`.as('names'))
+        .where(
+          'i.AutorderlogID',
+          '=',
+          eb
+            .selectFrom('autorderlogs as l')
+            .select((eb) => eb.fn.min('l.AutorderlogID').as('first'))
+            .whereRef('l.AutorderID', '=', 'a.AutorderID')
+            .where('l.OrderlogType', '=', sql.lit(1))
+            .where('l.AutorderState', '=', sql.lit(1)),
+        )
+        .as('Photos'),
     ])
     .$castTo<ClaimRow>();
 }
@@ -38,7 +59,8 @@ export function selectClaim(db: DB) {
 export const REGISTERED = '订单提交成功,等待管理人员指派！';
 
 export async function claimById(db: DB, id: number): Promise<ClaimRow | undefined> {
-  return selectClaim(db).where('a.AutorderID', '=', id).executeTakeFirst();
+  const [claim] = await select(db, 'claim by id', { id }, (db, $) => selectClaim(db).where('a.AutorderID', '=', $('id')));
+  return claim;
 }
 
 /** The owner's latest unfinished claim. */
@@ -73,29 +95,8 @@ export async function writeLog(db: DB, claimId: number, type: number, state: num
   return AutorderlogID;
 }
 
-/** The records of claims as the client reads them, with each claim's scene photos: one query for the photos of any number of claims. */
-export async function claimRecords(db: DB, rows: readonly ClaimRow[], links: Links): Promise<Autorder[]> {
-  if (rows.length === 0) return [];
-  const { names, values } = listSlots('claim', rows.map((r) => r.AutorderID));
-  const entries = await select(db, `registration photos of ${names.length} claims`, values, (db, $) =>
-    db
-      .selectFrom('autorderlogs as l')
-      .leftJoin('autorderlog_imgs as i', 'i.AutorderlogID', 'l.AutorderlogID')
-      .select(['l.AutorderID', 'l.AutorderlogID', 'i.Name'])
-      .where('l.AutorderID', 'in', names.map($))
-      .where('l.OrderlogType', '=', sql.lit(1))
-      .where('l.AutorderState', '=', sql.lit(1))
-      .orderBy('l.AutorderlogID')
-      .orderBy('i.Seq'),
-  );
-  // The scene photos are those of the registration entry, a claim's first of its kind.
-  const registrationOf = new Map<number, number>();
-  const photos = new Map<number, string[]>();
-  for (const e of entries) {
-    if ((registrationOf.get(e.AutorderID) ?? e.AutorderlogID) !== e.AutorderlogID) continue;
-    registrationOf.set(e.AutorderID, e.AutorderlogID);
-    if (e.Name !== null) photos.set(e.AutorderID, [...(photos.get(e.AutorderID) ?? []), e.Name]);
-  }
+/** The records of claims as the client reads them. */
+export function claimRecords(rows: readonly ClaimRow[], links: Links): Autorder[] {
   return rows.map(
     (row): Autorder => ({
       AutorderID: row.AutorderID,
@@ -118,14 +119,14 @@ export async function claimRecords(db: DB, rows: readonly ClaimRow[], links: Lin
       UserID: row.UserID,
       ClaimStaffID: row.ClaimStaffID ?? 0,
       ServiceStaffID: row.ServiceStaffID ?? 0,
-      imgs: (photos.get(row.AutorderID) ?? []).map(links),
+      imgs: row.Photos === null ? [] : row.Photos.split(PHOTO_SEPARATOR).map(links),
       CreateTime: row.CreateTime,
     }),
   );
 }
 
-export async function claimRecord(db: DB, row: ClaimRow, links: Links): Promise<Autorder> {
-  return (await claimRecords(db, [row], links))[0];
+export function claimRecord(row: ClaimRow, links: Links): Autorder {
+  return claimRecords([row], links)[0];
 }
 
 /**
@@ -164,7 +165,7 @@ export async function claimLogs(db: DB, claimId: number, type: number, links: Li
 
 export async function claimDetails(db: DB, caller: Caller, id: number, type: number, links: Links): Promise<AutorderDetails> {
   const claim = await claimFor(db, caller, id);
-  return { auto_order: await claimRecord(db, claim, links), auto_order_log: await claimLogs(db, id, type, links) };
+  return { auto_order: claimRecord(claim, links), auto_order_log: await claimLogs(db, id, type, links) };
 }
 
 /** The type-1 log of the owner's latest unfinished claim; empty when there is none. */
