@@ -190,7 +190,7 @@ export function route(app: FastifyInstance, ctx: Ctx, path: `${string}/${string}
     try {
       caller = options.public ? undefined : await callerAllowed(ctx, options, raw);
       if (caller) ctx.limits.checkSession(tokenOf(raw));
-      if (caller) {
+      if (caller && files.length > 0) {
         charged = true;
         await chargeUpload(db, caller.UserID, settings.UPLOAD_QUOTA_BYTES, files);
       }
@@ -206,7 +206,7 @@ export function route(app: FastifyInstance, ctx: Ctx, path: `${string}/${string}
       });
     } finally {
       if (caller && charged) await refundUpload(db, caller.UserID, files);
-      await ctx.uploads.discard(files);
+      if (files.length > 0) await ctx.uploads.discard(files);
     }
   });
 }

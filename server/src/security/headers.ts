@@ -34,15 +34,14 @@ export function appPolicy(settings: Pick<Settings, 'PUBLIC_URL' | 'CSP_ORIGINS'>
 }
 
 export function registerSecurityHeaders(app: FastifyInstance, settings: Parameters<typeof appPolicy>[0]): void {
-  const policy = appPolicy(settings);
-  app.addHook('onSend', (request, reply, payload, done) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
+  const everywhere = {
+    'X-Content-Type-Options': 'nosniff',
     // Other sites learn the origin only; the map service checks its key against it.
-    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-    if (!request.url.startsWith('/uploads/')) {
-      reply.header('Content-Security-Policy', policy);
-      reply.header('X-Frame-Options', 'DENY');
-    }
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+  };
+  const pages = { ...everywhere, 'Content-Security-Policy': appPolicy(settings), 'X-Frame-Options': 'DENY' };
+  app.addHook('onSend', (request, reply, payload, done) => {
+    reply.headers(request.url.startsWith('/uploads/') ? everywhere : pages);
     done(null, payload);
   });
 }
