@@ -44,9 +44,9 @@ async function setup(name: string, scale: Scale, databaseUrl?: string): Promise<
     // A refusal is answered with status 200 too: each reply of the API is looked at, so that a
     // figure is never of refusals.
     setup: (app) =>
-      app.addHook('onSend', async (request, _reply, payload) => {
+      app.addHook('onSend', (request, _reply, payload, done) => {
         if (request.url.startsWith('/api/') && !(typeof payload === 'string' && payload.startsWith('{"code":1'))) refused++;
-        return payload;
+        done(null, payload);
       }),
   });
   const roles = rolesOf(scale);
@@ -159,12 +159,18 @@ export async function server(): Promise<void> {
     }
 
     for (const s of [large, small, ...(postgres ? [postgres] : [])]) {
-      const bareRoute = { url: s.server.url + BARE_ROUTE, method: 'GET' as const, connections: CONNECTIONS };
-      await load({ ...bareRoute, seconds: 1 });
-      const bare = await load({ ...bareRoute, seconds: SECONDS });
+      const bareLoad = async (method: 'GET' | 'POST', body?: string) => {
+        const options = { url: s.server.url + BARE_ROUTE, method, body, connections: CONNECTIONS };
+        await load({ ...options, seconds: 1 });
+        return load({ ...options, seconds: SECONDS });
+      };
+      const bareGet = await bareLoad('GET');
+      print({ name: `HTTP ${s.name}: bare route by GET, no body, requests/s`, value: bareGet.rps, unit: 'req/s', note: `p99 ${bareGet.p99} ms` });
       for (const [name, path, fields] of httpCalls(s)) {
+        // The API is called by POST with a form: the floor reads and parses the same form.
+        const bare = await bareLoad('POST', new URLSearchParams(fields).toString());
         const r = await httpLoad(s, path, fields);
-        const floor = (value: number) => ({ value, what: 'bare route' });
+        const floor = (value: number) => ({ value, what: 'bare route, the same POST' });
         print({ name: `HTTP ${s.name}: ${name}, requests/s`, value: r.rps, unit: 'req/s', floor: floor(bare.rps) });
         print({ name: `HTTP ${s.name}: ${name}, 99th percentile`, value: r.p99, unit: 'ms', floor: floor(bare.p99) });
       }

@@ -18,7 +18,7 @@ const ROOT = resolve(import.meta.dirname, '../..');
 /** The app as the bench built it; the bench's own pages sit inside it, on its origin. */
 export const APP_DIR = join(ROOT, '.tmp', 'bench', 'app');
 const ADMIN_TOKEN = 'bench-admin-token';
-/** The path of the route that does nothing, the floor of the server's figures. */
+/** The path of the route that does nothing, by GET and by POST of a form: the floor of the server's figures. */
 export const BARE_ROUTE = '/bench/bare';
 
 /** What Chromium wants on this closed network. */
@@ -115,7 +115,7 @@ export async function startServer(options: { dataDir?: string; databaseUrl?: str
     ...(options.databaseUrl ? { DATABASE_URL: options.databaseUrl } : {}),
   });
   const server = await buildApp(settings, { log: () => undefined });
-  server.get(BARE_ROUTE, (_request, reply) => reply.send({ code: 1 }));
+  server.route({ method: ['GET', 'POST'], url: BARE_ROUTE, handler: (_request, reply) => reply.send({ code: 1 }) });
   options.setup?.(server);
   await server.listen({ host: '127.0.0.1', port: 0 });
   const address = server.server.address();

@@ -92,8 +92,9 @@ export async function seedAtScale(options: { dataDir: string; url?: string }, sc
         for (const [table, column] of IDENTITIES) await sql.raw(`SELECT setval(pg_get_serial_sequence('${table}', '${column}'), (SELECT max("${column}") FROM ${table}))`).execute(trx);
       }
     });
-    // Planner statistics, as a database in service has them.
-    await sql`ANALYZE`.execute(writer);
+    // Planner statistics, as a database in service has them: PostgreSQL gathers them by itself
+    // after a large change, the server never asks SQLite for them (see server/README.md).
+    if (options.url) await sql`ANALYZE`.execute(writer);
   } finally {
     if (writer !== db) await writer.destroy();
   }
