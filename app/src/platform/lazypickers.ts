@@ -24,7 +24,10 @@ export function lazyPickers(load: () => Promise<BrowserPickers>): BrowserPickers
         done(p ? open(p) : undefined);
       };
       loading.then(
-        (p) => settle((pickers = p)),
+        (p) => {
+          pickers = p;
+          settle(p);
+        },
         // No code (offline before the app was kept): nothing opens, as if dismissed, and the
         // next tap asks again.
         () => {
