@@ -3,7 +3,7 @@
 // A session also ends when it has not been used for a while, when it is older than its longest
 // lifetime, and when the user signs out, so that a copied token does not work for ever.
 
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import { select } from '../db/compiled';
 import type { DB } from '../db/index';
 import { dateTimeText } from './time';
@@ -19,7 +19,7 @@ export interface SessionRules {
  *  make every read a write. */
 const TOUCH_EVERY_MS = 60 * 60_000;
 
-const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+const hashToken = (token: string) => hash('sha256', token);
 
 /** Starts a new session for the user, replacing the earlier one; call inside the sign-in transaction. */
 export async function startSession(db: DB, userId: number): Promise<string> {

@@ -5,7 +5,7 @@
 // to a tenth. Each process decides on the shared count it last got plus its own since, so the
 // processes agree to within a second of requests.
 
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Reply } from '@contract/reply';
 import { hit } from '../db/counters';
@@ -110,7 +110,7 @@ export class RequestLimits {
   checkSession(token: string): void {
     const limit = this.settings.RATE_PER_TOKEN;
     if (limit === 0) return;
-    const key = `token:${createHash('sha256').update(token).digest('hex').slice(0, 32)}`;
+    const key = `token:${hash('sha256', token).slice(0, 32)}`;
     if (this.counts.count(key) > limit) throw new Refusal(0, TOO_MANY_TEXT);
   }
 }
