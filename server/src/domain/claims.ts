@@ -267,6 +267,10 @@ export async function registerClaim(db: DB, caller: Caller, c: NewClaim, now = D
     // Two registrations at once: the one-open-claim (and one-open-car-order) index lets one through.
     const table = uniqueViolation(err);
     if (table === 'autorders') throw claimOpen();
+    const carRefused = table === 'stepcarorders' || (err instanceof Refusal && err.code === 3);
+    // A registration committed between this one's claim check and its car check left both open:
+    // the open claim is the refusal one at a time would have given.
+    if (carRefused && (await unfinishedClaimOf(db, caller.UserID))) throw claimOpen();
     if (table === 'stepcarorders') throw carOpen();
     throw err;
   }
