@@ -1,8 +1,17 @@
 // The race rules under truly concurrent calls: on PostgreSQL each call holds its own connection,
 // so these run the rules' conditional writes and unique indexes against each other for real.
 
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CLAIM_STAFF, OWNER, OWNER2, startServer, type TestServer } from './helpers';
+import { listCards } from '../src/domain/bankcards';
+import { registerClaim, type NewClaim } from '../src/domain/claims';
+import { userByPhone } from '../src/domain/users';
+import { seed } from '../src/seed';
+import { FolderStore } from '../src/uploads/folder';
+import { UploadStore } from '../src/uploads/index';
+import { CLAIM_STAFF, OWNER, OWNER2, startServer, testDatabase, type TestServer } from './helpers';
 import { claimFields, firstCard, upload, withCar } from './orderhelpers';
 import { freshDatabaseUrl, onPostgres } from './postgres';
 
@@ -72,6 +81,37 @@ describe.skipIf(!onPostgres())('two servers on one database', () => {
       expect((await a.api('User/User_sysmsg_Num', { Token })).code).toBe(1);
     } finally {
       await Promise.all([a.close(), b.close()]);
+    }
+  });
+});
+
+describe.skipIf(!onPostgres())('a registration committed in the middle of another', () => {
+  it('refuses the other for the open claim, as one after the other would', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'races-'));
+    const db = await testDatabase();
+    try {
+      await seed(db, new UploadStore(new FolderStore(dir)), 4);
+      const owner = (await userByPhone(db, OWNER))!;
+      const claim: NewClaim = {
+        Aut_Phone: '', Address: '思明区', Long: '', Lat: '', ShuserName: '', ShPhone: '', StepcarWhether: 1, ServiceWhether: 2,
+        UserbankcardID: (await listCards(db, owner.UserID))[0].UserbankcardID, StartTime: '2026-12-23 09:00:00', GetAddress: '中山路', NeedTime: '2026-12-23 10:00', imgs: [],
+      };
+      // The second registration's first statement (its open-claim check) has run when the
+      // first one registers and commits; its car-order check comes after.
+      let first: Promise<unknown> | undefined;
+      const held = db.withPlugin({
+        transformQuery: (args) => args.node,
+        transformResult: async (args) => {
+          first ??= registerClaim(db, owner, claim);
+          await first;
+          return args.result;
+        },
+      });
+      await expect(registerClaim(held, owner, claim)).rejects.toMatchObject({ code: 2 });
+      await expect(first).resolves.toMatchObject({ StepcarorderID: expect.any(Number) });
+    } finally {
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
