@@ -17,6 +17,7 @@ import { registerRelayorder } from './api/Relayorder';
 import { registerStepcarorder } from './api/Stepcarorder';
 import { registerUser } from './api/User';
 import { registerContent } from './content/index';
+import { openChanges } from './db/changes';
 import { databaseUnavailable } from './db/errors';
 import { openDatabase, type DB } from './db/index';
 import { keptKey } from './db/keys';
@@ -76,7 +77,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const uploads = new UploadStore(photos);
   const log = options.log ?? ((line: string) => console.log(line));
   const secret = await codeSecret(settings, db);
-  const ctx: Ctx = { db, settings, secret, sms: smsSender(settings.SMS, db, secret, log), uploads, limits: new RequestLimits(db, settings) };
+  const changes = await openChanges(settings.DATABASE_URL);
+  const ctx: Ctx = { db, settings, secret, sms: smsSender(settings.SMS, db, secret, log), uploads, limits: new RequestLimits(db, settings), changes };
   await seed(db, uploads, settings.RIDE_QUOTA);
 
   // Form bodies of the API are a few kilobytes; a small limit bounds what a slow sender can hold.
@@ -88,6 +90,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   ctx.limits.register(app);
   app.addHook('onClose', async () => {
     await stopSweeps();
+    await changes.close();
     await db.destroy();
   });
 

@@ -4,6 +4,7 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Reply } from '@contract/reply';
+import type { Changes } from '../db/changes';
 import type { DB } from '../db/index';
 import { Refusal } from '../domain/refusal';
 import type { RequestLimits } from '../security/ratelimit';
@@ -25,6 +26,8 @@ export interface Ctx {
   sms: SmsSender;
   uploads: UploadStore;
   limits: RequestLimits;
+  /** What this process and the others have just committed. */
+  changes: Changes;
 }
 
 const DAY_MS = 24 * 3_600_000;
