@@ -2,11 +2,12 @@
 // tables on both, brought up to date at every open by the migrations of migrations/. Domain code
 // gets a `DB` and never knows which engine answers it.
 
-import { Kysely, sql } from 'kysely';
+import { Kysely, sql, type LogEvent } from 'kysely';
 import { dateTimeText } from '../domain/time';
+import { observePool, statementSeconds, timed } from '../ops/metrics';
 import type { Engine } from './engine';
 import { MIGRATIONS } from './migrations/index';
-import { runDirectly } from './compiled';
+import { runDirectly, type Direct } from './compiled';
 import { migrationPool, postgresDialect, postgresDirect, postgresPool } from './postgres';
 import type { Tables } from './schema';
 import { openSqlite } from './sqlite';
@@ -24,6 +25,11 @@ export interface DatabaseOptions {
 
 const engines = new WeakMap<object, Engine>();
 
+/** Every statement the query builder runs, failed ones too, goes into the statement figures. */
+const log = (event: LogEvent) => statementSeconds.observe(event.queryDurationMillis / 1000);
+
+const timedDirect = (direct: Direct): Direct => (statement, values) => timed(() => direct(statement, values));
+
 /** Which engine a database opened here runs on; for start-up and tests, never for rules. */
 export function engineOf(db: DB): Engine {
   return engines.get(db) ?? 'sqlite';
@@ -38,15 +44,16 @@ export async function openDatabase(options: DatabaseOptions): Promise<DB> {
       await migrator.destroy();
     }
     const pool = postgresPool(options.url, options.poolSize ?? 10);
-    const db = new Kysely<Tables>({ dialect: postgresDialect(pool) });
+    const db = new Kysely<Tables>({ dialect: postgresDialect(pool), log });
     engines.set(db, 'postgres');
-    runDirectly(db, postgresDirect(pool));
+    runDirectly(db, timedDirect(postgresDirect(pool)));
+    observePool(() => (pool.ended ? undefined : { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }));
     return db;
   }
   const sqlite = openSqlite(options.dataDir);
-  const db = new Kysely<Tables>({ dialect: sqlite.dialect });
+  const db = new Kysely<Tables>({ dialect: sqlite.dialect, log });
   engines.set(db, 'sqlite');
-  runDirectly(db, sqlite.direct);
+  runDirectly(db, timedDirect(sqlite.direct));
   try {
     await migrate(db, 'sqlite');
   } catch (err) {
