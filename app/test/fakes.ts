@@ -49,6 +49,7 @@ import type {
   Pickers,
   Runtime,
   Storage,
+  ToastOptions,
   Compressed,
   CompressOptions,
   UploadFile,
@@ -57,6 +58,7 @@ import type {
   UploadResult,
 } from '../src/platform/runtime';
 import type { Screen } from '../src/platform/screen';
+import { repeatFilter } from '../src/platform/toastrepeat';
 import { Stack, type Extras, type Resolver, type ScreenRef } from '../src/platform/stack';
 
 // Captured before a test may fake the timers, so that settle() still yields to real macrotasks.
@@ -224,8 +226,11 @@ export class FakeNative implements Native {
   openConfirm: OpenDialog<{ text: string; title: string; buttons: string[] }> | undefined;
   openSheet: OpenDialog<{ title?: string; cancel: string; buttons: string[] }> | undefined;
 
-  toast(text: string): void {
-    this.toasts.push(text);
+  private readonly shows = repeatFilter();
+
+  /** Records what the user would see: a repeat the caller asked to drop is not recorded. */
+  toast(text: string, options?: ToastOptions): void {
+    if (this.shows(String(text), options)) this.toasts.push(String(text));
   }
 
   showWaiting(text?: string): void {

@@ -144,7 +144,8 @@ describe('post', () => {
     await f.settle();
     expect(f.native.waiting.open).toBe(false);
     expect([replies, failures]).toEqual([0, 2]);
-    expect(f.native.toasts).toEqual([NETWORK_FAILURE, NETWORK_FAILURE]);
+    // Two calls that fail together say it once.
+    expect(f.native.toasts).toEqual([NETWORK_FAILURE]);
   });
 
   it.each([

@@ -9,6 +9,8 @@ export const REQUEST_TIMEOUT = 10000;
 /** The toast of a call that got no reply record: no connection, no answer in time, an HTTP
  *  error or a body that is no JSON object. */
 export const NETWORK_FAILURE = '网络不给力，请稍后重试';
+/** Calls that fail together (a screen's background calls, offline) say so once. */
+const REPEAT_FAILURE_MS = 1000;
 
 function two(n: number): string {
   return n < 10 ? `0${n}` : String(n);
@@ -163,7 +165,7 @@ export class mytool {
   private fail({ onFail, toast = NETWORK_FAILURE }: Failure): void {
     this.screen.rt.native.closeWaiting();
     if (this.screen.disposed) return;
-    if (toast) this.screen.rt.native.toast(toast);
+    if (toast) this.screen.rt.native.toast(toast, { dropRepeatWithinMs: REPEAT_FAILURE_MS });
     onFail?.();
   }
 

@@ -10,33 +10,44 @@ afterEach(() => {
 });
 
 describe('in-page native dialogs', () => {
-  it('shows toasts one after another, each for its time', () => {
+  it('shows toasts one after another, none dropped, each shortened while others wait', () => {
     vi.useFakeTimers();
     const native = createNative(document);
-    native.toast('一');
-    native.toast('二');
     const box = layer().querySelector<HTMLElement>('[role="status"]')!;
-    expect([box.textContent, box.hidden]).toEqual(['一', false]);
-    vi.advanceTimersByTime(TOAST_MS);
+    const watch = new MutationObserver(() => undefined);
+    watch.observe(box, { childList: true });
+    native.toast('最多只能上传9张图片');
+    vi.advanceTimersByTime(500);
+    native.toast('最多只能上传9张图片');
+    native.toast('最多只能上传9张图片');
+    native.toast('二');
+    expect([box.textContent, box.hidden]).toEqual(['最多只能上传9张图片', false]);
+    // The first had 500 ms to itself; with others waiting it gets 1000 in all, as each after it.
+    vi.advanceTimersByTime(500);
+    vi.advanceTimersByTime(1000);
+    vi.advanceTimersByTime(1000);
     expect(box.textContent).toBe('二');
-    vi.advanceTimersByTime(TOAST_MS);
+    vi.advanceTimersByTime(TOAST_MS - 1);
+    expect(box.hidden).toBe(false);
+    vi.advanceTimersByTime(1);
     expect(box.hidden).toBe(true);
+    const shown = watch.takeRecords().flatMap((r) => [...r.addedNodes].map((n) => n.textContent));
+    expect(shown).toEqual(['最多只能上传9张图片', '最多只能上传9张图片', '最多只能上传9张图片', '二']);
   });
 
-  it('says a text once while it is shown or waiting, and again once it has gone', () => {
+  it('drops a repeat only where the caller asks, within its window', () => {
     vi.useFakeTimers();
     const native = createNative(document);
     const box = layer().querySelector<HTMLElement>('[role="status"]')!;
-    native.toast('一');
-    native.toast('二');
-    native.toast('一');
-    native.toast('二');
-    vi.advanceTimersByTime(TOAST_MS);
-    expect(box.textContent).toBe('二');
+    const once = { dropRepeatWithinMs: 1000 };
+    native.toast('网络不给力，请稍后重试', once);
+    native.toast('网络不给力，请稍后重试', once);
+    vi.advanceTimersByTime(999);
+    native.toast('网络不给力，请稍后重试', once);
     vi.advanceTimersByTime(TOAST_MS);
     expect(box.hidden).toBe(true);
-    native.toast('一');
-    expect([box.textContent, box.hidden]).toEqual(['一', false]);
+    native.toast('网络不给力，请稍后重试', once);
+    expect([box.textContent, box.hidden]).toEqual(['网络不给力，请稍后重试', false]);
   });
 
   it('answers the index of the tapped button, -1 when dismissed by the back key, and gives the focus back', async () => {

@@ -2,9 +2,13 @@
 // Never window.alert/confirm: those freeze the page and cannot be driven by tests.
 
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import type { Native } from './runtime';
+import type { Native, ToastOptions } from './runtime';
+import { repeatFilter } from './toastrepeat';
 
 export const TOAST_MS = 2000;
+/** While more toasts wait, each is shown this long, so that a row of them stays readable
+ *  without keeping the user waiting. */
+export const QUEUED_TOAST_MS = 1000;
 
 interface Modal {
   el: HTMLElement;
@@ -35,6 +39,8 @@ export function createNative(doc: Document): BrowserNative {
 
   const toasts: string[] = [];
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
+  const shows = repeatFilter();
+  let shownAt = 0;
   const modals: Modal[] = [];
   let waiting: Modal | undefined;
 
@@ -46,9 +52,13 @@ export function createNative(doc: Document): BrowserNative {
       toastTimer = undefined;
       return;
     }
-    toastBox.textContent = text;
+    // A fresh element per toast: the same text twice in a row is still two toasts to see and hear.
+    const line = doc.createElement('span');
+    line.textContent = text;
+    toastBox.replaceChildren(line);
     toastBox.hidden = false;
-    toastTimer = setTimeout(nextToast, TOAST_MS);
+    shownAt = Date.now();
+    toastTimer = setTimeout(nextToast, toasts.length ? QUEUED_TOAST_MS : TOAST_MS);
   }
 
   /** Only the dialog in front is in reach of Tab and screen readers: the screens and any
@@ -107,11 +117,16 @@ export function createNative(doc: Document): BrowserNative {
   return {
     layer,
 
-    toast(text: string): void {
-      // Calls that fail together (a screen's three background calls, offline) say it once.
-      if (toasts.includes(String(text)) || (toastTimer !== undefined && toastBox.textContent === String(text))) return;
-      toasts.push(String(text));
+    toast(text: string, options?: ToastOptions): void {
+      const said = String(text);
+      if (!shows(said, options)) return;
+      toasts.push(said);
       if (toastTimer === undefined) nextToast();
+      // One shown now shortens the one in front, which no longer has the screen to itself.
+      else if (toasts.length === 1) {
+        clearTimeout(toastTimer);
+        toastTimer = setTimeout(nextToast, Math.max(0, shownAt + QUEUED_TOAST_MS - Date.now()));
+      }
     },
 
     showWaiting(text?: string): void {

@@ -4,8 +4,15 @@
 import type { Stack } from './stack';
 
 /** Toasts and the blocking dialogs of the phone. All in-page, never window.alert. */
+export interface ToastOptions {
+  /** The same text asked for again within this many ms is dropped: calls that fail together
+   *  (a screen's background calls, offline) say it once. Every other toast is shown. */
+  dropRepeatWithinMs?: number;
+}
+
 export interface Native {
-  toast(text: string): void;
+  /** Toasts are shown one after another, none dropped unless `options` asks it. */
+  toast(text: string, options?: ToastOptions): void;
   /** The waiting dialog; a second call replaces the text. */
   showWaiting(text?: string): void;
   closeWaiting(): void;
