@@ -263,16 +263,46 @@ describe('replacement-car area', () => {
     }
   });
 
-  it('comes back to the front with the car as the server now holds it, counting at once', async () => {
-    const { f, screen, text } = await home({ user: owner, claim: withClaim, car: order({ StepcarorderState: 3, StillCountdown: 100 }) });
-    f.http.reply('Stepcarorder/Stepcarorder_index', order({ StepcarorderState: 3, StillCountdown: 90000 }));
-    const relet = f.stack.create('Personal/CarRelet', 'CarRelet');
+  /** Home again after an extension, the server now answering `still`. */
+  async function backFromRelet(still: unknown) {
+    vi.useFakeTimers();
+    const h = await home({ user: owner, claim: withClaim, car: order({ StepcarorderState: 3, StillCountdown: 100 }) });
+    await vi.advanceTimersByTimeAsync(1000);
+    h.f.http.reply('Stepcarorder/Stepcarorder_index', order({ StepcarorderState: 3, StillCountdown: still }));
+    const relet = h.f.stack.create('Personal/CarRelet', 'CarRelet');
     await relet.show();
     await relet.close();
-    await f.settle();
-    expect(f.http.callsTo('Stepcarorder/Stepcarorder_index')).toHaveLength(2);
-    expect(text('.rental-heading')).toBe('为您匹配的代步车将于1天1时0分0秒后到期');
-    expect(screen.root.querySelector('.rental-slot')?.classList.contains('warn')).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.f.http.callsTo('Stepcarorder/Stepcarorder_index')).toHaveLength(2);
+    return h;
+  }
+
+  it.each([
+    [90000, '为您匹配的代步车将于1天0时59分59秒后到期', false],
+    [1, '为您匹配的代步车将于0天0时0分0秒后到期', true],
+    [0, '为您匹配的代步车已 过期 ,请及时续费或还车', false],
+    [-5, '为您匹配的代步车已 过期 ,请及时续费或还车', false],
+  ])('back in front, a reply of %j counts afresh: the red zero for a second, then %s', async (still, after, red) => {
+    const { text, $ } = await backFromRelet(still);
+    expect(text('.rental-heading')).toBe('为您匹配的代步车将于0天0时0分0秒后到期');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(text('.rental-heading')).toBe('为您匹配的代步车将于0天0时0分0秒后到期');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(text('.rental-heading')).toBe(after);
+    expect($('.rental-slot')?.classList.contains('warn') ?? false).toBe(red);
+    // Zero and expired are where the count stays.
+    await vi.advanceTimersByTimeAsync(5000);
+    if (still !== 90000) expect(text('.rental-heading')).toBe(after);
+  });
+
+  it('a count that reached zero while the app was hidden shows the red zero, not the expired text', async () => {
+    vi.useFakeTimers();
+    const { text, f, $ } = await home({ user: owner, claim: withClaim, car: order({ StillCountdown: 2 }) });
+    f.visibility.set(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    f.visibility.set(true);
+    expect(text('.rental-heading')).toBe('为您匹配的代步车将于0天0时0分0秒后到期');
+    expect($('.rental-slot')?.classList.contains('warn')).toBe(true);
   });
 
   it.each([

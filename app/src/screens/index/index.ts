@@ -15,7 +15,7 @@ import carPicture from '../../assets/rental-car.svg';
 import { config } from '../../config';
 import { AppScreen } from '../../core/appscreen';
 import { BackToQuit } from '../../core/backkey';
-import { countdownText, secondsLeft } from '../../core/countdown';
+import { countdownStart, countdownText, secondsLeft } from '../../core/countdown';
 import { claimItem, rideItem } from '../../core/listitems';
 import { loadFailed } from '../../core/loadfailed';
 import { TimeToTime } from '../../core/mytool';
@@ -238,10 +238,9 @@ export class index extends AppScreen {
     );
   }
 
-  /** A car reply after the first (the owner came back from a return or an extension) shows
-   *  its count at once rather than the previous one for a second. */
+  /** Every car reply, the first or one after a return to the front, starts the rental block
+   *  afresh: the red zero until the first tick, one second after the reply. */
   private showCar(car: CarBlock): void {
-    const again = this.car !== undefined;
     this.car = car;
     this.carFailed = false;
     this.clearTimer(this.tickTimer);
@@ -251,8 +250,7 @@ export class index extends AppScreen {
     this.slotText = ZERO;
     if (car.block === 'rental' && car.counting) {
       this.countFrom = { stillCountdown: car.order.StillCountdown, receivedAt: Date.now() };
-      if (again) this.onTick();
-      else this.scheduleTick();
+      this.scheduleTick();
     }
     this.render();
   }
@@ -283,7 +281,9 @@ export class index extends AppScreen {
       this.slotText = countdownText(left);
       this.scheduleTick();
     } else {
-      this.slot = left === 0 ? 'zero' : 'expired';
+      // Ticking one by one from a count above 0 stops at exactly 0, even when the app was in
+      // the background past it; only a count that starts at 0 or below goes to the expired text.
+      this.slot = countdownStart(this.countFrom.stillCountdown) > 0 ? 'zero' : 'expired';
       this.slotText = ZERO;
       this.countFrom = undefined;
     }
