@@ -24,6 +24,10 @@ import { keptKey } from './db/keys';
 import { seed } from './seed';
 import { Refusal } from './domain/refusal';
 import { registerMap } from './map/index';
+import { Drain, registerDrain } from './ops/drain';
+import { registerHealth } from './ops/health';
+import { loggerOptions, registerRequestLog, type LogStream } from './ops/requestlog';
+import { UNAVAILABLE } from './ops/unavailable';
 import { registerSecurityHeaders } from './security/headers';
 import { RequestLimits } from './security/ratelimit';
 import { answerUnreadable, registerBodyTimeouts, serverFactory } from './security/timeouts';
@@ -61,12 +65,13 @@ async function open(settings: Settings): Promise<DB> {
   }
 }
 
-/** What every call answers while the database or the photo bucket cannot be reached; the pool reconnects by itself. */
-const UNAVAILABLE = { code: 0, desc: '服务暂时不可用，请稍后重试' };
-
 export interface AppOptions {
   /** Where the outbox prints codes; the server log by default. */
   log?: (line: string) => void;
+  /** Where the JSON log lines go; standard output by default. */
+  logStream?: LogStream;
+  /** Set by the process's shutdown: from then on the app says it is not ready and turns new calls away. */
+  drain?: Drain;
 }
 
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
@@ -82,7 +87,18 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await seed(db, uploads, settings.RIDE_QUOTA);
 
   // Form bodies of the API are a few kilobytes; a small limit bounds what a slow sender can hold.
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, trustProxy: settings.TRUST_PROXY, serverFactory: serverFactory(settings), clientErrorHandler: answerUnreadable });
+  const app = Fastify({
+    ...loggerOptions(settings, options.logStream),
+    // A call arriving while the process shuts down is answered by the drain, in the API's form.
+    return503OnClosing: false,
+    bodyLimit: 64 * 1024,
+    trustProxy: settings.TRUST_PROXY,
+    serverFactory: serverFactory(settings),
+    clientErrorHandler: answerUnreadable,
+  });
+  const drain = options.drain ?? new Drain();
+  registerRequestLog(app);
+  registerDrain(app, drain);
   registerBodyTimeouts(app, settings);
   registerSecurityHeaders(app, settings);
   answerCutOffBodies(app);
@@ -110,17 +126,19 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const unavailable = err instanceof BucketError ? 'the photo bucket failed' : databaseUnavailable(err) ? 'the database is not answering' : undefined;
     if (unavailable) {
-      console.error(`${request.method} ${request.url.split('?')[0]}: ${unavailable} (${err.message})`);
+      request.log.error(`${unavailable} (${err.message})`);
       return reply.code(request.url.startsWith('/api/') ? 200 : 503).send(UNAVAILABLE);
     }
     if (!(err instanceof Refusal) && !(err.statusCode && err.statusCode < 500)) {
-      console.error(`${request.method} ${request.url.split('?')[0]}: ${err.stack ?? err.message}`);
+      // The stack only: the fields of a database error (a constraint's detail) carry a row's values.
+      request.log.error(`the call failed: ${err.stack ?? err.message}`);
     }
     const body = replyForError(err);
     if (request.url.startsWith('/api/')) return reply.code(200).send(body);
     return reply.code(err.statusCode && err.statusCode < 500 ? err.statusCode : 400).send(body);
   });
 
+  registerHealth(app, { db, photos, drain, settings });
   registerPhotos(app, photos, settings);
 
   const appFiles = await registerAppFiles(app, settings.APP_DIR);

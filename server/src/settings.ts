@@ -4,10 +4,11 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { opsSettings, type OpsSettings } from './ops/settings';
 import { smsSettings, type Sms } from './sms/settings';
 import { photoSettings, type PhotoSettings } from './uploads/settings';
 
-export interface Settings extends PhotoSettings {
+export interface Settings extends PhotoSettings, OpsSettings {
   HOST: string;
   PORT: number;
   /** Absolute path of the data folder, or ':memory:' for throwaway databases in tests. */
@@ -181,5 +182,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     DATABASE_URL: databaseUrl(env.DATABASE_URL),
     DB_POOL_SIZE: wholeNumber(env, 'DB_POOL_SIZE', 10, 1, 1000),
     CODE_SECRET: codeSecret(env.CODE_SECRET),
+    ...opsSettings(env, (name, fallback, min, max) => wholeNumber(env, name, fallback, min, max), (message) => new SettingsError(message)),
   };
 }

@@ -25,6 +25,8 @@ export interface TestServer {
   dataDir: string;
   /** The outbox lines the server printed. */
   logged: string[];
+  /** The server's JSON log lines. */
+  logLines: string[];
   /** A connection of its own to the server's database, as another process would have. */
   db(): Promise<DB>;
   api(path: string, fields?: Fields, remoteAddress?: string): Promise<any>;
@@ -61,7 +63,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   const dataDir = mkdtempSync(join(tmpdir(), 'claim-test-'));
   const settings = loadSettings({ DATA_DIR: dataDir, ADMIN_TOKEN, APP_DIR: join(dataDir, 'no-app'), ...(await databaseEnv()), ...env });
   const logged: string[] = [];
-  const app = await buildApp(settings, { log: (line) => logged.push(line) });
+  const logLines: string[] = [];
+  const app = await buildApp(settings, { log: (line) => logged.push(line), logStream: { write: (line) => logLines.push(line) } });
   let addr = 0;
   let own: Promise<DB> | undefined;
   const server: TestServer = {
@@ -69,6 +72,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     settings,
     dataDir,
     logged,
+    logLines,
     db() {
       own ??= openDatabase({ dataDir, url: settings.DATABASE_URL, poolSize: 2 });
       return own;

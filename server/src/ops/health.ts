@@ -1,0 +1,67 @@
+// The routes a load balancer and a scraper ask: /healthz (the process answers), /readyz (it can
+// serve: the database and the photo store answer within a second, and it is not shutting down)
+// and /metrics (the figures, to the holder of METRICS_TOKEN only).
+
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { bearerMatches } from '../admin/index';
+import type { DB } from '../db/index';
+import type { PhotoStore } from '../uploads/store';
+import type { Drain } from './drain';
+import { registry } from './metrics';
+import type { OpsSettings } from './settings';
+
+const PROBE_MS = 1_000;
+
+/** A name no photo has (stored names are generated with an extension), asked of the store to see it answer. */
+const PROBE_NAME = 'readiness-probe';
+
+/** Resolves when `work` answers in time; rejects with why otherwise. */
+function within<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+export interface HealthParts {
+  db: DB;
+  photos: PhotoStore;
+  drain: Drain;
+  settings: Pick<OpsSettings, 'METRICS_TOKEN'>;
+}
+
+/** Serves the figures in the scrapers' text format. */
+export async function metricsText(): Promise<{ type: string; text: string }> {
+  return { type: registry.contentType, text: await registry.metrics() };
+}
+
+export function registerHealth(app: FastifyInstance, { db, photos, drain, settings }: HealthParts): void {
+  app.get('/healthz', async () => ({ status: 'ok' }));
+
+  app.get('/readyz', async (request, reply) => {
+    if (drain.draining) return reply.code(503).send({ status: 'shutting down' });
+    const probes: Record<string, Promise<unknown>> = { database: sql`SELECT 1`.execute(db), 'photo store': photos.exists(PROBE_NAME) };
+    const failing: string[] = [];
+    await Promise.all(
+      Object.entries(probes).map(([part, probe]) =>
+        within(probe, PROBE_MS).catch((err: Error) => {
+          failing.push(part);
+          request.log.warn(`readiness: the ${part} did not answer (${err.message})`);
+        }),
+      ),
+    );
+    if (failing.length > 0) return reply.code(503).send({ status: 'not ready', failing: failing.sort() });
+    return { status: 'ready' };
+  });
+
+  app.get('/metrics', async (request, reply) => {
+    if (!settings.METRICS_TOKEN) return reply.code(404).send({ code: 0, desc: 'Not found' });
+    if (!bearerMatches(request.headers.authorization, settings.METRICS_TOKEN)) {
+      return reply.code(401).header('www-authenticate', 'Bearer').send({ code: 0, desc: 'Unauthorized' });
+    }
+    const { type, text } = await metricsText();
+    return reply.type(type).header('cache-control', 'no-store').send(text);
+  });
+}

@@ -1,0 +1,69 @@
+// One JSON line per request, with the id the reply carries as X-Request-Id, and the request's
+// figures. The line is built of chosen fields only (method, route pattern, status, API code,
+// duration, the caller's user id): never the URL, the headers or the body, which hold tokens,
+// codes, cookies, phones and file names.
+
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
+import { requests, requestSeconds } from './metrics';
+import type { OpsSettings } from './settings';
+
+/** Where the log lines go instead of standard output (the tests read them). */
+export interface LogStream {
+  write(line: string): void;
+}
+
+/** The logger part of the server's options. */
+export function loggerOptions(settings: Pick<OpsSettings, 'LOG_LEVEL'>, stream?: LogStream): FastifyServerOptions {
+  return {
+    logger: {
+      level: settings.LOG_LEVEL,
+      ...(stream ? { stream } : {}),
+    },
+    // Fastify's own request lines would carry the URL and headers; ours replace them.
+    disableRequestLogging: true,
+    // An id a caller sends is not taken: it could pass for another request's.
+    requestIdHeader: false,
+    genReqId: () => randomUUID(),
+  };
+}
+
+const callers = new WeakMap<FastifyRequest, number>();
+const codes = new WeakMap<FastifyRequest, number>();
+
+/** Names the signed-in caller of a request in its log line. */
+export function noteCaller(request: FastifyRequest, userId: number): void {
+  callers.set(request, userId);
+}
+
+// Replies of the API are written with `code` first.
+const API_CODE = /^\{"code":"?(-?\d+)/;
+
+/** The route pattern a request matched, never its path: a path holds names and values. */
+export const routeOf = (request: FastifyRequest): string => request.routeOptions.url ?? 'unmatched';
+
+export function registerRequestLog(app: FastifyInstance): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    // On the raw reply, so that replies written past Fastify (a body cut for time) carry it too.
+    reply.raw.setHeader('x-request-id', request.id);
+    done();
+  });
+  app.addHook('onSend', (request, _reply, payload, done) => {
+    if (typeof payload === 'string') {
+      const m = API_CODE.exec(payload);
+      if (m) codes.set(request, Number(m[1]));
+    }
+    done(null, payload);
+  });
+  app.addHook('onResponse', (request, reply, done) => {
+    const route = routeOf(request);
+    const status = reply.statusCode;
+    const code = codes.get(request);
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    const user = callers.get(request);
+    request.log[status >= 500 ? 'warn' : 'info']({ method: request.method, route, status, code, ms, user }, 'request');
+    requests.inc({ method: request.method, route, status, code: code ?? '' });
+    requestSeconds.observe({ method: request.method, route }, ms / 1000);
+    done();
+  });
+}
