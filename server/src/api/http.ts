@@ -7,6 +7,8 @@ import type { Reply } from '@contract/reply';
 import type { Changes } from '../db/changes';
 import type { DB } from '../db/index';
 import { Refusal } from '../domain/refusal';
+import { countUploads } from '../ops/metrics';
+import { noteCaller } from '../ops/requestlog';
 import type { RequestLimits } from '../security/ratelimit';
 import { hasForeignCharacters } from './cleantext';
 import { foreignCharactersRefusal } from './fieldwords';
@@ -183,6 +185,7 @@ export function route(app: FastifyInstance, ctx: Ctx, path: `${string}/${string}
       });
       raw = body.fields;
       files = body.files;
+      countUploads(files);
     } else {
       raw = request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {};
     }
@@ -192,6 +195,7 @@ export function route(app: FastifyInstance, ctx: Ctx, path: `${string}/${string}
     let charged = false;
     try {
       caller = options.public ? undefined : await callerAllowed(ctx, options, raw);
+      if (caller) noteCaller(request, caller.UserID);
       if (caller) ctx.limits.checkSession(tokenOf(raw));
       if (caller && files.length > 0) {
         charged = true;

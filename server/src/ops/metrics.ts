@@ -78,6 +78,13 @@ export const uploadBytes = new Counter({
   registers: [registry],
 });
 
+/** Adds the photos of one upload to the figures. */
+export function countUploads(files: readonly { size: number }[]): void {
+  if (files.length === 0) return;
+  uploads.inc(files.length);
+  uploadBytes.inc(files.reduce((sum, f) => sum + f.size, 0));
+}
+
 export const smsSends = new Counter({
   name: 'sms_sends_total',
   help: 'Sign-in codes handed to the outbox or the SMS gateway.',

@@ -3,6 +3,7 @@
 // written out again, so a value is always escaped for its format and can never change the shape
 // of the request. A gateway that fails or takes longer than 5 s is a failure the caller reports.
 
+import { smsFailures, smsSends } from '../ops/metrics';
 import { SettingsError } from '../settings';
 
 export type BodyTemplate = { format: 'json'; tree: unknown } | { format: 'form'; pairs: [string, string][] };
@@ -57,7 +58,8 @@ export function parseBodyTemplate(raw: string, method: GatewaySettings['method']
   return t;
 }
 
-const hidden = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`;
+// The last four digits tell an operator which complaint a line belongs to; the rest stays out of logs.
+const hidden = (phone: string) => `*******${phone.slice(-4)}`;
 
 /** Sends one code; rejects with SmsFailure when the gateway does not take it. Logs neither code nor key. */
 export async function sendThroughGateway(g: GatewaySettings, phone: string, code: string, log: (line: string) => void): Promise<void> {
@@ -79,12 +81,16 @@ export async function sendThroughGateway(g: GatewaySettings, phone: string, code
     status = res.status;
     await res.body?.cancel();
   } catch (err) {
-    const why = (err as Error).name === 'TimeoutError' ? `no answer within ${GATEWAY_TIMEOUT_MS / 1000} s` : 'unreachable';
+    const timedOut = (err as Error).name === 'TimeoutError';
+    const why = timedOut ? `no answer within ${GATEWAY_TIMEOUT_MS / 1000} s` : 'unreachable';
+    smsFailures.inc({ reason: timedOut ? 'timeout' : 'unreachable' });
     log(`SMS gateway: the code for ${hidden(phone)} was not sent (${why})`);
     throw new SmsFailure(why);
   }
   if (status < 200 || status > 299) {
+    smsFailures.inc({ reason: 'refused' });
     log(`SMS gateway: the code for ${hidden(phone)} was not sent (HTTP ${status})`);
     throw new SmsFailure(`HTTP ${status}`);
   }
+  smsSends.inc();
 }

@@ -4,6 +4,7 @@
 
 import type { DB } from '../db/index';
 import { dateTimeText } from '../domain/time';
+import { smsSends } from '../ops/metrics';
 import { sendThroughGateway } from './gateway';
 import { seal, unseal } from './seal';
 import type { Sms } from './settings';
@@ -36,6 +37,7 @@ export function smsSender(sms: Sms, db: DB, secret: Buffer, log: (line: string) 
             .onConflict((oc) => oc.column('Phone').doUpdateSet({ Sealed, CreateTime }))
             .execute();
           log(`SMS outbox: sign-in code for ${phone} is ${code}`);
+          smsSends.inc();
         },
       };
     case 'http':

@@ -4,6 +4,7 @@
 
 import type { DB } from '../db/index';
 import { withLease } from '../db/lease';
+import { sweepRemovals, sweepRuns } from '../ops/metrics';
 import type { Settings } from '../settings';
 import { referencesIn } from './references';
 import type { PhotoStore } from './store';
@@ -43,7 +44,15 @@ const LEASE_SECONDS = 900;
 /** Runs the sweep when no other process is; answers whether this one did. */
 export function sweepOnce(db: DB, store: PhotoStore, graceSeconds: number): Promise<boolean> {
   return withLease(db, 'photo-sweep', LEASE_SECONDS, async () => {
-    const removed = await sweepOrphans(store, referencesIn(db), graceSeconds);
+    let removed: number;
+    try {
+      removed = await sweepOrphans(store, referencesIn(db), graceSeconds);
+    } catch (err) {
+      sweepRuns.inc({ outcome: 'failed' });
+      throw err;
+    }
+    sweepRuns.inc({ outcome: 'done' });
+    sweepRemovals.inc(removed);
     if (removed > 0) console.log(`Photo sweep: removed ${removed} photo(s) nothing refers to`);
   });
 }
