@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasForeignCharacters } from '../src/api/cleantext';
 import { CLAIM_STAFF, OWNER, startServer, type TestServer } from './helpers';
-import { claimFields } from './orderhelpers';
+import { claimFields, upload, withCar } from './orderhelpers';
 
 const REFUSED = (name: string) => ({ code: 0, desc: `参数 ${name} 含有不允许的字符（控制字符或文字方向符）` });
 /** The app shows a refusal as it comes, so a field of the client API is named in words. */
@@ -96,5 +96,25 @@ describe('every stored text field', () => {
     expect(body.code).toBe(1);
     const messages = (await s.admin('GET', `messages?phone=${OWNER}`)).body.list;
     expect(messages[0].Content).toBe('第一行\n第二行\n第三行');
+  });
+
+  it('the app\'s text boxes of several rows keep their lines; a one-line field refuses them', async () => {
+    const claim = (await s.api('Autorder/Autorder_add_01', { ...claimFields(tokens.owner, card), ...withCar })).list;
+    await s.admin('POST', `claims/${claim.AutorderID}/assign`, { ClaimStaffPhone: CLAIM_STAFF });
+    const token = tokens.staff;
+    const two = '前保险杠\r\n左后视镜';
+    const stored = '前保险杠\n左后视镜';
+    expect(await upload(s, 'Autorder/damgoods_add', { Token: token, AutorderID: claim.AutorderID, DamgoodsName: two }, [{ key: 'a0' }])).toMatchObject({ code: 1 });
+    expect(await upload(s, 'Autorder/Autorderlog_add', { Token: token, AutorderID: claim.AutorderID, OrderlogType: 1, Describe: two })).toMatchObject({ code: 1 });
+    expect(await upload(s, 'Stepcarorder/StepcarorderState2_oper', { Token: token, StepcarorderID: claim.StepcarorderID, Describe: two }, [{ key: 'a0' }])).toMatchObject({ code: 1 });
+    const goods = await s.api('Autorder/damgoods_list', { Token: token, AutorderID: claim.AutorderID });
+    expect(goods.list.map((g: { DamgoodsName: string }) => g.DamgoodsName)).toEqual([stored]);
+    const details = await s.api('Autorder/Autorder_details', { Token: token, AutorderID: claim.AutorderID, OrderlogType: 1 });
+    expect(JSON.stringify(details.list)).toContain(JSON.stringify(stored));
+    const order = await s.api('Stepcarorder/Stepcarorderlog_find', { Token: tokens.owner, StepcarorderID: claim.StepcarorderID });
+    expect(JSON.stringify(order.list)).toContain(JSON.stringify(stored));
+
+    const ride = { Token: tokens.owner, Name: '张三', Phone: OWNER, MeetAddress: '思明区\n湖滨南路', ServiceAddress: '湖里区', NeedTime: '2026-12-23 10:30' };
+    expect(await s.api('Relayorder/Relayorder_add', ride)).toEqual({ code: 0, desc: '出发地点含有无法保存的字符（不可见的控制符或文字方向符），请删除后重试' });
   });
 });

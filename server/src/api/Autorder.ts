@@ -27,7 +27,7 @@ export function registerAutorder(app: FastifyInstance, ctx: Ctx): void {
     return { code: 1, list: (await ctx.uploads.keep(files, (names) => names)).map(linksOf(call)) };
   });
 
-  route(app, ctx, 'Autorder/Autorder_add_01', { roles: [1] }, async ({ caller, fields: f }) => {
+  route(app, ctx, 'Autorder/Autorder_add_01', { roles: [1], idempotent: true }, async ({ caller, fields: f }) => {
     const imgs = await Promise.all(f.list('imgs', 60, 500).map((url) => storedPhoto(ctx.uploads, url)));
     const list = await registerClaim(db, caller, {
       // Typed and not checked by the app: whatever it is, a text that names no claim staff is code 4.
@@ -81,7 +81,7 @@ export function registerAutorder(app: FastifyInstance, ctx: Ctx): void {
     return { code: 1 };
   });
 
-  route(app, ctx, 'Autorder/Autorderlog_add', { roles: [2, 3], upload: photoSite(3) }, async ({ caller, fields: f, files }) => {
+  route(app, ctx, 'Autorder/Autorderlog_add', { roles: [2, 3], upload: photoSite(3), idempotent: true }, async ({ caller, fields: f, files }) => {
     const id = f.int('AutorderID');
     const type = f.int('OrderlogType', 1, 4);
     const describe = f.longText('Describe', 500);
@@ -95,14 +95,14 @@ export function registerAutorder(app: FastifyInstance, ctx: Ctx): void {
     img: DAMGOODS_ICON,
   }));
 
-  route(app, ctx, 'Autorder/damgoods_add', { roles: [2], upload: photoSite(9) }, async ({ caller, fields: f, files }) => {
+  route(app, ctx, 'Autorder/damgoods_add', { roles: [2], upload: photoSite(9), idempotent: true }, async ({ caller, fields: f, files }) => {
     const id = f.int('AutorderID');
-    const name = f.optionalText('DamgoodsName', 200);
+    const name = f.longText('DamgoodsName', 200);
     const DamgoodsID = await ctx.uploads.keep(files, (names) => addDamgoods(db, caller, id, name, names));
     return { code: 1, list: { DamgoodsID } };
   });
 
-  route(app, ctx, 'Autorder/Applymoney_oper', { roles: [1] }, async ({ caller, fields: f }) => {
+  route(app, ctx, 'Autorder/Applymoney_oper', { roles: [1], idempotent: true }, async ({ caller, fields: f }) => {
     await applyForMedicalFees(db, caller, f.int('AutorderID'), f.longText('Describe', 500));
     return { code: 1 };
   });

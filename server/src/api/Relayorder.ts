@@ -11,7 +11,7 @@ export function registerRelayorder(app: FastifyInstance, ctx: Ctx): void {
 
   route(app, ctx, 'Relayorder/Relayorder', {}, async ({ caller }) => ({ code: 1, list: await ridesOf(db, caller) }));
 
-  route(app, ctx, 'Relayorder/Relayorder_add', { roles: [1] }, async ({ caller, fields: f }) => {
+  route(app, ctx, 'Relayorder/Relayorder_add', { roles: [1], idempotent: true }, async ({ caller, fields: f }) => {
     const RelayorderID = await requestRide(db, caller, {
       Name: f.text('Name', 20),
       Phone: f.text('Phone', 20),

@@ -12,6 +12,7 @@ import { noteCaller } from '../ops/requestlog';
 import type { RequestLimits } from '../security/ratelimit';
 import { hasForeignCharacters } from './cleantext';
 import { foreignCharactersRefusal } from './fieldwords';
+import { actionKeyOf, beginAction, keepReply, release } from './idempotency';
 import { callerOf, type SessionRules } from '../domain/sessions';
 import type { UserRow } from '../domain/users';
 import type { Settings } from '../settings';
@@ -139,6 +140,8 @@ export interface RouteOptions {
   public?: boolean;
   /** The call takes photos as a multipart upload. */
   upload?: UploadSite;
+  /** The call creates or pays: a repeat with the same `Idempotency-Key` gets the first reply. */
+  idempotent?: true;
 }
 
 export type Handler = (call: Call) => Reply | Promise<Reply>;
@@ -193,17 +196,28 @@ export function route(app: FastifyInstance, ctx: Ctx, path: `${string}/${string}
     // Only a charge is given back: photos of a call refused before it was charged (a stranger, a
     // session over its allowance) would otherwise add to the user's room for the day.
     let charged = false;
+    let actionKey: string | undefined;
     try {
       caller = options.public ? undefined : await callerAllowed(ctx, options, raw);
       if (caller) noteCaller(request, caller.UserID);
       if (caller) ctx.limits.checkSession(tokenOf(raw));
+      const key = caller && options.idempotent ? actionKeyOf(request) : undefined;
+      if (caller && key) {
+        const begun = await beginAction(db, key, caller.UserID, path);
+        if (!begun.first) {
+          // Still running: not a reply record of the call, so the phone keeps the key and tries again.
+          if (begun.running) reply.code(409);
+          return begun.reply;
+        }
+        actionKey = key;
+      }
       if (caller && files.length > 0) {
         charged = true;
         await chargeUpload(db, caller.UserID, settings.UPLOAD_QUOTA_BYTES, files);
       }
       const origin = originOf(request, settings);
       const url = (p: string) => (p === '' || /^https?:\/\//.test(p) ? p : `${origin}/${p.replace(/^\/+/, '')}`);
-      return await handler({
+      const answer = await handler({
         fields: new Fields(raw),
         caller: caller as UserRow,
         files,
@@ -211,6 +225,13 @@ export function route(app: FastifyInstance, ctx: Ctx, path: `${string}/${string}
         url,
         uploadUrl: (name) => (name === '' ? '' : url(`uploads/${name}`)),
       });
+      if (actionKey) await keepReply(db, actionKey, answer);
+      return answer;
+    } catch (err) {
+      // A refusal is the call's answer and is repeated as such; any other failure wrote nothing,
+      // and the same action may run again.
+      if (actionKey) await (err instanceof Refusal ? keepReply(db, actionKey, replyForError(err)) : release(db, actionKey).catch(() => undefined));
+      throw err;
     } finally {
       if (caller && charged) await refundUpload(db, caller.UserID, files);
       if (files.length > 0) await ctx.uploads.discard(files);

@@ -29,6 +29,7 @@ export interface Tables {
   counters: { Key: string; WindowStart: number; Hits: number; ExpiresAt: number };
   leases: { Name: string; Holder: string; ExpiresAt: number };
   kept_keys: { Name: string; Value: string };
+  idempotency_keys: { KeyHash: string; UserID: number; Route: string; Reply: string | null; StartedAt: number; ExpiresAt: number };
   userbankcards: {
     UserbankcardID: Generated<number>;
     UserID: number;

@@ -6,6 +6,7 @@ import { orders } from './002_orders';
 import { sharedState } from './003_shared_state';
 import { roleIndexes } from './004_role_indexes';
 import { sessionTimes } from './005_session_times';
+import { idempotency } from './006_idempotency';
 import type { Migration } from './build';
 
-export const MIGRATIONS: readonly Migration[] = [users, orders, sharedState, roleIndexes, sessionTimes];
+export const MIGRATIONS: readonly Migration[] = [users, orders, sharedState, roleIndexes, sessionTimes, idempotency];

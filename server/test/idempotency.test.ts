@@ -1,0 +1,158 @@
+// Calls that create or pay, sent twice with one Idempotency-Key as a phone does when the first
+// reply was lost: the call is done once and the repeat gets the first reply.
+
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CLAIM_STAFF, form, multipart, OWNER, OWNER2, PNG, SERVICE_STAFF, startServer, type TestServer } from './helpers';
+import { claimFields, firstCard, withCar } from './orderhelpers';
+
+let s: TestServer;
+const t: Record<'owner' | 'owner2' | 'staff' | 'service', string> = {} as never;
+let claim: number;
+let carOrder: number;
+
+let keys = 0;
+const newKey = () => `test-action-key-${String(++keys).padStart(4, '0')}`;
+
+interface Sent {
+  status: number;
+  body: any;
+}
+
+/** A form call or, with photos, a multipart one, carrying the key. */
+async function send(on: TestServer, path: string, fields: Record<string, string | number>, key: string, photos = 0): Promise<Sent> {
+  const text = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]));
+  const body = photos
+    ? multipart(text, Array.from({ length: photos }, (_, i) => ({ field: `a${i}`, filename: `p${i}.png`, data: PNG })))
+    : { payload: form(text), headers: { 'content-type': 'application/x-www-form-urlencoded' } };
+  const res = await on.app.inject({ method: 'POST', url: `/api/${path}`, headers: { ...body.headers, 'idempotency-key': key }, payload: body.payload });
+  return { status: res.statusCode, body: res.json() };
+}
+
+type Table = 'autorders' | 'stepcarorders' | 'stepcarorderlogs' | 'autorderlogs' | 'relayorders' | 'userbankcards' | 'damgoods' | 'applications' | 'sysmsgs';
+
+const rows = async (table: Table) =>
+  Number((await (await s.db()).selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+
+beforeAll(async () => {
+  s = await startServer();
+  t.owner = await s.token(OWNER);
+  t.owner2 = await s.token(OWNER2);
+  t.staff = await s.token(CLAIM_STAFF);
+  t.service = await s.token(SERVICE_STAFF);
+});
+afterAll(() => s.close());
+
+describe('committed, reply lost, sent again', () => {
+  // In the order a claim with a car goes through them, so that each one can succeed once.
+  const calls: [string, () => Record<string, string | number>, keyof typeof t, Table, number?][] = [
+    ['Autorder/Autorder_add_01', () => ({ ...claimFields(t.owner, card), ...withCar, ServiceWhether: 1 }), 'owner', 'autorders'],
+    ['Relayorder/Relayorder_add', () => ({ Token: t.owner, Name: '张三', Phone: OWNER, MeetAddress: '思明区', ServiceAddress: '湖里区', NeedTime: '2026-12-24 08:00' }), 'owner', 'relayorders'],
+    ['User/Userbankcard_add', () => ({ Token: t.owner2, BankName: '中国工商银行', CardNumber: '6222021001122339994', BranchName: '厦门思明支行' }), 'owner2', 'userbankcards'],
+    ['Autorder/Autorderlog_add', () => ({ Token: t.staff, AutorderID: claim, OrderlogType: 1, Describe: '已到现场' }), 'staff', 'autorderlogs', 1],
+    ['Autorder/damgoods_add', () => ({ Token: t.staff, AutorderID: claim, DamgoodsName: '前保险杠' }), 'staff', 'damgoods', 2],
+    ['Autorder/Applymoney_oper', () => ({ Token: t.owner, AutorderID: claim, Describe: '' }), 'owner', 'applications'],
+    ['Stepcarorder/StepcarorderState2_oper', () => ({ Token: t.staff, StepcarorderID: carOrder, Describe: '暂无备注' }), 'staff', 'stepcarorderlogs', 1],
+    ['Stepcarorder/StepcarorderState3_oper', () => ({ Token: t.owner, StepcarorderID: carOrder }), 'owner', 'stepcarorderlogs'],
+    ['Stepcarorder/Stepcarorder_ing', () => ({ Token: t.owner, StepcarorderID: carOrder, Price: 100, Money: 300 }), 'owner', 'stepcarorderlogs'],
+    ['Stepcarorder/StepcarorderState4_oper', () => ({ Token: t.owner, StepcarorderID: carOrder, StillAddress: '思明区', StillTime: '2026-12-30 09:00' }), 'owner', 'stepcarorderlogs'],
+    ['Stepcarorder/StepcarorderState5_oper', () => ({ Token: t.staff, StepcarorderID: carOrder }), 'staff', 'stepcarorderlogs'],
+  ];
+  let card: number;
+
+  it.each(calls)('%s: one record, and the repeat gets the first reply', async (path, fields, _who, table, photos) => {
+    card ??= await firstCard(s, t.owner);
+    const key = newKey();
+    const before = await rows(table);
+    const first = await send(s, path, fields(), key, photos);
+    expect(first).toMatchObject({ status: 200, body: { code: 1 } });
+    if (path === 'Autorder/Autorder_add_01') {
+      ({ AutorderID: claim, StepcarorderID: carOrder } = first.body.list);
+      await s.admin('POST', `claims/${claim}/assign`, { ClaimStaffPhone: CLAIM_STAFF, ServiceStaffPhone: SERVICE_STAFF });
+    }
+    const messages = await rows('sysmsgs');
+    const again = await send(s, path, fields(), key, photos);
+    expect(again).toEqual(first);
+    expect(await rows(table)).toBe(before + 1);
+    // Nor is anyone told twice.
+    expect(await rows('sysmsgs')).toBe(messages);
+  });
+});
+
+describe('keys that are not the same action', () => {
+  const ride = (token: string) => ({ Token: token, Name: '王五', Phone: OWNER2, MeetAddress: '思明区', ServiceAddress: '集美区', NeedTime: '2026-12-25 09:00' });
+
+  it('refuses a key reused by another user or for another call, never answering the first reply', async () => {
+    const key = newKey();
+    const first = await send(s, 'Relayorder/Relayorder_add', ride(t.owner2), key);
+    expect(first.body.code).toBe(1);
+    for (const [path, fields] of [
+      ['Relayorder/Relayorder_add', ride(t.owner)],
+      ['User/Userbankcard_add', { Token: t.owner2, BankName: '中国银行', CardNumber: '6222021001122339994', BranchName: '湖里支行' }],
+    ] as const) {
+      const reused = await send(s, path, fields, key);
+      expect(reused).toEqual({ status: 200, body: { code: 0, desc: '请求标识已用于其他请求，请重试' } });
+    }
+    // The key still answers its own caller's repeat.
+    expect(await send(s, 'Relayorder/Relayorder_add', ride(t.owner2), key)).toEqual(first);
+  });
+
+  it('repeats a refusal as it was, and a new key is a new action', async () => {
+    const key = newKey();
+    const refused = await send(s, 'Relayorder/Relayorder_add', ride(t.owner2), key);
+    expect(refused.body).toEqual({ code: 3, desc: expect.any(String) });
+    expect(await send(s, 'Relayorder/Relayorder_add', ride(t.owner2), key)).toEqual(refused);
+    expect((await send(s, 'Relayorder/Relayorder_add', ride(t.owner2), newKey())).body.code).toBe(3);
+  });
+
+  it.each([
+    ['too short', 'abc'],
+    ['with a space', 'an action key with spaces'],
+    ['too long', 'k'.repeat(129)],
+  ])('refuses a key %s and does nothing', async (_case, key) => {
+    const before = await rows('userbankcards');
+    const sent = await send(s, 'User/Userbankcard_add', { Token: t.owner2, BankName: '中国银行', CardNumber: '6217000000000000012', BranchName: '湖里支行' }, key);
+    expect(sent.body).toEqual({ code: 0, desc: '请求标识 Idempotency-Key 格式错误' });
+    expect(await rows('userbankcards')).toBe(before);
+  });
+
+  it('runs again a key whose first try was left without a reply by a stopped process', async () => {
+    const key = newKey();
+    const db = await s.db();
+    const { UserID: owner2 } = await db.selectFrom('users').select('UserID').where('Phone', '=', OWNER2).executeTakeFirstOrThrow();
+    await db
+      .insertInto('idempotency_keys')
+      .values({ KeyHash: createHash('sha256').update(key).digest('hex'), UserID: owner2, Route: 'User/sysmsg_update', Reply: null, StartedAt: Date.now() - 60_000, ExpiresAt: Date.now() + 3_600_000 })
+      .execute();
+    // Another call's key, even when left: refused, not taken over.
+    expect((await send(s, 'User/Userbankcard_add', { Token: t.owner2, BankName: '中国银行', CardNumber: '6217000000000000012', BranchName: '湖里支行' }, key)).body.code).toBe(0);
+    await db.updateTable('idempotency_keys').set({ Route: 'User/Userbankcard_add' }).execute();
+    const before = await rows('userbankcards');
+    const ran = await send(s, 'User/Userbankcard_add', { Token: t.owner2, BankName: '中国银行', CardNumber: '6217000000000000012', BranchName: '湖里支行' }, key);
+    expect(ran.body.code).toBe(1);
+    expect(await rows('userbankcards')).toBe(before + 1);
+  });
+});
+
+describe('two processes on one database', () => {
+  it('answers a repeat that lands on the other process with the first reply', async () => {
+    const other = await startServer({ DATA_DIR: s.dataDir, ...(s.settings.DATABASE_URL ? { DATABASE_URL: s.settings.DATABASE_URL } : {}) });
+    try {
+      const key = newKey();
+      const fields = { Token: t.owner, StepcarorderID: carOrder };
+      const before = await rows('stepcarorderlogs');
+      // The car order is finished: the first try is refused, and the repeat elsewhere says the same.
+      const first = await send(s, 'Stepcarorder/StepcarorderState5_oper', { ...fields, Token: t.staff }, key);
+      expect(await send(other, 'Stepcarorder/StepcarorderState5_oper', { ...fields, Token: t.staff }, key)).toEqual(first);
+      const card = { Token: t.owner2, BankName: '中国银行', CardNumber: '6217000000000000020', BranchName: '集美支行' };
+      const cardKey = newKey();
+      const added = await send(other, 'User/Userbankcard_add', card, cardKey);
+      expect(added.body.code).toBe(1);
+      expect(await send(s, 'User/Userbankcard_add', card, cardKey)).toEqual(added);
+      expect(await rows('stepcarorderlogs')).toBe(before);
+    } finally {
+      // The folder is the first server's: it removes it.
+      await other.app.close();
+    }
+  });
+});
