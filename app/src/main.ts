@@ -9,4 +9,4 @@ import './styles/app.css';
 const host = document.getElementById('app')!;
 const rt = createBrowserRuntime(host, resolve);
 const home = rt.stack.create('index', 'index');
-if (import.meta.env.PROD) startAppWorker(window, { host, home: home.el, visibility: rt.visibility, network: rt.network });
+if (import.meta.env.PROD) startAppWorker(window, { host, home: home.el, visibility: rt.visibility, network: rt.network, native: rt.native });

@@ -164,10 +164,28 @@ export interface Photo {
 
 export type Source = 'camera' | 'gallery';
 
+const SOURCES: readonly Source[] = ['camera', 'gallery'];
+const SOURCE_TEXTS = ['拍照', '从手机相册选择'];
+
 /** The photo-source sheet; undefined when cancelled. */
 export async function chooseSource(screen: Screen): Promise<Source | undefined> {
-  const i = await screen.rt.native.actionSheet({ title: '上传图片', cancel: '取消', buttons: ['拍照', '从手机相册选择'] });
-  return i === 0 ? 'camera' : i === 1 ? 'gallery' : undefined;
+  const i = await screen.rt.native.actionSheet({ title: '上传图片', cancel: '取消', buttons: SOURCE_TEXTS });
+  return SOURCES[i];
+}
+
+/** The sheet of a photo whose upload failed: "重新上传" first where the same copy may be sent
+ *  again, then the sources of a new picture in its place; undefined when cancelled. */
+export async function chooseAgain(screen: Screen, canRetry: boolean): Promise<Source | 'retry' | undefined> {
+  const buttons = canRetry ? ['重新上传', ...SOURCE_TEXTS] : SOURCE_TEXTS;
+  const i = await screen.rt.native.actionSheet({ title: '上传图片', cancel: '取消', buttons });
+  if (canRetry && i === 0) return 'retry';
+  return SOURCES[canRetry ? i - 1 : i];
+}
+
+/** Whether an upload failed for want of an answer (none came, or a gateway had no server to
+ *  give it to), so that the same copy may go again; any other status is the server's refusal. */
+export function unanswered(status: number): boolean {
+  return status === 0 || status === 502 || status === 503 || status === 504;
 }
 
 /** An address the screen shows the picture from, until released or the screen ends. */

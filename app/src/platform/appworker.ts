@@ -4,6 +4,7 @@
 // start, or for a tap on the prompt, which reloads into it: an open page never mixes its own
 // chunks with a newer build's.
 
+import type { Native } from './runtime';
 import './notices.css';
 
 export const UPDATE_TEXT = '发现新版本，点击更新';
@@ -14,6 +15,10 @@ const QUIET_MS = 3000;
 /** A page whose chunk went missing (a deploy under an uncontrolled page) reloads, but not in a loop. */
 const RELOADED_AT = 'app-reloaded-for-deploy';
 const RELOAD_GAP_MS = 60_000;
+/** A chunk that cannot be had while the page itself answers with this build is the network's
+ *  fault, said as every call says it. */
+export const CHUNK_FAILURE = '网络不给力，请稍后重试';
+const PAGE_CHECK_MS = 10_000;
 
 export interface AppWorkerOptions {
   /** The app's element, where the update prompt shows. */
@@ -22,10 +27,11 @@ export interface AppWorkerOptions {
   home: HTMLElement;
   visibility: { onChange(fn: (visible: boolean) => void): () => void };
   network: { onChange(fn: (online: boolean) => void): () => void };
+  native: Pick<Native, 'toast'>;
 }
 
 export function startAppWorker(win: Window, options: AppWorkerOptions): void {
-  reloadOnceForMissingChunks(win);
+  reloadForNewBuild(win, options.native);
   const sw = win.navigator.serviceWorker;
   if (!sw) return;
   void whenShown(options.home)
@@ -79,17 +85,53 @@ function showUpdatePrompt(host: HTMLElement, waiting: ServiceWorker): void {
   };
 }
 
-function reloadOnceForMissingChunks(win: Window): void {
+/** A chunk that fails to load is taken for a deploy only when the page, asked again past every
+ *  cache, names another entry than the one running; anything else (no server, a network that
+ *  reaches nothing) keeps the app, and the tap that wanted the chunk works once it can be had. */
+export function reloadForNewBuild(win: Window, native: Pick<Native, 'toast'>, fetchFn: typeof fetch = (...a) => win.fetch(...a)): void {
+  let checking: Promise<void> | undefined;
   win.addEventListener('vite:preloadError', () => {
-    if (!win.navigator.onLine) return;
-    try {
-      if (Date.now() - Number(win.sessionStorage.getItem(RELOADED_AT)) < RELOAD_GAP_MS) return;
-      win.sessionStorage.setItem(RELOADED_AT, String(Date.now()));
-    } catch {
-      return; // without storage a reload could repeat for ever
-    }
-    win.location.reload();
+    // A screen's script and its stylesheet fail together: one look at the page for both.
+    checking ??= newBuildServed(win, fetchFn)
+      .then((changed) => {
+        if (changed && reloadAllowed(win)) win.location.reload();
+        else native.toast(CHUNK_FAILURE, { dropRepeatWithinMs: 1000 });
+      })
+      .finally(() => (checking = undefined));
   });
+}
+
+async function newBuildServed(win: Window, fetchFn: typeof fetch): Promise<boolean> {
+  const running = entryOf(win.document, win.location.href);
+  if (!running) return false;
+  // The query keeps the worker's copy of the page out of it: what counts is what is deployed.
+  const page = new URL(win.location.pathname, win.location.href);
+  page.search = '?build-check';
+  try {
+    const res = await fetchFn(page.href, { cache: 'no-store', signal: AbortSignal.timeout(PAGE_CHECK_MS) });
+    if (!res.ok || !/html/.test(res.headers.get('content-type') ?? '')) return false;
+    const served = entryOf(new DOMParser().parseFromString(await res.text(), 'text/html'), page.href);
+    return !!served && served !== running;
+  } catch {
+    return false;
+  }
+}
+
+/** The address of the module script a page starts from. */
+function entryOf(doc: Document, base: string): string | undefined {
+  const src = doc.querySelector('script[type="module"][src]')?.getAttribute('src');
+  return src ? new URL(src, base).href : undefined;
+}
+
+/** Once a minute at most, so that a server answering a new page with old chunks never loops. */
+function reloadAllowed(win: Window): boolean {
+  try {
+    if (Date.now() - Number(win.sessionStorage.getItem(RELOADED_AT)) < RELOAD_GAP_MS) return false;
+    win.sessionStorage.setItem(RELOADED_AT, String(Date.now()));
+    return true;
+  } catch {
+    return false; // without storage a reload could repeat for ever
+  }
 }
 
 function whenShown(el: HTMLElement): Promise<void> {

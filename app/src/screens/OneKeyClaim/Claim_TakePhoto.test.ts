@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { createFakeRuntime, photo } from '../../../test/fakes';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createFakeRuntime, photo, type FakeRuntime } from '../../../test/fakes';
 import type { UploadCall } from '../../../test/fakes';
 import type { UploadResult } from '../../platform/runtime';
 import { Claim_TakePhoto } from './Claim_TakePhoto';
@@ -11,6 +11,13 @@ const GALLERY = 1;
 function stored(call: UploadCall): UploadResult {
   return { status: 200, responseText: JSON.stringify({ code: 1, list: call.files.map((p) => `/uploads/${p.name.split('/').pop()}`) }) };
 }
+
+/** The upload and each of the site's tries after it get no answer. */
+function noAnswer(f: FakeRuntime, failure: 'offline' | 'network'): void {
+  for (let i = 0; i < 4; i++) f.uploader.results.push({ status: 0, responseText: '', failure });
+}
+
+afterEach(() => vi.useRealTimers());
 
 async function openPhotos() {
   const f = createFakeRuntime({ storage: { userinfo: JSON.stringify({ Token: 't1', UserID: 11 }) } });
@@ -161,9 +168,10 @@ describe('Claim_TakePhoto button and failures', () => {
   });
 
   it.each([
-    ['a refusal', { status: 200, responseText: '{"code":99}' }, '上传失败！!'],
-    ['an HTTP failure', { status: 502, responseText: '' }, '上传失败'],
-  ])('after %s the slot shows it failed and holds the footer; a tap sends it again', async (_, result, toast) => {
+    ['a refusal', { status: 200, responseText: '{"code":99}' }, '上传失败！!', ['拍照', '从手机相册选择']],
+    ['a request turned away by the server', { status: 413, responseText: '' }, '上传失败', ['拍照', '从手机相册选择']],
+    ['a gateway without its server', { status: 502, responseText: '' }, '上传失败', ['重新上传', '拍照', '从手机相册选择']],
+  ])('after %s the slot shows it failed and holds the footer; a tap opens the sheet, whose picture replaces it', async (_, result, toast, sheet) => {
     const { f, shoot, shootSlots, next, goOn, imgArr } = await openPhotos();
     await shootSlots();
     f.uploader.results.push(result);
@@ -172,15 +180,38 @@ describe('Claim_TakePhoto button and failures', () => {
     expect(f.uploader.uploads).toHaveLength(4);
     const rear = () => f.host.querySelectorAll<HTMLElement>('.takePhoto-tile')[1];
     expect(rear().dataset.state).toBe('failed');
+    expect(rear().querySelector('img')).not.toBeNull();
     expect(rear().textContent).toContain('上传失败');
     expect(rear().querySelector('.takePhoto-pic')!.getAttribute('aria-label')).toBe('现场全景(后面)，现场照片 2，共 3 张，上传失败');
-    expect([next().disabled, next().textContent.trim()]).toEqual([true, '正在上传照片(2/3)']);
+    expect([next().disabled, next().textContent.trim()]).toEqual([true, '1张照片上传失败']);
+    f.native.sheetAnswers.push(sheet.indexOf('拍照'));
+    f.camera.captures.push(photo('sharp.jpg'));
     rear().querySelector<HTMLButtonElement>('.takePhoto-pic')!.click();
     await f.settle();
-    expect(f.native.sheets).toHaveLength(4);
+    expect(f.native.sheets.at(-1)).toEqual({ title: '上传图片', cancel: '取消', buttons: sheet });
+    expect(f.uploader.last()!.files.map((p) => p.name)).toEqual(['sharp.jpg']);
     expect(rear().dataset.state).toBe('done');
     await goOn();
-    expect(imgArr()).toEqual(['/uploads/front.jpg', '/uploads/damage.jpg', '/uploads/blurred.jpg']);
+    expect(imgArr()).toEqual(['/uploads/front.jpg', '/uploads/damage.jpg', '/uploads/sharp.jpg']);
+  });
+
+  it('"重新上传" sends the same copy once more after an upload that got no answer', async () => {
+    vi.useFakeTimers();
+    const { f, shootSlots, choose, extras, goOn, imgArr } = await openPhotos();
+    await shootSlots();
+    noAnswer(f, 'network');
+    await choose('更多图片', ['e1.jpg']);
+    // The site's own waits have gone by with no answer.
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(extras()[0].dataset.state).toBe('failed');
+    const copy = f.uploader.last()!.files[0].file;
+    f.native.sheetAnswers.push(0);
+    extras()[0].querySelector<HTMLButtonElement>('.takePhoto-pic')!.click();
+    await f.settle();
+    expect(f.uploader.last()!.files[0].file).toBe(copy);
+    expect(f.camera.compressed).toHaveLength(4);
+    await goOn();
+    expect(imgArr()).toEqual(['/uploads/front.jpg', '/uploads/rear.jpg', '/uploads/damage.jpg', '/uploads/e1.jpg']);
   });
 
   it('shows each tile\'s share of its upload while it goes out, and the footer counts the photos stored', async () => {
@@ -211,7 +242,7 @@ describe('Claim_TakePhoto button and failures', () => {
     await shootSlots();
     f.uploader.results.push({ status: 500, responseText: '' });
     await choose('更多图片', ['e1.jpg']);
-    expect(next().textContent.trim()).toBe('正在上传照片(3/4)');
+    expect(next().textContent.trim()).toBe('1张照片上传失败');
     f.native.confirmAnswers.push(1);
     extras()[0].querySelector<HTMLButtonElement>('.takePhoto-remove')!.click();
     await f.settle();
@@ -240,17 +271,61 @@ describe('Claim_TakePhoto button and failures', () => {
     expect(f.native.alerts).toEqual([]);
   });
 
-  it('sends a failed extra photo again on a tap, so that every photo shown is stored', async () => {
+  it('replaces a failed extra photo in its place from the gallery, so that every photo shown is stored', async () => {
     const { f, shootSlots, choose, extras, goOn, imgArr } = await openPhotos();
     await shootSlots();
     f.uploader.results.push({ status: 500, responseText: '' });
-    await choose('更多图片', ['e1.jpg']);
-    expect(extras()[0].dataset.state).toBe('failed');
+    await choose('更多图片', ['e1.jpg', 'e2.jpg']);
+    expect(extras().map((t) => t.dataset.state)).toEqual(['failed', 'failed']);
+    f.native.sheetAnswers.push(1);
+    f.camera.picks.push([photo('e1b.jpg'), photo('spare.jpg')]);
     extras()[0].querySelector<HTMLButtonElement>('.takePhoto-pic')!.click();
     await f.settle();
-    expect(extras()[0].dataset.state).toBe('done');
+    expect(f.camera.pickLimits.at(-1)).toBe(1);
+    expect(extras().map((t) => t.dataset.state)).toEqual(['done', 'failed']);
+    f.native.confirmAnswers.push(1);
+    extras()[1].querySelector<HTMLButtonElement>('.takePhoto-remove')!.click();
+    await f.settle();
     await goOn();
-    expect(imgArr()).toEqual(['/uploads/front.jpg', '/uploads/rear.jpg', '/uploads/damage.jpg', '/uploads/e1.jpg']);
+    expect(imgArr()).toEqual(['/uploads/front.jpg', '/uploads/rear.jpg', '/uploads/damage.jpg', '/uploads/e1b.jpg']);
+  });
+
+  it('the footer counts only the photos on their way, then those that failed, until each is dealt with', async () => {
+    vi.useFakeTimers();
+    const { f, shoot, choose, extras, next, tap } = await openPhotos();
+    const footer = () => [next().disabled, next().textContent.trim()];
+    const seen: unknown[] = [];
+    await shoot('现场全景(正面)', 'front.jpg');
+    seen.push(footer());
+    f.uploader.results.push({ status: 200, responseText: '{"code":0}' });
+    await shoot('现场全景(后面)', 'rear.jpg');
+    seen.push(footer());
+    noAnswer(f, 'offline');
+    f.network.set(false);
+    let answer!: () => void;
+    await choose('更多图片', ['e1.jpg']);
+    await vi.advanceTimersByTimeAsync(7000);
+    seen.push(footer());
+    // Back online the photo that got no answer goes by itself; the refused one waits for the user.
+    f.uploader.results.push((call) => new Promise((done) => (answer = () => done(stored(call)))));
+    f.network.set(true);
+    await f.settle();
+    seen.push(footer());
+    answer();
+    await f.settle();
+    seen.push(footer());
+    expect(extras()[0].dataset.state).toBe('done');
+    f.native.sheetAnswers.push(-1);
+    await tap('现场全景(后面)');
+    seen.push(footer());
+    expect(seen).toEqual([
+      [false, '下一步'],
+      [true, '1张照片上传失败'],
+      [true, '2张照片上传失败'],
+      [true, '正在上传照片(1/2)'],
+      [true, '1张照片上传失败'],
+      [true, '1张照片上传失败'],
+    ]);
   });
 
   it('keeps a slot failed when its picture cannot be compressed', async () => {

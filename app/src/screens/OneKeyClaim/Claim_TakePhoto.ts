@@ -1,14 +1,16 @@
 // The scene photos of a claim: three required views and up to nine more, each uploaded the
 // moment it is taken. The addresses kept for the claim are exactly those of the photos shown:
 // a removed or replaced photo takes its address with it, and a picture without a tile is not sent.
-// The footer follows the photos shown: it waits while any of them is not stored yet.
+// The footer follows the photos shown: it waits while any of them is on its way, and says how
+// many failed until each is sent again, replaced or removed. Photos that failed for want of an
+// answer go again by themselves when the phone finds its network.
 
 import { html, nothing } from 'lit-html';
 import { codeOf } from '@contract/reply';
 import type { UserInfo } from '@contract/user';
 import { AppScreen } from '../../core/appscreen';
 import { open } from '../../core/nav';
-import { chooseSource, compressPhoto, confirmRemove, photoLabel, sendPhotos, SITES, type Photo, type Source } from '../../core/photos';
+import { chooseAgain, chooseSource, compressPhoto, confirmRemove, photoLabel, sendPhotos, SITES, unanswered, type Photo, type Source } from '../../core/photos';
 import { KEYS, readUser } from '../../core/session';
 import { titleBar } from '../../core/titlebar';
 import { readProgress, updateProgress, type SavedPhoto } from './progress';
@@ -21,6 +23,8 @@ interface Picture {
   /** The compressed copy, kept until it is stored so that a failed upload can be sent again. */
   photo?: Photo;
   state: 'uploading' | 'done' | 'failed';
+  /** Failed for want of an answer: the same copy may be sent again. */
+  retryable?: boolean;
   /** How much of the copy has gone out, 0..1, while it uploads. */
   sent: number;
   /** The stored picture's address, once its upload succeeded. */
@@ -56,6 +60,7 @@ export class Claim_TakePhoto extends AppScreen {
     const saved = this.user && readProgress(this.rt.storage, this.user);
     if (saved) this.restore(saved.photos);
     if (this.user) updateProgress(this.rt.storage, this.user, { step: 'Claim_TakePhoto' });
+    this.own(this.rt.network.onChange((online) => online && void this.retryUnanswered()));
     this.render();
     const goOn = this.extras.resume === 'Claim_Server';
     if (saved?.photos.length) void this.dropMissing().then(() => goOn && !this.disposed && this.onNext());
@@ -64,27 +69,32 @@ export class Claim_TakePhoto extends AppScreen {
 
   private render(): void {
     const shown = this.shown();
-    const stored = shown.filter((p) => p.state === 'done').length;
-    const waiting = stored < shown.length;
+    const count = (state: Picture['state']) => shown.filter((p) => p.state === state).length;
+    const [stored, sending, failed] = [count('done'), count('uploading'), count('failed')];
     const label = (p: Picture) => photoLabel(SITE, shown.indexOf(p), shown.length);
+    const footer = this.choosing
+      ? '正在上传照片...'
+      : sending
+        ? `正在上传照片(${stored}/${stored + sending})`
+        : failed
+          ? `${failed}张照片上传失败`
+          : '下一步';
     this.draw(html`${titleBar(this, '拍照')}
       <div class="screen-body">
         <div class="takePhoto-grid">
           ${this.slots.map((s, i) =>
             this.tile(s.caption, s.picture, s.picture ? `${s.caption}，${label(s.picture)}` : s.caption, () =>
-              s.picture?.state === 'failed' && s.picture.photo ? void this.onRetry(s.picture) : void this.onSlot(i),
+              s.picture?.state === 'failed' ? void this.onFailed(s.picture) : void this.onSlot(i),
             ),
           )}
           ${this.more.map((p) =>
-            this.tile('图片', p, label(p), p.state === 'failed' && p.photo ? () => void this.onRetry(p) : undefined, () => void this.onRemove(p)),
+            this.tile('图片', p, label(p), p.state === 'failed' ? () => void this.onFailed(p) : undefined, () => void this.onRemove(p)),
           )}
           ${this.tile('更多图片', undefined, '更多图片', () => void this.onAddMore(), undefined, true)}
         </div>
       </div>
       <footer class="footer-bar">
-        <button type="button" class="btn btn-primary" id="next" ?disabled=${this.choosing || waiting} @click=${() => this.onNext()}>
-          ${waiting ? `正在上传照片(${stored}/${shown.length})` : this.choosing ? '正在上传照片...' : '下一步'}
-        </button>
+        <button type="button" class="btn btn-primary" id="next" ?disabled=${footer !== '下一步'} @click=${() => this.onNext()}>${footer}</button>
       </footer>`);
   }
 
@@ -101,7 +111,7 @@ export class Claim_TakePhoto extends AppScreen {
       >
         ${picture?.url ? html`<img src=${picture.url} alt="" decoding="async" />` : picture ? nothing : blank}
         ${picture?.state === 'uploading' ? progressRing(picture.sent) : nothing}
-        ${failed && picture.photo ? html`<span class="takePhoto-retry" aria-hidden="true">↻</span>` : nothing}
+        ${failed && picture.retryable ? html`<span class="takePhoto-retry" aria-hidden="true">↻</span>` : nothing}
       </button>
       <span class="takePhoto-caption">${caption}</span>
       ${failed ? html`<span class="takePhoto-state">上传失败</span>` : nothing}
@@ -124,14 +134,38 @@ export class Claim_TakePhoto extends AppScreen {
       this.setChoosing(false);
       return;
     }
-    const slot = this.slots[index];
-    slot.picture?.release?.();
+    await this.putInPlace(this.slots[index].picture, file, source, index);
+  }
+
+  /** A new picture where `old` was shown (or in the slot, when that is empty), uploaded at once. */
+  private async putInPlace(old: Picture | undefined, file: File, source: Source, slotIndex?: number): Promise<void> {
     const picture = this.picture();
-    slot.picture = picture;
+    const slot = slotIndex ?? this.slots.findIndex((s) => s.picture === old);
+    if (slot >= 0) this.slots[slot].picture = picture;
+    else this.more = this.more.map((p) => (p === old ? picture : p));
+    old?.release?.();
     this.choosing = false;
     this.savePhotos();
     this.render();
     await this.compressAndSend([[picture, file, source]]);
+  }
+
+  /** A photo whose upload failed: sent again as it is where no answer came, or replaced. */
+  async onFailed(picture: Picture): Promise<void> {
+    this.setChoosing(true);
+    const choice = await chooseAgain(this, !!picture.retryable);
+    if (choice === 'retry') {
+      this.choosing = false;
+      await this.send([picture]);
+      return;
+    }
+    const file = choice && (await this.takeOne(choice));
+    if (this.disposed) return;
+    if (!choice || !file || !this.shown().includes(picture)) {
+      this.setChoosing(false);
+      return;
+    }
+    await this.putInPlace(picture, file, choice);
   }
 
   /** One picture: a required view takes one, and the chooser lets only one be marked. */
@@ -175,9 +209,10 @@ export class Claim_TakePhoto extends AppScreen {
     return file ? [file] : [];
   }
 
-  /** A photo whose upload failed is sent again on a tap, so that what is shown is stored. */
-  async onRetry(picture: Picture): Promise<void> {
-    await this.send([picture]);
+  /** Back online: every photo that got no answer goes again, in one request. */
+  private async retryUnanswered(): Promise<void> {
+    const again = this.shown().filter((p) => p.state === 'failed' && p.retryable);
+    if (again.length) await this.send(again);
   }
 
   async onRemove(picture: Picture): Promise<void> {
@@ -218,7 +253,7 @@ export class Claim_TakePhoto extends AppScreen {
     const photos = items.map((p) => p.photo!);
     const sizes = photos.map((p) => p.file.size);
     const bytes = sizes.reduce((a, b) => a + b, 0);
-    for (const p of items) Object.assign(p, { state: 'uploading', sent: 0 });
+    for (const p of items) Object.assign(p, { state: 'uploading', sent: 0, retryable: false });
     this.render();
     const { status, reply } = await sendPhotos(this, SITE, {}, photos, (sent, total) => {
       // The request's total holds the form's own bytes too: the files share it in proportion.
@@ -232,7 +267,7 @@ export class Claim_TakePhoto extends AppScreen {
     if (this.disposed) return;
     if (status !== 200 || codeOf(reply) !== 1) {
       this.rt.native.toast(status === 200 ? '上传失败！!' : '上传失败');
-      for (const p of items) p.state = 'failed';
+      for (const p of items) Object.assign(p, { state: 'failed', retryable: unanswered(status) });
       this.render();
       return;
     }
