@@ -53,6 +53,53 @@ function precompress(): Plugin {
   };
 }
 
+const CONSOLE_DIR = resolve(import.meta.dirname, 'app/src/console');
+const CONSOLE_PAGE_DIR = resolve(import.meta.dirname, 'app/admin');
+const CONSOLE_COPY = '?console';
+
+/** The operator console shares lit-html and some platform pieces with the phone app. A module of
+ *  both would become a chunk of its own that the phone's launch loads as a second script, so the
+ *  console is given its own copy of each module it reaches outside its folder: the two entries
+ *  share no chunk, and the phone's launch stays one script. */
+function consoleCopies(): Plugin {
+  const inConsole = (id: string) => id.startsWith(CONSOLE_DIR) || id.endsWith(CONSOLE_COPY);
+  const noPolyfill = '\0console-no-modulepreload-polyfill';
+  return {
+    name: 'console-copies',
+    apply: 'build',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      // The operators' desktop browsers all preload modules themselves.
+      if (source === 'vite/modulepreload-polyfill' && importer?.startsWith(CONSOLE_PAGE_DIR)) return noPolyfill;
+      if (!importer || !inConsole(importer) || source.endsWith(CONSOLE_COPY)) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      if (!resolved || resolved.external || inConsole(resolved.id) || resolved.id.includes('?') || !/\.[cm]?[jt]s$/.test(resolved.id)) return resolved;
+      return { ...resolved, id: resolved.id + CONSOLE_COPY };
+    },
+    load: (id) => (id === noPolyfill ? '' : null),
+  };
+}
+
+/** The console is no installable app: its page goes without the phone app's manifest link. */
+function consoleWithoutManifest(): Plugin {
+  return {
+    name: 'console-without-manifest',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (page, { filename }) => (filename.startsWith(CONSOLE_PAGE_DIR) ? page.replace(/<link rel="manifest"[^>]*>/, '') : page),
+    },
+  };
+}
+
+/** The console's own files go under admin/assets/, apart from the phone app's. */
+function consoleFile(sources: string[], pattern: string): string {
+  const ofConsole = (id: string) => id.startsWith(CONSOLE_DIR) || id.startsWith(CONSOLE_PAGE_DIR) || id.startsWith('admin/') || id.endsWith(CONSOLE_COPY) || id.startsWith('\0console');
+  const ours = sources.length > 0 && sources.every(ofConsole);
+  return `${ours ? 'admin/' : ''}assets/${pattern}`;
+}
+
 /** The page and everything it loads, precached by the service worker: a start shows at once from
  *  the cache, with or without a network; a new deploy is fetched in the background and used on
  *  the next start (or at once from the update prompt). API calls, the map service, uploads and
@@ -82,6 +129,8 @@ const installable = VitePWA({
   },
   workbox: {
     globPatterns: ['**/*.{html,js,css,svg,png,ico,webmanifest}'],
+    // The operator console is a page of its own that no phone ever opens.
+    globIgnores: ['admin/**'],
     navigateFallback: 'index.html',
     // The app answers page addresses; files (a page of its own, such as /bench/blank.html) and the
     // server's other parts are asked of the network.
@@ -91,7 +140,7 @@ const installable = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [installable, precompress()],
+  plugins: [consoleCopies(), installable, consoleWithoutManifest(), precompress()],
   root: 'app',
   resolve: { alias: CONTRACT_ALIAS },
   base: './',
@@ -100,9 +149,14 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     rolldownOptions: {
+      input: { main: resolve(import.meta.dirname, 'app/index.html'), admin: resolve(import.meta.dirname, 'app/admin/index.html') },
       output: {
         // Shared code stays in common chunks; only the screens themselves are grouped by area.
         codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: areaChunk, debugName: 'screen areas' }] },
+        entryFileNames: (chunk) => consoleFile(chunk.moduleIds, '[name]-[hash].js'),
+        chunkFileNames: (chunk) => consoleFile(chunk.moduleIds, '[name]-[hash].js'),
+        // The console's stylesheet is named after its page.
+        assetFileNames: (asset) => consoleFile(asset.originalFileNames, '[name]-[hash][extname]'),
       },
     },
     manifest: true,

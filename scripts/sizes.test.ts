@@ -30,6 +30,18 @@ describe('size budgets', () => {
     expect(checkSizes(merged, () => 100).firstLoadScripts).toEqual(['assets/main-1.js']);
   });
 
+  it('leaves the console out of the phone launch and the whole app, and holds it to its own budget', () => {
+    const both: Manifest = {
+      ...manifest,
+      'admin/index.html': { file: 'admin/assets/admin-8.js', isEntry: true, imports: ['_board.js'], css: ['admin/assets/admin-8.css'] },
+      '_board.js': { file: 'admin/assets/board-9.js' },
+    };
+    const report = checkSizes(both, (f) => (f.startsWith('admin/') ? 70_000 : 100));
+    expect(report.firstLoadScripts).toEqual(['assets/area-Login-4.js', 'assets/area-index-3.js', 'assets/core-5.js', 'assets/lit-2.js', 'assets/main-1.js']);
+    expect(report.lines.find((l) => l.name.startsWith('whole app'))!.bytes).toBe(700);
+    expect(report.over.map((l) => l.name)).toEqual(['operator console (JavaScript)']);
+  });
+
   it.each([
     ['an area chunk', 'assets/area-Process-6.js', BUDGETS.area + 1, ['assets/area-Process-6.js']],
     ['the first load', 'assets/core-5.js', BUDGETS.firstLoad, ['first load (launch and sign-in JavaScript)']],

@@ -3,7 +3,10 @@
 // script, so that a start costs one round of requests.
 
 export const KB = 1024;
-export const BUDGETS = { firstLoad: 60 * KB, area: 30 * KB, total: 200 * KB };
+export const BUDGETS = { firstLoad: 60 * KB, area: 30 * KB, total: 200 * KB, console: 120 * KB };
+
+/** The operator console's files: a page of its own that the phone never loads. */
+const CONSOLE_FILES = 'admin/';
 
 /** The screen areas the launch needs: the home screen and sign-in. They belong in the entry;
  *  a chunk of their own is counted in the first load, and is a second script. */
@@ -51,10 +54,12 @@ function staticClosure(manifest: Manifest, keys: string[]): Set<string> {
 }
 
 /** Checks every JavaScript chunk and the first load against their budgets; CSS is listed. The
- *  first load is the entry and the launch areas with everything they import statically. */
+ *  first load is the phone's entry and the launch areas with everything they import statically;
+ *  the console's files are counted apart, on a budget of their own. */
 export function checkSizes(manifest: Manifest, gzipOf: (file: string) => number): SizeReport {
   const keys = Object.keys(manifest);
-  const launchKeys = keys.filter((k) => manifest[k].isEntry || LAUNCH_AREAS.includes(areaOf(manifest[k].file) ?? ''));
+  const ofConsole = (file: string) => file.startsWith(CONSOLE_FILES);
+  const launchKeys = keys.filter((k) => (manifest[k].isEntry && !ofConsole(manifest[k].file)) || LAUNCH_AREAS.includes(areaOf(manifest[k].file) ?? ''));
   const firstLoad = staticClosure(manifest, launchKeys);
   const js = [...new Set(keys.map((k) => manifest[k].file).filter((f) => f.endsWith('.js')))].sort();
   const css = [...new Set(keys.flatMap((k) => [manifest[k].file, ...(manifest[k].css ?? [])]).filter((f) => f.endsWith('.css')))].sort();
@@ -63,7 +68,8 @@ export function checkSizes(manifest: Manifest, gzipOf: (file: string) => number)
   lines.push(...css.map((file) => ({ name: file, bytes: gzipOf(file) })));
   const sum = (files: Iterable<string>) => [...files].reduce((n, f) => n + gzipOf(f), 0);
   lines.push({ name: 'first load (launch and sign-in JavaScript)', bytes: sum(firstLoad), budget: BUDGETS.firstLoad });
-  lines.push({ name: 'whole app (JavaScript)', bytes: sum(js), budget: BUDGETS.total });
+  lines.push({ name: 'whole app (JavaScript)', bytes: sum(js.filter((f) => !ofConsole(f))), budget: BUDGETS.total });
+  lines.push({ name: 'operator console (JavaScript)', bytes: sum(js.filter(ofConsole)), budget: BUDGETS.console });
   return { lines, over: lines.filter((l) => l.budget !== undefined && l.bytes > l.budget), firstLoadScripts: [...firstLoad].sort() };
 }
 
