@@ -1,6 +1,10 @@
-// Boots the server: settings, the app, the port; then says where it is and how to sign in.
+// Boots the server: settings, the app, the port; then says where it is and how to sign in, and
+// stops cleanly on a shutdown signal.
 
 import { buildApp } from './app';
+import { Drain } from './ops/drain';
+import { serveMetrics } from './ops/metricsport';
+import { stopOnSignals } from './ops/shutdown';
 import { DEMO_PHONES } from './seed';
 import { loadSettings, SettingsError, type Settings } from './settings';
 
@@ -11,9 +15,10 @@ process.env.TZ ||= 'Asia/Shanghai';
 async function main(): Promise<void> {
   let settings: Settings;
   let app: Awaited<ReturnType<typeof buildApp>>;
+  const drain = new Drain();
   try {
     settings = loadSettings();
-    app = await buildApp(settings);
+    app = await buildApp(settings, { drain });
   } catch (err) {
     if (err instanceof SettingsError) {
       console.error(`Cannot start: ${err.message}`);
@@ -22,6 +27,7 @@ async function main(): Promise<void> {
     throw err;
   }
   let address: string;
+  let metrics: Awaited<ReturnType<typeof serveMetrics>> | undefined;
   try {
     address = await app.listen({ host: settings.HOST, port: settings.PORT });
   } catch (err) {
@@ -29,16 +35,29 @@ async function main(): Promise<void> {
     await app.close();
     process.exit(1);
   }
+  if (settings.METRICS_PORT !== undefined) {
+    try {
+      metrics = await serveMetrics(settings.HOST, settings.METRICS_PORT, settings.METRICS_TOKEN);
+    } catch (err) {
+      console.error(`Cannot listen on ${settings.HOST}:${settings.METRICS_PORT} (METRICS_PORT): ${(err as Error).message}`);
+      await app.close();
+      process.exit(1);
+    }
+  }
+  stopOnSignals({
+    app,
+    drain,
+    seconds: settings.SHUTDOWN_SECONDS,
+    closeAlso: () => new Promise<void>((resolve) => (metrics ? metrics.server.close(() => resolve()) : resolve())),
+  });
   const url = address.replace('://[::1]', '://localhost');
   console.log(`Claim assistance server at ${url}/ (data in ${settings.DATABASE_URL ? 'PostgreSQL' : settings.DATA_DIR})`);
+  if (metrics) console.log(`Metrics at http://${settings.HOST}:${metrics.port}/metrics`);
   console.log(`Sign in with a demo phone: owner ${DEMO_PHONES.owner}, claim staff ${DEMO_PHONES.claimStaff}, ` +
     `service staff ${DEMO_PHONES.serviceStaff}, owner without car ${DEMO_PHONES.ownerWithoutCar}.`);
   console.log('Tap "获取验证码": the code is printed here, and shown by the back office at ' +
     `${url}/admin/ (or: npm run admin -- sms <phone>).`);
   if (!process.env.ADMIN_TOKEN) console.log(`The back office's token is in ${settings.DATA_DIR}/admin-token.`);
-  const stop = () => void app.close().then(() => process.exit(0));
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
 }
 
 void main();

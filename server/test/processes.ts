@@ -17,6 +17,10 @@ export interface ServerProcess {
   /** Its resident memory in bytes, as the system counts it. */
   rss(): number;
   api(path: string, fields?: Fields): Promise<any>;
+  /** Sends it a signal, as a supervisor would. */
+  signal(name: NodeJS.Signals): void;
+  /** Its exit code, once it has ended. */
+  exited: Promise<number | null>;
   admin(method: 'GET' | 'POST', path: string, body?: unknown): Promise<{ status: number; body: any }>;
   stop(): Promise<void>;
 }
@@ -40,6 +44,7 @@ export function runToExit(script: string, args: string[], env: Record<string, st
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   const child = spawnScript('server/src/main.ts', [], env);
   const output: string[] = [];
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`the server did not start:\n${output.join('')}`)), 30_000);
     const read = (chunk: Buffer) => {
@@ -61,6 +66,10 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     url,
     pid: child.pid!,
     output,
+    signal(name) {
+      child.kill(name);
+    },
+    exited,
     rss() {
       const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'));
       return Number(m![1]) * 1024;

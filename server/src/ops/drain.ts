@@ -20,4 +20,9 @@ export function registerDrain(app: FastifyInstance, drain: Drain): void {
     if (!drain.draining || HEALTH.test(request.url)) return done();
     void reply.code(503).header('connection', 'close').header('retry-after', '1').send(UNAVAILABLE);
   });
+  // A call that began before the drain ends its connection with its reply, so none is left open.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (drain.draining) reply.header('connection', 'close');
+    done(null, payload);
+  });
 }

@@ -4,7 +4,7 @@
 // codes, cookies, phones and file names.
 
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { requests, requestSeconds } from './metrics';
 import type { OpsSettings } from './settings';
 
@@ -21,7 +21,7 @@ export function loggerOptions(settings: Pick<OpsSettings, 'LOG_LEVEL'>, stream?:
       ...(stream ? { stream } : {}),
     },
     // Fastify's own request lines would carry the URL and headers; ours replace them.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     // An id a caller sends is not taken: it could pass for another request's.
     requestIdHeader: false,
     genReqId: () => randomUUID(),
