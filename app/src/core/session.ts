@@ -6,7 +6,16 @@ import type { Storage } from '../platform/runtime';
 import type { Screen } from '../platform/screen';
 import { findOrCreate } from './nav';
 
-export const KEYS = { userinfo: 'userinfo', cityName: 'cityName', claim: 'claim', ImgArr: 'ImgArr', claimProgress: 'claimProgress' } as const;
+/** Every key the app stores; all go together at sign-in and sign-out. `homeReplies` keeps the
+ *  owner's last claim card and car replies for a start without a network. */
+export const KEYS = {
+  userinfo: 'userinfo',
+  cityName: 'cityName',
+  claim: 'claim',
+  ImgArr: 'ImgArr',
+  claimProgress: 'claimProgress',
+  homeReplies: 'homeReplies',
+} as const;
 
 /** The stored record; undefined when nobody is signed in or the text is not a record. */
 export function readUser(storage: Storage): UserInfo | undefined {

@@ -26,6 +26,8 @@ const entry = (over: Record<string, unknown> = {}) => ({
 });
 
 interface Setup {
+  /** More of what storage holds at start. */
+  stored?: Record<string, string>;
   user?: object;
   city?: string;
   claim?: unknown;
@@ -34,7 +36,7 @@ interface Setup {
 }
 
 async function home(setup: Setup = {}): Promise<{ f: FakeRuntime; screen: index; $: (sel: string) => HTMLElement | null; text: (sel: string) => string }> {
-  const storage: Record<string, string> = {};
+  const storage: Record<string, string> = { ...setup.stored };
   if (setup.user) storage.userinfo = JSON.stringify(setup.user);
   if (setup.city) storage.cityName = setup.city;
   const f = createFakeRuntime({ storage, resolve: (path) => Promise.resolve<ScreenClass>(path === 'index' ? index : Stub) });
@@ -352,6 +354,70 @@ describe('replacement-car area', () => {
       ['Personal/CarRelet', { StepcarorderID: 8 }],
       ['Process/Process_Info_dbc', { StepcarorderID: 8 }],
     ]);
+  });
+});
+
+describe('offline, the last good replies', () => {
+  const withClaim = { code: 1, list: [entry({ Describe: '理赔员已到达现场', AutorderState: 3 })] };
+  const car = { code: 1, list: { StepcarorderID: 8, StepcarorderState: 3, StillCountdown: 3600, Price: 150 } };
+  const offline = { claim: TRANSPORT_FAILURE, car: TRANSPORT_FAILURE };
+
+  /** A start at 09:05 that got its replies, and what it left in storage. */
+  async function onlineStart(user: object = owner): Promise<Record<string, string>> {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2027, 0, 2, 9, 5, 30));
+    const { f } = await home({ user, claim: withClaim, car });
+    return f.storage.snapshot();
+  }
+
+  it('a start without a network shows the claim card and the car from them, each marked with their time', async () => {
+    const stored = await onlineStart();
+    vi.setSystemTime(new Date(2027, 0, 2, 9, 35, 30));
+    vi.useFakeTimers();
+    const { text, $, f } = await home({ stored, ...offline });
+    expect(visible($('#claimCard'))).toBe(true);
+    expect(text('#claimCard')).toContain('理赔员已到达现场');
+    expect([...f.host.querySelectorAll('.offline-note')].map((n) => n.textContent)).toEqual(['离线，显示的是 09:05 的信息', '离线，显示的是 09:05 的信息']);
+    expect(text('#carArea')).toContain('150 元/天 续租 归还');
+    // The count goes on from the time of the kept reply: 3600 s then, 30 minutes gone since.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(text('.rental-slot')).toBe('0天0时29分59秒');
+    expect(f.native.toasts).toEqual([NETWORK_FAILURE]);
+  });
+
+  it.each([
+    ['of another user', (stored: Record<string, string>) => ({ ...stored, userinfo: JSON.stringify({ ...owner, UserID: 8, Token: 'other' }) })],
+    ['that cannot be read', (stored: Record<string, string>) => ({ ...stored, homeReplies: '{"UserID":"7","claim":{"at":"soon","list":5}' })],
+    ['of the wrong shape', (stored: Record<string, string>) => ({ ...stored, homeReplies: JSON.stringify({ UserID: '7', claim: { at: 1, list: 'x' } }) })],
+  ])('a kept reply %s is dropped, and the card offers to load again', async (_, spoil) => {
+    const stored = spoil(await onlineStart());
+    const { text, $, f } = await home({ stored, ...offline });
+    expect(visible($('#claimCard'))).toBe(false);
+    expect(text('.owner-scroll')).toContain('加载失败');
+    expect(f.host.querySelector('.offline-note')).toBeNull();
+    expect(f.storage.getItem('homeReplies')).toBeNull();
+  });
+
+  it('both areas load again by themselves when the network returns, and the marks go', async () => {
+    const stored = await onlineStart();
+    const { f, text } = await home({ stored, ...offline });
+    f.network.set(false);
+    f.http.reply('Autorder/Autorder_intherough_details', { code: 1, list: [entry({ Describe: '理赔完成', AutorderState: 3 })] });
+    f.http.reply('Stepcarorder/Stepcarorder_index', { code: 1, list: { StepcarorderID: 8, StepcarorderState: 4 } });
+    f.network.set(true);
+    await f.settle();
+    expect(text('#claimCard')).toContain('理赔完成');
+    expect(text('#carArea')).toBe('已提交归还');
+    expect(f.host.querySelector('.offline-note')).toBeNull();
+  });
+
+  it('a card shown this start keeps its content, marked, when a refresh gets no reply', async () => {
+    vi.useFakeTimers();
+    const { f, text } = await home({ user: owner, claim: withClaim, car });
+    f.http.reply('Autorder/Autorder_intherough_details', TRANSPORT_FAILURE);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(text('#claimCard')).toContain('理赔员已到达现场');
+    expect(f.host.querySelector('.offline-note')?.textContent).toMatch(/^离线，显示的是 \d\d:\d\d 的信息$/);
   });
 });
 

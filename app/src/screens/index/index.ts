@@ -18,7 +18,7 @@ import { BackToQuit } from '../../core/backkey';
 import { countdownStart, countdownText, secondsLeft } from '../../core/countdown';
 import { claimItem, rideItem } from '../../core/listitems';
 import { loadFailed } from '../../core/loadfailed';
-import { TimeToTime } from '../../core/mytool';
+import { TimeToTime, timesToTime } from '../../core/mytool';
 import { create, open } from '../../core/nav';
 import { relogin } from '../../core/relogin';
 import type { ScreenName } from '../../core/registry';
@@ -27,6 +27,7 @@ import { signOut } from '../../core/signout';
 import { Paging } from '../../platform/ui/paging';
 import { SideMenu } from '../../platform/ui/sidemenu';
 import { TabBar } from '../../platform/ui/tabbar';
+import { keepReply, lastReply } from './lastreplies';
 import { carBlock, logLine, type CarBlock } from './reading';
 import './index.css';
 
@@ -36,7 +37,12 @@ const ZERO = '0天0时0分0秒';
 const CAR_LINES = { none: '本次理赔未申请代步车', returning: '已提交归还', ended: '代步车使用结束' } as const;
 
 type View = 'starting' | 'owner' | 'staff';
-type ClaimCard = { kind: 'unknown' } | { kind: 'failed' } | { kind: 'none' } | { kind: 'card'; entries: Array<Partial<Autorderlog>> };
+/** `savedAt`: the card shows the last good reply kept on the phone, as it was then. */
+type ClaimCard =
+  | { kind: 'unknown' }
+  | { kind: 'failed' }
+  | { kind: 'none' }
+  | { kind: 'card'; entries: Array<Partial<Autorderlog>>; savedAt?: number };
 /** The rental block's time slot: before the first tick, counting, stopped at zero, expired. */
 type Slot = 'first' | 'counting' | 'zero' | 'expired';
 const TABS = ['claims', 'rides'] as const;
@@ -67,6 +73,8 @@ export class index extends AppScreen {
   private refreshTimer: ReturnType<typeof setInterval> | undefined;
 
   private car: CarBlock | undefined;
+  /** The car block is the last good reply kept on the phone, of this time. */
+  private carSavedAt: number | undefined;
   /** The car call failed: its container says so in place of the block. */
   private carFailed = false;
   private slot: Slot = 'first';
@@ -99,6 +107,7 @@ export class index extends AppScreen {
       { button: this.my.getid('tabRides'), panel: this.my.getid('rideList') },
     ]);
     this.on('msgnum', () => this.loadUnread());
+    this.own(this.rt.network.onChange((online) => online && this.uncovered()));
     this.own(this.rt.visibility.onChange((visible) => (visible ? this.onAppShown() : this.onAppHidden())));
     if (this.user) {
       this.loadUnread();
@@ -138,8 +147,8 @@ export class index extends AppScreen {
     this.loadRides();
   }
 
-  /** Back in front after another screen: what may have changed there is loaded again,
-   *  quietly, as the background calls are. */
+  /** Back in front after another screen, or the network back: what may have changed is
+   *  loaded again, quietly, as the background calls are. */
   override uncovered(): void {
     if (this.view === 'owner') {
       this.loadClaimCard();
@@ -178,6 +187,7 @@ export class index extends AppScreen {
       const code = codeOf(reply);
       if (code === 1) {
         const entries = Array.isArray(reply.list) ? reply.list : [];
+        keepReply(this.rt.storage, this.user?.UserID, 'claim', entries);
         if (entries.length) {
           this.claim = { kind: 'card', entries };
           this.claimId = entries[0].AutorderID;
@@ -194,11 +204,19 @@ export class index extends AppScreen {
     }, failure);
   }
 
-  /** A card never loaded offers to load again; one already shown keeps its content. */
+  /** Without a reply the card shows the last good one kept on the phone, marked with its time;
+   *  with none kept, a card already shown keeps its content and one never loaded offers to load again. */
   private onClaimCardFailed(): void {
     this.cardFailing = true;
-    if (this.claim.kind !== 'unknown') return;
-    this.claim = { kind: 'failed' };
+    const saved = lastReply(this.rt.storage, this.user?.UserID, 'claim');
+    if (saved?.list.length) {
+      this.claim = { kind: 'card', entries: saved.list, savedAt: saved.at };
+      this.claimId = saved.list[0].AutorderID;
+    } else if (saved && this.claim.kind === 'unknown') {
+      this.claim = { kind: 'none' };
+    } else if (this.claim.kind === 'unknown') {
+      this.claim = { kind: 'failed' };
+    } else return;
     this.render();
   }
 
@@ -231,17 +249,27 @@ export class index extends AppScreen {
       { Token: this.token },
       (reply) => {
         const code = codeOf(reply);
-        if (code === 1) this.showCar(carBlock(reply.list));
-        else if (code !== 99) this.onCarFailed('获取失败');
+        if (code === 1) {
+          keepReply(this.rt.storage, this.user?.UserID, 'car', reply.list);
+          this.showCar(carBlock(reply.list));
+        } else if (code !== 99) this.onCarFailed('获取失败');
       },
-      { onFail: () => this.onCarFailed() },
+      { onFail: () => this.onCarUnanswered() },
     );
+  }
+
+  /** The last good car reply kept on the phone stands in, its count run on from when it came. */
+  private onCarUnanswered(): void {
+    const saved = lastReply(this.rt.storage, this.user?.UserID, 'car');
+    if (saved) this.showCar(carBlock(saved.list), saved.at);
+    else this.onCarFailed();
   }
 
   /** Every car reply, the first or one after a return to the front, starts the rental block
    *  afresh: the red zero until the first tick, one second after the reply. */
-  private showCar(car: CarBlock): void {
+  private showCar(car: CarBlock, savedAt?: number): void {
     this.car = car;
+    this.carSavedAt = savedAt;
     this.carFailed = false;
     this.clearTimer(this.tickTimer);
     this.tickTimer = undefined;
@@ -249,7 +277,7 @@ export class index extends AppScreen {
     this.slot = 'first';
     this.slotText = ZERO;
     if (car.block === 'rental' && car.counting) {
-      this.countFrom = { stillCountdown: car.order.StillCountdown, receivedAt: Date.now() };
+      this.countFrom = { stillCountdown: car.order.StillCountdown, receivedAt: savedAt ?? Date.now() };
       this.scheduleTick();
     }
     this.render();
@@ -468,6 +496,7 @@ export class index extends AppScreen {
     return html`<div id="ownerView" class="owner-view" ?hidden=${this.view !== 'owner'}>
       <div id="allmap" class="home-map"></div>
       <div class="owner-scroll screen-body">
+        ${card.kind === 'card' ? offlineNote(card.savedAt) : nothing}
         <div
           id="claimCard"
           class="card claim-card"
@@ -489,7 +518,9 @@ export class index extends AppScreen {
           </button>
           <button type="button" class="btn btn-primary btn-block" @click=${() => this.onQuickClaim()}>快速理赔</button>
         </div>
-        <div id="carArea" class="card car-area" ?hidden=${card.kind !== 'card' || !(this.car || this.carFailed)}>${this.carView()}</div>
+        <div id="carArea" class="card car-area" ?hidden=${card.kind !== 'card' || !(this.car || this.carFailed)}>
+          ${offlineNote(this.carSavedAt)}${this.carView()}
+        </div>
       </div>
     </div>`;
   }
@@ -556,4 +587,10 @@ export class index extends AppScreen {
     if (!items.length) return html`<li class="empty">暂无数据</li>`;
     return html`${items.map(item)}`;
   }
+}
+
+/** Says that an area shows what the phone kept, and from when. */
+function offlineNote(savedAt: number | undefined): TemplateResult | typeof nothing {
+  if (savedAt === undefined) return nothing;
+  return html`<p class="offline-note" role="note">离线，显示的是 ${timesToTime(Math.floor(savedAt / 1000), 4)} 的信息</p>`;
 }
