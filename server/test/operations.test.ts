@@ -1,0 +1,231 @@
+// What an operator sees of a running server: a JSON line per request with its id and none of the
+// secrets a call carries, /healthz and /readyz as a load balancer asks them, /metrics for the
+// holder of its token only, and a bad setting of these stopping the start with one line.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { InjectOptions, LightMyRequestResponse } from 'fastify';
+import { buildApp } from '../src/app';
+import { Drain } from '../src/ops/drain';
+import { loadSettings, SettingsError } from '../src/settings';
+import { ADMIN_TOKEN, CLAIM_STAFF, OWNER, OWNER2, SERVICE_STAFF, startServer, type TestServer } from './helpers';
+import { claimFields, firstCard, upload } from './orderhelpers';
+import { freshDatabaseUrl, onPostgres } from './postgres';
+import { runToExit } from './processes';
+import { startS3StandIn, type S3StandIn } from './s3standin';
+import { startRelay, type Relay } from './tcpproxy';
+
+const METRICS_TOKEN = 'scrape-token-0123456789';
+const PHOTO_NAME = 'unfall-zhang-san-13912345678.png';
+const COOKIE = 'console-session=c00k1e-value-4711';
+
+/** Sends every request through `inject` and keeps each reply's X-Request-Id. */
+function recordIds(s: TestServer): string[] {
+  const ids: string[] = [];
+  const inject = s.app.inject.bind(s.app) as (o: InjectOptions) => Promise<LightMyRequestResponse>;
+  (s.app as { inject: unknown }).inject = async (o: InjectOptions) => {
+    const res = await inject(o);
+    ids.push(String(res.headers['x-request-id']));
+    return res;
+  };
+  return ids;
+}
+
+/** The log's lines as records, and their text without the clock and process fields (whose digits could pass for a code). */
+function readLog(lines: string[]) {
+  const records = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+  const text = records.map(({ time: _t, pid: _p, ...rest }) => JSON.stringify(rest)).join('\n');
+  return { records, text };
+}
+
+describe('the log and the figures of a whole claim flow', () => {
+  let s: TestServer;
+  let ids: string[];
+  let tokens: string[];
+  let photoUrl: string;
+
+  beforeAll(async () => {
+    s = await startServer({ METRICS_TOKEN, LOG_LEVEL: 'info' });
+    ids = recordIds(s);
+    const owner = await s.token(OWNER);
+    const staff = await s.token(CLAIM_STAFF);
+    const other = await s.token(OWNER2);
+    tokens = [owner, staff, other];
+
+    const photos = await upload(s, 'Autorder/img_add', { Token: owner }, [{ key: 'a0', name: PHOTO_NAME }, { key: 'a1', name: PHOTO_NAME }]);
+    photoUrl = photos.list[0];
+    const add = await s.api('Autorder/Autorder_add_01', claimFields(owner, await firstCard(s, owner), { imgs: photos.list }));
+    expect(add).toMatchObject({ code: 1 });
+    const { AutorderID } = add.list;
+    expect((await s.admin('POST', `claims/${AutorderID}/assign`, { ClaimStaffPhone: CLAIM_STAFF })).body).toMatchObject({ code: 1 });
+    expect(await s.api('Autorder/AutorderState3_oper', { Token: staff, AutorderID })).toMatchObject({ code: 1 });
+    expect(await upload(s, 'Autorder/Autorderlog_add', { Token: staff, Describe: '现场查勘', AutorderID, OrderlogType: '1' }, [{ key: 'a0', name: PHOTO_NAME }])).toMatchObject({ code: 1 });
+    // A refusal, a stranger, a photo fetched by its name, a cookie and a token in a header.
+    expect(await s.api('Autorder/Autorder_details', { Token: other, AutorderID, OrderlogType: 1 })).toMatchObject({ code: expect.any(Number) });
+    expect(await s.api('User/User_sysmsg_Num', { Token: 'not-a-token-of-anyone' })).toMatchObject({ code: 99 });
+    expect((await s.app.inject({ method: 'GET', url: new URL(photoUrl).pathname, headers: { cookie: COOKIE } })).statusCode).toBe(200);
+    await s.app.inject({ method: 'GET', url: '/api/User/User_sysmsg_Num', headers: { authorization: `Bearer ${owner}` } });
+  });
+  afterAll(() => s.close());
+
+  it('writes one line per request, under the id its reply carries', () => {
+    const { records } = readLog(s.logLines);
+    const requests = records.filter((r) => r.msg === 'request');
+    expect(requests.map((r) => r.reqId)).toEqual(ids);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(requests.find((r) => r.route === '/api/Login/get_code')).toMatchObject({ method: 'POST', status: 200, code: 1, ms: expect.any(Number) });
+    const stranger = requests.find((r) => r.route === '/api/User/User_sysmsg_Num' && r.code === 99);
+    expect([stranger?.status, stranger?.user]).toEqual([200, undefined]);
+    // The caller of a signed-in call is named by user id.
+    expect(requests.filter((r) => r.route === '/api/Autorder/AutorderState3_oper')).toEqual([expect.objectContaining({ user: expect.any(Number), code: 1 })]);
+  });
+
+  it('holds none of the secrets the calls carried', () => {
+    const { text } = readLog(s.logLines);
+    const codes = s.logged.map((line) => /is (\d{6})$/.exec(line)?.[1]).filter(Boolean) as string[];
+    expect(codes.length).toBeGreaterThanOrEqual(3);
+    const secrets: [string, string][] = [
+      ...tokens.map((t): [string, string] => ['token', t]),
+      ...codes.map((c): [string, string] => ['sign-in code', c]),
+      ['admin token', ADMIN_TOKEN],
+      ['cookie', 'c00k1e-value-4711'],
+      ['uploaded file name', 'unfall-zhang-san'],
+      ['stored photo name', new URL(photoUrl).pathname.split('/').pop()!],
+      // A phone beyond its last four digits.
+      ...[OWNER, CLAIM_STAFF, SERVICE_STAFF, OWNER2, '13912345678'].map((p): [string, string] => ['phone', p.slice(0, 7)]),
+    ];
+    for (const [what, secret] of secrets) expect(text.includes(secret), `${what} ${secret} in the log`).toBe(false);
+  });
+
+  it('serves /metrics only to its token, with route patterns and no phone, token or name', async () => {
+    for (const authorization of [undefined, 'Bearer wrong-token-0123456789', `Basic ${METRICS_TOKEN}`]) {
+      const res = await s.app.inject({ method: 'GET', url: '/metrics', headers: authorization ? { authorization } : {} });
+      expect(res.statusCode).toBe(401);
+    }
+    const res = await s.app.inject({ method: 'GET', url: '/metrics', headers: { authorization: `Bearer ${METRICS_TOKEN}` } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/plain; version=0\.0\.4/);
+    const text = res.body;
+    for (const figure of [
+      /^http_requests_total\{method="POST",route="\/api\/Login\/Login",status="200",code="1"\} [1-9]/m,
+      /^http_requests_total\{method="POST",route="\/api\/User\/User_sysmsg_Num",status="200",code="99"\} 1$/m,
+      /^http_requests_total\{method="GET",route="\/uploads\/[^"]*",status="200",code=""\} 1$/m,
+      /^http_request_duration_seconds_bucket\{le="\+Inf",method="POST",route="\/api\/Autorder\/img_add"\} 1$/m,
+      /^photo_uploads_total [1-9]/m,
+      /^photo_upload_bytes_total [1-9]/m,
+      /^sms_sends_total [1-9]/m,
+      /^db_statement_duration_seconds_count [1-9]/m,
+      /^nodejs_eventloop_lag_p99_seconds /m,
+      /^event_streams_open /m,
+      /^# TYPE photo_sweep_runs_total counter/m,
+      /^# TYPE db_pool_connections gauge/m,
+    ]) {
+      expect(text).toMatch(figure);
+    }
+    const stored = new URL(photoUrl).pathname.split('/').pop()!;
+    for (const secret of [...tokens, stored, OWNER, CLAIM_STAFF, '13912345678']) expect(text.includes(secret), secret).toBe(false);
+  });
+});
+
+it('does not serve /metrics on the main port without METRICS_TOKEN', async () => {
+  const s = await startServer();
+  try {
+    const res = await s.app.inject({ method: 'GET', url: '/metrics', headers: { authorization: 'Bearer anything-at-all-0123' } });
+    expect(res.statusCode).toBe(404);
+  } finally {
+    await s.close();
+  }
+});
+
+describe('health and readiness', () => {
+  let bucket: S3StandIn;
+  let s: TestServer;
+  const drain = new Drain();
+  beforeAll(async () => {
+    bucket = await startS3StandIn(['ready-photos']);
+    s = await startServer(bucket.env('ready-photos'));
+  });
+  afterAll(async () => {
+    await s.close();
+    await bucket.close();
+  });
+
+  it('is ready while the database and the store answer, and not while the store refuses', async () => {
+    expect((await s.app.inject({ method: 'GET', url: '/healthz' })).json()).toEqual({ status: 'ok' });
+    const ready = await s.app.inject({ method: 'GET', url: '/readyz' });
+    expect([ready.statusCode, ready.json()]).toEqual([200, { status: 'ready' }]);
+
+    bucket.down = true;
+    try {
+      const refused = await s.app.inject({ method: 'GET', url: '/readyz' });
+      expect([refused.statusCode, refused.json()]).toEqual([503, { status: 'not ready', failing: ['photo store'] }]);
+      expect((await s.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+    } finally {
+      bucket.down = false;
+    }
+    expect((await s.app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200);
+  });
+
+  it('says it is not ready and turns new calls away once it drains, still answering /healthz', async () => {
+    const settings = loadSettings({ DATA_DIR: ':memory:', ADMIN_TOKEN, APP_DIR: '/no-app' });
+    const app = await buildApp(settings, { log: () => {}, drain, logStream: { write: () => {} } });
+    try {
+      drain.begin();
+      const ready = await app.inject({ method: 'GET', url: '/readyz' });
+      expect([ready.statusCode, ready.json()]).toEqual([503, { status: 'shutting down' }]);
+      const call = await app.inject({ method: 'POST', url: '/api/Login/get_code', payload: { Phone: OWNER } });
+      expect([call.statusCode, call.headers.connection, call.json()]).toEqual([503, 'close', { code: 0, desc: '服务暂时不可用，请稍后重试' }]);
+      expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe.skipIf(!onPostgres())('readiness with the database away', () => {
+  let relay: Relay;
+  let s: TestServer;
+  beforeAll(async () => {
+    const url = new URL((await freshDatabaseUrl())!);
+    relay = await startRelay(Number(url.port));
+    url.port = String(relay.port);
+    s = await startServer({ DATABASE_URL: url.toString() });
+  });
+  afterAll(async () => {
+    await relay.restore().catch(() => undefined);
+    await s.close();
+    await relay.close();
+  });
+
+  it.each([
+    ['refusing connections', () => relay.cut()],
+    ['holding every statement unanswered', async () => relay.hold()],
+  ])('answers 503 within its second while the database is %s', async (_case, stop) => {
+    await stop();
+    try {
+      const res = await s.app.inject({ method: 'GET', url: '/readyz' });
+      expect([res.statusCode, res.json()]).toEqual([503, { status: 'not ready', failing: ['database'] }]);
+    } finally {
+      await relay.restore();
+    }
+    expect((await s.app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200);
+  });
+});
+
+describe('bad operations settings', () => {
+  it.each([
+    ['LOG_LEVEL', 'loud', 'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "loud"'],
+    ['METRICS_PORT', '9o9o', 'METRICS_PORT must be a whole number from 0 to 65535, got "9o9o"'],
+    ['METRICS_PORT', '70000', 'METRICS_PORT must be a whole number from 0 to 65535, got "70000"'],
+    ['SHUTDOWN_SECONDS', '0', 'SHUTDOWN_SECONDS must be a whole number from 1 to 3600, got "0"'],
+    ['SHUTDOWN_SECONDS', '2.5', 'SHUTDOWN_SECONDS must be a whole number from 1 to 3600, got "2.5"'],
+    ['METRICS_TOKEN', 'short', 'METRICS_TOKEN must be at least 16 characters, without spaces'],
+  ])('%s=%s stops the start naming it', (name, value, message) => {
+    expect(() => loadSettings({ DATA_DIR: ':memory:', ADMIN_TOKEN, [name]: value })).toThrow(new SettingsError(message));
+  });
+
+  it('says so in one line and exits', async () => {
+    const { code, output } = await runToExit('server/src/main.ts', [], { DATA_DIR: ':memory:', SHUTDOWN_SECONDS: 'soon' });
+    expect(code).toBe(2);
+    expect(output).toBe('Cannot start: SHUTDOWN_SECONDS must be a whole number from 1 to 3600, got "soon"\n');
+  });
+});
