@@ -4,26 +4,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { loadSettings, SettingsError } from '../src/settings';
-import { ADMIN_TOKEN, OWNER, startServer, type TestServer } from './helpers';
-import { freshDatabaseUrl, onPostgres } from './postgres';
-import { startRelay, type Relay } from './tcpproxy';
+import { ADMIN_TOKEN, OWNER, type TestServer } from './helpers';
+import { onPostgres } from './postgres';
+import { serverBehindRelay, type Relayed } from './relayed';
+import type { Relay } from './tcpproxy';
 
 const UNAVAILABLE = { code: 0, desc: '服务暂时不可用，请稍后重试' };
 
 describe.skipIf(!onPostgres())('PostgreSQL out of reach', () => {
   let relay: Relay;
   let s: TestServer;
+  let relayed: Relayed;
   beforeAll(async () => {
-    const url = new URL((await freshDatabaseUrl())!);
-    relay = await startRelay(Number(url.port));
-    url.port = String(relay.port);
-    s = await startServer({ DATABASE_URL: url.toString() });
+    relayed = await serverBehindRelay();
+    ({ relay, s } = relayed);
   });
-  afterAll(async () => {
-    await relay.restore().catch(() => undefined);
-    await s.close();
-    await relay.close();
-  });
+  afterAll(() => relayed.close());
 
   it('stops the start with one message naming DATABASE_URL', async () => {
     await relay.cut();

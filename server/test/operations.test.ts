@@ -9,10 +9,11 @@ import { Drain } from '../src/ops/drain';
 import { loadSettings, SettingsError } from '../src/settings';
 import { ADMIN_TOKEN, CLAIM_STAFF, OWNER, OWNER2, SERVICE_STAFF, startServer, type TestServer } from './helpers';
 import { claimFields, firstCard, upload } from './orderhelpers';
-import { freshDatabaseUrl, onPostgres } from './postgres';
+import { onPostgres } from './postgres';
 import { runToExit } from './processes';
+import { serverBehindRelay, type Relayed } from './relayed';
 import { startS3StandIn, type S3StandIn } from './s3standin';
-import { startRelay, type Relay } from './tcpproxy';
+import type { Relay } from './tcpproxy';
 
 const METRICS_TOKEN = 'scrape-token-0123456789';
 const PHOTO_NAME = 'unfall-zhang-san-13912345678.png';
@@ -184,17 +185,12 @@ describe('health and readiness', () => {
 describe.skipIf(!onPostgres())('readiness with the database away', () => {
   let relay: Relay;
   let s: TestServer;
+  let relayed: Relayed;
   beforeAll(async () => {
-    const url = new URL((await freshDatabaseUrl())!);
-    relay = await startRelay(Number(url.port));
-    url.port = String(relay.port);
-    s = await startServer({ DATABASE_URL: url.toString() });
+    relayed = await serverBehindRelay();
+    ({ relay, s } = relayed);
   });
-  afterAll(async () => {
-    await relay.restore().catch(() => undefined);
-    await s.close();
-    await relay.close();
-  });
+  afterAll(() => relayed.close());
 
   it.each([
     ['refusing connections', () => relay.cut()],
