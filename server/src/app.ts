@@ -22,6 +22,7 @@ import { databaseUnavailable } from './db/errors';
 import { openDatabase, type DB } from './db/index';
 import { keptKey } from './db/keys';
 import { seed } from './seed';
+import { SessionCache } from './domain/sessioncache';
 import { Refusal } from './domain/refusal';
 import { registerMap } from './map/index';
 import { Drain, registerDrain } from './ops/drain';
@@ -83,7 +84,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const log = options.log ?? ((line: string) => console.log(line));
   const secret = await codeSecret(settings, db);
   const changes = await openChanges(settings.DATABASE_URL);
-  const ctx: Ctx = { db, settings, secret, sms: smsSender(settings.SMS, db, secret, log), uploads, limits: new RequestLimits(db, settings), changes };
+  const sessions = new SessionCache(changes, settings.SESSION_CACHE_SECONDS * 1000);
+  const ctx: Ctx = { db, settings, secret, sms: smsSender(settings.SMS, db, secret, log), uploads, limits: new RequestLimits(db, settings), changes, sessions };
   await seed(db, uploads, settings.RIDE_QUOTA);
 
   // Form bodies of the API are a few kilobytes; a small limit bounds what a slow sender can hold.
@@ -106,6 +108,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   ctx.limits.register(app);
   app.addHook('onClose', async () => {
     await stopSweeps();
+    sessions.close();
     await changes.close();
     await db.destroy();
   });

@@ -46,6 +46,8 @@ export interface Settings extends PhotoSettings, OpsSettings {
   /** Days a session lasts without use, and at most from its sign-in. */
   SESSION_IDLE_DAYS: number;
   SESSION_MAX_DAYS: number;
+  /** Seconds a process answers a checked session from memory (0: it asks the database every call). */
+  SESSION_CACHE_SECONDS: number;
   /** Whether `X-Forwarded-For` names the client: false, true, or the proxies' addresses. */
   TRUST_PROXY: boolean | string[];
   /** Extra origins the app's page may load from (another API host, the map service's library). */
@@ -177,6 +179,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     RATE_PER_TOKEN: wholeNumber(env, 'RATE_PER_TOKEN', 300, 0, 1_000_000),
     SESSION_IDLE_DAYS: wholeNumber(env, 'SESSION_IDLE_DAYS', 30, 1, 3650),
     SESSION_MAX_DAYS: wholeNumber(env, 'SESSION_MAX_DAYS', 180, 1, 3650),
+    SESSION_CACHE_SECONDS: wholeNumber(env, 'SESSION_CACHE_SECONDS', 30, 0, 300),
     TRUST_PROXY: trustProxy(env.TRUST_PROXY),
     CSP_ORIGINS: origins(env.CSP_ORIGINS),
     DATABASE_URL: databaseUrl(env.DATABASE_URL),

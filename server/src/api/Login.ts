@@ -56,12 +56,15 @@ export function registerLogin(app: FastifyInstance, ctx: Ctx): void {
     const code = call.fields.text('Code', 6);
     if (!/^\d{6}$/.test(code)) throw new Refusal(2, '验证码错误');
     const { user, token } = await useCode(ctx.db, ctx, phone, code, async (db, user) => ({ user, token: await startSession(db, user.UserID) }));
+    // The earlier token, which the new one replaced, may still be kept by some process.
+    await ctx.sessions.ended(user.UserID);
     return { code: 1, list: userRecord(call, user, token) };
   });
 
   // Signing out ends the session here too, so that a copy of the token stops working.
   route(app, ctx, 'Login/Logout', {}, async (call) => {
     await endSession(ctx.db, String(call.fields.raw.Token));
+    await ctx.sessions.ended(call.caller.UserID);
     return { code: 1 };
   });
 }

@@ -62,6 +62,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
         await setAvatar(db, caller.UserID, name);
         return name;
       });
+      await ctx.changes.publish('user', caller.UserID);
       // The new avatar is saved whatever happens to the old one: one not removed now is swept later.
       if (caller.HeadPortrait && caller.HeadPortrait !== name) {
         await removeIfOrphan(db, ctx.uploads.photos, caller.HeadPortrait).catch((err: Error) => console.error(`Removing a replaced avatar failed: ${err.message}`));
@@ -86,6 +87,8 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
       if (!/^\d{6}$/.test(code)) throw new Refusal(5, '验证码错误');
       await useMoveCode(db, ctx, caller.UserID, phone, code, (db) => updateProfile(db, caller.UserID, name, phone));
     }
+    // Every process drops the caller it kept, with the name and phone it had.
+    await ctx.changes.publish('user', caller.UserID);
     return { code: 1, list: { UserName: name, Phone: phone } };
   });
 

@@ -13,6 +13,7 @@ import type { RequestLimits } from '../security/ratelimit';
 import { hasForeignCharacters } from './cleantext';
 import { foreignCharactersRefusal } from './fieldwords';
 import { actionKeyOf, beginAction, keepReply, release } from './idempotency';
+import type { SessionCache } from '../domain/sessioncache';
 import { callerOf, type SessionRules } from '../domain/sessions';
 import type { UserRow } from '../domain/users';
 import type { Settings } from '../settings';
@@ -31,6 +32,8 @@ export interface Ctx {
   limits: RequestLimits;
   /** What this process and the others have just committed. */
   changes: Changes;
+  /** The sessions this process checked lately. */
+  sessions: SessionCache;
 }
 
 const DAY_MS = 24 * 3_600_000;
@@ -161,7 +164,7 @@ const tokenOf = (fields: Record<string, unknown>) =>
 
 /** The signed-in caller, of a role the route allows; a stranger is refused with 99. */
 async function callerAllowed(ctx: Ctx, options: RouteOptions, fields: Record<string, unknown>): Promise<UserRow> {
-  const caller = await callerOf(ctx.db, tokenOf(fields), sessionRules(ctx));
+  const caller = await callerOf(ctx.db, tokenOf(fields), sessionRules(ctx), ctx.sessions);
   if (!caller) throw new Refusal(99, '请重新登录');
   if (!(options.roles ?? ANY_ROLE).includes(caller.UserType)) throw new Refusal(0, '无权进行此操作');
   return caller;

@@ -2,10 +2,13 @@
 // replaces the user's earlier token, so a phone signed in elsewhere gets code 99 on its next call.
 // A session also ends when it has not been used for a while, when it is older than its longest
 // lifetime, and when the user signs out, so that a copied token does not work for ever.
+// A process keeps the sessions it checked for a short while (sessioncache.ts); whoever ends a
+// session tells every process through the change channel, after its transaction committed.
 
 import { hash, randomBytes } from 'node:crypto';
 import { select } from '../db/compiled';
 import type { DB } from '../db/index';
+import type { SessionCache } from './sessioncache';
 import { dateTimeText } from './time';
 import type { UserRow } from './users';
 
@@ -35,28 +38,42 @@ export async function startSession(db: DB, userId: number): Promise<string> {
 }
 
 /** The user of a session that is still alive; an expired one is ended on the way. */
-export async function callerOf(db: DB, token: string, rules: SessionRules): Promise<UserRow | undefined> {
+export async function callerOf(db: DB, token: string, rules: SessionRules, cache: SessionCache): Promise<UserRow | undefined> {
   if (token === '') return undefined;
   const TokenHash = hashToken(token);
-  const [row] = await select(db, 'caller of a token', { TokenHash }, (db, $) =>
-    db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.UserID', 'sessions.UserID')
-      .selectAll('users')
-      .select(['sessions.StartedAt', 'sessions.LastUsedAt'])
-      .where('sessions.TokenHash', '=', $('TokenHash')),
-  );
-  if (!row) return undefined;
+  let session = cache.get(TokenHash);
+  if (!session) {
+    const mark = cache.mark();
+    const [row] = await select(db, 'caller of a token', { TokenHash }, (db, $) =>
+      db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.UserID', 'sessions.UserID')
+        .selectAll('users')
+        .select(['sessions.StartedAt', 'sessions.LastUsedAt'])
+        .where('sessions.TokenHash', '=', $('TokenHash')),
+    );
+    if (!row) return undefined;
+    const { StartedAt, LastUsedAt, ...user } = row;
+    session = { user, StartedAt, LastUsedAt };
+    cache.keep(TokenHash, session, mark);
+  }
   const now = Date.now();
-  const { StartedAt, LastUsedAt, ...user } = row;
-  if (now - LastUsedAt > rules.idleMs || now - StartedAt > rules.maxMs) {
+  if (now - session.LastUsedAt > rules.idleMs || now - session.StartedAt > rules.maxMs) {
     await endSession(db, token);
+    await cache.ended(session.user.UserID);
     return undefined;
   }
-  if (now - LastUsedAt >= TOUCH_EVERY_MS) {
-    await db.updateTable('sessions').set({ LastUsedAt: now }).where('TokenHash', '=', TokenHash).execute();
+  if (now - session.LastUsedAt >= TOUCH_EVERY_MS) {
+    session.LastUsedAt = now;
+    // Each process writes at most once an hour; of several, only the first of the hour changes the row.
+    await db
+      .updateTable('sessions')
+      .set({ LastUsedAt: now })
+      .where('TokenHash', '=', TokenHash)
+      .where('LastUsedAt', '<=', now - TOUCH_EVERY_MS)
+      .execute();
   }
-  return user;
+  return session.user;
 }
 
 /** Signs out: the token is worth nothing from now on. */
