@@ -12,6 +12,7 @@ import { FolderStore } from '../src/uploads/folder';
 import { photoStoreOf } from '../src/uploads/index';
 import type { PhotoStore } from '../src/uploads/store';
 import { sweepOnce } from '../src/uploads/sweep';
+import { isRendition, renditionName } from '../src/uploads/rendition';
 import { CLAIM_STAFF, OWNER, OWNER2, PNG, startServer, upload, type TestServer } from './helpers';
 import { claimFields, firstCard, withCar } from './orderhelpers';
 import { startS3StandIn, type S3StandIn } from './s3standin';
@@ -73,8 +74,9 @@ describe.each([
     expect(await sweepOnce(db, store, 86400)).toBe(true);
     expect(await names()).toEqual(stored);
     expect(await sweepOnce(db, store, 0)).toBe(true);
-    expect((await names()).sort()).toEqual(stored.filter((n) => n !== orphan).sort());
-    expect(stored.filter((n) => !n.startsWith('demo-'))).toHaveLength(6);
+    // The orphan goes with its rendition.
+    expect((await names()).sort()).toEqual(stored.filter((n) => n !== orphan && n !== renditionName(orphan)).sort());
+    expect(stored.filter((n) => !n.startsWith('demo-') && !isRendition(n))).toHaveLength(6);
   });
 
   it('sweeps in one process at a time', async () => {

@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isRendition } from '../src/uploads/rendition';
 import { CLAIM_STAFF, multipart, OWNER, PNG, type Fields } from './helpers';
 import { claimFields } from './orderhelpers';
 import { freshDatabaseUrl, onPostgres } from './postgres';
@@ -83,7 +84,7 @@ describe.skipIf(!onPostgres())('two server processes, one service', () => {
     expect(held).toMatchObject({ AutorderState: 5, imgs: photos.list.map((u: string) => expect.stringContaining(new URL(u).pathname)) });
     expect(held.damgoods).toEqual([expect.objectContaining({ DamgoodsName: '前保险杠', Imgurl: [expect.any(String), expect.any(String)] })]);
     // Two scene photos, one log photo, two damaged-item photos and the demo avatars: all in the one bucket.
-    expect([...bucket.buckets.get('shared-photos')!.keys()].filter((k) => !k.startsWith('demo-'))).toHaveLength(5);
+    expect([...bucket.buckets.get('shared-photos')!.keys()].filter((k) => !k.startsWith('demo-') && !isRendition(k))).toHaveLength(5);
   });
 
   it('gives one claim for a double registration spread over both', async () => {

@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isRendition } from '../src/uploads/rendition';
 import { CLAIM_STAFF, OWNER, OWNER2, PNG, startServer, upload, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -16,7 +17,8 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const uploadsStored = () => readdirSync(join(s.dataDir, 'uploads')).length;
+// Photos, not their renditions, which come and go with them.
+const uploadsStored = () => readdirSync(join(s.dataDir, 'uploads')).filter((n) => !isRendition(n)).length;
 
 const USER_PATHS = [
   'User/User_sysmsg_Num',

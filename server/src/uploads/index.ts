@@ -1,7 +1,9 @@
 // The stored photos as the API sees them: the store chosen by the settings, and the rule that
 // a photo stays only once the change that refers to it has been committed.
 
-import { mkdtempSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { createReadStream, mkdtempSync } from 'node:fs';
+import { unlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -9,7 +11,9 @@ import type { Settings } from '../settings';
 import { BucketStore } from './bucket';
 import { FolderStore } from './folder';
 import type { StoredFile } from './multipart';
+import { makeRendition, removePhoto, renditionName } from './rendition';
 import type { PhotoStore } from './store';
+import { streamToFile } from './tofile';
 
 export { answerCutOffBodies, readMultipart, type StoredFile, type UploadLimits, type UploadSite } from './multipart';
 
@@ -34,7 +38,28 @@ export class UploadStore {
   /** Removes the files no committed change kept; one that cannot be removed is left to the sweep. */
   async discard(files: StoredFile[]): Promise<void> {
     for (const f of files) {
-      if (!f.kept) await this.photos.delete(f.name).catch(() => {});
+      if (!f.kept) await removePhoto(this.photos, f.name).catch(() => {});
+    }
+  }
+
+  /**
+   * Stores an uploaded photo with its rendition. The upload is spooled to a local file first, so
+   * that the decoder reads it from there a little at a time and a picture bomb is refused (the
+   * TooManyPixels thrown) before anything is stored. A photo that cannot be decoded is stored
+   * without a rendition; a rendition that cannot be stored is made on its first request instead.
+   */
+  async put(name: string, source: Readable): Promise<void> {
+    const spool = join(tmpdir(), `claim-rendition-${randomUUID()}`);
+    try {
+      await streamToFile(source, spool);
+      const rendition = await makeRendition(spool);
+      await this.photos.put(name, createReadStream(spool));
+      if (!rendition) return;
+      await this.photos.put(renditionName(name), Readable.from([rendition])).catch((err: Error) => {
+        console.error(`Storing the rendition of ${name} failed: ${err.message}`);
+      });
+    } finally {
+      await unlink(spool).catch(() => {});
     }
   }
 

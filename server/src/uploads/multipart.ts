@@ -13,6 +13,7 @@ import type { MultipartFile } from '@fastify/multipart';
 import { Refusal } from '../domain/refusal';
 import { HEAD_BYTES, imageTypeOf, type ImageType } from './imagetype';
 import type { UploadStore } from './index';
+import { TooManyPixels } from './rendition';
 
 export interface StoredFile {
   field: string;
@@ -54,6 +55,7 @@ const PATH_PARTS = /[/\\]|^\.\.?$|\0/;
 export const CUT_OFF = '上传中断，请重试';
 export const OVER_QUOTA = '今天上传的图片已达上限，请明天再试';
 export const NOT_SAVED = '图片保存失败，请稍后重试';
+export const TOO_MANY_PIXELS = '图片尺寸过大';
 
 /** The refusal for an error met while reading the body. */
 function refusalOf(err: unknown, limits: UploadLimits): Refusal {
@@ -160,9 +162,10 @@ export async function readMultipart(
         if (used > allowed) throw new Refusal(0, OVER_QUOTA);
       });
       try {
-        await store.photos.put(file.name, bytes);
+        await store.put(file.name, bytes);
       } catch (err) {
         if (err instanceof Refusal) throw err;
+        if (err instanceof TooManyPixels) throw new Refusal(0, TOO_MANY_PIXELS);
         console.error(`Storing an upload failed: ${(err as Error).message}`);
         throw new Refusal(0, NOT_SAVED);
       }

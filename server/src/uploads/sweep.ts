@@ -7,6 +7,7 @@ import { withLease } from '../db/lease';
 import { sweepRemovals, sweepRuns } from '../ops/metrics';
 import type { Settings } from '../settings';
 import { referencesIn } from './references';
+import { isRendition, removePhoto } from './rendition';
 import type { PhotoStore } from './store';
 
 const BATCH = 500;
@@ -21,13 +22,14 @@ export async function sweepOrphans(store: PhotoStore, referenced: References, gr
     const kept = await referenced(batch);
     for (const name of batch) {
       if (kept.has(name)) continue;
-      await store.delete(name);
+      await removePhoto(store, name);
       removed++;
     }
   };
   let batch: string[] = [];
   for await (const { name, storedAt } of store.list()) {
-    if (now - storedAt < graceSeconds * 1000) continue;
+    // A rendition goes with its photo, never on its own account.
+    if (isRendition(name) || now - storedAt < graceSeconds * 1000) continue;
     batch.push(name);
     if (batch.length === BATCH) {
       await sweep(batch);
@@ -74,5 +76,5 @@ export function startSweeps(db: DB, store: PhotoStore, settings: Pick<Settings, 
 
 /** Removes a photo at once when nothing refers to it any more (a replaced avatar). */
 export async function removeIfOrphan(db: DB, store: PhotoStore, name: string): Promise<void> {
-  if (!(await referencesIn(db)([name])).has(name)) await store.delete(name);
+  if (!(await referencesIn(db)([name])).has(name)) await removePhoto(store, name);
 }
