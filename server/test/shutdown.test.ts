@@ -1,14 +1,20 @@
 // A server process told to stop, as a supervisor tells it during a rolling restart: the call in
 // flight (an upload half sent) finishes and the process exits 0; new connections are refused; a
 // second signal ends it at once with 1; a call that outlasts SHUTDOWN_SECONDS is cut (exit 1).
+// And two processes restarted in turn under load, each call retried on the other as a load
+// balancer would: every acknowledged call is kept, none fails, none is cut once committed.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { databaseEnv, multipart, OWNER, PNG } from './helpers';
+import { CLAIM_STAFF, databaseEnv, form, multipart, OWNER, PNG, type Fields } from './helpers';
+import { claimFields } from './orderhelpers';
+import { freshDatabaseUrl, onPostgres } from './postgres';
 import { startServerProcess, type ServerProcess } from './processes';
+import { startS3StandIn } from './s3standin';
 
 const dirs: string[] = [];
 const running: ServerProcess[] = [];
@@ -21,7 +27,7 @@ afterEach(async () => {
 async function start(env: Record<string, string>): Promise<ServerProcess> {
   const dir = mkdtempSync(join(tmpdir(), 'claim-shutdown-'));
   dirs.push(dir);
-  const p = await startServerProcess({ DATA_DIR: dir, ...(await databaseEnv()), ...env });
+  const p = await startServerProcess({ DATA_DIR: dir, ...(env.DATABASE_URL ? {} : await databaseEnv()), ...env });
   running.push(p);
   return p;
 }
@@ -112,4 +118,90 @@ describe('a clean shutdown', () => {
     expect(p.output.join('')).toContain('calls still in flight after 1 s: their connections are cut');
     await expect(upload.reply).rejects.toThrow();
   }, 60_000);
+});
+
+/** A call as a load balancer sends it: to one process, and to the other when that one cannot take it. */
+async function callEither(order: ServerProcess[], path: string, fields: Fields, photo: boolean): Promise<any> {
+  let last: unknown;
+  for (let attempt = 0; attempt < 6; attempt++) {
+    const p = order[attempt % order.length];
+    try {
+      const body = photo ? multipart(Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), [{ field: 'a0', filename: 'scene.png', data: PNG }]) : undefined;
+      const res = await fetch(`${p.url}/api/${path}`, {
+        method: 'POST',
+        headers: body ? body.headers : { 'content-type': 'application/x-www-form-urlencoded' },
+        body: body ? new Uint8Array(body.payload) : form(fields),
+      });
+      // Refused by a process on its way out, before the call was begun: the other one takes it.
+      if (res.status === 503) {
+        last = await res.json();
+        continue;
+      }
+      return await res.json();
+    } catch (err) {
+      // Refused connections, or a kept connection the process closed while it was idle.
+      last = err;
+    }
+  }
+  throw new Error(`no process took ${path}: ${String(last)}`);
+}
+
+describe.skipIf(!onPostgres())('a rolling restart of two processes under load', () => {
+  it('loses no acknowledged call, fails none and cuts none', async () => {
+    const bucket = await startS3StandIn(['rolling-photos']);
+    const url = (await freshDatabaseUrl())!;
+    const env = { DATABASE_URL: url, ...bucket.env('rolling-photos'), RATE_PER_ADDR: '0', RATE_PER_TOKEN: '0', SHUTDOWN_SECONDS: '20' };
+    const procs = [await start(env)];
+    procs.push(await start(env));
+    try {
+      const owner = await signIn(procs[0], OWNER);
+      const staff = await signIn(procs[1], CLAIM_STAFF);
+      const card = (await procs[0].api('User/Userbankcard_list', { Token: owner })).list[0].UserbankcardID;
+      const { AutorderID } = (await procs[0].api('Autorder/Autorder_add_01', claimFields(owner, card))).list;
+      expect((await procs[1].admin('POST', `claims/${AutorderID}/assign`, { ClaimStaffPhone: CLAIM_STAFF })).body).toMatchObject({ code: 1 });
+      expect(await procs[0].api('Autorder/AutorderState3_oper', { Token: staff, AutorderID })).toMatchObject({ code: 1 });
+
+      const acknowledged: string[] = [];
+      const failed: string[] = [];
+      let running = true;
+      const worker = async (w: number) => {
+        for (let n = 0; running; n++) {
+          const Describe = `w${w}-${n}`;
+          const order = n % 2 === 0 ? [procs[0], procs[1]] : [procs[1], procs[0]];
+          const reply = await callEither(order, 'Autorder/Autorderlog_add', { Token: staff, AutorderID, OrderlogType: 1, Describe }, n % 5 === 0).catch((err: Error) => ({ code: -1, desc: err.message }));
+          if (reply.code === 1) acknowledged.push(Describe);
+          else failed.push(`${Describe}: ${JSON.stringify(reply)}`);
+        }
+      };
+      const workers = Array.from({ length: 6 }, (_, w) => worker(w));
+
+      // Each process in turn: told to stop in the middle of the load, then started again.
+      for (const i of [0, 1]) {
+        const before = acknowledged.length;
+        while (acknowledged.length < before + 60) await new Promise((resolve) => setTimeout(resolve, 10));
+        procs[i].signal('SIGTERM');
+        expect(await procs[i].exited).toBe(0);
+        procs[i] = await start(env);
+      }
+      const settled = acknowledged.length;
+      while (acknowledged.length < settled + 60) await new Promise((resolve) => setTimeout(resolve, 10));
+      running = false;
+      await Promise.all(workers);
+
+      expect(failed).toEqual([]);
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      try {
+        const { rows } = await client.query<{ Describe: string }>('SELECT "Describe" FROM autorderlogs WHERE "AutorderID" = $1', [AutorderID]);
+        const stored = rows.map((r) => r.Describe);
+        expect(acknowledged.filter((d) => !stored.includes(d))).toEqual([]);
+        // A call cut after it was committed would be written again by its retry.
+        expect(stored.filter((d, i) => stored.indexOf(d) !== i)).toEqual([]);
+      } finally {
+        await client.end();
+      }
+    } finally {
+      await bucket.close();
+    }
+  }, 120_000);
 });
