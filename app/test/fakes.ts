@@ -46,6 +46,7 @@ import type {
   MapService,
   MapView,
   Native,
+  Network,
   Pickers,
   Runtime,
   Storage,
@@ -212,6 +213,17 @@ export interface OpenDialog<T> {
   answer(index: number): void;
 }
 
+/** A dialog left open, as the real layer stacks them: the one in front last. */
+export interface FakeModal {
+  kind: 'waiting' | 'alert' | 'confirm' | 'sheet';
+  /** Every button in order; a sheet's cancel entry last. */
+  buttons: string[];
+  /** A tap on a button, by its place in `buttons`. */
+  tap(index: number): void;
+  /** The back key: a dialog's cancel, the waiting dialog closed. */
+  dismiss(): void;
+}
+
 export class FakeNative implements Native {
   readonly toasts: string[] = [];
   /** Each change of the waiting dialog: its text when shown ('' without one), null when closed. */
@@ -233,14 +245,35 @@ export class FakeNative implements Native {
     if (this.shows(String(text), options)) this.toasts.push(String(text));
   }
 
+  /** The dialogs open now, the one in front last. */
+  readonly modals: FakeModal[] = [];
+  private waitingModal: FakeModal | undefined;
+
   showWaiting(text?: string): void {
+    if (this.waitingModal) this.drop(this.waitingModal);
+    this.waitingModal = { kind: 'waiting', buttons: [], tap: () => undefined, dismiss: () => this.closeWaiting() };
+    this.modals.push(this.waitingModal);
     this.waiting = { open: true, text };
     this.waitingLog.push(text ?? '');
   }
 
   closeWaiting(): void {
+    if (this.waitingModal) this.drop(this.waitingModal);
+    this.waitingModal = undefined;
     if (this.waiting.open) this.waitingLog.push(null);
     this.waiting = { open: false };
+  }
+
+  /** The back key on the dialogs: closes the one in front as its cancel would; false when none is open. */
+  dismissTop(): boolean {
+    const top = this.modals.at(-1);
+    top?.dismiss();
+    return !!top;
+  }
+
+  private drop(modal: FakeModal): void {
+    const i = this.modals.indexOf(modal);
+    if (i >= 0) this.modals.splice(i, 1);
   }
 
   alert(text: string, title?: string, button?: string): Promise<void> {
@@ -251,24 +284,35 @@ export class FakeNative implements Native {
   confirm(text: string, title: string, buttons: string[]): Promise<number> {
     const request = { text, title, buttons };
     this.confirms.push(request);
-    return this.ask(request, this.confirmAnswers, (open) => (this.openConfirm = open));
+    return this.ask(request, 'confirm', buttons, this.confirmAnswers, (open) => (this.openConfirm = open));
   }
 
   actionSheet(sheet: { title?: string; cancel: string; buttons: string[] }): Promise<number> {
     this.sheets.push(sheet);
-    return this.ask(sheet, this.sheetAnswers, (open) => (this.openSheet = open));
+    return this.ask(sheet, 'sheet', [...sheet.buttons, sheet.cancel], this.sheetAnswers, (open) => (this.openSheet = open));
   }
 
-  private ask<T>(request: T, answers: number[], expose: (open: OpenDialog<T> | undefined) => void): Promise<number> {
+  private ask<T>(
+    request: T,
+    kind: 'confirm' | 'sheet',
+    buttons: string[],
+    answers: number[],
+    expose: (open: OpenDialog<T> | undefined) => void,
+  ): Promise<number> {
     if (answers.length) return Promise.resolve(answers.shift()!);
     return new Promise((done) => {
-      expose({
-        request,
-        answer: (index) => {
-          expose(undefined);
-          done(index);
-        },
-      });
+      let open = true;
+      const answer = (index: number) => {
+        if (!open) return;
+        open = false;
+        this.drop(modal);
+        expose(undefined);
+        done(index);
+      };
+      // A sheet's cancel entry answers -1, as its backdrop and the back key do.
+      const modal: FakeModal = { kind, buttons, tap: (i) => answer(kind === 'sheet' && i === buttons.length - 1 ? -1 : i), dismiss: () => answer(-1) };
+      this.modals.push(modal);
+      expose({ request, answer });
     });
   }
 }
@@ -316,6 +360,9 @@ export interface UploadCall extends UploadOptions {
 export type UploadAnswer = UploadResult | ((call: UploadCall) => UploadResult | Promise<UploadResult>);
 
 export class FakeUploader implements Uploader {
+  constructor(private readonly network: Pick<Network, 'online'> = { online: true }) {}
+
+  /** The uploads that went out; offline none does, as with the real uploader. */
   readonly uploads: UploadCall[] = [];
   /** Results of the next uploads, in order; after them, `result`. */
   readonly results: UploadAnswer[] = [];
@@ -328,6 +375,7 @@ export class FakeUploader implements Uploader {
   }
 
   upload(url: string, fields: Array<[string, string]>, files: UploadFile[], options: UploadOptions = {}): Promise<UploadResult> {
+    if (!this.network.online) return Promise.resolve({ status: 0, responseText: '', failure: 'offline' });
     const call = { url, path: pathOf(url), fields: [...fields], files: [...files], ...options };
     this.uploads.push(call);
     const answer = this.results.length ? this.results.shift()! : this.result;
@@ -340,6 +388,7 @@ export class FakeUploader implements Uploader {
   readonly probed: string[] = [];
 
   stored(url: string): Promise<boolean | undefined> {
+    if (!this.network.online) return Promise.resolve(undefined);
     this.probed.push(url);
     return Promise.resolve(this.unknown.has(url) ? undefined : !this.gone.has(url));
   }
@@ -467,22 +516,47 @@ export class FakeMap implements MapService {
 
 // ---------------------------------------------------------------- pickers, dialler, log
 
+/** An answer that leaves the picker open, for the test to answer (`openPicker`) or the back key to dismiss. */
+export const HOLD: unique symbol = Symbol('picker left open');
+
 export class FakePickers implements Pickers {
   readonly optionCalls: Array<{ options: Array<{ value: string; text: string }>; selected?: string }> = [];
   readonly dateCalls: Array<{ type: 'date' | 'datetime'; value?: string; begin?: Date; end?: Date }> = [];
-  /** Values the user will choose, in order; undefined dismisses the picker. */
-  readonly optionAnswers: Array<string | undefined> = [];
-  readonly dateAnswers: Array<string | undefined> = [];
+  /** Values the user will choose, in order; undefined dismisses the picker, HOLD leaves it open. */
+  readonly optionAnswers: Array<string | undefined | typeof HOLD> = [];
+  readonly dateAnswers: Array<string | undefined | typeof HOLD> = [];
+  /** The picker left open: `answer` takes the value (an option's value, or the date text). */
+  openPicker: { answer(value: string | undefined): void } | undefined;
 
   option<T extends { value: string; text: string }>(options: T[], selected?: string): Promise<T | undefined> {
     this.optionCalls.push({ options, selected });
-    const value = this.optionAnswers.shift();
-    return Promise.resolve(options.find((o) => o.value === value));
+    return this.answer(this.optionAnswers.shift()).then((value) => options.find((o) => o.value === value));
   }
 
   dateTime(options: { type: 'date' | 'datetime'; value?: string; begin?: Date; end?: Date }): Promise<string | undefined> {
     this.dateCalls.push(options);
-    return Promise.resolve(this.dateAnswers.shift());
+    return this.answer(this.dateAnswers.shift());
+  }
+
+  /** The back key on the pickers; false when none is open. */
+  dismissTop(): boolean {
+    const open = this.openPicker;
+    open?.answer(undefined);
+    return !!open;
+  }
+
+  // A picker is modal: a second one asked for while one is open is dismissed at once.
+  private answer(value: string | undefined | typeof HOLD): Promise<string | undefined> {
+    if (this.openPicker) return Promise.resolve(undefined);
+    if (value !== HOLD) return Promise.resolve(value);
+    return new Promise((done) => {
+      this.openPicker = {
+        answer: (v) => {
+          this.openPicker = undefined;
+          done(v);
+        },
+      };
+    });
   }
 }
 
@@ -566,6 +640,8 @@ export interface FakeRuntime {
   network: FakeNetwork;
   /** How many times the app was asked to quit. */
   readonly quits: number;
+  /** The device back key: the picker, then the dialog in front, else the screen in front. */
+  back(): void;
   /** Creates the screen at the path on the stack, shows it, awaits its start and lets replies settle. */
   open<T extends Screen = Screen>(path: string, extras?: Extras, id?: string): Promise<T>;
   /** The open screen with this id and its controller, once started. */
@@ -583,7 +659,6 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
   const http = new FakeHttp();
   const native = new FakeNative();
   const storage = new FakeStorage(options.storage);
-  const uploader = new FakeUploader();
   const camera = new FakeCamera();
   const geo = new FakeGeo();
   const map = new FakeMap();
@@ -592,6 +667,7 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
   const log = new FakeLog();
   const visibility = new FakeVisibility();
   const network = new FakeNetwork();
+  const uploader = new FakeUploader(network);
   let quits = 0;
 
   const rt: Runtime = {
@@ -630,6 +706,10 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
     network,
     get quits() {
       return quits;
+    },
+    back() {
+      if (pickers.dismissTop() || native.dismissTop()) return;
+      stack.back();
     },
     async open<T extends Screen>(path: string, extras: Extras = {}, id?: string): Promise<T> {
       const ref = stack.create(path, id, extras, stack.top());

@@ -21,7 +21,7 @@ function running(answer: () => Promise<Response>, storage: Record<string, string
     },
   } as unknown as Window;
   reloadForNewBuild(win, { toast: (t) => toasts.push(t) }, (url, init) => {
-    asked.push([String(url), init]);
+    asked.push([url instanceof Request ? url.url : url.toString(), init]);
     return answer();
   });
   const chunkFails = async () => {

@@ -13,7 +13,7 @@ function stored(call: UploadCall): UploadResult {
 }
 
 /** The upload and each of the site's tries after it get no answer. */
-function noAnswer(f: FakeRuntime, failure: 'offline' | 'network'): void {
+function noAnswer(f: FakeRuntime, failure: 'network' | 'timeout'): void {
   for (let i = 0; i < 4; i++) f.uploader.results.push({ status: 0, responseText: '', failure });
 }
 
@@ -300,7 +300,7 @@ describe('Claim_TakePhoto button and failures', () => {
     f.uploader.results.push({ status: 200, responseText: '{"code":0}' });
     await shoot('现场全景(后面)', 'rear.jpg');
     seen.push(footer());
-    noAnswer(f, 'offline');
+    // Offline, the upload and the site's tries after it fail at once, sending nothing.
     f.network.set(false);
     let answer!: () => void;
     await choose('更多图片', ['e1.jpg']);
