@@ -9,9 +9,10 @@ export abstract class AppScreen extends Screen {
   readonly method = new MessageLayer(this);
 
   /** The back key first puts an open message layer dialog away, as it does a native dialog,
-   *  so that dismissing a form does not also leave the screen it was filled in over. */
+   *  so that dismissing a form does not also leave the screen it was filled in over; one that
+   *  holds typed text or photos asks first. */
   override back(): void {
-    if (this.method.isOpen) this.method.msg_close();
+    if (this.method.isOpen) void this.method.dismiss();
     else super.back();
   }
 }

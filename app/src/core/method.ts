@@ -15,7 +15,13 @@ export interface LayerOptions {
   area?: [string, string];
   /** Cancel and confirm texts; 0 leaves a button out. */
   btn?: [string | 0, string | 0];
+  /** Whether the dialog holds what the user typed or chose: the close mark, the cancel button
+   *  and the back key then ask before it is thrown away. */
+  holds?: () => boolean;
 }
+
+export const DISCARD_QUESTION = '放弃已填写的内容？';
+export const DISCARD_BUTTONS = ['放弃', '继续填写'];
 
 export interface Placement {
   width?: number;
@@ -69,6 +75,7 @@ export const CLOSE_MS = 200;
 
 export class MessageLayer {
   private layer: HTMLElement | undefined;
+  private holds: (() => boolean) | undefined;
 
   constructor(private readonly screen: Screen) {}
 
@@ -85,11 +92,11 @@ export class MessageLayer {
       html`<div class="msg-backdrop"></div>
         <div class="msg-box" role="dialog" aria-modal="true" aria-label=${options.title ?? ''}>
           ${options.title ? html`<div class="msg-title">${options.title}</div>` : null}
-          ${showClose ? html`<button type="button" class="msg-close" aria-label="关闭" @click=${() => this.msg_close()}>×</button>` : null}
+          ${showClose ? html`<button type="button" class="msg-close" aria-label="关闭" @click=${() => void this.dismiss()}>×</button>` : null}
           <div class="msg-content">${options.content}</div>
           ${shown(cancel) || shown(confirm)
             ? html`<div class="msg-buttons">
-                ${shown(cancel) ? html`<button type="button" class="msg-cancel" @click=${() => this.msg_close()}>${cancel}</button>` : null}
+                ${shown(cancel) ? html`<button type="button" class="msg-cancel" @click=${() => void this.dismiss()}>${cancel}</button>` : null}
                 ${shown(confirm) ? html`<button type="button" class="msg-confirm">${confirm}</button>` : null}
               </div>`
             : null}
@@ -98,6 +105,7 @@ export class MessageLayer {
     );
     this.screen.root.appendChild(layer);
     this.layer = layer;
+    this.holds = options.holds;
     const box = layer.querySelector<HTMLElement>('.msg-box')!;
     // A fixed width changes how tall the content wraps, so it is set before the box is measured.
     const fixedWidth = options.area ? px(options.area[0]) : undefined;
@@ -113,6 +121,17 @@ export class MessageLayer {
       box.animate(OPEN_FRAMES, { duration: 300 });
     }
     return box;
+  }
+
+  /** The user puts the dialog away: at once when it holds nothing, else only once they agree. */
+  async dismiss(): Promise<void> {
+    const layer = this.layer;
+    if (!layer) return;
+    if (this.holds?.()) {
+      const answer = await this.screen.rt.native.confirm(DISCARD_QUESTION, '', DISCARD_BUTTONS);
+      if (answer !== 0 || this.layer !== layer) return;
+    }
+    this.msg_close();
   }
 
   msg_close(): void {

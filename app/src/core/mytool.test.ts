@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { config } from '../config';
 import { codeOf, looseIs } from '@contract/reply';
 import { createFakeRuntime, TRANSPORT_FAILURE } from '../../test/fakes';
+import { Action } from './action';
 import { AppScreen } from './appscreen';
 import { checkphone, formatBankNumber, hasClass, NETWORK_FAILURE, removeClass, timestampToTime, timesToTime, TimeToTime } from './mytool';
 
@@ -189,6 +190,33 @@ describe('post', () => {
     held.release({ code: 1 });
     await f.settle();
     expect(replies).toBe(0);
+  });
+
+  it('send: a tap while the action is out sends nothing; a try after no reply keeps its key, one after a reply gets a new one', async () => {
+    const { f, screen } = await host();
+    const action = new Action();
+    const held = f.http.hold('Relayorder/Relayorder_add');
+    const replies: unknown[] = [];
+    expect(screen.my.send(action, 'Relayorder/Relayorder_add', { Name: '张三' }, (r) => replies.push(r))).toBe(true);
+    expect(screen.my.send(action, 'Relayorder/Relayorder_add', { Name: '张三' }, (r) => replies.push(r))).toBe(false);
+    expect(action.running).toBe(true);
+    held.fail();
+    await f.settle();
+    expect(action.running).toBe(false);
+    f.http.once('Relayorder/Relayorder_add', { code: 3 });
+    screen.my.send(action, 'Relayorder/Relayorder_add', { Name: '张三' }, (r) => replies.push(r));
+    await f.settle();
+    f.http.once('Relayorder/Relayorder_add', { code: 1 });
+    screen.my.send(action, 'Relayorder/Relayorder_add', { Name: '张三' }, (r) => replies.push(r));
+    await f.settle();
+    const keys = f.http.callsTo('Relayorder/Relayorder_add').map((c) => c.headers?.['Idempotency-Key']);
+    expect(keys).toHaveLength(3);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+    expect(replies).toEqual([{ code: 3 }, { code: 1 }]);
+    // A plain post carries no key.
+    screen.my.post('Relayorder/Relayorder', {}, () => undefined);
+    expect(f.http.last('Relayorder/Relayorder')!.headers).toBeUndefined();
   });
 
   it('get toasts "请求超时" when it fails', async () => {

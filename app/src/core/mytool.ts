@@ -4,6 +4,7 @@ import { codeOf, type Reply } from '@contract/reply';
 import { config } from '../config';
 import type { Fields } from '../platform/runtime';
 import type { Screen } from '../platform/screen';
+import type { Action } from './action';
 
 export const REQUEST_TIMEOUT = 10000;
 /** The toast of a call that got no reply record: no connection, no answer in time, an HTTP
@@ -153,8 +154,27 @@ export class mytool {
    *  transport failure closes the waiting dialog and, while the screen lives, shows its toast
    *  and runs `failure.onFail` (or `failure` itself, when it is a function). */
   post<T = unknown>(path: string, fields: Fields, onReply: ReplyHandler<T>, failure: Failure | (() => void) = {}): void {
-    const fail = () => this.fail(typeof failure === 'function' ? { onFail: failure } : failure);
-    this.screen.rt.http.postForm(this._url + path, fields, REQUEST_TIMEOUT).then((body) => this.deliver(body, onReply, fail), fail);
+    this.request(undefined, path, fields, onReply, failure);
+  }
+
+  /** `post` for a user's action: nothing is sent while its last try is out (a second tap), and
+   *  every try carries the action's id. Answers whether the call went out. */
+  send<T = unknown>(action: Action, path: string, fields: Fields, onReply: ReplyHandler<T>, failure: Failure | (() => void) = {}): boolean {
+    return this.request(action, path, fields, onReply, failure);
+  }
+
+  private request<T>(action: Action | undefined, path: string, fields: Fields, onReply: ReplyHandler<T>, failure: Failure | (() => void)): boolean {
+    const headers = action?.begin();
+    if (action && !headers) return false;
+    const fail = () => {
+      action?.failed();
+      this.fail(typeof failure === 'function' ? { onFail: failure } : failure);
+    };
+    this.screen.rt.http.postForm(this._url + path, fields, REQUEST_TIMEOUT, headers).then((body) => {
+      if (isReply(body)) action?.answered();
+      this.deliver(body, onReply, fail);
+    }, fail);
+    return true;
   }
 
   get<T = unknown>(path: string, fields: Fields, onReply: ReplyHandler<T>): void {

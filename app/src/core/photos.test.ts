@@ -1,6 +1,7 @@
 import { html } from 'lit-html';
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeRuntime, photo } from '../../test/fakes';
+import { Action } from './action';
 import { AppScreen } from './appscreen';
 import { PhotoList, sendPhotos, SITES, submitPhotos, uploadTimeout, type PhotoSite } from './photos';
 
@@ -181,7 +182,7 @@ describe('photo upload', () => {
     f.camera.captures.push(photo('first.jpg'), photo('second.heic'));
     await list.getImage();
     await list.getImage();
-    await submitPhotos(screen, SITES.claimRecord, { AutorderID: 7, Describe: '到达现场', OrderlogType: '9' }, list.photos);
+    await submitPhotos(screen, SITES.claimRecord, { AutorderID: 7, Describe: '到达现场', OrderlogType: '9' }, list.photos, new Action());
     const up = f.uploader.last()!;
     expect(up.path).toBe('Autorder/Autorderlog_add');
     expect(up.fields).toEqual([
@@ -198,7 +199,7 @@ describe('photo upload', () => {
 
   it('sends the fields alone without photos, and a single photo under the site key', async () => {
     const { f, screen } = await setup();
-    await submitPhotos(screen, SITES.carHandOver, { StepcarorderID: 3 }, []);
+    await submitPhotos(screen, SITES.carHandOver, { StepcarorderID: 3 }, [], new Action());
     expect(f.uploader.last()!.fields).toEqual([
       ['Token', 't1'],
       ['StepcarorderID', '3'],
@@ -208,7 +209,7 @@ describe('photo upload', () => {
     const list = new PhotoList(screen, SITES.avatar);
     f.camera.captures.push(photo('me.jpg'));
     await list.getImage();
-    await submitPhotos(screen, SITES.avatar, {}, list.photos);
+    await submitPhotos(screen, SITES.avatar, {}, list.photos, new Action());
     expect(f.uploader.last()!.files.map((p) => p.key)).toEqual(['1']);
   });
 
@@ -238,7 +239,7 @@ describe('photo upload', () => {
     };
     vi.useFakeTimers();
     try {
-      const run = submitPhotos(screen, site, {}, []);
+      const run = submitPhotos(screen, site, {}, [], new Action());
       expect(f.native.waiting).toEqual({ open: true, text: site.waiting });
       await run;
       expect(f.native.toasts).toEqual(toasts);

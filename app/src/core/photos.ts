@@ -23,6 +23,7 @@ import type { Compressed, UploadFile, UploadResult } from '../platform/runtime';
 import type { Screen } from '../platform/screen';
 import { openViewer } from '../platform/ui/viewer';
 import type { Box } from '../platform/compress-core';
+import type { Action } from './action';
 import type { AppScreen } from './appscreen';
 import { readUser } from './session';
 import './photos.css';
@@ -419,6 +420,7 @@ export async function sendPhotos(
   values: Readonly<Record<string, string | number>>,
   photos: readonly Pick<Photo, 'file' | 'name'>[],
   onProgress?: (sent: number, total: number) => void,
+  headers?: Record<string, string>,
 ): Promise<UploadOutcome> {
   const fields: Array<[string, string]> = [['Token', readUser(screen.rt.storage)?.Token ?? '']];
   for (const name of site.fields) fields.push([name, String(site.fixed?.[name] ?? values[name] ?? '')]);
@@ -431,7 +433,7 @@ export async function sendPhotos(
   const waits = site.retryWaits ?? [];
   let result: UploadResult;
   for (let attempt = 0; ; attempt++) {
-    result = await screen.rt.uploader.upload(screen.my._url + site.path, fields, files, { onProgress, timeoutMs });
+    result = await screen.rt.uploader.upload(screen.my._url + site.path, fields, files, { onProgress, timeoutMs, ...(headers ? { headers } : {}) });
     if (result.status !== 0 || attempt >= waits.length || screen.disposed) break;
     await new Promise<void>((done) => screen.setTimeout(done, waits[attempt]));
   }
@@ -447,17 +449,23 @@ export function reportFailure(screen: Screen, site: PhotoSite, status: number): 
   else void native.alert(`上传失败：${status}`);
 }
 
-/** The site's submit: waiting dialog, upload, and the outcome. On success the dialog layer
- *  closes and the screen reloads; on a refusal the dialog stays with its text and photos. */
+/** The site's submit as the user's action (a tap while it is out does nothing): waiting
+ *  dialog, upload, and the outcome. On success the dialog layer closes and the screen reloads;
+ *  on a refusal the dialog stays with its text and photos. */
 export async function submitPhotos(
   screen: AppScreen,
   site: PhotoSite,
   values: Readonly<Record<string, string | number>>,
   photos: readonly Photo[],
+  action: Action,
 ): Promise<void> {
+  const headers = action.begin();
+  if (!headers) return;
   const { native } = screen.rt;
   native.showWaiting(site.waiting);
-  const { status, reply } = await sendPhotos(screen, site, values, photos);
+  const { status, reply } = await sendPhotos(screen, site, values, photos, undefined, headers);
+  if (reply) action.answered();
+  else action.failed();
   if (status !== 200) {
     reportFailure(screen, site, status);
     native.closeWaiting();

@@ -64,7 +64,7 @@ export function createHttp(fetchFn: typeof fetch = globalThis.fetch.bind(globalT
   }
 
   return {
-    postForm: (url, fields, timeoutMs) => send(url, { method: 'POST', body: encodeFields(fields) }, timeoutMs),
+    postForm: (url, fields, timeoutMs, headers) => send(url, { method: 'POST', body: encodeFields(fields), headers }, timeoutMs),
     get: (url, query, timeoutMs) => send(withQuery(url, query), { method: 'GET' }, timeoutMs),
     postQuery: (url, query, timeoutMs) => send(withQuery(url, query), { method: 'POST' }, timeoutMs),
   };

@@ -36,7 +36,7 @@ export type Fields = Record<string, string | number | undefined | null | Array<s
 export interface Http {
   /** Form-encoded POST. Rejects on transport failure: no connection, HTTP error status,
    *  a body that is not JSON, or no answer within the timeout. */
-  postForm(url: string, fields: Fields, timeoutMs: number): Promise<unknown>;
+  postForm(url: string, fields: Fields, timeoutMs: number, headers?: Record<string, string>): Promise<unknown>;
   get(url: string, query: Fields, timeoutMs: number): Promise<unknown>;
   /** POST with the fields as query parameters and an empty body (map web service). */
   postQuery(url: string, query: Fields, timeoutMs: number): Promise<unknown>;
@@ -63,6 +63,7 @@ export interface UploadOptions {
   onProgress?: (sent: number, total: number) => void;
   /** Gives up when no answer has come by then; none: waits as long as the connection lives. */
   timeoutMs?: number;
+  headers?: Record<string, string>;
 }
 
 export interface Uploader {

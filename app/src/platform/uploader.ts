@@ -14,7 +14,7 @@ export function createUploader(
   const online = () => network.online;
   const noAnswer = (failure: TransportFailure): UploadResult => ({ status: 0, responseText: '', failure });
   return {
-    upload(url, fields, files, { onProgress, timeoutMs } = {}) {
+    upload(url, fields, files, { onProgress, timeoutMs, headers = {} } = {}) {
       if (!online()) return Promise.resolve(noAnswer('offline'));
       const form = new FormData();
       for (const [name, value] of fields) form.append(name, value);
@@ -23,6 +23,7 @@ export function createUploader(
       return new Promise((done) => {
         const xhr = new Xhr();
         xhr.open('POST', url);
+        for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
         if (timeoutMs) xhr.timeout = timeoutMs;
         if (onProgress) xhr.upload.onprogress = (e) => onProgress(e.loaded, e.lengthComputable ? e.total : 0);
         xhr.onload = () => done({ status: xhr.status, responseText: xhr.responseText });

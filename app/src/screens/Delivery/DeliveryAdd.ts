@@ -4,6 +4,7 @@
 import { html } from 'lit-html';
 import { codeOf } from '@contract/reply';
 import type { UserInfo } from '@contract/user';
+import { Action } from '../../core/action';
 import { AppScreen } from '../../core/appscreen';
 import { open } from '../../core/nav';
 import { relogin } from '../../core/relogin';
@@ -25,6 +26,8 @@ function rowTap(e: Event, fn: () => void): void {
 }
 
 export class DeliveryAdd extends AppScreen {
+  /** The ride asked for: a try after a lost reply is the same ride. */
+  private readonly ordering = new Action();
   private user: UserInfo | undefined;
   private needTime = '';
   private meetAddress = '';
@@ -139,7 +142,8 @@ export class DeliveryAdd extends AppScreen {
     };
     this.sending = true;
     const again = () => (this.sending = false);
-    this.my.post(
+    this.my.send(
+      this.ordering,
       'Relayorder/Relayorder_add',
       fields,
       (reply) => {

@@ -5,6 +5,7 @@
 import { html } from 'lit-html';
 import type { Userbankcard } from '@contract/bank';
 import type { UserInfo } from '@contract/user';
+import { Action } from '../../core/action';
 import { AppScreen } from '../../core/appscreen';
 import { codeOf, formatBankNumber } from '../../core/mytool';
 import { open } from '../../core/nav';
@@ -35,6 +36,8 @@ function parsed<T>(text: string | null, fallback: T): T {
 }
 
 export class Claim_Server extends AppScreen {
+  /** The registration: a try after a lost reply is the same claim, answered as the first. */
+  private readonly registering = new Action();
   private user!: UserInfo;
   private readonly ticked: Record<Box, boolean> = { car: false, other: false, staff: false };
   private card: { id: string; text: string } | undefined;
@@ -234,7 +237,7 @@ export class Claim_Server extends AppScreen {
     };
     this.sending = true;
     native.showWaiting('努力提交中...');
-    this.my.post('Autorder/Autorder_add_01', fields, (reply) => this.onRegistered(codeOf(reply)), () => (this.sending = false));
+    this.my.send(this.registering, 'Autorder/Autorder_add_01', fields, (reply) => this.onRegistered(codeOf(reply)), () => (this.sending = false));
   }
 
   private onRegistered(code: number): void {

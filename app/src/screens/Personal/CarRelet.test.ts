@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakeRuntime } from '../../../test/fakes';
+import { createFakeRuntime, TRANSPORT_FAILURE } from '../../../test/fakes';
 import type { CarRelet } from './CarRelet';
 
 const car = (over: Record<string, unknown> = {}) => ({
@@ -150,6 +150,38 @@ describe('CarRelet application', () => {
     screen.onSubmit();
     await f.settle();
     expect(f.http.callsTo('Stepcarorder/Stepcarorder_ing')).toHaveLength(2);
+    // The second try is the same extension: the server answers it as the first if that one was done.
+    const [first, second] = f.http.callsTo('Stepcarorder/Stepcarorder_ing').map((c) => c.headers?.['Idempotency-Key']);
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(second).toBe(first);
+  });
+
+  it('a new application after a reply is a new action', async () => {
+    const { f, screen, tickAgreement } = await setup();
+    tickAgreement();
+    f.http.reply('Stepcarorder/Stepcarorder_ing', { code: 0 });
+    screen.onSubmit();
+    await f.settle();
+    screen.onSubmit();
+    await f.settle();
+    const keys = f.http.callsTo('Stepcarorder/Stepcarorder_ing').map((c) => c.headers?.['Idempotency-Key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).not.toBe(keys[0]);
+  });
+
+  it.each([
+    ['the order failed to load', TRANSPORT_FAILURE],
+    ['the reply had no order', { code: 1 }],
+    ['the order was refused', { code: 0 }],
+    ['the order has no price', { code: 1, list: car({ Price: '' }) }],
+  ])('applies for nothing while %s: the total is no amount yet', async (_case, reply) => {
+    const { f, screen, tickAgreement } = await setup(reply);
+    tickAgreement();
+    const submit = [...screen.root.querySelectorAll('button')].find((b) => b.textContent?.trim() === '提交申请')!;
+    expect(submit.disabled).toBe(true);
+    screen.onSubmit();
+    await f.settle();
+    expect(f.http.callsTo('Stepcarorder/Stepcarorder_ing')).toEqual([]);
   });
 
   it.each([

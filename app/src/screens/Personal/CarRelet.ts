@@ -6,6 +6,7 @@ import { codeOf } from '@contract/reply';
 import type { Stepcarorder } from '@contract/stepcar';
 import type { UserInfo } from '@contract/user';
 import carPicture from '../../assets/rental-car.svg';
+import { Action } from '../../core/action';
 import { AppScreen } from '../../core/appscreen';
 import { countdownText, secondsLeft } from '../../core/countdown';
 import { loadFailed } from '../../core/loadfailed';
@@ -33,6 +34,8 @@ function recordOf(list: unknown): Car | undefined {
 }
 
 export class CarRelet extends AppScreen {
+  /** The extension: a try after a lost reply is the same paid extension, not a second. */
+  private readonly extending = new Action();
   private StepcarorderID = '';
   private user: UserInfo | undefined;
   private car: Car | undefined;
@@ -138,7 +141,7 @@ export class CarRelet extends AppScreen {
           </label>
         </section>
         <div class="relet-submit">
-          <button type="button" class="btn btn-primary btn-block" ?disabled=${this.applied !== undefined} @click=${() => this.onSubmit()}>
+          <button type="button" class="btn btn-primary btn-block" ?disabled=${this.applied !== undefined || !this.priced} @click=${() => this.onSubmit()}>
             ${this.applied ? '已申请续租' : '提交申请'}
           </button>
         </div>
@@ -167,9 +170,14 @@ export class CarRelet extends AppScreen {
     open(this, 'Protocol_Car');
   }
 
+  /** The order and its daily price have come: until then the total is a placeholder, not an amount. */
+  private get priced(): boolean {
+    return this.car !== undefined && this.price > 0;
+  }
+
   onSubmit(): void {
     const { native } = this.rt;
-    if (this.applying || this.applied) return;
+    if (this.applying || this.applied || !this.priced) return;
     if (!this.agreed) {
       native.toast('请先阅读代步车续租协议并勾选同意');
       return;
@@ -177,7 +185,8 @@ export class CarRelet extends AppScreen {
     native.showWaiting('努力加载中...');
     this.applying = true;
     const fields = { Token: this.user?.Token, StepcarorderID: this.StepcarorderID, Price: APPLICATION_PRICE, Money: this.total };
-    this.my.post(
+    this.my.send(
+      this.extending,
       'Stepcarorder/Stepcarorder_ing',
       fields,
       (reply) => {

@@ -3,6 +3,7 @@
 import { html, nothing } from 'lit-html';
 import type { Userbankcard } from '@contract/bank';
 import type { UserInfo } from '@contract/user';
+import { Action } from '../../core/action';
 import { AppScreen } from '../../core/appscreen';
 import { loadFailed } from '../../core/loadfailed';
 import { codeOf, formatBankNumber } from '../../core/mytool';
@@ -20,6 +21,8 @@ const CHECKS: ReadonlyArray<[id: string, toast: string]> = [
 ];
 
 export class EditBank extends AppScreen {
+  /** The card being added: a try after a lost reply adds it once. */
+  private readonly addingCard = new Action();
   private user!: UserInfo;
   private cards: Userbankcard[] = [];
   /** The list got no reply yet: in place of an empty list, a way to load it again. */
@@ -129,7 +132,8 @@ export class EditBank extends AppScreen {
       BranchName: this.my.getval('BranchName'),
       State: 1,
     };
-    this.my.post(
+    this.my.send(
+      this.addingCard,
       'User/Userbankcard_add',
       fields,
       (reply) => {

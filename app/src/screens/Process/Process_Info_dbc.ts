@@ -4,6 +4,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { codeOf, type Reply } from '@contract/reply';
 import type { UserInfo } from '@contract/user';
+import { Action } from '../../core/action';
 import { AppScreen } from '../../core/appscreen';
 import { loadFailed } from '../../core/loadfailed';
 import { open } from '../../core/nav';
@@ -24,6 +25,8 @@ export class Process_Info_dbc extends AppScreen {
   private detail: CarDetail | undefined;
   /** The first load got no reply: the history offers to load again. */
   private failed = false;
+  /** The confirmation of the step on screen; it ends with the reload that shows the next one. */
+  private readonly confirming = new Action();
 
   private readonly view: ViewPhotos = (urls, index) => void openViewer(this.root.ownerDocument, urls, index);
 
@@ -127,21 +130,14 @@ export class Process_Info_dbc extends AppScreen {
   /** The hand-over photos: an empty list each time; no photo is required. */
   onHandOver(): void {
     const photos = new PhotoList(this, SITES.carHandOver);
-    let sending = false;
-    const onSubmit = async (): Promise<void> => {
-      // A second tap while the upload runs would hand the car over twice.
-      if (sending) return;
-      sending = true;
-      try {
-        await submitPhotos(this, SITES.carHandOver, { StepcarorderID: this.StepcarorderID }, photos.photos);
-      } finally {
-        sending = false;
-      }
-    };
+    // One hand-over: a second tap while the upload runs, or a try after a lost reply, is the same one.
+    const action = new Action();
+    const onSubmit = () => submitPhotos(this, SITES.carHandOver, { StepcarorderID: this.StepcarorderID }, photos.photos, action);
     const box = this.method.msg_layer({
       type: 'showSweetAlert',
       title: '上传图片',
       area: ['310px', '235px'],
+      holds: () => photos.count > 0,
       content: html`<div class="handover-dialog">
         <div class="handover-photos"></div>
         <button type="button" class="btn btn-primary btn-block" @click=${() => void onSubmit()}>提交</button>
@@ -161,8 +157,9 @@ export class Process_Info_dbc extends AppScreen {
   /** A confirmation, asked nothing first; the screen then shows what the server holds. */
   private sendConfirmation(waiting: string, path: string): void {
     const { native } = this.rt;
+    if (this.confirming.running) return;
     native.showWaiting(waiting);
-    this.my.post(path, { Token: this.user?.Token, StepcarorderID: this.StepcarorderID }, (reply: Reply) => {
+    this.my.send(this.confirming, path, { Token: this.user?.Token, StepcarorderID: this.StepcarorderID }, (reply: Reply) => {
       const code = codeOf(reply);
       if (code === 99) {
         relogin(this, 'full');

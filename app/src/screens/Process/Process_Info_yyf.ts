@@ -5,6 +5,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Autorderlog } from '@contract/autorder';
 import { codeOf, looseIs } from '@contract/reply';
 import { OWNER } from '@contract/user';
+import { Action } from '../../core/action';
 import { open } from '../../core/nav';
 import { gate } from '../../core/session';
 import { REFUSED_PICTURE, WAITING_PICTURE } from './pictures';
@@ -24,6 +25,8 @@ const textOf = (v: unknown) => (typeof v === 'string' ? v : '');
 const outcomeTime = (time: string) => (time ? html`<time class="advance-time">${time}</time>` : nothing);
 
 export class Process_Info_yyf extends ServiceScreen {
+  /** The application for the advance: one, however often it is tapped or tried. */
+  private readonly applying = new Action();
   protected readonly family = FAMILY.yyf;
   private view: AdvanceView | undefined;
   private agreed = false;
@@ -104,8 +107,9 @@ export class Process_Info_yyf extends ServiceScreen {
       native.toast('您还未勾选同意该协议');
       return;
     }
+    if (this.applying.running) return;
     native.showWaiting(LOADING);
-    this.my.post('Autorder/Applymoney_oper', { Token: this.user?.Token, AutorderID: this.AutorderID, Describe: '' }, (reply) => {
+    this.my.send(this.applying, 'Autorder/Applymoney_oper', { Token: this.user?.Token, AutorderID: this.AutorderID, Describe: '' }, (reply) => {
       const code = codeOf(reply);
       if (code === 1) {
         native.toast('提交成功，请耐心等待');

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { photo } from '../../../test/fakes';
+import type { AppScreen } from '../../core/appscreen';
 import type { Screen } from '../../platform/screen';
 import { claim, claimStaff, damgoods, details, serviceStaff, signedIn, texts } from './test/claims';
 
@@ -101,6 +102,55 @@ describe('record dialog', () => {
     finish();
     await d.f.settle();
     expect(d.f.uploader.uploads).toHaveLength(1);
+  });
+
+  it('tries again after no answer as the same record, and sends a new one after a reply', async () => {
+    const d = await dialogOn('Process_Info_ts');
+    d.f.uploader.results.push({ status: 0, responseText: '', failure: 'timeout' }, { status: 200, responseText: '{"code":0}' });
+    d.text('看望');
+    await d.submit();
+    await d.submit();
+    await d.submit();
+    const keys = d.f.uploader.uploads.map((u) => u.headers?.['Idempotency-Key']);
+    expect(keys).toHaveLength(3);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+
+  it.each([
+    ['Process_Info', claimStaff, 500],
+    ['Process_Info_ss', claimStaff, 200],
+  ] as const)('on %s holds the text to what the server keeps, counted as it is typed', async (name, who, max) => {
+    const d = await dialogOn(name, who);
+    const field = d.box()!.querySelector('textarea')!;
+    expect(field.maxLength).toBe(max);
+    expect(texts(d.box()!, '.text-count')).toEqual([`0/${max}`]);
+    d.text('前保险杠\n左后视镜');
+    expect(texts(d.box()!, '.text-count')).toEqual([`9/${max}`]);
+  });
+
+  it.each([
+    ['typed text, closed by ×', 'text', 'close', 0, false],
+    ['typed text, closed by ×, kept', 'text', 'close', 1, true],
+    ['a photo, closed by the back key', 'photo', 'back', 0, false],
+    ['a photo, closed by the back key, kept', 'photo', 'back', 1, true],
+    ['blanks only, closed by ×', 'blanks', 'close', undefined, false],
+    ['nothing, closed by the back key', 'nothing', 'back', undefined, false],
+  ] as const)('with %s', async (_case, holds, how, answer, staysOpen) => {
+    const d = await dialogOn('Process_Info', claimStaff);
+    if (holds === 'text') d.text('已到现场');
+    if (holds === 'blanks') d.text('  ');
+    if (holds === 'photo') await d.addFromGallery('a.jpg');
+    if (answer !== undefined) d.f.native.confirmAnswers.push(answer);
+    if (how === 'close') d.box()!.querySelector<HTMLElement>('.msg-close')!.click();
+    else (d.screen as AppScreen).back();
+    await d.f.settle();
+    expect(d.f.native.confirms).toEqual(answer === undefined ? [] : [{ text: '放弃已填写的内容？', title: '', buttons: ['放弃', '继续填写'] }]);
+    expect((d.screen as AppScreen).method.isOpen).toBe(staysOpen);
+    // The screen under the dialog stays whatever is answered.
+    expect(d.f.stack.top()?.controller).toBe(d.screen);
+    if (holds === 'text' && staysOpen) expect(d.box()!.querySelector('textarea')!.value).toBe('已到现场');
   });
 
   it('reloads the screen 400 ms after a record is added', async () => {

@@ -3,7 +3,9 @@
 // One dialog; what differs between its sites is the data of `RECORD_DIALOGS`.
 
 import { html } from 'lit-html';
+import { Action } from '../../core/action';
 import type { AppScreen } from '../../core/appscreen';
+import { lengthCount } from '../../core/textcount';
 import { PhotoList, SITES, submitPhotos, type PhotoSite } from '../../core/photos';
 
 export interface RecordDialogVariant {
@@ -11,6 +13,8 @@ export interface RecordDialogVariant {
   site: PhotoSite;
   /** The upload field that carries the typed text. */
   textField: 'Describe' | 'DamgoodsName';
+  /** The most characters the server keeps of it. */
+  maxLength: number;
   /** Refuse an empty description with "请输入文字描述". */
   requireText: boolean;
   /** Refuse an empty photo list with "请选择图片". */
@@ -23,6 +27,7 @@ const record = (site: PhotoSite, requireText: boolean): RecordDialogVariant => (
   title: '提交记录',
   site,
   textField: 'Describe',
+  maxLength: 500,
   requireText,
   requirePhotos: false,
   blurBeforePhotos: requireText,
@@ -37,6 +42,7 @@ export const RECORD_DIALOGS = {
     title: '提交损失项',
     site: SITES.damagedGoods,
     textField: 'DamgoodsName',
+    maxLength: 200,
     requireText: true,
     requirePhotos: true,
     blurBeforePhotos: true,
@@ -47,10 +53,12 @@ export const RECORD_DIALOGS = {
 export function openRecordDialog(screen: AppScreen, variant: RecordDialogVariant, AutorderID: string): void {
   const photos = new PhotoList(screen, variant.site);
   let text = '';
-  let sending = false;
+  // One submit of what the dialog holds: a second tap while it is out sends nothing, and a
+  // try after a lost reply is the same record, not a second one.
+  const action = new Action();
 
   const onSubmit = async (): Promise<void> => {
-    if (sending) return;
+    if (action.running) return;
     if (variant.requireText && !text.trim()) {
       screen.rt.native.toast('请输入文字描述');
       return;
@@ -59,30 +67,36 @@ export function openRecordDialog(screen: AppScreen, variant: RecordDialogVariant
       screen.rt.native.toast('请选择图片');
       return;
     }
-    sending = true;
-    try {
-      await submitPhotos(screen, variant.site, { [variant.textField]: text, AutorderID }, photos.photos);
-    } finally {
-      sending = false;
-    }
+    await submitPhotos(screen, variant.site, { [variant.textField]: text, AutorderID }, photos.photos, action);
   };
 
   const box = screen.method.msg_layer({
     type: 'showSweetAlert',
     title: variant.title,
     area: ['310px', '325px'],
+    holds: () => text.trim() !== '' || photos.count > 0,
     content: html`<div class="record-dialog">
       <textarea
         class="record-text"
         rows="2"
+        maxlength=${variant.maxLength}
         placeholder="请填写说明"
         aria-label="说明"
-        @input=${(e: Event) => (text = (e.target as HTMLTextAreaElement).value)}
+        @input=${(e: Event) => {
+          text = (e.target as HTMLTextAreaElement).value;
+          showCount();
+        }}
       ></textarea>
+      <span class="text-count"></span>
       <div class="record-photos" @click=${{ capture: true, handleEvent: () => variant.blurBeforePhotos && field?.blur() }}></div>
       <button type="button" class="btn btn-primary btn-block" @click=${() => void onSubmit()}>提交</button>
     </div>`,
   });
   const field = box.querySelector<HTMLTextAreaElement>('.record-text');
+  const counter = box.querySelector<HTMLElement>('.text-count')!;
+  function showCount(): void {
+    counter.textContent = lengthCount(text, variant.maxLength);
+  }
+  showCount();
   photos.mount(box.querySelector<HTMLElement>('.record-photos')!);
 }

@@ -4,6 +4,7 @@
 import { html } from 'lit-html';
 import { codeOf } from '@contract/reply';
 import type { UserInfo } from '@contract/user';
+import { Action } from '../../core/action';
 import { AppScreen } from '../../core/appscreen';
 import { open } from '../../core/nav';
 import { gate } from '../../core/session';
@@ -27,6 +28,8 @@ export function returnTimeRange(now: Date): { begin: Date; end: Date } {
 }
 
 export class returnCar extends AppScreen {
+  /** The return asked for: a try after a lost reply is the same one. */
+  private readonly returning = new Action();
   private StepcarorderID = '';
   private user: UserInfo | undefined;
   private place: Place = { text: '', lng: '', lat: '' };
@@ -126,7 +129,8 @@ export class returnCar extends AppScreen {
       StillAddress: this.my.getval('StillAddress'),
       StillTime: this.my.getval('StillTime'),
     };
-    this.my.post(
+    this.my.send(
+      this.returning,
       'Stepcarorder/StepcarorderState4_oper',
       fields,
       (reply) => {

@@ -1,0 +1,42 @@
+// One thing the user asked for by a tap: a claim sent, a card added, a step confirmed. While
+// its request is out, further taps are ignored; and it carries one random id on every try
+// until a reply comes, which the server uses to answer a try whose first reply was lost with
+// that reply instead of doing it again.
+
+/** The header the server reads the action's id from. */
+export const ACTION_HEADER = 'Idempotency-Key';
+
+function randomId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export class Action {
+  private id: string | undefined;
+  private out = false;
+
+  /** A request of the action is on its way: the screen shows it and ignores the tap. */
+  get running(): boolean {
+    return this.out;
+  }
+
+  /** Starts a try; false while one is out. The headers carry the action's id, the same on
+   *  every try until `answered`. */
+  begin(): Record<string, string> | undefined {
+    if (this.out) return undefined;
+    this.out = true;
+    this.id ??= randomId();
+    return { [ACTION_HEADER]: this.id };
+  }
+
+  /** A reply record came: whatever it said, the next tap is a new action. */
+  answered(): void {
+    this.out = false;
+    this.id = undefined;
+  }
+
+  /** No reply came (no network, no answer in time): the next tap tries the same action again. */
+  failed(): void {
+    this.out = false;
+  }
+}
