@@ -1,12 +1,15 @@
 // `npm run dev`: the reference server, and Vite with hot reload in front of it, proxying
-// /api/, /map/, /uploads/ and /admin/ to the server (see vite.config.ts).
+// /api/, /map/, /uploads/ and /admin/ to the server (see vite.config.ts). The server's JSON log
+// lines are shown as readable ones; its other lines pass as they are.
 
 import { spawn } from 'node:child_process';
+import pretty from 'pino-pretty';
 import { createServer } from 'vite';
 
 process.env.PORT ??= '8080';
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { stdio: 'inherit', env: process.env });
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { stdio: ['inherit', 'pipe', 'inherit'], env: process.env });
+server.stdout.pipe(pretty({ colorize: process.stdout.isTTY, ignore: 'pid,hostname', translateTime: 'SYS:HH:MM:ss.l' }));
 const vite = await createServer({ configFile: 'vite.config.ts' });
 
 function stop(code: number): void {
