@@ -88,6 +88,7 @@ export interface HttpCall {
   path: string;
   fields: Fields;
   timeoutMs: number;
+  headers?: Record<string, string>;
 }
 
 /** A reply held until the test releases it. */
@@ -175,8 +176,8 @@ export class FakeHttp implements Http {
     return list[list.length - 1];
   }
 
-  postForm(url: string, fields: Fields, timeoutMs: number): Promise<unknown> {
-    return this.take({ method: 'POST', url, path: pathOf(url), fields, timeoutMs });
+  postForm(url: string, fields: Fields, timeoutMs: number, headers?: Record<string, string>): Promise<unknown> {
+    return this.take({ method: 'POST', url, path: pathOf(url), fields, timeoutMs, ...(headers ? { headers } : {}) });
   }
 
   get(url: string, query: Fields, timeoutMs: number): Promise<unknown> {
