@@ -8,6 +8,7 @@ import { looseIs } from '@contract/reply';
 import defaultAvatar from '../assets/avatar.svg';
 import { stateTag } from './claimstates';
 import { TimeToTime } from './mytool';
+import { thumbnailOf } from './thumbnail';
 
 export const RELAY_STATE_TEXT: Record<number, string> = { 1: '待派单', 2: '已派单', 3: '已接到', 4: '已送达', 5: '已确认' };
 
@@ -25,7 +26,7 @@ export function claimItem(order: Partial<Autorder>, onTap: () => void): Template
   const flag = (on: boolean) => (on ? 'on' : 'off');
   return html`<li>
     <button type="button" class="list-item claim-item" data-autorder-id=${String(order.AutorderID ?? '')} @click=${onTap}>
-      <img class="avatar" src=${order.HeadPortrait || defaultAvatar} alt="" />
+      <img class="avatar" src=${thumbnailOf(order.HeadPortrait || defaultAvatar)} alt="" />
       <span class="grow">
         <span class="item-line">
           <span class="item-main ellipsis"><span class="icon icon-person"></span> ${order.ShuserName ?? ''}</span>

@@ -10,6 +10,7 @@ import { AppScreen } from '../../core/appscreen';
 import { loadFailed } from '../../core/loadfailed';
 import { relogin } from '../../core/relogin';
 import { gate } from '../../core/session';
+import { thumbnailOf } from '../../core/thumbnail';
 import { titleBar } from '../../core/titlebar';
 import './Delivery.css';
 
@@ -88,7 +89,7 @@ export class Delivery_Info extends AppScreen {
         <ol class="delivery-timeline">
           ${log.map(
             (entry) => html`<li>
-              <img class="delivery-avatar" src=${entry.HeadPortrait || defaultAvatar} alt="" />
+              <img class="delivery-avatar" src=${thumbnailOf(entry.HeadPortrait || defaultAvatar)} alt="" />
               <div class="muted">${text(entry.CreateTime)}</div>
               <div>${text(entry.Describe)}</div>
               ${looseIs(entry.RelayorderState, 2)

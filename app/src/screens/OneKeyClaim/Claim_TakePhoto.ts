@@ -12,6 +12,7 @@ import { AppScreen } from '../../core/appscreen';
 import { open } from '../../core/nav';
 import { chooseAgain, chooseSource, compressPhoto, confirmRemove, photoLabel, sendPhotos, SITES, unanswered, type Photo, type Source } from '../../core/photos';
 import { KEYS, readUser } from '../../core/session';
+import { thumbnailOf } from '../../core/thumbnail';
 import { titleBar } from '../../core/titlebar';
 import { readProgress, updateProgress, type SavedPhoto } from './progress';
 import './OneKeyClaim.css';
@@ -291,7 +292,7 @@ export class Claim_TakePhoto extends AppScreen {
   /** The stored photos of the claim taken up again, on their tiles. */
   private restore(saved: SavedPhoto[]): void {
     for (const { slot, address } of saved) {
-      const picture: Picture = { url: address, state: 'done', sent: 1, address };
+      const picture: Picture = { url: thumbnailOf(address), state: 'done', sent: 1, address };
       if (slot === 'more') {
         if (this.more.length < EXTRA_LIMIT) this.more.push(picture);
         else continue;

@@ -11,6 +11,7 @@ import { loadFailed } from '../../core/loadfailed';
 import { open } from '../../core/nav';
 import { relogin } from '../../core/relogin';
 import { gate, isOwner } from '../../core/session';
+import { thumbnailOf } from '../../core/thumbnail';
 import { titleBar } from '../../core/titlebar';
 import { openViewer } from '../../platform/ui/viewer';
 import { detailFooter } from './footers';
@@ -145,7 +146,7 @@ export class Process_Info extends AppScreen {
         const at = group.add(photos);
         return html`<li class="entry">
           <div class="entry-head">
-            <img class="avatar" src=${entry.HeadPortrait || DEFAULT_AVATAR} alt="" />
+            <img class="avatar" src=${thumbnailOf(entry.HeadPortrait || DEFAULT_AVATAR)} alt="" />
             <span class="entry-time">${entry.CreateTime ?? ''}</span>
           </div>
           ${isRegistration

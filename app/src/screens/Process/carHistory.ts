@@ -4,6 +4,7 @@
 import type { Stepcarorder, StepcarorderFind, Stepcarorderlog } from '@contract/stepcar';
 import { looseIs } from '@contract/reply';
 import { CLAIM_STAFF, OWNER } from '@contract/user';
+import { thumbnailOf } from '../../core/thumbnail';
 import { shownPhotos } from './photoGrid';
 
 /** The footer action of the detail screen. */
@@ -77,7 +78,7 @@ export function historyBlocks(order: OrderView, log: readonly EntryView[]): Hist
     const lines = linesOf(entry, order);
     if (!lines) continue;
     blocks.push({
-      avatar: shown(entry.HeadPortrait),
+      avatar: thumbnailOf(shown(entry.HeadPortrait)),
       time: shown(entry.CreateTime),
       lines,
       photos: looseIs(entry.StepcarorderState, 2) ? shownPhotos(entry.imgs) : [],

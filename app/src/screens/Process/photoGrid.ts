@@ -1,7 +1,9 @@
-// A grid of a record's photos, three to a row; a tap opens the image viewer on the photo's
-// group, so that swiping runs through every photo of the same group.
+// A grid of a record's photos, three to a row, each drawn from its small rendition; a tap opens
+// the image viewer on the photos themselves of the photo's group, so that swiping runs through
+// every photo of the same group.
 
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { thumbnailOf } from '../../core/thumbnail';
 
 /** Opens the viewer on `urls` at `index`. */
 export type ViewPhotos = (urls: string[], index: number) => void;
@@ -35,7 +37,7 @@ export function photoGrid(
     ${photos.map(
       (url, i) =>
         html`<button type="button" class="photo-cell" aria-label=${`照片 ${i + 1}，共 ${photos.length} 张`} @click=${() => view([...group], offset + i)}>
-          <img src=${url} alt="" loading="lazy" />
+          <img src=${thumbnailOf(url)} alt="" loading="lazy" />
         </button>`,
     )}
   </div>`;

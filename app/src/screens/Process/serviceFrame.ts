@@ -10,6 +10,7 @@ import { AppScreen } from '../../core/appscreen';
 import { loadFailed } from '../../core/loadfailed';
 import { relogin } from '../../core/relogin';
 import { gate } from '../../core/session';
+import { thumbnailOf } from '../../core/thumbnail';
 import { titleBar } from '../../core/titlebar';
 import { openViewer } from '../../platform/ui/viewer';
 import { serviceButtonShown } from './footers';
@@ -178,7 +179,7 @@ export abstract class ServiceScreen extends AppScreen {
         const photos = shownPhotos(entry.Imgurl);
         return html`<li class="entry">
           <div class="entry-head">
-            ${entry.HeadPortrait ? html`<img class="avatar" src=${entry.HeadPortrait} alt="" />` : html`<span class="avatar"></span>`}
+            ${entry.HeadPortrait ? html`<img class="avatar" src=${thumbnailOf(entry.HeadPortrait)} alt="" />` : html`<span class="avatar"></span>`}
             <span class="entry-time">${entry.CreateTime ?? ''}</span>
           </div>
           <p class="entry-text">备注：${entry.Describe ?? ''}</p>

@@ -24,6 +24,7 @@ import { relogin } from '../../core/relogin';
 import type { ScreenName } from '../../core/registry';
 import { isOwner, KEYS, readUser, showLogin } from '../../core/session';
 import { signOut } from '../../core/signout';
+import { thumbnailOf } from '../../core/thumbnail';
 import { Paging } from '../../platform/ui/paging';
 import { SideMenu } from '../../platform/ui/sidemenu';
 import { TabBar } from '../../platform/ui/tabbar';
@@ -478,7 +479,7 @@ export class index extends AppScreen {
     // The side menu engine owns the panel's class and hidden state: nothing here binds them.
     return html`<nav id="sideMenu" class="home-menu" aria-label="菜单">
         <button type="button" class="side-user" @click=${() => this.onMenuEntry('EditImg')}>
-          <img class="avatar side-avatar" src=${user?.HeadPortrait || defaultAvatar} alt="" />
+          <img class="avatar side-avatar" src=${thumbnailOf(user?.HeadPortrait || defaultAvatar)} alt="" />
           <span class="side-name">${user?.UserName ?? ''}</span>
         </button>
         <input type="hidden" id="UserID" .value=${String(user?.UserID ?? '')} />
@@ -530,7 +531,7 @@ export class index extends AppScreen {
     const avatar = entry.HeadPortrait || (line.kind === 'staff' ? staffAvatar : defaultAvatar);
     const time = String(entry.CreateTime ?? '');
     return html`<li class="log-line">
-      <img class="avatar log-avatar" src=${avatar} alt="" />
+      <img class="avatar log-avatar" src=${thumbnailOf(avatar)} alt="" />
       <span class="log-dot"></span>
       <div class="log-text">
         ${line.kind === 'staff'
