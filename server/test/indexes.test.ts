@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { memoryChanges } from '../src/db/changes';
 import { engineOf, type DB } from '../src/db/index';
 import { listCards } from '../src/domain/bankcards';
 import { currentCarOrder, findCarOrder } from '../src/domain/carorders';
@@ -16,6 +17,7 @@ import { currentClaimLog, registerClaim } from '../src/domain/claims';
 import { assignClaim } from '../src/domain/claimstates';
 import { messagePage, unreadCount } from '../src/domain/messages';
 import { dispatchRide, requestRide, ridesOf } from '../src/domain/rides';
+import { SessionCache } from '../src/domain/sessioncache';
 import { callerOf } from '../src/domain/sessions';
 import { userByPhone, type UserRow } from '../src/domain/users';
 import { seed } from '../src/seed';
@@ -144,7 +146,7 @@ LISTS.push(
   ['the car order on the home screen', (db) => currentCarOrder(db, users.owner)],
   ['a car order with its history', async (db) => findCarOrder(db, users.owner, (await currentCarOrder(db, users.owner))!.StepcarorderID, links)],
   ['the claim card polled on the home screen', (db) => currentClaimLog(db, users.owner, links)],
-  ['the caller of a token', (db) => callerOf(db, 'some-token', { idleMs: 1, maxMs: 1 })],
+  ['the caller of a token', (db) => callerOf(db, 'some-token', { idleMs: 1, maxMs: 1 }, new SessionCache(memoryChanges(), 0))],
 );
 
 describe('list queries', () => {
