@@ -2,8 +2,9 @@
 // (for a new phone number): the checks of the number, the code field's filter, and the
 // "获取验证码" button's resend countdown.
 
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Screen } from '../platform/screen';
+import { Action } from './action';
 import { checkphone } from './mytool';
 
 const RESEND_FROM = 30;
@@ -24,6 +25,9 @@ export function filterCode(text: string): string {
 /** After a code was sent the button counts 30 down to 1, one tick a second, and is usable again
  *  on the tick that finds the count spent. */
 export class ResendCountdown {
+  /** The request for a code: from the tap to its reply or failure the button is busy and taps
+   *  send nothing, so a slow network does not get three requests for three taps. */
+  readonly asking = new Action();
   private counter = 0;
   /** The count the button shows; undefined while it is idle and usable. */
   private shownCount: number | undefined;
@@ -76,7 +80,14 @@ export function codeInputs(resend: ResendCountdown, on: { edited: () => void; ge
       @keyup=${on.edited}
       @blur=${on.edited}
     />
-    <button id="getcode" type="button" class="btn btn-outline ${buttonClass}" ?disabled=${resend.counting} @click=${on.getCode}>
-      ${resend.label}
+    <button
+      id="getcode"
+      type="button"
+      class="btn btn-outline ${buttonClass}"
+      ?disabled=${resend.counting || resend.asking.running}
+      aria-busy=${resend.asking.running ? 'true' : 'false'}
+      @click=${on.getCode}
+    >
+      ${resend.asking.running ? html`<span class="btn-spinner" aria-hidden="true"></span>` : nothing}${resend.label}
     </button>`;
 }

@@ -88,6 +88,30 @@ describe('getting a code', () => {
   });
 });
 
+describe('one request per code', () => {
+  it.each([
+    ['a reply', { code: 1 } as unknown],
+    ['a refusal', { code: 2 }],
+    ['no answer', TRANSPORT_FAILURE],
+  ])('three quick taps send one request; the button is busy until %s', async (_case, answer) => {
+    const { f, login, type, button } = await signIn();
+    const held = f.http.hold('Login/get_code');
+    type('username', '13800000001');
+    login.onGetCode();
+    expect([button().disabled, button().getAttribute('aria-busy'), button().querySelectorAll('.btn-spinner').length]).toEqual([true, 'true', 1]);
+    login.onGetCode();
+    login.onGetCode();
+    if (answer === TRANSPORT_FAILURE) held.fail();
+    else held.release(answer);
+    await f.settle();
+    expect(f.http.callsTo('Login/get_code')).toHaveLength(1);
+    expect([button().getAttribute('aria-busy'), button().querySelectorAll('.btn-spinner').length]).toEqual(['false', 0]);
+    // After a reply or a failure the next tap asks again.
+    login.onGetCode();
+    expect(f.http.callsTo('Login/get_code')).toHaveLength(2);
+  });
+});
+
 describe('signing in', () => {
   it('clears every storage key first, even when the code is missing', async () => {
     const { f, login, type } = await signIn();

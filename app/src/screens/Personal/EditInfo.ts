@@ -67,12 +67,15 @@ export class EditInfo extends AppScreen {
       return;
     }
     const fields: PhoneCodeFields = { Token: String(this.user?.Token ?? ''), Phone };
-    this.my.post('User/phone_code', { ...fields }, (reply) => {
+    const sent = this.my.send(this.resend.asking, 'User/phone_code', { ...fields }, (reply) => {
+      this.render();
       const code = codeOf(reply);
       if (code === 1) this.resend.start();
       else if (code === 99) relogin(this, 'full');
       else this.rt.native.toast(reply.desc || '验证码发送失败');
-    });
+    }, { onFail: () => this.render() });
+    // Busy at once, not only when the reply comes.
+    if (sent) this.render();
   }
 
   onSubmit(): void {
