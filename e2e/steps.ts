@@ -33,10 +33,11 @@ export async function switchTo(page: Page, server: TestServer, phone: string): P
   return user;
 }
 
-/** The demo owner registers a claim through the API, with or without a car and the other services. */
+/** The demo owner registers a claim through the API, with or without a car and the other services,
+ *  and with the scene photos stored at `imgs`. */
 export async function registerClaim(
   server: TestServer,
-  { car = false, services = false }: { car?: boolean; services?: boolean } = {},
+  { car = false, services = false, imgs = [] }: { car?: boolean; services?: boolean; imgs?: string[] } = {},
 ): Promise<{ AutorderID: number; StepcarorderID: number }> {
   const owner = await server.signIn(DEMO.owner);
   const Token = String(owner.Token);
@@ -55,6 +56,7 @@ export async function registerClaim(
     StartTime: '2026-12-23  09:30:00',
     GetAddress: car ? '厦门市思明区中山路' : '',
     NeedTime: car ? '2026-12-23 10:30' : '',
+    imgs,
   });
   expect(Number(add.code)).toBe(1);
   return add.list;
