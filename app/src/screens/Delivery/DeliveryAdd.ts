@@ -9,6 +9,7 @@ import { AppScreen } from '../../core/appscreen';
 import { open } from '../../core/nav';
 import { relogin } from '../../core/relogin';
 import { gate } from '../../core/session';
+import { recount, textCount } from '../../core/textcount';
 import { titleBar } from '../../core/titlebar';
 import './Delivery.css';
 
@@ -71,7 +72,8 @@ export class DeliveryAdd extends AppScreen {
           </div>
           <div class="form-row">
             <label for="Name">用户姓名</label>
-            <input id="Name" type="text" maxlength="20" placeholder="请填写您的姓名" autocomplete="name" />
+            <input id="Name" type="text" maxlength="20" placeholder="请填写您的姓名" autocomplete="name" @input=${recount} />
+            ${textCount(20)}
             <button type="button" class="field-clear" aria-label="清除姓名" @click=${() => this.onClear('Name')}>×</button>
           </div>
           <div class="form-row">

@@ -126,7 +126,7 @@ export class Claim_Server extends AppScreen {
             'staff',
             html`<div class="form-row">
               <label for="Aut_Phone">理赔员手机</label>
-              <input id="Aut_Phone" type="tel" placeholder="请填写手机号" @input=${() => this.keepChoices()} />
+              <input id="Aut_Phone" type="tel" maxlength="200" placeholder="请填写手机号" @input=${() => this.keepChoices()} />
             </div>`,
           )}
         </div>

@@ -2,12 +2,13 @@
 // as the claim draft for the last registration screen. A claim left unfinished when the app
 // was closed is offered again here, and taken up at the screen it had reached.
 
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import type { UserInfo } from '@contract/user';
 import { AppScreen } from '../../core/appscreen';
 import { timesToTime } from '../../core/mytool';
 import { open } from '../../core/nav';
 import { gate, KEYS } from '../../core/session';
+import { recount, textCount } from '../../core/textcount';
 import { titleBar } from '../../core/titlebar';
 import { locate, placeOf, setPlace } from './place';
 import { clearProgress, readProgress, startProgress, updateProgress, type ClaimDraft, type ClaimProgress, type Step } from './progress';
@@ -70,7 +71,7 @@ export class Claim_Upload extends AppScreen {
             <textarea id="address" class="place-field" rows="1" readonly placeholder="点击选择您的位置" @click=${() => this.onChoosePlace()}></textarea>
             <span class="icon icon-location on" aria-hidden="true"></span>
           </div>
-          ${clearable('UserName', '用户姓名', '请填写您的姓名', u.UserName)} ${clearable('Phone', '联系电话', '请填写您的联系电话', u.Phone, 'tel')}
+          ${clearable('UserName', '用户姓名', '请填写您的姓名', u.UserName, 20)} ${clearable('Phone', '联系电话', '请填写您的联系电话', u.Phone, 20, 'tel')}
         </div>
       </div>
       <footer class="footer-bar"><button type="button" class="btn btn-primary" @click=${() => this.onNext()}>下一步</button></footer>`);
@@ -108,16 +109,20 @@ export class Claim_Upload extends AppScreen {
   }
 }
 
-/** A text field with its clear button; the value is the record's until the user edits it. */
-export function clearable(id: string, label: string, placeholder: string, value: string | undefined, type = 'text') {
+/** A text field with its clear button; the value is the record's until the user edits it. It
+ *  holds what the claim keeps of it (`max`), a name with its count. */
+export function clearable(id: string, label: string, placeholder: string, value: string | undefined, max: number, type = 'text') {
+  const counted = type === 'text';
   const clear = (e: Event) => {
     const input = (e.currentTarget as HTMLElement).parentElement!.querySelector('input')!;
     input.value = '';
+    input.dispatchEvent(new Event('input', { bubbles: true }));
     input.focus();
   };
   return html`<div class="form-row">
     <label for=${id}>${label}</label>
-    <input id=${id} type=${type} placeholder=${placeholder} .value=${value ?? ''} />
+    <input id=${id} type=${type} maxlength=${max} placeholder=${placeholder} .value=${value ?? ''} @input=${recount} />
+    ${counted ? textCount(max, value ?? '') : nothing}
     <button type="button" class="field-clear" aria-label="清除" @click=${clear}>×</button>
   </div>`;
 }

@@ -129,7 +129,7 @@ export class CarRelet extends AppScreen {
             <span>续租</span>
             <div class="number-box">
               <button type="button" id="daysMinus" aria-label="减少">−</button>
-              <input id="days" type="text" aria-label="续租天数" />
+              <input id="days" type="text" inputmode="numeric" maxlength="1" aria-label="续租天数" />
               <button type="button" id="daysPlus" aria-label="增加">+</button>
             </div>
             <span class="relet-total" id="total">￥${this.total}</span>

@@ -80,7 +80,7 @@ describe('EditBank adding a card', () => {
   it('sends the card without the name, says so, closes the dialog and reloads after 1000 ms', async () => {
     const { f, screen, openDialog, fill, submit } = await openBanks();
     openDialog();
-    fill({ UserName: '张三', CardNumber: '6222020200112233445', BankName: '工行', BranchName: '湖滨支行' });
+    fill({ bankUserName: '张三', CardNumber: '6222020200112233445', BankName: '工行', BranchName: '湖滨支行' });
     const held = f.http.hold('User/Userbankcard_add');
     await submit();
     await submit(); // in flight: not sent again
@@ -133,7 +133,17 @@ describe('EditBank adding a card', () => {
     await submit(); // no answer: a transport failure
     expect(screen.method.isOpen).toBe(true);
     expect(screen.my.getval('BranchName')).toBe('湖滨支行');
+    // What was typed is not thrown away without a word: "继续填写" keeps it, "放弃" closes.
+    f.native.confirmAnswers.push(1, 0);
     screen.root.querySelector<HTMLButtonElement>('.msg-close')!.click();
+    await f.settle();
+    expect(screen.method.isOpen).toBe(true);
+    screen.root.querySelector<HTMLButtonElement>('.msg-close')!.click();
+    await f.settle();
+    expect(f.native.confirms.map((c) => [c.text, c.buttons])).toEqual([
+      ['放弃已填写的内容？', ['放弃', '继续填写']],
+      ['放弃已填写的内容？', ['放弃', '继续填写']],
+    ]);
     expect(screen.method.isOpen).toBe(false);
     expect(f.http.callsTo('User/Userbankcard_add')).toHaveLength(1);
   });

@@ -9,6 +9,7 @@ import { loadFailed } from '../../core/loadfailed';
 import { codeOf, formatBankNumber } from '../../core/mytool';
 import { relogin } from '../../core/relogin';
 import { gate } from '../../core/session';
+import { recount, textCount } from '../../core/textcount';
 import { titleBar } from '../../core/titlebar';
 import { bankIssuer } from './bankIssuer';
 import './EditBank.css';
@@ -19,6 +20,10 @@ const CHECKS: ReadonlyArray<[id: string, toast: string]> = [
   ['CardNumber', '请填写银行卡号'],
   ['BranchName', '请填写开户网点'],
 ];
+
+/** The dialog's fields. The name has an id of its own: the claim form, which may be open under
+ *  this screen, has its own "UserName", and a label must find the field beside it. */
+const FORM_FIELDS = ['bankUserName', 'CardNumber', 'BankName', 'BranchName'];
 
 export class EditBank extends AppScreen {
   /** The card being added: a try after a lost reply adds it once. */
@@ -84,21 +89,33 @@ export class EditBank extends AppScreen {
   }
 
   onAdd(): void {
-    const field = (id: string, label: string, placeholder: string, onInput?: () => void, keyboard = 'text') =>
+    // The limits are the server's; a number only stops at its length, a name counts its characters.
+    const field = (id: string, label: string, placeholder: string, max: number, onInput?: () => void, keyboard = 'text') =>
       html`<div class="form-row">
         <label for=${id}>${label}</label>
-        <input id=${id} placeholder=${placeholder} inputmode=${keyboard} @input=${onInput} />
+        <input
+          id=${id}
+          placeholder=${placeholder}
+          inputmode=${keyboard}
+          maxlength=${max}
+          @input=${(e: Event) => {
+            recount(e);
+            onInput?.();
+          }}
+        />
+        ${keyboard === 'text' ? textCount(max) : nothing}
         <button type="button" class="field-clear" aria-label="清除" @click=${() => this.clear(id)}>×</button>
       </div>`;
     this.method.msg_layer({
       type: 'showSweetAlert',
       title: '添加银行卡',
       area: ['310px', '320px'],
+      holds: () => FORM_FIELDS.some((id) => this.my.getval(id).trim() !== ''),
       content: html`<div class="bank-form">
-        ${field('UserName', '用户姓名', '请填写您的姓名')}
-        ${field('CardNumber', '银行卡号', '请填写您的银行卡号', () => this.onCardNumber(), 'numeric')}
-        ${field('BankName', '开户银行', '请填写开户银行')}
-        ${field('BranchName', '开户网点', '请填写开户网点(xx支行)')}
+        ${field('bankUserName', '用户姓名', '请填写您的姓名', 20)}
+        ${field('CardNumber', '银行卡号', '请填写您的银行卡号', 30, () => this.onCardNumber(), 'numeric')}
+        ${field('BankName', '开户银行', '请填写开户银行', 40)}
+        ${field('BranchName', '开户网点', '请填写开户网点(xx支行)', 60)}
         <button type="button" class="btn btn-primary btn-block" id="bankSubmit" @click=${() => this.onSubmit()}>提交</button>
       </div>`,
     });

@@ -9,6 +9,7 @@ import { AppScreen } from '../../core/appscreen';
 import { relogin } from '../../core/relogin';
 import { gate } from '../../core/session';
 import { codeInputs, filterCode, phoneProblem, ResendCountdown } from '../../core/smscode';
+import { recount, textCount } from '../../core/textcount';
 import { titleBar } from '../../core/titlebar';
 import { updateStoredUser } from './profile';
 import './Profile.css';
@@ -30,8 +31,8 @@ export class EditInfo extends AppScreen {
       ${u
         ? html`<div class="screen-body">
             <div class="form">
-              ${field('UserName', '用户姓名', '请填写您的姓名', u.UserName)}
-              ${field('Phone', '手机号码', '请填写您的手机号码', u.Phone, 'tel', () => this.onPhoneEdited())}
+              ${field('UserName', '用户姓名', '请填写您的姓名', u.UserName, 20)}
+              ${field('Phone', '手机号码', '请填写您的手机号码', u.Phone, 11, 'tel', () => this.onPhoneEdited())}
               ${this.phoneChanged ? this.codeRow() : nothing}
             </div>
             <button type="button" class="btn btn-primary btn-block info-submit" @click=${() => this.onSubmit()}>提交更新</button>
@@ -109,16 +110,28 @@ export class EditInfo extends AppScreen {
   }
 }
 
-function field(id: string, label: string, placeholder: string, value: string | undefined, type = 'text', edited?: () => void) {
+/** A field with its clear button; a name counts its characters, a phone number only stops at its length. */
+function field(id: string, label: string, placeholder: string, value: string | undefined, max: number, type = 'text', edited?: () => void) {
   const clear = (e: Event) => {
     const input = (e.currentTarget as HTMLElement).parentElement!.querySelector('input')!;
     input.value = '';
+    input.dispatchEvent(new Event('input', { bubbles: true }));
     input.focus();
-    edited?.();
   };
   return html`<div class="form-row">
     <label for=${id}>${label}</label>
-    <input id=${id} type=${type} aria-label=${label} placeholder=${placeholder} .value=${value ?? ''} @input=${() => edited?.()} />
+    <input
+      id=${id}
+      type=${type}
+      maxlength=${max}
+      placeholder=${placeholder}
+      .value=${value ?? ''}
+      @input=${(e: Event) => {
+        recount(e);
+        edited?.();
+      }}
+    />
+    ${type === 'text' ? textCount(max, value ?? '') : nothing}
     <button type="button" class="info-clear" aria-label="清除" @click=${clear}>×</button>
   </div>`;
 }
