@@ -30,6 +30,7 @@ import { registerHealth } from './ops/health';
 import { loggerOptions, registerRequestLog, type LogStream } from './ops/requestlog';
 import { UNAVAILABLE } from './ops/unavailable';
 import { registerSecurityHeaders } from './security/headers';
+import { registerOverload } from './security/overload';
 import { RequestLimits } from './security/ratelimit';
 import { answerUnreadable, registerBodyTimeouts, serverFactory } from './security/timeouts';
 import { SettingsError, type Settings } from './settings';
@@ -101,6 +102,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const drain = options.drain ?? new Drain();
   registerRequestLog(app);
   registerDrain(app, drain);
+  await registerOverload(app, settings);
   registerBodyTimeouts(app, settings);
   registerSecurityHeaders(app, settings);
   answerCutOffBodies(app);

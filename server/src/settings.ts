@@ -48,6 +48,10 @@ export interface Settings extends PhotoSettings, OpsSettings {
   SESSION_MAX_DAYS: number;
   /** Seconds a process answers a checked session from memory (0: it asks the database every call). */
   SESSION_CACHE_SECONDS: number;
+  /** Minutes after which a waiting row of the console's board is shown as a warning. */
+  CONSOLE_WARN_MINUTES: number;
+  /** Milliseconds of event-loop delay from which reads are answered busy (writes at three times); 0: never. */
+  OVERLOAD_DELAY_MS: number;
   /** Whether `X-Forwarded-For` names the client: false, true, or the proxies' addresses. */
   TRUST_PROXY: boolean | string[];
   /** Extra origins the app's page may load from (another API host, the map service's library). */
@@ -180,6 +184,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     SESSION_IDLE_DAYS: wholeNumber(env, 'SESSION_IDLE_DAYS', 30, 1, 3650),
     SESSION_MAX_DAYS: wholeNumber(env, 'SESSION_MAX_DAYS', 180, 1, 3650),
     SESSION_CACHE_SECONDS: wholeNumber(env, 'SESSION_CACHE_SECONDS', 30, 0, 300),
+    CONSOLE_WARN_MINUTES: wholeNumber(env, 'CONSOLE_WARN_MINUTES', 15, 1, 1440),
+    OVERLOAD_DELAY_MS: wholeNumber(env, 'OVERLOAD_DELAY_MS', 50, 0, 10_000),
     TRUST_PROXY: trustProxy(env.TRUST_PROXY),
     CSP_ORIGINS: origins(env.CSP_ORIGINS),
     DATABASE_URL: databaseUrl(env.DATABASE_URL),

@@ -61,7 +61,9 @@ export async function testDatabase(): Promise<DB> {
 
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'claim-test-'));
-  const settings = loadSettings({ DATA_DIR: dataDir, ADMIN_TOKEN, APP_DIR: join(dataDir, 'no-app'), ...(await databaseEnv()), ...env });
+  // A test machine busy with other tests must not make a server answer busy; the overload tests
+  // set the limit themselves.
+  const settings = loadSettings({ DATA_DIR: dataDir, ADMIN_TOKEN, APP_DIR: join(dataDir, 'no-app'), OVERLOAD_DELAY_MS: '0', ...(await databaseEnv()), ...env });
   const logged: string[] = [];
   const logLines: string[] = [];
   const app = await buildApp(settings, { log: (line) => logged.push(line), logStream: { write: (line) => logLines.push(line) } });
