@@ -52,7 +52,7 @@ async function ownerClaims(server: TestServer): Promise<Array<{ AutorderID: numb
   return Promise.all(mine.map(async (c) => (await server.admin<{ list: { AutorderID: number; imgs: string[] } }>('GET', `claims/${c.AutorderID}`)).list));
 }
 
-test('photos on a bad network: progress shown, an aborted upload tried again and stored once, a third failure shown and sent again on a tap', async ({ page, server }) => {
+test('photos on a bad network: progress shown, an aborted upload tried again and stored once, a third failure shown and sent again from its sheet', async ({ page, server }) => {
   await page.clock.install();
   await openSignedIn(page, server, DEMO.owner);
   const photos = await toPhotos(page);
@@ -93,7 +93,7 @@ test('photos on a bad network: progress shown, an aborted upload tried again and
   await expect(tile(1)).toHaveAttribute('data-state', 'done');
   expect(uploads.tries).toBe(2);
 
-  // Four drops: the waits grow (1 s, 2 s, 4 s), then the tile says it failed; a tap sends it again.
+  // Four drops: the waits grow (1 s, 2 s, 4 s), then the tile says it failed; its sheet sends it again.
   uploads.aborts = 4;
   await photograph(page, '受损部位', '从手机相册选择', [pictures[1]], { stored: false });
   await tried(3);
@@ -110,10 +110,11 @@ test('photos on a bad network: progress shown, an aborted upload tried again and
   await expect(tile(2)).toHaveAttribute('data-state', 'failed');
   await expect(tile(2)).toContainText('上传失败');
   await expect(page.getByRole('status')).toContainText('上传失败');
-  await expect(next).toHaveText('正在上传照片(2/3)');
+  await expect(next).toHaveText('1张照片上传失败');
   await page.clock.runFor(10_000);
   expect(uploads.tries).toBe(6);
   await tile(2).getByRole('button', { name: /上传失败/ }).click();
+  await page.getByRole('dialog', { name: '上传图片' }).getByRole('button', { name: '重新上传' }).click();
   await expect(tile(2)).toHaveAttribute('data-state', 'done');
   await expect(next).toHaveText('下一步');
 
@@ -130,7 +131,7 @@ test('photos on a bad network: progress shown, an aborted upload tried again and
   }
   await tried(11);
   await expect(tile(3)).toHaveAttribute('data-state', 'failed');
-  await expect(next).toHaveText('正在上传照片(3/4)');
+  await expect(next).toHaveText('1张照片上传失败');
   await tile(3).getByRole('button', { name: '删除图片' }).click();
   await page.getByRole('alertdialog', { name: '温馨提示' }).getByRole('button', { name: '是' }).click();
   await expect(photos.locator('.takePhoto-tile[data-state]:not([data-state="empty"])')).toHaveCount(3);
