@@ -5,6 +5,11 @@
 process.on('message', (message) => {
   if (message !== 'measure') return;
   globalThis.gc!();
-  const { heapUsed, external } = process.memoryUsage();
-  process.send!(heapUsed + external);
+  // Streams and files just finished let go of their buffers a turn later (17 MB of them after
+  // nine 10 MB uploads); a second collection after that turn counts only what is really kept.
+  setImmediate(() => {
+    globalThis.gc!();
+    const { heapUsed, external } = process.memoryUsage();
+    process.send!(heapUsed + external);
+  });
 });

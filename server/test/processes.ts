@@ -16,6 +16,8 @@ export interface ServerProcess {
   output: string[];
   /** Its resident memory in bytes, as the system counts it. */
   rss(): number;
+  /** The bytes its heap and buffers hold after a full collection (a process started with `measured`). */
+  held(): Promise<number>;
   api(path: string, fields?: Fields): Promise<any>;
   /** Sends it a signal, as a supervisor would. */
   signal(name: NodeJS.Signals): void;
@@ -25,11 +27,14 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-const spawnScript = (script: string, args: string[], env: Record<string, string>): ChildProcess =>
-  spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+/** With the memory probe loaded, which answers `held()` over an IPC channel. */
+const MEASURED = ['--expose-gc', '--import', './server/test/memoryprobe.ts'];
+
+const spawnScript = (script: string, args: string[], env: Record<string, string>, measured = false): ChildProcess =>
+  spawn(process.execPath, ['--import', 'tsx', ...(measured ? MEASURED : []), script, ...args], {
     cwd: ROOT,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ADMIN_TOKEN, APP_DIR: join(ROOT, 'no-app-here'), ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: measured ? ['ignore', 'pipe', 'pipe', 'ipc'] : ['ignore', 'pipe', 'pipe'],
   });
 
 /** Runs a server script (`server/src/main.ts`, the admin command) to its end: its exit code and everything it printed. */
@@ -41,8 +46,8 @@ export function runToExit(script: string, args: string[], env: Record<string, st
   return new Promise((resolve) => child.once('close', (code) => resolve({ code, output })));
 }
 
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawnScript('server/src/main.ts', [], env);
+export async function startServerProcess(env: Record<string, string>, options: { measured?: boolean } = {}): Promise<ServerProcess> {
+  const child = spawnScript('server/src/main.ts', [], env, options.measured);
   const output: string[] = [];
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const url = await new Promise<string>((resolve, reject) => {
@@ -73,6 +78,13 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     rss() {
       const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'));
       return Number(m![1]) * 1024;
+    },
+    held() {
+      if (!child.send) return Promise.reject(new Error('the process was not started with measured: true'));
+      return new Promise<number>((resolve) => {
+        child.once('message', (bytes) => resolve(bytes as number));
+        child.send!('measure');
+      });
     },
     async api(path, fields = {}) {
       const res = await fetch(`${url}/api/${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form(fields) });

@@ -113,9 +113,9 @@ describe('uploads cut off, too large or from a stranger', () => {
 });
 
 describe('a big upload is streamed', () => {
-  it('leaves the server\'s resident memory within 64 MB of where it was after 9 photos of 10 MB', async () => {
+  it('keeps no more than it held before 9 photos of 10 MB, and never the whole body in memory', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'claim-memory-'));
-    const server = await startServerProcess({ DATA_DIR: dataDir });
+    const server = await startServerProcess({ DATA_DIR: dataDir }, { measured: true });
     try {
       await server.api('Login/get_code', { Phone: OWNER });
       const code = (await server.admin('GET', `sms?phone=${OWNER}`)).body.code;
@@ -146,12 +146,18 @@ describe('a big upload is streamed', () => {
         });
       // A first small upload loads every code path the big one takes.
       expect((await send(1, 100_000)).code).toBe(1);
-      const before = server.rss();
+      const [heldBefore, rssBefore] = [await server.held(), server.rss()];
       const reply = await send(9, 10_000_000);
-      const after = server.rss();
+      const rssGrowth = server.rss() - rssBefore;
+      const heldGrowth = (await server.held()) - heldBefore;
       expect(reply).toMatchObject({ code: 1, list: expect.arrayContaining([expect.stringContaining('/uploads/')]) });
       expect(reply.list).toHaveLength(9);
-      expect(after - before).toBeLessThan(64 * 1024 * 1024);
+      // What it holds once collected: measured +0.3 to +0.6 MB on Node 20, -2.4 to -2.3 MB on
+      // Node 24 (five runs each); a buffer kept per photo would be 10 MB more.
+      expect(heldGrowth).toBeLessThan(4 * 1024 * 1024);
+      // The resident size also counts the garbage not yet collected: measured 29–34 MB on Node
+      // 20 and 20–64 MB on Node 24; a body held whole would add its 90 MB to that.
+      expect(rssGrowth).toBeLessThan(128 * 1024 * 1024);
     } finally {
       await server.stop();
       rmSync(dataDir, { recursive: true, force: true });
