@@ -63,8 +63,79 @@ async function fromGallery(page: Page, tile: string, files: string[]): Promise<v
   await (await chooser).setFiles(files);
 }
 
+/** A new owner with a card and an unfinished claim whose scene photos are `files`; answers the
+ *  owner's userinfo and the claim. */
+async function claimWithPhotos(env: BenchEnv, files: string[]): Promise<{ owner: Record<string, any>; AutorderID: number }> {
+  const Phone = '13900009901';
+  await env.admin('POST', 'users', { Phone, UserName: '车主九九', UserType: 1, PlateNumber: '闽D99001' });
+  const owner = await env.signIn(Phone);
+  const card = await env.api('User/Userbankcard_add', { Token: owner.Token, BankName: '中国银行', CardNumber: '4111111111111111', BranchName: '厦门分行' });
+  const imgs: string[] = [];
+  for (const file of files) {
+    const form = new FormData();
+    form.append('Token', owner.Token);
+    form.append('a', new Blob([readFileSync(file)], { type: 'image/jpeg' }), 'scene.jpg');
+    imgs.push(...(await (await fetch(`${env.url}/api/Autorder/img_add`, { method: 'POST', body: form })).json()).list);
+  }
+  const fields = {
+    Token: owner.Token, Aut_Phone: '', Address: '福建省厦门市思明区湖滨南路', Long: '118.0894', Lat: '24.4798',
+    ShuserName: owner.UserName, ShPhone: Phone, UserbankcardID: card.list.UserbankcardID, StepcarWhether: 0, ServiceWhether: 2, StartTime: '2026-12-23  09:30:00',
+  };
+  const form = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
+  for (const url of imgs) form.append('imgs[]', url);
+  const reply = await (await fetch(`${env.url}/api/Autorder/Autorder_add_01`, { method: 'POST', body: form })).json();
+  if (Number(reply.code) !== 1 || imgs.length !== files.length) throw new Error(`claim with photos refused: ${JSON.stringify(reply)}`);
+  return { owner, AutorderID: Number(reply.list.AutorderID) };
+}
+
+/** The page process's memory with the claim list shown, then with the claim detail of `AutorderID`
+ *  open over it and every one of its photos loaded; `themselves` loads the photos in place of
+ *  their renditions, as grids did before them. */
+async function detailMemory(env: BenchEnv, owner: Record<string, any>, AutorderID: number, themselves: boolean): Promise<{ list: number; detail: number }> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  try {
+    const context = await browser.newContext({ ...devices['iPhone 13'], browserName: undefined, defaultBrowserType: undefined } as never);
+    if (themselves) {
+      await context.route('**/uploads/**', (route) => {
+        const url = new URL(route.request().url());
+        url.searchParams.delete('size');
+        return route.continue({ url: url.href });
+      });
+    }
+    const page = await benchPage(env, owner, await context.newPage());
+    await call(page, 'openScreen', 'Process/Process_List', 'Process_List', {});
+    await page.locator('section[data-screen="Process_List"] .claim-item').first().waitFor();
+    await settled(page);
+    const list = await pageProcessBytes(browser);
+    await call(page, 'openScreen', 'Process/Process_Info', 'Process_Info', { AutorderID });
+    const images = page.locator('section[data-screen="Process_Info"] .photo-grid img');
+    await images.nth(PHOTOS - 1).waitFor({ state: 'attached' });
+    // Scrolled through as a user would, so that every lazy picture loads and is drawn.
+    for (let i = 0; i < PHOTOS; i++) {
+      await images.nth(i).scrollIntoViewIfNeeded();
+      await images.nth(i).evaluate((img: HTMLImageElement) => img.decode());
+    }
+    await settled(page);
+    return { list, detail: await pageProcessBytes(browser) };
+  } finally {
+    await browser.close();
+  }
+}
+
 export async function photos(env: BenchEnv, data: BenchData): Promise<void> {
   const files = await photoFiles(env, data);
+  const claim = await claimWithPhotos(env, files);
+  const small = await detailMemory(env, claim.owner, claim.AutorderID, false);
+  const whole = await detailMemory(env, claim.owner, claim.AutorderID, true);
+  const mb = (n: number) => n / 1024 / 1024;
+  print({
+    name: `page process, a claim detail of ${PHOTOS} photos of 4032×3024 open`,
+    value: mb(small.detail),
+    unit: 'MB',
+    floor: { value: mb(small.list), what: 'the claim list only' },
+    note: `with the photos themselves in its grid ${mb(whole.detail).toFixed(0)} MB, ×${(whole.detail / whole.list).toFixed(2)} of the list's ${mb(whole.list).toFixed(0)} MB`,
+  });
+
   // A browser of its own, so that its only page process is the photo screen's.
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {

@@ -87,6 +87,17 @@ export async function screens(env: BenchEnv, data: BenchData): Promise<void> {
     } finally {
       await fresh.close();
     }
+    // From a fresh page as its first opening left it: the area's code loaded and compiled.
+    const opened = await benchPage(env, data.owner);
+    try {
+      const start = await heapBytes(opened);
+      await call(opened, 'churn', id, 1);
+      const first = await heapBytes(opened);
+      await call(opened, 'churn', id, CHURN);
+      print({ name: `JS heap after ${CHURN} claim details, from the first opening`, value: kb((await heapBytes(opened)) - first), unit: 'KB', floor: { value: 0, what: 'the heap after the first opening' }, note: `the first opening itself: ${kb(first - start).toFixed(0)} KB` });
+    } finally {
+      await opened.close();
+    }
   } finally {
     await page.close();
   }
