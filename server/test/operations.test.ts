@@ -34,7 +34,7 @@ function recordIds(s: TestServer): string[] {
 /** The log's lines as records, and their text without the clock and process fields (whose digits could pass for a code). */
 function readLog(lines: string[]) {
   const records = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
-  const text = records.map(({ time: _t, pid: _p, ...rest }) => JSON.stringify(rest)).join('\n');
+  const text = records.map((r) => JSON.stringify({ ...r, time: undefined, pid: undefined })).join('\n');
   return { records, text };
 }
 
@@ -194,7 +194,7 @@ describe.skipIf(!onPostgres())('readiness with the database away', () => {
 
   it.each([
     ['refusing connections', () => relay.cut()],
-    ['holding every statement unanswered', async () => relay.hold()],
+    ['holding every statement unanswered', () => Promise.resolve(relay.hold())],
   ])('answers 503 within its second while the database is %s', async (_case, stop) => {
     await stop();
     try {

@@ -83,7 +83,7 @@ export async function startServerProcess(env: Record<string, string>, options: {
       if (!child.send) return Promise.reject(new Error('the process was not started with measured: true'));
       return new Promise<number>((resolve) => {
         child.once('message', (bytes) => resolve(bytes as number));
-        child.send!('measure');
+        child.send('measure');
       });
     },
     async api(path, fields = {}) {

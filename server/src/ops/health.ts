@@ -38,7 +38,7 @@ export async function metricsText(): Promise<{ type: string; text: string }> {
 }
 
 export function registerHealth(app: FastifyInstance, { db, photos, drain, settings }: HealthParts): void {
-  app.get('/healthz', async () => ({ status: 'ok' }));
+  app.get('/healthz', (_request, reply) => reply.send({ status: 'ok' }));
 
   app.get('/readyz', async (request, reply) => {
     if (drain.draining) return reply.code(503).send({ status: 'shutting down' });

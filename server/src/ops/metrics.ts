@@ -62,7 +62,7 @@ new Gauge({
       sum.idle += now.idle;
       sum.waiting += now.waiting;
     }
-    for (const [state, value] of Object.entries(sum)) this.set({ state }, value);
+    for (const state of ['total', 'idle', 'waiting'] as const) this.set({ state }, sum[state]);
   },
 });
 
