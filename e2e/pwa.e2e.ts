@@ -20,7 +20,7 @@ function deployed(from = DIST): string {
 
 /** The entry script a build's page loads. */
 function entryOf(dir: string): string {
-  return /src="\.\/(assets\/index-[^"]+\.js)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))![1];
+  return /<script type="module"[^>]* src="\.\/(assets\/[^"]+\.js)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))![1];
 }
 
 /** The page's service worker, once it is active. */
