@@ -65,7 +65,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
       await ctx.changes.publish('user', caller.UserID);
       // The new avatar is saved whatever happens to the old one: one not removed now is swept later.
       if (caller.HeadPortrait && caller.HeadPortrait !== name) {
-        await removeIfOrphan(db, ctx.uploads.photos, caller.HeadPortrait).catch((err: Error) => console.error(`Removing a replaced avatar failed: ${err.message}`));
+        await removeIfOrphan(db, ctx.uploads.photos, caller.HeadPortrait).catch((err: Error) => call.request.log.error(`Removing a replaced avatar failed: ${err.message}`));
       }
       const list: AvatarUpdate = { HeadPortrait: call.uploadUrl(name) };
       return { code: 1, list };

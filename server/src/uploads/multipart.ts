@@ -166,7 +166,7 @@ export async function readMultipart(
       } catch (err) {
         if (err instanceof Refusal) throw err;
         if (err instanceof TooManyPixels) throw new Refusal(0, TOO_MANY_PIXELS);
-        console.error(`Storing an upload failed: ${(err as Error).message}`);
+        request.log.error(`Storing an upload failed: ${(err as Error).message}`);
         throw new Refusal(0, NOT_SAVED);
       }
       files.push(file);
