@@ -121,6 +121,44 @@ for (const [still, shown] of [
   });
 }
 
+for (const [still, shown] of [
+  [1, 'red zero'],
+  [0, 'expired'],
+  [-5, 'expired'],
+] as const) {
+  test(`back on the home screen, a StillCountdown of ${still} turns to the ${shown} a second after the reply`, async ({ page, server }) => {
+    await handOver(server, await registerClaim(server, { car: true }));
+    await openOwnerPaused(page, server);
+    const heading = home(page).locator('.rental-heading');
+    await page.clock.runFor(1000);
+    await expect(heading.locator('.rental-slot')).not.toHaveText('0天0时0分0秒');
+    await page.route('**/api/Stepcarorder/Stepcarorder_index', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { list: { StillCountdown: number } };
+      body.list.StillCountdown = still;
+      await route.fulfill({ response, json: body });
+    });
+    await home(page).getByRole('button', { name: '续租' }).click();
+    const relet = page.locator('section.screen[data-screen="CarRelet"]');
+    await expect(relet).toBeVisible();
+    const reply = page.waitForResponse('**/api/Stepcarorder/Stepcarorder_index');
+    await relet.getByRole('button', { name: '返回' }).click();
+    await reply;
+    await settle(page);
+    await expect(heading.locator('.rental-slot')).toHaveText('0天0时0分0秒');
+    await expect(heading.locator('.rental-slot')).not.toHaveClass(/warn/);
+    await page.clock.runFor(1000);
+    if (still === 1) {
+      await expect(heading.locator('.rental-slot')).toHaveText('0天0时0分0秒');
+      await expect(heading.locator('.rental-slot')).toHaveClass(/warn/);
+    } else {
+      await expect(heading).toHaveText('为您匹配的代步车已 过期 ,请及时续费或还车');
+    }
+    await page.clock.runFor(5000);
+    await expect(heading.locator('.rental-slot')).toHaveCount(still === 1 ? 1 : 0);
+  });
+}
+
 test('the car area follows an extension and a return when the owner comes back to it; a second tap sends no second extension', async ({ page, server }) => {
   const claim = await registerClaim(server, { car: true });
   await handOver(server, claim);
@@ -149,7 +187,11 @@ test('the car area follows an extension and a return when the owner comes back t
   await relet.getByRole('button', { name: '返回' }).click();
   const extended = await afterExtension;
   expect(extended.StillCountdown).toBeGreaterThan(Number(StillCountdown) + 86000);
-  await expect(slot).toHaveText(countdownText(extended.StillCountdown));
+  // Counted afresh, as at the start: the first value a second after the reply.
+  await settle(page);
+  await expect(slot).toHaveText('0天0时0分0秒');
+  await page.clock.runFor(1000);
+  await expect(slot).toHaveText(countdownText(extended.StillCountdown - 1));
 
   await home(page).getByRole('button', { name: '归还' }).click();
   const detail = page.locator('section.screen[data-screen="Process_Info_dbc"]');
