@@ -51,8 +51,9 @@ async function main(): Promise<void> {
     closeAlso: () => new Promise<void>((resolve) => (metrics ? metrics.server.close(() => resolve()) : resolve())),
   });
   const url = address.replace('://[::1]', '://localhost');
-  console.log(`Claim assistance server at ${url}/ (data in ${settings.DATABASE_URL ? 'PostgreSQL' : settings.DATA_DIR})`);
+  // Before the line that says the server is up, which whoever started it may be waiting for.
   if (metrics) console.log(`Metrics at http://${settings.HOST}:${metrics.port}/metrics`);
+  console.log(`Claim assistance server at ${url}/ (data in ${settings.DATABASE_URL ? 'PostgreSQL' : settings.DATA_DIR})`);
   console.log(`Sign in with a demo phone: owner ${DEMO_PHONES.owner}, claim staff ${DEMO_PHONES.claimStaff}, ` +
     `service staff ${DEMO_PHONES.serviceStaff}, owner without car ${DEMO_PHONES.ownerWithoutCar}.`);
   console.log('Tap "获取验证码": the code is printed here, and shown by the back office at ' +

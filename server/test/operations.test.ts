@@ -2,6 +2,9 @@
 // secrets a call carries, /healthz and /readyz as a load balancer asks them, /metrics for the
 // holder of its token only, and a bad setting of these stopping the start with one line.
 
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app';
@@ -10,7 +13,7 @@ import { loadSettings, SettingsError } from '../src/settings';
 import { ADMIN_TOKEN, CLAIM_STAFF, OWNER, OWNER2, SERVICE_STAFF, startServer, type TestServer } from './helpers';
 import { claimFields, firstCard, upload } from './orderhelpers';
 import { onPostgres } from './postgres';
-import { runToExit } from './processes';
+import { runToExit, startServerProcess } from './processes';
 import { serverBehindRelay, type Relayed } from './relayed';
 import { startS3StandIn, type S3StandIn } from './s3standin';
 import type { Relay } from './tcpproxy';
@@ -134,6 +137,25 @@ it('does not serve /metrics on the main port without METRICS_TOKEN', async () =>
     expect(res.statusCode).toBe(404);
   } finally {
     await s.close();
+  }
+});
+
+it('serves /metrics on METRICS_PORT alone, and nothing else there', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'claim-metrics-'));
+  const p = await startServerProcess({ DATA_DIR: dataDir, METRICS_PORT: '0' });
+  try {
+    const at = /Metrics at (http:\/\/[\d.]+:\d+)\/metrics/.exec(p.output.join(''));
+    expect(at).not.toBeNull();
+    await p.api('Login/get_code', { Phone: OWNER });
+    const scrape = await fetch(`${at![1]}/metrics`);
+    expect(scrape.status).toBe(200);
+    expect(await scrape.text()).toMatch(/^http_requests_total\{method="POST",route="\/api\/Login\/get_code",status="200",code="1"\} 1$/m);
+    expect((await fetch(`${at![1]}/api/Login/get_code`, { method: 'POST' })).status).toBe(404);
+    // Without a token the service's own port does not serve the figures.
+    expect((await fetch(`${p.url}/metrics`)).status).toBe(404);
+  } finally {
+    await p.stop();
+    rmSync(dataDir, { recursive: true, force: true });
   }
 });
 
