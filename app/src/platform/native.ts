@@ -122,7 +122,7 @@ export function createNative(doc: Document): BrowserNative {
       if (!shows(said, options)) return;
       toasts.push(said);
       if (toastTimer === undefined) nextToast();
-      // One shown now shortens the one in front, which no longer has the screen to itself.
+      // The first to wait shortens the one in front, which no longer has the screen to itself.
       else if (toasts.length === 1) {
         clearTimeout(toastTimer);
         toastTimer = setTimeout(nextToast, Math.max(0, shownAt + QUEUED_TOAST_MS - Date.now()));
