@@ -9,6 +9,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app';
 import { Drain } from '../src/ops/drain';
+import { registry } from '../src/ops/metrics';
+import { photoStoreOf } from '../src/uploads/index';
+import { sweepOnce } from '../src/uploads/sweep';
 import { loadSettings, SettingsError } from '../src/settings';
 import { ADMIN_TOKEN, CLAIM_STAFF, OWNER, OWNER2, SERVICE_STAFF, startServer, type TestServer } from './helpers';
 import { claimFields, firstCard, upload } from './orderhelpers';
@@ -16,6 +19,7 @@ import { onPostgres } from './postgres';
 import { runToExit, startServerProcess } from './processes';
 import { serverBehindRelay, type Relayed } from './relayed';
 import { startS3StandIn, type S3StandIn } from './s3standin';
+import { startStubGateway } from './stubgateway';
 import type { Relay } from './tcpproxy';
 
 const METRICS_TOKEN = 'scrape-token-0123456789';
@@ -128,6 +132,42 @@ describe('the log and the figures of a whole claim flow', () => {
     const stored = new URL(photoUrl).pathname.split('/').pop()!;
     for (const secret of [...tokens, stored, OWNER, CLAIM_STAFF, '13912345678']) expect(text.includes(secret), secret).toBe(false);
   });
+});
+
+/** A figure of this process's registry by name and labels; 0 while it has none. */
+async function figure(name: string, labels: Record<string, string> = {}): Promise<number> {
+  const metric = await registry.getSingleMetric(name)!.get();
+  const value = metric.values.find((v) => Object.entries(labels).every(([k, l]) => v.labels[k] === l));
+  return value?.value ?? 0;
+}
+
+it('counts SMS sends and failures by reason, and sweep runs and removals', async () => {
+  const gateway = await startStubGateway();
+  const s = await startServer({ SMS_MODE: 'http', SMS_URL: gateway.url, SMS_BODY: '{"to":"{phone}","code":"{code}"}', ORPHAN_GRACE_SECONDS: '0' });
+  try {
+    const before = [await figure('sms_sends_total'), await figure('sms_send_failures_total', { reason: 'refused' }), await figure('sms_send_failures_total', { reason: 'unreachable' })];
+    await s.api('Login/get_code', { Phone: OWNER });
+    gateway.mode = 'fail';
+    await s.api('Login/get_code', { Phone: CLAIM_STAFF });
+    await gateway.close();
+    await s.api('Login/get_code', { Phone: SERVICE_STAFF });
+    const after = [await figure('sms_sends_total'), await figure('sms_send_failures_total', { reason: 'refused' }), await figure('sms_send_failures_total', { reason: 'unreachable' })];
+    expect(after.map((n, i) => n - before[i])).toEqual([1, 1, 1]);
+
+    const [runs, removed] = [await figure('photo_sweep_runs_total', { outcome: 'done' }), await figure('photo_sweep_removed_total')];
+    const owner = await startServer();
+    try {
+      // Two photos uploaded and never registered: orphans at once with no grace.
+      const token = await owner.token(OWNER);
+      expect(await upload(owner, 'Autorder/img_add', { Token: token }, [{ key: 'a0' }, { key: 'a1' }])).toMatchObject({ code: 1 });
+      expect(await sweepOnce(await owner.db(), photoStoreOf(owner.settings), 0)).toBe(true);
+    } finally {
+      await owner.close();
+    }
+    expect([(await figure('photo_sweep_runs_total', { outcome: 'done' })) - runs, (await figure('photo_sweep_removed_total')) - removed]).toEqual([1, 2]);
+  } finally {
+    await s.close();
+  }
 });
 
 it('does not serve /metrics on the main port without METRICS_TOKEN', async () => {
