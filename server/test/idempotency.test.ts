@@ -79,6 +79,31 @@ describe('committed, reply lost, sent again', () => {
   });
 });
 
+describe('an extension tried again after its reply was lost for a while', () => {
+  it('is answered with the first reply past the server\'s few seconds of repeats', async () => {
+    const car = { Token: t.owner2, StepcarorderID: 0, Price: 100, Money: 200 };
+    await s.admin('POST', 'cars', { Phone: OWNER2, Brand: '丰田', Model: '卡罗拉', Colour: '黑色', Price: 100 });
+    const claim = await s.api('Autorder/Autorder_add_01', { ...claimFields(t.owner2, await firstCard(s, t.owner2)), ...withCar });
+    expect(claim.code).toBe(1);
+    car.StepcarorderID = claim.list.StepcarorderID;
+    await s.admin('POST', `claims/${claim.list.AutorderID}/assign`, { ClaimStaffPhone: CLAIM_STAFF });
+    await send(s, 'Stepcarorder/StepcarorderState2_oper', { Token: t.staff, StepcarorderID: car.StepcarorderID }, newKey(), 1);
+    await send(s, 'Stepcarorder/StepcarorderState3_oper', { Token: t.owner2, StepcarorderID: car.StepcarorderID }, newKey());
+    const key = newKey();
+    const first = await send(s, 'Stepcarorder/Stepcarorder_ing', car, key);
+    expect(first.body).toMatchObject({ code: 1, list: { DayNumber: 2 } });
+    // A minute later, as after the phone's timeout and a second tap.
+    const db = await s.db();
+    await db.updateTable('stepcarorderlogs').set({ CreateTime: '2020-01-01 00:00:00' }).where('StepcarorderID', '=', car.StepcarorderID).execute();
+    const extensions = () => db.selectFrom('stepcarorderlogs').select('DayNumber').where('StepcarorderID', '=', car.StepcarorderID).where('StepcarorderState', '=', -3).execute();
+    expect(await send(s, 'Stepcarorder/Stepcarorder_ing', car, key)).toEqual(first);
+    expect(await extensions()).toHaveLength(1);
+    // Without the same key it is a second extension.
+    expect((await send(s, 'Stepcarorder/Stepcarorder_ing', car, newKey())).body.code).toBe(1);
+    expect(await extensions()).toHaveLength(2);
+  });
+});
+
 describe('keys that are not the same action', () => {
   const ride = (token: string) => ({ Token: token, Name: '王五', Phone: OWNER2, MeetAddress: '思明区', ServiceAddress: '集美区', NeedTime: '2026-12-25 09:00' });
 
