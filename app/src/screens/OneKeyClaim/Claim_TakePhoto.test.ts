@@ -290,6 +290,23 @@ describe('Claim_TakePhoto button and failures', () => {
     expect(imgArr()).toEqual(['/uploads/front.jpg', '/uploads/rear.jpg', '/uploads/damage.jpg', '/uploads/e1b.jpg']);
   });
 
+  it('"重新上传" tapped after the photo went again by itself, back online, sends it no second time', async () => {
+    vi.useFakeTimers();
+    const { f, shootSlots, choose, extras } = await openPhotos();
+    await shootSlots();
+    f.network.set(false);
+    await choose('更多图片', ['e1.jpg']);
+    await vi.advanceTimersByTimeAsync(7000);
+    extras()[0].querySelector<HTMLButtonElement>('.takePhoto-pic')!.click();
+    await f.settle();
+    f.network.set(true);
+    await f.settle();
+    f.native.openSheet!.answer(0);
+    await f.settle();
+    expect(f.uploader.uploads.map((u) => u.files.map((p) => p.name))).toEqual([['front.jpg'], ['rear.jpg'], ['damage.jpg'], ['e1.jpg']]);
+    expect(extras()[0].dataset.state).toBe('done');
+  });
+
   it('the footer counts only the photos on their way, then those that failed, until each is dealt with', async () => {
     vi.useFakeTimers();
     const { f, shoot, choose, extras, next, tap } = await openPhotos();

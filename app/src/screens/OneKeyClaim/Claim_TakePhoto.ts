@@ -157,7 +157,9 @@ export class Claim_TakePhoto extends AppScreen {
     const choice = await chooseAgain(this, !!picture.retryable);
     if (choice === 'retry') {
       this.choosing = false;
-      await this.send([picture]);
+      // The network may have come back, and the photo gone again by itself, while the sheet was up.
+      if (picture.state === 'failed') await this.send([picture]);
+      else this.render();
       return;
     }
     const file = choice && (await this.takeOne(choice));
