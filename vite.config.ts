@@ -76,7 +76,12 @@ function consoleCopies(): Plugin {
       if (!resolved || resolved.external || inConsole(resolved.id) || resolved.id.includes('?') || !/\.[cm]?[jt]s$/.test(resolved.id)) return resolved;
       return { ...resolved, id: resolved.id + CONSOLE_COPY };
     },
-    load: (id) => (id === noPolyfill ? '' : null),
+    async load(id) {
+      if (id === noPolyfill) return '';
+      // A module the build makes up itself (the preload helper) is copied from its original.
+      if (id.startsWith('\0') && id.endsWith(CONSOLE_COPY)) return (await this.load({ id: id.slice(0, -CONSOLE_COPY.length) })).code;
+      return null;
+    },
   };
 }
 

@@ -1,0 +1,72 @@
+// The console's calls to its own API: JSON both ways, the session in its cookie, and the
+// session's anti-forgery token on every write. A call answers what the server decided and never
+// throws: a refusal carries the server's text (and, for a stale action, the record as it is now);
+// a call without a session tells the page, which then shows the sign-in.
+
+export type Outcome<T> = { ok: true; list: T } | { ok: false; desc: string; list?: T };
+
+export type Query = Record<string, string | number | undefined>;
+
+/** Where the console's API lives, beside its page under /admin/. */
+export const CONSOLE_API = '/admin/console/';
+
+const OFFLINE = '网络连接失败，请稍后再试';
+const BROKEN = '服务器繁忙，请稍后再试';
+
+interface Reply {
+  code?: unknown;
+  desc?: unknown;
+  list?: unknown;
+}
+
+/** The address of a call with its query, blank values left out so a filter that is not set is
+ *  not sent as an empty one. */
+export function callUrl(path: string, query: Query = {}): string {
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(query)) {
+    if (value !== undefined && String(value).trim() !== '') params.set(key, String(value).trim());
+  }
+  const search = params.toString();
+  return `${CONSOLE_API}${path}${search ? `?${search}` : ''}`;
+}
+
+export class ConsoleApi {
+  /** The anti-forgery token of the session, from the sign-in or the session check. */
+  csrf = '';
+
+  constructor(
+    private readonly signedOut: () => void,
+    private readonly fetchFn: typeof fetch = (...args) => fetch(...args),
+  ) {}
+
+  get<T>(path: string, query?: Query): Promise<Outcome<T>> {
+    return this.call<T>(callUrl(path, query), { method: 'GET' });
+  }
+
+  post<T>(path: string, body: unknown = {}): Promise<Outcome<T>> {
+    return this.call<T>(callUrl(path), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-csrf-token': this.csrf },
+      body: JSON.stringify(body),
+    });
+  }
+
+  private async call<T>(url: string, init: RequestInit): Promise<Outcome<T>> {
+    let res: Response;
+    try {
+      res = await this.fetchFn(url, { ...init, credentials: 'same-origin', cache: 'no-store' });
+    } catch {
+      return { ok: false, desc: OFFLINE };
+    }
+    const reply = (await res.json().catch(() => undefined)) as Reply | undefined;
+    if (res.status === 401) {
+      this.csrf = '';
+      this.signedOut();
+      return { ok: false, desc: typeof reply?.desc === 'string' ? reply.desc : '请登录' };
+    }
+    if (!reply || typeof reply !== 'object') return { ok: false, desc: BROKEN };
+    if (Number(reply.code) === 1) return { ok: true, list: reply.list as T };
+    const desc = typeof reply.desc === 'string' && reply.desc ? reply.desc : BROKEN;
+    return reply.list === undefined ? { ok: false, desc } : { ok: false, desc, list: reply.list as T };
+  }
+}

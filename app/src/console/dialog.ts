@@ -1,0 +1,59 @@
+// A modal dialog of the console: the browser's own <dialog>, so the focus stays inside while it
+// is open, Escape closes it, and the focus goes back to the control that opened it.
+
+import { render, type TemplateResult } from 'lit-html';
+
+export interface OpenDialog {
+  /** Draws the dialog's content again. */
+  update(): void;
+  close(): void;
+  readonly element: HTMLDialogElement;
+}
+
+export function openDialog(label: string, content: () => TemplateResult, onClose?: () => void, doc: Document = document): OpenDialog {
+  const dialog = doc.createElement('dialog');
+  dialog.className = 'dialog';
+  dialog.setAttribute('aria-label', label);
+  doc.body.appendChild(dialog);
+  const opener = doc.activeElement;
+  let open = true;
+  const update = () => {
+    if (open) render(content(), dialog);
+  };
+  const close = () => {
+    if (!open) return;
+    open = false;
+    if (dialog.open) dialog.close();
+    render('', dialog);
+    dialog.remove();
+    if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+    onClose?.();
+  };
+  dialog.addEventListener('close', () => {
+    if (!dialog.dataset.stepAside) close();
+  });
+  update();
+  dialog.showModal();
+  return { update, close, element: dialog };
+}
+
+/** Lets a layer of the page (the picture viewer) show above the open dialogs: a modal dialog
+ *  sits above everything else, so each one steps aside until the answer is called. */
+export function stepAsideDialogs(doc: Document = document): () => void {
+  const open = [...doc.querySelectorAll<HTMLDialogElement>('dialog.dialog[open]')];
+  for (const d of open) {
+    d.dataset.stepAside = '1';
+    d.close();
+    d.show();
+  }
+  return () => {
+    const focused = doc.activeElement;
+    for (const d of open) {
+      if (!d.isConnected) continue;
+      d.close();
+      d.showModal();
+      delete d.dataset.stepAside;
+    }
+    if (focused instanceof HTMLElement && focused.isConnected) focused.focus();
+  };
+}

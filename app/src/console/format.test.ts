@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { overdue, pageTitle, waited } from './format';
+
+const at = (text: string) => new Date(text.replace(' ', 'T')).getTime();
+
+describe('wait times', () => {
+  it.each([
+    ['2027-01-02 10:00:00', '2027-01-02 10:00:59', '刚刚'],
+    ['2027-01-02 10:00:00', '2027-01-02 10:12:30', '12 分钟前'],
+    ['2027-01-02 10:00:00', '2027-01-02 13:05:00', '3 小时前'],
+    ['2027-01-01 09:00:00', '2027-01-03 10:00:00', '2 天前'],
+    // A clock a little behind the server's shows no negative wait.
+    ['2027-01-02 10:00:30', '2027-01-02 10:00:00', '刚刚'],
+  ])('from %s at %s reads %s', (since, now, text) => {
+    expect(waited(since, at(now))).toBe(text);
+  });
+
+  it('shows a time it cannot read as it came', () => {
+    expect(waited('昨天', Date.now())).toBe('昨天');
+  });
+
+  it('turns a wait to a warning from the limit on', () => {
+    expect(overdue('2027-01-02 10:00:00', at('2027-01-02 10:14:59'), 15)).toBe(false);
+    expect(overdue('2027-01-02 10:00:00', at('2027-01-02 10:15:00'), 15)).toBe(true);
+  });
+
+  it('counts the waiting work in the tab title', () => {
+    expect(pageTitle(3)).toBe('(3) 理赔服务后台');
+    expect(pageTitle(0)).toBe('理赔服务后台');
+  });
+});

@@ -1,0 +1,32 @@
+// How the console writes times: the server's date-time texts are local times of the service's
+// city, as the browser's zone has them.
+
+/** A server time text ("YYYY-MM-DD HH:MM:SS") as a time; undefined for anything else. */
+export function parseServerTime(text: string): number | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T]+(\d{2}):(\d{2})(?::(\d{2}))?/.exec(text.trim());
+  if (!m) return undefined;
+  const [, y, mo, d, h, mi, s] = m.map(Number);
+  return new Date(y, mo - 1, d, h, mi, s || 0).getTime();
+}
+
+/** How long something has waited: "刚刚", "12 分钟前", "3 小时前", "2 天前". */
+export function waited(since: string, now: number): string {
+  const start = parseServerTime(since);
+  if (start === undefined) return since;
+  const minutes = Math.max(0, Math.floor((now - start) / 60000));
+  if (minutes < 1) return '刚刚';
+  if (minutes < 60) return `${minutes} 分钟前`;
+  if (minutes < 24 * 60) return `${Math.floor(minutes / 60)} 小时前`;
+  return `${Math.floor(minutes / (24 * 60))} 天前`;
+}
+
+/** Whether a wait has gone past the warning limit. */
+export function overdue(since: string, now: number, warnMinutes: number): boolean {
+  const start = parseServerTime(since);
+  return start !== undefined && now - start >= warnMinutes * 60000;
+}
+
+/** The tab's title: the number of jobs waiting in front when there are any. */
+export function pageTitle(waiting: number): string {
+  return waiting > 0 ? `(${waiting}) 理赔服务后台` : '理赔服务后台';
+}

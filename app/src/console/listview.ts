@@ -1,0 +1,113 @@
+// What the console's lists share: their filters kept in the address, a page at a time from
+// the server, and "上一页"/"下一页".
+
+import { html, nothing, type TemplateResult } from 'lit-html';
+import type { Query } from './api';
+import { formFields } from './forms';
+import { href, type ViewId } from './router';
+import { stateOptions } from './states';
+import { View } from './view';
+
+export interface Paged<T> {
+  rows: T[];
+  page: number;
+  size: number;
+  more: boolean;
+  total?: number;
+}
+
+export const PAGE_SIZE = 20;
+
+export abstract class ListView<T> extends View {
+  protected list: Paged<T> | undefined;
+  protected failed = '';
+  /** The call answering the list. */
+  protected abstract readonly path: string;
+  /** The view whose address holds the filters. */
+  protected abstract readonly viewId: ViewId;
+  /** Names of the filters, as the call takes them. */
+  protected abstract readonly filterNames: readonly string[];
+
+  protected get pageNo(): number {
+    return Math.max(1, Number(this.route.query.get('page')) || 1);
+  }
+
+  /** The filters the address holds. */
+  protected filter(name: string): string {
+    return this.route.query.get(name) ?? '';
+  }
+
+  protected query(): Query {
+    const q: Query = { page: this.pageNo, size: PAGE_SIZE };
+    for (const name of this.filterNames) q[name] = this.filter(name);
+    return q;
+  }
+
+  async load(): Promise<void> {
+    const reply = await this.ctx.api.get<Paged<T>>(this.path, this.query());
+    if (this.isDisposed) return;
+    if (reply.ok) {
+      this.list = reply.list;
+      this.failed = '';
+    } else {
+      this.failed = reply.desc;
+    }
+    this.update();
+  }
+
+  /** The filter form's submit: the address takes the filters, from the first page. */
+  protected onFilter(e: Event): void {
+    e.preventDefault();
+    const form = formFields(e.target as HTMLFormElement);
+    const values: Record<string, string> = {};
+    for (const name of this.filterNames) values[name] = form[name] ?? '';
+    this.ctx.go(href(this.viewId, undefined, values));
+  }
+
+  protected goPage(page: number): void {
+    const values: Record<string, string | number> = { page };
+    for (const name of this.filterNames) values[name] = this.filter(name);
+    this.ctx.go(href(this.viewId, undefined, values));
+  }
+
+  /** The filter by state, with "全部" first. */
+  protected stateFilter(names: Record<number, string>): TemplateResult {
+    return html`<label
+      >状态
+      <select name="state">
+        <option value="">全部</option>
+        ${stateOptions(names).map(([v, t]) => html`<option value=${v} ?selected=${this.filter('state') === v}>${t}</option>`)}
+      </select>
+    </label>`;
+  }
+
+  protected failure(): TemplateResult | typeof nothing {
+    return this.failed ? html`<p class="warn" role="alert">${this.failed}</p>` : nothing;
+  }
+
+  protected pager(): TemplateResult | typeof nothing {
+    const l = this.list;
+    if (!l || (l.page <= 1 && !l.more)) return nothing;
+    return html`<nav class="pager" aria-label="翻页">
+      <button type="button" class="btn" ?disabled=${l.page <= 1} @click=${() => this.goPage(l.page - 1)}>上一页</button>
+      <span>第 ${l.page} 页${l.total !== undefined ? `，共 ${l.total} 条` : ''}</span>
+      <button type="button" class="btn" ?disabled=${!l.more} @click=${() => this.goPage(l.page + 1)}>下一页</button>
+    </nav>`;
+  }
+
+  /** The table of rows, or the list's empty text. */
+  protected table(heads: string[], row: (r: T) => TemplateResult, empty: string): TemplateResult {
+    if (!this.list) return html`<p class="empty">加载中…</p>`;
+    if (!this.list.rows.length) return html`<p class="empty">${empty}</p>`;
+    return html`<table class="list">
+      <thead>
+        <tr>
+          ${heads.map((h) => html`<th scope="col">${h}</th>`)}
+        </tr>
+      </thead>
+      <tbody>
+        ${this.list.rows.map(row)}
+      </tbody>
+    </table>`;
+  }
+}

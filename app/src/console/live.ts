@@ -1,0 +1,89 @@
+// The console's live stream: the server names each change as it is committed anywhere, and
+// the open views reload what they show. A stream that drops (a restart, the network, a proxy)
+// is opened again by us after a short pause, and what it missed is made up by reloading
+// everything, as the server's own `reload` asks.
+
+export interface LiveHandlers {
+  /** A record of the kind changed: the views showing it reload. */
+  change(kind: string, id: string): void;
+  /** Changes may have been missed: everything shown is loaded again. */
+  reload(): void;
+  /** The stream failed; the page checks whether its session still holds. */
+  lost(): void;
+}
+
+export interface Live {
+  close(): void;
+}
+
+/** Pauses before opening the stream again after losing it: short at first, so a restart goes
+ *  unseen, then longer while the server stays away. */
+export const RETRY_MS = [500, 1000, 2000, 5000];
+
+type Source = Pick<EventSource, 'addEventListener' | 'close'>;
+
+export function openLive(
+  url: string,
+  handlers: LiveHandlers,
+  open: (url: string) => Source = (u) => new EventSource(u, { withCredentials: true }),
+  timer: { set(fn: () => void, ms: number): unknown; clear(id: unknown): void } = {
+    set: (fn, ms) => setTimeout(fn, ms),
+    clear: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
+  },
+): Live {
+  let source: Source | undefined;
+  let retry: unknown;
+  let failures = 0;
+  let lostOnce = false;
+  let closed = false;
+
+  const again = () => {
+    source?.close();
+    source = undefined;
+    if (closed || retry !== undefined) return;
+    lostOnce = true;
+    handlers.lost();
+    retry = timer.set(() => {
+      retry = undefined;
+      connect();
+    }, RETRY_MS[Math.min(failures++, RETRY_MS.length - 1)]);
+  };
+
+  function connect(): void {
+    if (closed) return;
+    const s = open(url);
+    source = s;
+    s.addEventListener('open', () => {
+      failures = 0;
+      // What happened while the stream was away is not coming: load it all again.
+      if (lostOnce) handlers.reload();
+    });
+    s.addEventListener('change', (e) => {
+      const data = parse(e.data);
+      if (data) handlers.change(data.kind, data.id);
+    });
+    s.addEventListener('reload', () => handlers.reload());
+    // The server is going away: another process (or this one, restarted) takes the stream.
+    s.addEventListener('bye', again);
+    s.addEventListener('error', again);
+  }
+
+  connect();
+  return {
+    close() {
+      closed = true;
+      if (retry !== undefined) timer.clear(retry);
+      source?.close();
+    },
+  };
+}
+
+function parse(data: unknown): { kind: string; id: string } | undefined {
+  try {
+    const value = JSON.parse(String(data)) as { kind?: unknown; id?: unknown };
+    const id = typeof value.id === 'string' || typeof value.id === 'number' ? String(value.id) : '';
+    return typeof value.kind === 'string' ? { kind: value.kind, id } : undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,40 @@
+// What the pages of one record share: the record from its call, reloaded when the live stream
+// names it, and the heading with the loading or failure text until it has come.
+
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { View } from './view';
+
+export abstract class RecordView<T> extends View {
+  protected file: T | undefined;
+  protected failed = '';
+  /** The call answering the record. */
+  protected abstract readonly path: string;
+  /** The kind of change the live stream names the record by. */
+  protected abstract readonly kind: string;
+
+  async load(): Promise<void> {
+    const reply = await this.ctx.api.get<T>(this.path);
+    if (this.isDisposed) return;
+    if (reply.ok) {
+      this.file = reply.list;
+      this.failed = '';
+    } else {
+      this.failed = reply.desc;
+    }
+    this.update();
+  }
+
+  override shows(kind: string, id: string): boolean {
+    return kind === this.kind && (id === this.route.id || id === '');
+  }
+
+  protected failure(): TemplateResult | typeof nothing {
+    return this.failed ? html`<p class="warn" role="alert">${this.failed}</p>` : nothing;
+  }
+
+  /** The page before its record came: the heading and why it is not shown yet. */
+  protected waiting(): TemplateResult {
+    return html`<h1>${this.title}</h1>
+      ${this.failed ? this.failure() : html`<p class="empty">加载中…</p>`}`;
+  }
+}

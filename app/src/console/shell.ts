@@ -1,0 +1,161 @@
+// The console once signed in: the menu, the operator's name and "退出", the view of the
+// address, the notices, and the live stream that keeps every view and the tab's title current.
+
+import { html, nothing, render } from 'lit-html';
+import type { ConsoleApi } from './api';
+import { CONSOLE_API } from './api';
+import { pageTitle } from './format';
+import { openLive, type Live } from './live';
+import type { Board as BoardRecord } from '@contract/console';
+import { listOf, parseRoute, type Route } from './router';
+import type { View, ViewContext } from './view';
+import { VIEWS, viewEntry } from './views';
+import type { SignedIn } from './views/signin';
+
+const ROLE_NAMES = { dispatcher: '调度员', supervisor: '主管' } as const;
+
+/** Kinds of change that move the board's counts. */
+const WORK_KINDS = ['claim', 'ride', 'carorder'];
+
+export class Shell {
+  private view: View | undefined;
+  private live: Live;
+  private notice: { text: string; kind: 'done' | 'refused' } | undefined;
+  private noticeTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly ctx: ViewContext;
+  private readonly onHash = () => void this.show(parseRoute(location.hash));
+  private countsPending: ReturnType<typeof setTimeout> | undefined;
+  private closed = false;
+
+  constructor(
+    private readonly el: HTMLElement,
+    private readonly api: ConsoleApi,
+    private readonly session: SignedIn,
+    private readonly signOut: () => void,
+  ) {
+    this.ctx = {
+      api,
+      operator: session.operator,
+      notify: (text, kind = 'done') => this.notify(text, kind),
+      go: (hash) => {
+        location.hash = hash;
+      },
+      waiting: (n) => this.setWaiting(n),
+    };
+    window.addEventListener('hashchange', this.onHash);
+    this.live = openLive(`${CONSOLE_API}events`, {
+      change: (kind, id) => {
+        if (this.view?.shows(kind, id)) this.view.reloadSoon();
+        if (WORK_KINDS.includes(kind)) this.countsSoon();
+      },
+      reload: () => {
+        this.view?.reloadSoon();
+        this.countsSoon();
+      },
+      // A stream refused for want of a session is no reason to keep trying: the session check
+      // shows the sign-in.
+      lost: () => void this.api.get('auth/me'),
+    });
+    void this.show(parseRoute(location.hash));
+  }
+
+  private async show(route: Route): Promise<void> {
+    const entry = viewEntry(route.view);
+    this.view?.dispose();
+    this.view = undefined;
+    this.frame(route);
+    const host = this.el.querySelector<HTMLElement>('#view')!;
+    if (entry.supervisor && this.session.operator.Role !== 'supervisor') {
+      render(html`<section class="view"><h1>无权访问</h1><p>该页面仅对主管开放。</p></section>`, host);
+      this.countsSoon();
+      return;
+    }
+    const ViewClass = await entry.load();
+    if (this.closed || parseRoute(location.hash).view !== route.view) return;
+    const view = new ViewClass(this.ctx, route);
+    this.view = view;
+    host.replaceChildren(view.el);
+    view.update();
+    await view.load();
+    if (route.view !== 'board') this.countsSoon();
+  }
+
+  /** The tab's title counts the work waiting, on every view: the board tells it as it loads,
+   *  other views ask for the counts after a change of work. */
+  private countsSoon(): void {
+    if (this.countsPending !== undefined || parseRoute(location.hash).view === 'board') return;
+    this.countsPending = setTimeout(() => {
+      this.countsPending = undefined;
+      void this.api.get<BoardRecord>('board').then((reply) => {
+        if (reply.ok && !this.closed) this.setWaiting(totalWaiting(reply.list));
+      });
+    }, 200);
+  }
+
+  private setWaiting(n: number): void {
+    document.title = pageTitle(n);
+  }
+
+  private notify(text: string, kind: 'done' | 'refused'): void {
+    this.notice = { text, kind };
+    clearTimeout(this.noticeTimer);
+    this.noticeTimer = setTimeout(() => {
+      this.notice = undefined;
+      this.drawNotice();
+    }, 8000);
+    this.drawNotice();
+  }
+
+  private drawNotice(): void {
+    const n = this.notice;
+    render(
+      html`<p class="notice ${n?.kind ?? ''}" ?hidden=${!n}>${n?.text ?? ''}</p>`,
+      this.el.querySelector<HTMLElement>('#notices')!,
+    );
+  }
+
+  private async onSignOut(): Promise<void> {
+    await this.api.post('auth/signout');
+    this.signOut();
+  }
+
+  private frame(route: Route): void {
+    const supervisor = this.session.operator.Role === 'supervisor';
+    const active = viewEntry(listOf(route.view));
+    render(
+      html`<header class="topbar">
+          <span class="brand">理赔服务后台</span>
+          <nav aria-label="主菜单">
+            <ul>
+              ${VIEWS.filter((v) => v.menu && (supervisor || !v.supervisor) && (v.id !== 'sms' || this.session.smsOutbox !== false)).map(
+                (v) => html`<li><a href="#/${v.id}" aria-current=${v === active ? 'page' : nothing}>${v.menu}</a></li>`,
+              )}
+            </ul>
+          </nav>
+          <span class="who">${this.session.operator.Name}（${ROLE_NAMES[this.session.operator.Role] ?? this.session.operator.Role}）</span>
+          <button type="button" class="btn btn-quiet" @click=${() => this.onSignOut()}>退出</button>
+        </header>
+        <div id="notices" class="notices" role="status" aria-live="polite"></div>
+        <main id="view" class="main"></main>`,
+      this.el,
+    );
+    this.drawNotice();
+  }
+
+  close(): void {
+    this.closed = true;
+    window.removeEventListener('hashchange', this.onHash);
+    clearTimeout(this.noticeTimer);
+    clearTimeout(this.countsPending);
+    this.live.close();
+    this.view?.dispose();
+    this.view = undefined;
+    for (const dialog of document.querySelectorAll<HTMLDialogElement>('dialog.dialog')) dialog.close();
+    render('', this.el);
+  }
+}
+
+export function totalWaiting(board: Pick<BoardRecord, 'counts'>): number {
+  const c = board.counts;
+  return c.claims + c.advances + c.rides + c.carorders;
+}

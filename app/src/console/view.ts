@@ -1,0 +1,91 @@
+// The base of every console view: a controller owning its element, its timers and its
+// reloads. A view keeps only what its last reply gave it; after an action, and when the live
+// stream names a change it shows, it loads itself again.
+
+import { render, type TemplateResult } from 'lit-html';
+import type { ConsoleApi } from './api';
+import type { Route } from './router';
+import type { Operator } from '@contract/console';
+
+export interface ViewContext {
+  api: ConsoleApi;
+  operator: Operator;
+  /** Tells the operator how an action went: a success politely, a refusal at once. */
+  notify(text: string, kind?: 'done' | 'refused'): void;
+  /** Opens another view. */
+  go(hash: string): void;
+  /** The board tells how much work waits, for the tab's title. */
+  waiting(count: number): void;
+}
+
+/** Coalesces a burst of changes (a claim assigned touches it, its owner and the audit) into one
+ *  reload, well within the two seconds the desk promises. */
+export const RELOAD_AFTER_MS = 150;
+
+export abstract class View {
+  readonly el: HTMLElement;
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+  private intervals = new Set<ReturnType<typeof setInterval>>();
+  private pending: ReturnType<typeof setTimeout> | undefined;
+  private disposed = false;
+
+  constructor(
+    protected readonly ctx: ViewContext,
+    protected readonly route: Route,
+    doc: Document = document,
+  ) {
+    this.el = doc.createElement('section');
+    this.el.className = 'view';
+  }
+
+  /** The view's heading, which also names the page for screen readers. */
+  abstract readonly title: string;
+
+  /** Loads what the view shows; also its reload. */
+  abstract load(): Promise<void>;
+
+  protected abstract template(): TemplateResult;
+
+  /** Whether a change the live stream named touches what the view shows. */
+  abstract shows(kind: string, id: string): boolean;
+
+  update(): void {
+    if (!this.disposed) render(this.template(), this.el);
+  }
+
+  /** A reload soon, with any others asked for meanwhile folded into it. */
+  reloadSoon(): void {
+    if (this.pending !== undefined || this.disposed) return;
+    this.pending = this.setTimer(() => {
+      this.pending = undefined;
+      void this.load();
+    }, RELOAD_AFTER_MS);
+  }
+
+  protected setTimer(fn: () => void, ms: number): ReturnType<typeof setTimeout> {
+    const id = setTimeout(() => {
+      this.timers.delete(id);
+      fn();
+    }, ms);
+    this.timers.add(id);
+    return id;
+  }
+
+  protected every(fn: () => void, ms: number): void {
+    this.intervals.add(setInterval(fn, ms));
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const id of this.timers) clearTimeout(id);
+    for (const id of this.intervals) clearInterval(id);
+    this.timers.clear();
+    this.intervals.clear();
+    render('', this.el);
+    this.el.remove();
+  }
+}

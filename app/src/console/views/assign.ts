@@ -1,0 +1,90 @@
+// The assign picker: claim staff and service staff, each with the claims they have open, the
+// least loaded first and chosen to begin with, so the usual choice is one key away. The claim
+// is assigned only if it is still in the state the operator saw; otherwise the operator gets
+// the server's word and the claim as it now is.
+
+import { html, nothing } from 'lit-html';
+import { openDialog } from '../dialog';
+import type { StaffLoad as Staff } from '@contract/console';
+import type { ViewContext } from '../view';
+
+/** Claim staff (2) and service staff (3), as users' types name them. */
+const CLAIM_STAFF = 2;
+const SERVICE_STAFF = 3;
+
+export interface AssignTarget {
+  AutorderID: number;
+  /** The state the operator saw; the server refuses when the claim has moved on since. */
+  AutorderState: number;
+  ClaimStaffID?: number;
+  ServiceStaffID?: number;
+}
+
+/** Opens the picker; answers whether the claim changed (assigned, or found changed by another). */
+export async function assignClaim(ctx: ViewContext, claim: AssignTarget): Promise<boolean> {
+  const [claimStaff, serviceStaff] = await Promise.all([
+    ctx.api.get<Staff[]>('staff', { type: CLAIM_STAFF }),
+    ctx.api.get<Staff[]>('staff', { type: SERVICE_STAFF }),
+  ]);
+  if (!claimStaff.ok) return (ctx.notify(claimStaff.desc, 'refused'), false);
+  if (!serviceStaff.ok) return (ctx.notify(serviceStaff.desc, 'refused'), false);
+  const claimList = claimStaff.list;
+  const serviceList = serviceStaff.list;
+  let chosen = claim.ClaimStaffID || claimList[0]?.UserID || 0;
+  let chosenService = claim.ServiceStaffID || serviceList[0]?.UserID || 0;
+  let busy = false;
+
+  return new Promise<boolean>((resolve) => {
+    let changed = false;
+    const picker = openDialog(
+      `分配理赔单 ${claim.AutorderID}`,
+      () => html`<form
+        @submit=${async (e: Event) => {
+          e.preventDefault();
+          if (busy || !chosen) return;
+          busy = true;
+          picker.update();
+          const reply = await ctx.api.post(`claims/${claim.AutorderID}/assign`, {
+            UserID: chosen,
+            ServiceUserID: chosenService || undefined,
+            state: claim.AutorderState,
+          });
+          busy = false;
+          // A refusal that comes with the claim means it changed meanwhile: the page shows it as it is.
+          changed = reply.ok || reply.list !== undefined;
+          ctx.notify(reply.ok ? '已分配' : reply.desc, reply.ok ? 'done' : 'refused');
+          if (changed || reply.ok) picker.close();
+          else picker.update();
+        }}
+      >
+        <h2>分配理赔单 ${claim.AutorderID}</h2>
+        ${group('理赔员', 'claim-staff', claimList, chosen, (id) => (chosen = id), false)}
+        ${group('客服', 'service-staff', serviceList, chosenService, (id) => (chosenService = id), true)}
+        <div class="buttons">
+          <button type="button" class="btn" @click=${() => picker.close()}>取消</button>
+          <button type="submit" class="btn btn-primary" ?disabled=${busy || !chosen}>确定分配</button>
+        </div>
+      </form>`,
+      () => resolve(changed),
+    );
+  });
+}
+
+function group(legend: string, name: string, staff: Staff[], chosen: number, choose: (id: number) => void, optional: boolean) {
+  return html`<fieldset>
+    <legend>${legend}（按在办理赔单从少到多）</legend>
+    ${optional
+      ? html`<label class="pick"><input type="radio" name=${name} .checked=${chosen === 0} @change=${() => choose(0)} />暂不指派</label>`
+      : nothing}
+    ${staff.length
+      ? staff.map(
+          (s) => html`<label class="pick">
+            <input type="radio" name=${name} .checked=${chosen === s.UserID} @change=${() => choose(s.UserID)} />
+            <span>${s.UserName || '未填写姓名'}</span>
+            <span class="muted">${s.Phone}</span>
+            <span class="load">在办 ${s.open} 单</span>
+          </label>`,
+        )
+      : html`<p class="empty">没有可指派的${legend}</p>`}
+  </fieldset>`;
+}

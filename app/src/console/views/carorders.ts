@@ -1,0 +1,43 @@
+// Replacement-car orders: every order a page at a time, filtered by state and owner.
+
+import { html, type TemplateResult } from 'lit-html';
+import type { CarOrderRow } from '@contract/console';
+import { ListView } from '../listview';
+import { href } from '../router';
+import { CAR_STATES, stateName } from '../states';
+
+export class Carorders extends ListView<CarOrderRow> {
+  readonly title = '代步车订单';
+  protected readonly path = 'carorders';
+  protected readonly viewId = 'carorders';
+  protected readonly filterNames = ['state', 'q'] as const;
+
+  override shows(kind: string): boolean {
+    return kind === 'carorder';
+  }
+
+  protected template(): TemplateResult {
+    return html`<h1>代步车订单</h1>
+      <form class="filters card" aria-label="筛选代步车订单" @submit=${(e: Event) => this.onFilter(e)}>
+        ${this.stateFilter(CAR_STATES)}
+        <label>车主手机号或姓名 <input name="q" maxlength="30" .value=${this.filter('q')} /></label>
+        <button type="submit" class="btn btn-primary">查询</button>
+      </form>
+      ${this.failure()}
+      ${this.table(
+        ['单号', '状态', '车主', '车辆', '日租金', '交车时间', '交车地点', '理赔单'],
+        (o) => html`<tr>
+          <td><a href=${href('carorder', o.StepcarorderID)}>${o.StepcarorderID}</a></td>
+          <td>${stateName(CAR_STATES, o.StepcarorderState)}</td>
+          <td>${o.owner.UserName} <span class="muted">${o.owner.Phone}</span></td>
+          <td>${o.Brand} ${o.Model} ${o.Colour}</td>
+          <td>${o.Price} 元</td>
+          <td>${o.NeedTime}</td>
+          <td>${o.GetAddress}</td>
+          <td>${o.AutorderID ? html`<a href=${href('claim', o.AutorderID)}>${o.AutorderID}</a>` : '—'}</td>
+        </tr>`,
+        '没有符合条件的代步车订单',
+      )}
+      ${this.pager()}`;
+  }
+}

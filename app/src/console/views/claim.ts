@@ -1,0 +1,209 @@
+// A claim's page: the owner, the policy, the place on the map, the services asked, the scene
+// photos, one time line of every record, the medical-fee application, the car order, the
+// state history and the claim's audit entries. Assign and review start here.
+
+import { html, nothing, type TemplateResult } from 'lit-html';
+import type { AuditEntry, ClaimFile, StaffRef, TimelineEntry } from '@contract/console';
+import { auditTable } from '../audittable';
+import { carSteps } from '../carsteps';
+import { photoStrip } from '../photos';
+import { placeMap, type PlaceMap } from '../placemap';
+import { href } from '../router';
+import { CAR_STATES, CLAIM_STATES, LOG_KINDS, REVIEW_STATES, stateName } from '../states';
+import { RecordView } from '../recordview';
+import { assignClaim } from './assign';
+import { reviewApplication } from './review';
+
+export class Claim extends RecordView<ClaimFile> {
+  protected readonly kind = 'claim';
+
+  private map: PlaceMap | undefined;
+
+  protected get path(): string {
+    return `claims/${this.route.id}`;
+  }
+
+  get title(): string {
+    return `理赔单 ${this.route.id}`;
+  }
+
+  override shows(kind: string, id: string): boolean {
+    if (super.shows(kind, id)) return true;
+    return kind === 'carorder' && !!this.file?.carorder && String(this.file.carorder.stepcar_order.StepcarorderID) === id;
+  }
+
+  override update(): void {
+    super.update();
+    const c = this.file?.claim;
+    const container = this.el.querySelector<HTMLElement>('.place-map');
+    if (c && container) {
+      this.map ??= placeMap(container);
+      this.map.show(Number(c.Long), Number(c.Lat));
+    }
+  }
+
+  override dispose(): void {
+    this.map?.destroy();
+    super.dispose();
+  }
+
+  private async onAssign(): Promise<void> {
+    const f = this.file!;
+    const changed = await assignClaim(this.ctx, {
+      AutorderID: f.claim.AutorderID,
+      AutorderState: f.claim.AutorderState,
+      ClaimStaffID: f.claim.ClaimStaffID,
+      ServiceStaffID: f.claim.ServiceStaffID,
+    });
+    if (changed) await this.load();
+  }
+
+  private async onReview(): Promise<void> {
+    if (await reviewApplication(this.ctx, this.file!)) await this.load();
+  }
+
+  protected template(): TemplateResult {
+    const f = this.file;
+    if (!f) return this.waiting();
+    const c = f.claim;
+    const assignable = c.AutorderState >= 1 && c.AutorderState <= 3;
+    return html`<h1>${this.title} <span class="tag">${stateName(CLAIM_STATES, c.AutorderState)}</span></h1>
+      ${this.failure()}
+      <div class="toolbar card">
+        ${assignable
+          ? html`<button type="button" class="btn btn-primary" @click=${() => this.onAssign()}>${c.AutorderState === 1 ? '分配' : '重新分配'}</button>`
+          : nothing}
+        ${f.application?.MedicalExamine === 1 ? html`<button type="button" class="btn btn-primary" @click=${() => this.onReview()}>审核垫付申请</button>` : nothing}
+        <a class="btn" href=${href('claims')}>返回理赔单列表</a>
+      </div>
+      <div class="columns">
+        <div>
+          <section class="card" aria-labelledby="claim-owner">
+            <h2 id="claim-owner">车主与报案</h2>
+            <dl class="facts">
+              <dt>车主</dt>
+              <dd>${f.owner.UserName || '未填写姓名'}</dd>
+              <dt>电话</dt>
+              <dd><a href=${`tel:${f.owner.Phone}`}>${f.owner.Phone}</a></dd>
+              <dt>车牌</dt>
+              <dd>${f.owner.PlateNumber || c.PlateNumber || '—'}</dd>
+              <dt>报案人</dt>
+              <dd>${c.ShuserName} <a href=${`tel:${c.ShPhone}`}>${c.ShPhone}</a></dd>
+              <dt>报案时间</dt>
+              <dd>${c.CreateTime || c.StartTime}</dd>
+              <dt>事故时间</dt>
+              <dd>${c.StartTime}</dd>
+              <dt>服务</dt>
+              <dd>${f.services.length ? f.services.map((s) => html`<span class="tag">${s}</span>`) : '无'}</dd>
+              <dt>理赔员</dt>
+              <dd>${staff(f.claimStaff)}</dd>
+              <dt>客服</dt>
+              <dd>${staff(f.serviceStaff)}</dd>
+            </dl>
+          </section>
+          <section class="card" aria-labelledby="claim-timeline">
+            <h2 id="claim-timeline">处理记录</h2>
+            ${f.timeline.length ? html`<ol class="timeline">${f.timeline.map(entry)}</ol>` : html`<p class="empty">暂无记录</p>`}
+          </section>
+          ${this.application(f)} ${this.carOrder(f)}
+          <section class="card" aria-labelledby="claim-history">
+            <h2 id="claim-history">状态变更</h2>
+            ${f.history.length
+              ? html`<table class="list">
+                  <thead>
+                    <tr><th scope="col">时间</th><th scope="col">从</th><th scope="col">到</th><th scope="col">操作人</th></tr>
+                  </thead>
+                  <tbody>
+                    ${f.history.map(
+                      (h) => html`<tr>
+                        <td>${h.Time}</td>
+                        <td>${h.From === null ? '—' : stateName(CLAIM_STATES, h.From)}</td>
+                        <td>${stateName(CLAIM_STATES, h.To)}</td>
+                        <td>${h.OperatorName || h.UserName || '—'}</td>
+                      </tr>`,
+                    )}
+                  </tbody>
+                </table>`
+              : html`<p class="empty">暂无变更</p>`}
+          </section>
+          ${this.audit(f.audit)}
+        </div>
+        <div>
+          <section class="card" aria-labelledby="claim-place">
+            <h2 id="claim-place">事故地点</h2>
+            <div class="place-map"></div>
+            <p>${c.Address}</p>
+          </section>
+          <section class="card" aria-labelledby="claim-photos">
+            <h2 id="claim-photos">现场照片</h2>
+            ${c.imgs.length ? photoStrip(c.imgs, '现场照片') : html`<p class="empty">没有现场照片</p>`}
+          </section>
+          ${f.policy
+            ? html`<section class="card" aria-labelledby="claim-policy">
+                <h2 id="claim-policy">保单</h2>
+                <dl class="facts">
+                  <dt>保险公司</dt>
+                  <dd>${f.policy.InscompanyName}</dd>
+                  <dt>车架号</dt>
+                  <dd>${f.policy.FrameNumber}</dd>
+                  <dt>厂牌型号</dt>
+                  <dd>${f.policy.BrandModel}</dd>
+                  <dt>保险期间</dt>
+                  <dd>${f.policy.GuaranteeTime} 至 ${f.policy.ExpireTime}</dd>
+                  <dt>险种</dt>
+                  <dd>${f.policy.typofinsurance.map((t) => html`<div>${t.TiName} ${t.Money} 元</div>`)}</dd>
+                </dl>
+              </section>`
+            : html`<section class="card"><h2>保单</h2><p class="empty">车主未登记保单</p></section>`}
+        </div>
+      </div>`;
+  }
+
+  private application(f: ClaimFile): TemplateResult | typeof nothing {
+    const a = f.application;
+    if (!a) return nothing;
+    return html`<section class="card" aria-labelledby="claim-application">
+      <h2 id="claim-application">垫付医药费申请 <span class="tag">${stateName(REVIEW_STATES, a.MedicalExamine)}</span></h2>
+      <dl class="facts">
+        <dt>申请时间</dt>
+        <dd>${a.CreateTime}</dd>
+        <dt>说明</dt>
+        <dd class="text">${a.Describe || '—'}</dd>
+        ${a.ReviewTime ? html`<dt>审核时间</dt><dd>${a.ReviewTime}</dd>` : nothing}
+        ${a.Reason ? html`<dt>审核意见</dt><dd class="text">${a.Reason}</dd>` : nothing}
+      </dl>
+    </section>`;
+  }
+
+  private carOrder(f: ClaimFile): TemplateResult | typeof nothing {
+    const o = f.carorder;
+    if (!o) return nothing;
+    const car = o.stepcar_order;
+    return html`<section class="card" aria-labelledby="claim-car">
+      <h2 id="claim-car">代步车 <span class="tag">${stateName(CAR_STATES, car.StepcarorderState)}</span></h2>
+      <p>${car.Brand} ${car.Model} ${car.Colour} · ${car.Price} 元/天 · <a href=${href('carorder', car.StepcarorderID)}>代步车订单 ${car.StepcarorderID}</a></p>
+      ${carSteps(o.stepcar_order_log)}
+    </section>`;
+  }
+
+  private audit(entries: AuditEntry[]): TemplateResult | typeof nothing {
+    if (this.ctx.operator.Role !== 'supervisor') return nothing;
+    return html`<section class="card" aria-labelledby="claim-audit">
+      <h2 id="claim-audit">审计记录</h2>
+      ${entries.length ? auditTable(entries) : html`<p class="empty">暂无审计记录</p>`}
+    </section>`;
+  }
+}
+
+function staff(s: StaffRef | null): TemplateResult | string {
+  return s ? html`${s.UserName || '未填写姓名'} <a href=${`tel:${s.Phone}`}>${s.Phone}</a>` : '未指派';
+}
+
+function entry(e: TimelineEntry): TemplateResult {
+  const goods = e.Damgoods;
+  return html`<li>
+    <span class="when">${e.CreateTime}</span><span class="tag">${goods ? '损失物品' : (LOG_KINDS[e.OrderlogType] ?? '记录')}</span>${e.UserName}
+    ${goods ? html`<p class="text">${goods.DamgoodsName}</p>` : e.Describe ? html`<p class="text">${e.Describe}</p>` : nothing}
+    ${photoStrip(goods ? goods.Imgurl : e.Imgurl, goods ? '损失物品照片' : '记录照片')}
+  </li>`;
+}

@@ -1,0 +1,79 @@
+// The claim desk: every claim, newest first, a page at a time, filtered by state, report
+// dates, owner, plate and staff; the filtered list also as a spreadsheet file.
+
+import { html, type TemplateResult } from 'lit-html';
+import type { ClaimRow, StaffLoad, StaffRef } from '@contract/console';
+import { callUrl } from '../api';
+import { ListView } from '../listview';
+import { href } from '../router';
+import { CLAIM_STATES, stateName } from '../states';
+
+const FILTERS = ['state', 'from', 'to', 'q', 'plate', 'staff'] as const;
+
+export class Claims extends ListView<ClaimRow> {
+  readonly title = '理赔单';
+  protected readonly path = 'claims';
+  protected readonly viewId = 'claims';
+  protected readonly filterNames = FILTERS;
+
+  /** Claim staff and service staff, for the staff filter. */
+  private staff: StaffLoad[] | undefined;
+
+  override shows(kind: string): boolean {
+    return kind === 'claim';
+  }
+
+  override async load(): Promise<void> {
+    if (!this.staff) {
+      const lists = await Promise.all([2, 3].map((type) => this.ctx.api.get<StaffLoad[]>('staff', { type })));
+      this.staff = lists.flatMap((l) => (l.ok ? l.list : []));
+    }
+    await super.load();
+  }
+
+  protected template(): TemplateResult {
+    const csv = callUrl('claims.csv', Object.fromEntries(FILTERS.map((n) => [n, this.filter(n)])));
+    return html`<h1>理赔单</h1>
+      <form class="filters card" aria-label="筛选理赔单" @submit=${(e: Event) => this.onFilter(e)}>
+        ${this.stateFilter(CLAIM_STATES)}
+        <label>报案日期从 <input type="date" name="from" .value=${this.filter('from')} /></label>
+        <label>至 <input type="date" name="to" .value=${this.filter('to')} /></label>
+        <label>车主手机号或姓名 <input name="q" maxlength="30" .value=${this.filter('q')} /></label>
+        <label>车牌 <input name="plate" maxlength="12" .value=${this.filter('plate')} /></label>
+        <label
+          >员工
+          <select name="staff">
+            <option value="">全部</option>
+            ${(this.staff ?? []).map(
+              (p) => html`<option value=${p.UserID} ?selected=${this.filter('staff') === String(p.UserID)}>
+                ${p.UserType === 2 ? '理赔员' : '客服'} ${p.UserName || p.Phone}
+              </option>`,
+            )}
+          </select>
+        </label>
+        <button type="submit" class="btn btn-primary">查询</button>
+        <a class="btn" href=${csv} download>导出 CSV</a>
+      </form>
+      ${this.failure()}
+      ${this.table(['单号', '状态', '报案时间', '车主', '车牌', '地点', '服务', '理赔员', '客服'], (r) => row(r), '没有符合条件的理赔单')}
+      ${this.pager()}`;
+  }
+}
+
+function who(s: StaffRef | null): string {
+  return s ? `${s.UserName || s.Phone}` : '未指派';
+}
+
+function row(r: ClaimRow): TemplateResult {
+  return html`<tr>
+    <td><a href=${href('claim', r.AutorderID)}>${r.AutorderID}</a></td>
+    <td>${stateName(CLAIM_STATES, r.AutorderState)}</td>
+    <td>${r.CreateTime}</td>
+    <td>${r.UserName} <span class="muted">${r.Phone}</span></td>
+    <td>${r.PlateNumber}</td>
+    <td>${r.Address}</td>
+    <td>${r.services.join('、') || '—'}</td>
+    <td>${who(r.claimStaff)}</td>
+    <td>${who(r.serviceStaff)}</td>
+  </tr>`;
+}

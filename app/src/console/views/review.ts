@@ -1,0 +1,55 @@
+// The review of a medical-fee application: its photos and records, then "通过" or "不通过"
+// with a reason the owner reads in a system message.
+
+import { html } from 'lit-html';
+import type { ClaimFile } from '@contract/console';
+import { ORDERLOG_MEDICAL } from '@contract/autorder';
+import { openDialog } from '../dialog';
+import { photoStrip } from '../photos';
+import type { ViewContext } from '../view';
+
+const REASON_MAX = 200;
+
+/** Opens the review; answers whether the application was decided (here or meanwhile). */
+export function reviewApplication(ctx: ViewContext, file: ClaimFile): Promise<boolean> {
+  const records = file.timeline.filter((e) => e.OrderlogType === ORDERLOG_MEDICAL && !e.Damgoods);
+  let reason = '';
+  let busy = false;
+  return new Promise((resolve) => {
+    let decided = false;
+    const send = async (pass: 1 | 0) => {
+      if (busy) return;
+      busy = true;
+      dialog.update();
+      const reply = await ctx.api.post(`claims/${file.claim.AutorderID}/review`, reason.trim() ? { pass, reason: reason.trim() } : { pass });
+      busy = false;
+      decided = reply.ok || reply.list !== undefined;
+      ctx.notify(reply.ok ? (pass ? '已通过' : '已驳回') : reply.desc, reply.ok ? 'done' : 'refused');
+      if (decided) dialog.close();
+      else dialog.update();
+    };
+    const dialog = openDialog(
+      '审核垫付医药费申请',
+      () => html`<h2>审核垫付医药费申请（理赔单 ${file.claim.AutorderID}）</h2>
+        <p class="text">${file.application?.Describe || '申请未附说明'}</p>
+        ${records.length
+          ? html`<ol class="timeline">
+              ${records.map(
+                (r) => html`<li>
+                  <span class="when">${r.CreateTime}</span>${r.UserName}
+                  ${r.Describe ? html`<p class="text">${r.Describe}</p>` : ''} ${photoStrip(r.Imgurl, '申请照片')}
+                </li>`,
+              )}
+            </ol>`
+          : html`<p class="empty">没有垫付记录</p>`}
+        <label for="review-reason">审核意见（选填，将发送给车主）</label>
+        <textarea id="review-reason" maxlength=${REASON_MAX} .value=${reason} @input=${(e: Event) => (reason = (e.target as HTMLTextAreaElement).value)}></textarea>
+        <div class="buttons">
+          <button type="button" class="btn" @click=${() => dialog.close()}>取消</button>
+          <button type="button" class="btn btn-danger" ?disabled=${busy} @click=${() => send(0)}>不通过</button>
+          <button type="button" class="btn btn-primary" ?disabled=${busy} @click=${() => send(1)}>通过</button>
+        </div>`,
+      () => resolve(decided),
+    );
+  });
+}
