@@ -87,17 +87,30 @@ export async function screens(env: BenchEnv, data: BenchData): Promise<void> {
     } finally {
       await fresh.close();
     }
-    // From a fresh page as its first opening left it: the area's code loaded and compiled.
-    const opened = await benchPage(env, data.owner);
-    try {
-      const start = await heapBytes(opened);
-      await call(opened, 'churn', id, 1);
-      const first = await heapBytes(opened);
-      await call(opened, 'churn', id, CHURN);
-      print({ name: `JS heap after ${CHURN} claim details, from the first opening`, value: kb((await heapBytes(opened)) - first), unit: 'KB', floor: { value: 0, what: 'the heap after the first opening' }, note: `the first opening itself: ${kb(first - start).toFixed(0)} KB` });
-    } finally {
-      await opened.close();
-    }
+    // From a fresh page as its first opening left it: the area's code loaded and compiled, but
+    // not yet optimised by V8, whose machine code for the hot paths is most of what follows.
+    const fromFirst = async (numberCache: boolean) => {
+      const opened = await benchPage(env, data.owner);
+      try {
+        if (numberCache) await call(opened, 'fillNumberCache');
+        const start = await heapBytes(opened);
+        await call(opened, 'churn', id, 1);
+        const first = await heapBytes(opened);
+        await call(opened, 'churn', id, CHURN);
+        return { opening: first - start, after: (await heapBytes(opened)) - first };
+      } finally {
+        await opened.close();
+      }
+    };
+    const plain = await fromFirst(false);
+    const cacheGrown = await fromFirst(true);
+    print({
+      name: `JS heap after ${CHURN} claim details, from the first opening`,
+      value: kb(plain.after),
+      unit: 'KB',
+      floor: { value: 0, what: 'the heap after the first opening' },
+      note: `the first opening itself: ${kb(plain.opening).toFixed(0)} KB; V8's number-to-text cache grown first: ${kb(cacheGrown.after).toFixed(0)} KB`,
+    });
   } finally {
     await page.close();
   }
