@@ -17,7 +17,7 @@ const cameraPhoto = (hue: number) =>
     .jpeg({ quality: 20 })
     .toBuffer();
 
-/** Uploads `count` photos to `path` as the signed-in user of `token`; answers the reply's list. */
+/** Uploads a camera photo under each of `keys` to `path` with `fields`; answers the reply's list. */
 async function upload(server: TestServer, path: string, fields: Record<string, string>, keys: string[]): Promise<any> {
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
