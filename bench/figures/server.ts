@@ -1,8 +1,10 @@
 // The reference server at a service's scale: 100 000 claims (500 per staff member), a million
 // log entries and 10 000 users, each figure beside the same at 1 000 claims in the same run;
 // the lists' and the home polling call's own database work, then the calls over HTTP under
-// 100 connections from a load generator in its own process, beside a route that does nothing.
-// With PostgreSQL on the machine, the same at 100 000 claims on PostgreSQL beside SQLite.
+// 100 connections, the server in a process of its own, the load generator in processes of
+// theirs, beside a bare Fastify route in another. With PostgreSQL on the machine, the same at
+// 100 000 claims on PostgreSQL beside SQLite, the statements a signed-in call costs, four server
+// processes beside one, and how soon a sign-out in one process is refused by another.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,52 +14,51 @@ import type { DB } from '../../server/src/db/index';
 import { listClaims, type ListQuery } from '../../server/src/domain/claimlist';
 import { currentClaimLog } from '../../server/src/domain/claims';
 import type { Caller } from '../../server/src/domain/orderbase';
+import { startSession } from '../../server/src/domain/sessions';
 import { postgresBinaries, startCluster, type Cluster } from '../../server/test/postgres-cluster';
-import { BARE_ROUTE, startServer, type BenchServer } from '../lib/env';
-import { load, type LoadResult } from '../lib/loadgen';
+import { bareFloor, startBare, warmLoad, type BareServer } from '../lib/floor';
+import { GENERATOR, type LoadResult } from '../lib/loadgen';
 import { LARGE, SMALL, rolesOf, seedAtScale, type Roles, type Scale } from '../lib/scale';
+import { startServerProcess, type ServerProcess } from '../lib/serverprocess';
 import { median, print } from '../lib/stats';
 
 const CALLS = 300;
 const CONNECTIONS = 100;
 const SECONDS = 4;
+/** Calls whose statements are counted, one after another. */
+const COUNTED_CALLS = 500;
+const SIGN_OUTS = 20;
+/** Read from the servers' /metrics. */
+const METRICS_TOKEN = 'bench-metrics-token-0123456789';
 const links = (name: string) => `/uploads/${name}`;
 
 interface Setup {
   name: string;
+  dataDir: string;
+  databaseUrl?: string;
   db: DB;
-  server: BenchServer;
+  server: ServerProcess;
   roles: Roles;
   tokens: Record<'owner' | 'claimStaff' | 'serviceStaff', string>;
-  /** API replies so far whose code was not 1. */
-  refused(): number;
   close(): Promise<void>;
 }
+
+const serverOf = (dataDir: string, databaseUrl?: string) => startServerProcess({ dataDir, databaseUrl, env: { METRICS_TOKEN } });
 
 async function setup(name: string, scale: Scale, databaseUrl?: string): Promise<Setup> {
   const dataDir = mkdtempSync(join(tmpdir(), 'claim-bench-scale-'));
   const db = await seedAtScale({ dataDir, url: databaseUrl }, scale);
-  let refused = 0;
-  const server = await startServer({
-    dataDir,
-    databaseUrl,
-    // A refusal is answered with status 200 too: each reply of the API is looked at, so that a
-    // figure is never of refusals.
-    setup: (app) =>
-      app.addHook('onSend', (request, _reply, payload, done) => {
-        if (request.url.startsWith('/api/') && !(typeof payload === 'string' && payload.startsWith('{"code":1'))) refused++;
-        done(null, payload);
-      }),
-  });
+  const server = await serverOf(dataDir, databaseUrl);
   const roles = rolesOf(scale);
   const token = async (phone: string) => String((await server.signIn(phone)).Token);
   return {
     name,
+    dataDir,
+    databaseUrl,
     db,
     server,
     roles,
     tokens: { owner: await token(roles.owner.Phone), claimStaff: await token(roles.claimStaff.Phone), serviceStaff: await token(roles.serviceStaff.Phone) },
-    refused: () => refused,
     close: async () => {
       await server.close();
       await db.destroy();
@@ -106,8 +107,10 @@ function databaseCalls(s: Setup): Array<[string, () => Promise<unknown>]> {
   ];
 }
 
+type HttpCall = [name: string, path: string, fields: Record<string, string>];
+
 /** Each HTTP figure: its path and form, as the app sends it. */
-function httpCalls(s: Setup): Array<[string, string, Record<string, string>]> {
+function httpCalls(s: Setup): HttpCall[] {
   return [
     ['claim list page 1 (Autorder_list)', 'Autorder/Autorder_list', { Token: s.tokens.claimStaff, Page: '1', Number: '10' }],
     ['claim list page 50 (Autorder_list)', 'Autorder/Autorder_list', { Token: s.tokens.claimStaff, Page: '50', Number: '10' }],
@@ -115,25 +118,98 @@ function httpCalls(s: Setup): Array<[string, string, Record<string, string>]> {
   ];
 }
 
-async function httpLoad(s: Setup, path: string, fields: Record<string, string>): Promise<LoadResult> {
-  const reply = await s.server.api(path, fields);
-  if (Number(reply.code) !== 1 || !Array.isArray(reply.list) || reply.list.length === 0) throw new Error(`${path} on ${s.name}: ${JSON.stringify(reply).slice(0, 200)}`);
-  const options = { url: `${s.server.url}/api/${path}`, method: 'POST' as const, body: new URLSearchParams(fields).toString(), connections: CONNECTIONS };
-  // A second of load first, so that the figure is of a warm server, as one in service is.
-  await load({ ...options, seconds: 1 });
-  const before = s.refused();
-  const result = await load({ ...options, seconds: SECONDS });
-  // The generator is gone but the server may still be answering what it had queued: one more
+const POLLING = 2;
+
+async function checkedCall(server: ServerProcess, [name, path, fields]: HttpCall): Promise<void> {
+  const reply = await server.api(path, fields);
+  if (Number(reply.code) !== 1 || !Array.isArray(reply.list) || reply.list.length === 0) throw new Error(`${name}: ${JSON.stringify(reply).slice(0, 200)}`);
+}
+
+/** A call under load from the generator, on one server or shared among several. */
+async function httpLoad(servers: ServerProcess[], call: HttpCall): Promise<LoadResult> {
+  for (const server of servers) await checkedCall(server, call);
+  const [, path, fields] = call;
+  const result = await warmLoad({ url: servers.map((s) => `${s.url}/api/${path}`), method: 'POST', body: new URLSearchParams(fields).toString(), connections: CONNECTIONS * servers.length }, SECONDS);
+  // The generator is gone but a server may still be answering what it had queued: one more
   // call waits behind those, so that the next figure, or closing, starts on a quiet server.
-  await s.server.api(path, fields);
-  const refused = s.refused() - before;
-  if (refused > 0) throw new Error(`${path} on ${s.name}: ${refused} replies under load were refusals, not answers`);
+  for (const server of servers) await server.api(path, fields);
   return result;
+}
+
+const refusals = (r: LoadResult) => (r.refusedPerSecond > 0 ? `, ${Math.round(r.refusedPerSecond)}/s refused busy (apart)` : ', none refused');
+
+function printHttp(name: string, r: LoadResult, floor: LoadResult, what: string): void {
+  print({ name, value: r.rps, unit: 'req/s', floor: { value: floor.rps, what }, note: `p99 ${r.p99.toFixed(1)} ms (floor ${floor.p99.toFixed(1)} ms)${refusals(r)}` });
+}
+
+/** The statements the server runs per call, from its own figures, over calls one after another. */
+async function statementsPerCall(server: ServerProcess, call: HttpCall): Promise<number> {
+  const count = async () => {
+    const text = await (await fetch(`${server.url}/metrics`, { headers: { authorization: `Bearer ${METRICS_TOKEN}` } })).text();
+    const line = /^db_statement_duration_seconds_count(?:\{\})? (\d+)/m.exec(text);
+    if (!line) throw new Error('the server\'s /metrics names no statement count');
+    return Number(line[1]);
+  };
+  for (let i = 0; i < 10; i++) await checkedCall(server, call);
+  const before = await count();
+  for (let i = 0; i < COUNTED_CALLS; i++) await server.api(call[1], call[2]);
+  return ((await count()) - before) / COUNTED_CALLS;
+}
+
+/** Milliseconds from a sign-out answered by one process until another, which had the session
+ *  from memory, refuses the token; a phone polling it every few milliseconds. */
+async function signOutSeen(s: Setup, one: ServerProcess, other: ServerProcess, userId: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < SIGN_OUTS; i++) {
+    const Token = await startSession(s.db, userId);
+    for (let k = 0; k < 3; k++) if (Number((await other.api('User/User_sysmsg_Num', { Token })).code) !== 1) throw new Error('a new session was refused');
+    const reply = await one.api('Login/Logout', { Token });
+    if (Number(reply.code) !== 1) throw new Error(`sign-out refused: ${JSON.stringify(reply)}`);
+    const start = performance.now();
+    while (Number((await other.api('User/User_sysmsg_Num', { Token })).code) !== 99) {
+      if (performance.now() - start > 10_000) throw new Error('a sign-out was not seen by the other process in 10 s');
+      await new Promise((r) => setTimeout(r, 2));
+    }
+    times.push(performance.now() - start);
+  }
+  return times;
+}
+
+async function httpFigures(s: Setup, bare: BareServer): Promise<Map<string, LoadResult>> {
+  const results = new Map<string, LoadResult>();
+  const bareGet = await bareFloor(bare, { method: 'GET', connections: CONNECTIONS, seconds: SECONDS });
+  print({ name: `HTTP ${s.name}: bare Fastify by GET, no body`, value: bareGet.rps, unit: 'req/s', note: `p99 ${bareGet.p99.toFixed(1)} ms` });
+  for (const call of httpCalls(s)) {
+    // The API is called by POST with a form: the floor reads and parses the same form.
+    const floor = await bareFloor(bare, { method: 'POST', body: new URLSearchParams(call[2]).toString(), connections: CONNECTIONS, seconds: SECONDS });
+    const r = await httpLoad([s.server], call);
+    results.set(call[0], r);
+    printHttp(`HTTP ${s.name}: ${call[0]}`, r, floor, 'bare Fastify, the same POST');
+  }
+  return results;
+}
+
+/** Four processes on the PostgreSQL database, beside the one: its polling shared among them,
+ *  then a sign-out in one seen by another. */
+async function processFigures(s: Setup, one: LoadResult): Promise<void> {
+  const others = await Promise.all([1, 2, 3].map(() => serverOf(s.dataDir, s.databaseUrl)));
+  try {
+    const servers = [s.server, ...others];
+    const polling = httpCalls(s)[POLLING];
+    for (const server of others) await server.api(polling[1], polling[2]);
+    const four = await httpLoad(servers, polling);
+    print({ name: `HTTP ${s.name}: ${polling[0]}, four processes`, value: four.rps, unit: 'req/s', floor: { value: one.rps, what: 'one process, 100 connections' }, note: `${CONNECTIONS} connections each, p99 ${four.p99.toFixed(1)} ms${refusals(four)}` });
+    const seen = await signOutSeen(s, servers[0], servers[1], s.roles.owner.UserID + 1);
+    print({ name: `${s.name}: a sign-out refused by another process, median`, value: median(seen), unit: 'ms', floor: { value: 1000, what: 'target' }, note: `slowest of ${SIGN_OUTS}: ${Math.max(...seen).toFixed(1)} ms` });
+  } finally {
+    await Promise.all(others.map((o) => o.close()));
+  }
 }
 
 export async function server(): Promise<void> {
   const setups: Setup[] = [];
   let cluster: Cluster | undefined;
+  const bare = await startBare();
   try {
     const small = await setup('SQLite, 1 000 claims', SMALL);
     setups.push(small);
@@ -158,25 +234,21 @@ export async function server(): Promise<void> {
       if (postgresCalls[i]) print({ name: `  on PostgreSQL`, value: await timed(postgresCalls[i][1]), unit: 'ms', floor: { value: sqlite, what: 'SQLite at 100 000 claims' } });
     }
 
-    for (const s of [large, small, ...(postgres ? [postgres] : [])]) {
-      const bareLoad = async (method: 'GET' | 'POST', body?: string) => {
-        const options = { url: s.server.url + BARE_ROUTE, method, body, connections: CONNECTIONS };
-        await load({ ...options, seconds: 1 });
-        return load({ ...options, seconds: SECONDS });
-      };
-      const bareGet = await bareLoad('GET');
-      print({ name: `HTTP ${s.name}: bare route by GET, no body, requests/s`, value: bareGet.rps, unit: 'req/s', note: `p99 ${bareGet.p99} ms` });
-      for (const [name, path, fields] of httpCalls(s)) {
-        // The API is called by POST with a form: the floor reads and parses the same form.
-        const bare = await bareLoad('POST', new URLSearchParams(fields).toString());
-        const r = await httpLoad(s, path, fields);
-        const floor = (value: number) => ({ value, what: 'bare route, the same POST' });
-        print({ name: `HTTP ${s.name}: ${name}, requests/s`, value: r.rps, unit: 'req/s', floor: floor(bare.rps) });
-        print({ name: `HTTP ${s.name}: ${name}, 99th percentile`, value: r.p99, unit: 'ms', floor: floor(bare.p99) });
+    for (const s of [large, ...(postgres ? [postgres] : [])]) {
+      for (const call of [httpCalls(s)[POLLING], httpCalls(s)[0]]) {
+        print({ name: `${s.name}: statements per signed-in call, ${call[0]}`, value: await statementsPerCall(s.server, call), unit: 'statements', floor: { value: 1, what: 'target: the call\'s own' } });
       }
+    }
+
+    console.log(`HTTP figures: ${CONNECTIONS} connections for ${SECONDS} s after a second of warm-up; load generator: ${GENERATOR}; p99 of answered calls`);
+    for (const s of [large, small]) await httpFigures(s, bare);
+    if (postgres) {
+      const results = await httpFigures(postgres, bare);
+      await processFigures(postgres, results.get(httpCalls(postgres)[POLLING][0])!);
     }
   } finally {
     for (const s of setups) await s.close();
+    await bare.close();
     cluster?.stop();
   }
 }

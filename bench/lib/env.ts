@@ -18,8 +18,6 @@ const ROOT = resolve(import.meta.dirname, '../..');
 /** The app as the bench built it; the bench's own pages sit inside it, on its origin. */
 export const APP_DIR = join(ROOT, '.tmp', 'bench', 'app');
 const ADMIN_TOKEN = 'bench-admin-token';
-/** The path of the route that does nothing, by GET and by POST of a form: the floor of the server's figures. */
-export const BARE_ROUTE = '/bench/bare';
 
 /** What Chromium wants on this closed network. */
 export const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--disable-gpu'];
@@ -70,7 +68,7 @@ async function buildPages(): Promise<void> {
   });
 }
 
-function clientOf(url: string): Client {
+export function clientOf(url: string): Client {
   const api: Client['api'] = async (path, fields = {}) => {
     const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
     return (await fetch(`${url}/api/${path}`, { method: 'POST', body })).json();
@@ -93,29 +91,40 @@ function clientOf(url: string): Client {
   return { url, api, admin, signIn };
 }
 
-/**
- * The reference server on a loopback port, with the bare route, on a fresh data folder (or
- * `dataDir`) or on the PostgreSQL database `databaseUrl`; `setup` may add hooks before it listens.
- */
-export async function startServer(options: { dataDir?: string; databaseUrl?: string; setup?: (server: FastifyInstance) => void } = {}): Promise<BenchServer> {
-  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'claim-bench-'));
-  const settings = loadSettings({
+/** Where a bench server keeps its data, and settings of its own beside the bench's. */
+export interface ServerTarget {
+  dataDir: string;
+  databaseUrl?: string;
+  env?: Record<string, string>;
+}
+
+/** The environment every bench server starts with. */
+export function benchSettings(target: ServerTarget): NodeJS.ProcessEnv {
+  return {
     ...process.env,
     HOST: '127.0.0.1',
     PORT: '0',
-    DATA_DIR: dataDir,
+    DATA_DIR: target.dataDir,
     APP_DIR,
     ADMIN_TOKEN,
     SMS_MODE: 'outbox',
     // The load figures send a crowd's requests from one address with one session: the limits are
     // as high as they go, so that the limiter still counts every request, as in service, but
-    // refuses none (the server figures check that no reply was a refusal).
+    // refuses none (the load generator stops the bench at any reply that is not code 1).
     RATE_PER_ADDR: '1000000',
     RATE_PER_TOKEN: '1000000',
-    ...(options.databaseUrl ? { DATABASE_URL: options.databaseUrl } : {}),
-  });
-  const server = await buildApp(settings, { log: () => undefined });
-  server.route({ method: ['GET', 'POST'], url: BARE_ROUTE, handler: (_request, reply) => reply.send({ code: 1 }) });
+    ...(target.databaseUrl ? { DATABASE_URL: target.databaseUrl } : {}),
+    ...target.env,
+  };
+}
+
+/**
+ * The reference server on a loopback port, in the bench's process, on a fresh data folder;
+ * `setup` may add hooks before it listens.
+ */
+export async function startServer(options: { setup?: (server: FastifyInstance) => void } = {}): Promise<BenchServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'claim-bench-'));
+  const server = await buildApp(loadSettings(benchSettings({ dataDir })), { log: () => undefined, logStream: { write: () => undefined } });
   options.setup?.(server);
   await server.listen({ host: '127.0.0.1', port: 0 });
   const address = server.server.address();
