@@ -1,7 +1,8 @@
 // Photo renditions on the data folder and on a bucket alike: made when a photo is stored, made on
 // the first request for a photo stored without one, served for `?size=thumb` and nothing else, the
 // photo itself answered for one that cannot be decoded, a picture bomb refused from its header,
-// and a refused upload's renditions gone with its photos. Signed delivery leads to the rendition.
+// and renditions gone with their photos (a refused upload's, a replaced avatar's). Signed
+// delivery leads to the rendition.
 
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -11,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FolderStore } from '../src/uploads/folder';
 import { photoStoreOf } from '../src/uploads/index';
 import type { PhotoStore } from '../src/uploads/store';
-import { OWNER, startServer, upload, type TestServer } from './helpers';
+import { OWNER, OWNER2, startServer, upload, type TestServer } from './helpers';
 import { startS3StandIn, type S3StandIn } from './s3standin';
 
 /** A camera-like picture: 1600×1200, or 1200×1600 shown when its EXIF turns it upright. */
@@ -148,6 +149,19 @@ describe.each([
     expect(await sharp(first.rawPayload).metadata()).toMatchObject({ width: 360, height: 270 });
     expect((await bytesOf(store, thumbOf(name)))?.equals(first.rawPayload)).toBe(true);
     expect((await get(`/uploads/${name}?size=thumb`)).rawPayload.equals(first.rawPayload)).toBe(true);
+  });
+
+  it('removes a replaced avatar with its rendition', async () => {
+    const { Token } = await s.signIn(OWNER2);
+    const avatar = async () =>
+      nameOf((await upload(s, 'User/User_update', { Token, uploadtype: 'uploadimg' }, [{ field: '1', filename: 'me.jpg', data: await photo() }])).body.list.HeadPortrait);
+    const first = await avatar();
+    expect(await stored(store)).toEqual(expect.arrayContaining([first, thumbOf(first)]));
+    const second = await avatar();
+    const now = await stored(store);
+    expect(now).toEqual(expect.arrayContaining([second, thumbOf(second)]));
+    expect(now).not.toContain(first);
+    expect(now).not.toContain(thumbOf(first));
   });
 
   it('serves a demo avatar, a drawing, as it is for its rendition', async () => {
