@@ -40,7 +40,7 @@ export function noteCaller(request: FastifyRequest, userId: number): void {
 const API_CODE = /^\{"code":"?(-?\d+)/;
 
 /** The route pattern a request matched, never its path: a path holds names and values. */
-export const routeOf = (request: FastifyRequest): string => request.routeOptions.url ?? 'unmatched';
+const routeOf = (request: FastifyRequest): string => request.routeOptions.url ?? 'unmatched';
 
 export function registerRequestLog(app: FastifyInstance): void {
   app.addHook('onRequest', (request, reply, done) => {
