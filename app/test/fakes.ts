@@ -209,6 +209,10 @@ export class FakeHttp implements Http {
 
 // ---------------------------------------------------------------- native
 
+/** An answer that leaves a picker or a file chooser open, for the test to answer
+ *  (`openPicker`, `openChooser`) or the back key (a picker) or the next chooser to end. */
+export const HOLD: unique symbol = Symbol('left open');
+
 export interface OpenDialog<T> {
   readonly request: T;
   answer(index: number): void;
@@ -407,25 +411,45 @@ export function photo(name = 'photo.jpg'): File {
 }
 
 export class FakeCamera implements Camera {
-  /** Results of the next captures; undefined is a cancelled capture. Empty: cancelled. */
-  readonly captures: Array<File | undefined> = [];
-  /** What the user marks in the next gallery picks; more than `max` triggers `onTooMany`. */
-  readonly picks: File[][] = [];
+  /** Results of the next captures; undefined is a cancelled capture, HOLD leaves the chooser
+   *  open (`openChooser`). Empty: cancelled. */
+  readonly captures: Array<File | undefined | typeof HOLD> = [];
+  /** What the user marks in the next gallery picks (more than `max` triggers `onTooMany`), or HOLD. */
+  readonly picks: Array<File[] | typeof HOLD> = [];
+  /** The file chooser left open: `answer` hands it the files marked. As on the phone, the next
+   *  chooser replaces it, and it answers as cancelled. */
+  openChooser: { answer(files: File[]): void } | undefined;
   readonly compressed: Array<{ file: Blob } & CompressOptions> = [];
   readonly pickLimits: number[] = [];
   /** How a compression ends; the default passes the picture through as the copy, and a
    *  thumbnail of a byte when one is asked for. Replace it to fail or hold. */
   compressWith: (file: Blob, options: CompressOptions) => Promise<Blob> = (file) => Promise.resolve(file);
 
-  capture(): Promise<File | undefined> {
-    return Promise.resolve(this.captures.shift());
+  async capture(): Promise<File | undefined> {
+    const next = this.captures.shift();
+    const [file] = await this.choose(next === HOLD ? HOLD : next ? [next] : []);
+    return file;
   }
 
-  pick(max: number, onTooMany: () => void): Promise<File[]> {
+  async pick(max: number, onTooMany: () => void): Promise<File[]> {
     this.pickLimits.push(max);
-    const marked = this.picks.shift() ?? [];
+    const marked = await this.choose(this.picks.shift() ?? []);
     if (marked.length > max) onTooMany();
-    return Promise.resolve(marked.slice(0, max));
+    return marked.slice(0, max);
+  }
+
+  private choose(files: File[] | typeof HOLD): Promise<File[]> {
+    this.openChooser?.answer([]);
+    if (files !== HOLD) return Promise.resolve(files);
+    return new Promise((done) => {
+      const open = {
+        answer: (marked: File[]) => {
+          if (this.openChooser === open) this.openChooser = undefined;
+          done(marked);
+        },
+      };
+      this.openChooser = open;
+    });
   }
 
   async compress(file: Blob, options: CompressOptions): Promise<Compressed> {
@@ -516,9 +540,6 @@ export class FakeMap implements MapService {
 }
 
 // ---------------------------------------------------------------- pickers, dialler, log
-
-/** An answer that leaves the picker open, for the test to answer (`openPicker`) or the back key to dismiss. */
-export const HOLD: unique symbol = Symbol('picker left open');
 
 export class FakePickers implements Pickers {
   readonly optionCalls: Array<{ options: Array<{ value: string; text: string }>; selected?: string }> = [];

@@ -25,6 +25,10 @@ interface Subject {
   uploadsSent(): number;
   /** Lets a picker that is asked for open. */
   holdNextPicker(): void;
+  /** Lets the next file choosers stay open until the user marks files or the next one opens. */
+  holdChoosers(count: number): void;
+  /** The user marks `files` in the chooser in front. */
+  markFiles(files: File[]): void;
 }
 
 /** A screen that counts the back presses that reach it. */
@@ -80,6 +84,12 @@ async function real(): Promise<Subject> {
     },
     uploadsSent: () => opened.mock.calls.length,
     holdNextPicker: () => undefined,
+    holdChoosers: () => undefined,
+    markFiles(files) {
+      const input = [...doc.querySelectorAll<HTMLInputElement>('.native-layer input[type="file"]')].at(-1)!;
+      Object.defineProperty(input, 'files', { configurable: true, get: () => files });
+      input.dispatchEvent(new win.Event('change') as unknown as Event);
+    },
   };
 }
 
@@ -105,6 +115,11 @@ async function fake(): Promise<Subject> {
     holdNextPicker: () => {
       f.pickers.optionAnswers.push(HOLD);
     },
+    holdChoosers(count) {
+      for (let i = 0; i < count; i++) f.camera.captures.push(HOLD);
+      f.camera.picks.push(HOLD);
+    },
+    markFiles: (files) => f.camera.openChooser!.answer(files),
   };
 }
 
@@ -191,5 +206,18 @@ describe.each([
     expect(p.uploadsSent()).toBe(0);
     p.setOnline(true);
     expect([p.rt.network.online, heard]).toEqual([true, [false, true]]);
+  });
+
+  it('replaces an open file chooser by the next one, which answers as cancelled; a gallery pick keeps the first max marked', async () => {
+    const p = await make();
+    p.holdChoosers(1);
+    const camera = p.rt.camera.capture();
+    let tooMany = 0;
+    const gallery = p.rt.camera.pick(2, () => tooMany++);
+    expect(await camera).toBeUndefined();
+    const marked = ['1.jpg', '2.jpg', '3.jpg'].map((n) => new File([new Uint8Array([0xff, 0xd8])], n, { type: 'image/jpeg' }));
+    p.markFiles(marked);
+    expect((await gallery).map((f) => f.name)).toEqual(['1.jpg', '2.jpg']);
+    expect(tooMany).toBe(1);
   });
 });
