@@ -17,6 +17,12 @@
  * expect(f.native.toasts).toEqual(['操作成功']);
  * ```
  *
+ * The fakes keep the real runtime's contract (`platform.contract.test.ts` runs both): toasts
+ * drop a repeat only where the caller asks, dialogs stack and `f.back()` closes the one in front
+ * (then the waiting dialog) before it reaches the screen, one picker is open at a time, a file
+ * chooser is ended by the next one, and offline nothing is uploaded. `HOLD` leaves a picker or
+ * a chooser open for the test to answer.
+ *
  * Held replies test in-flight and out-of-order answers:
  *
  * ```ts
