@@ -8,7 +8,7 @@ import { BARE_PATH } from './floor';
 
 const app = Fastify({ logger: false });
 await app.register(formbody);
-app.route({ method: ['GET', 'POST'], url: BARE_PATH, handler: async () => ({ code: 1 }) });
+app.route({ method: ['GET', 'POST'], url: BARE_PATH, handler: (_request, reply) => reply.send({ code: 1 }) });
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();
 process.send!(typeof address === 'object' && address ? address.port : 0);

@@ -11,13 +11,12 @@ import { build } from 'vite';
 import { CONTRACT_ALIAS } from '../../vite.config';
 import { buildApp } from '../../server/src/app';
 import { loadSettings } from '../../server/src/settings';
+import { ADMIN_TOKEN, APP_DIR, benchSettings } from './settings';
 
 process.env.TZ ??= 'Asia/Shanghai';
 
 const ROOT = resolve(import.meta.dirname, '../..');
-/** The app as the bench built it; the bench's own pages sit inside it, on its origin. */
-export const APP_DIR = join(ROOT, '.tmp', 'bench', 'app');
-const ADMIN_TOKEN = 'bench-admin-token';
+export { APP_DIR };
 
 /** What Chromium wants on this closed network. */
 export const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--disable-gpu'];
@@ -89,33 +88,6 @@ export function clientOf(url: string): Client {
     return reply.list;
   };
   return { url, api, admin, signIn };
-}
-
-/** Where a bench server keeps its data, and settings of its own beside the bench's. */
-export interface ServerTarget {
-  dataDir: string;
-  databaseUrl?: string;
-  env?: Record<string, string>;
-}
-
-/** The environment every bench server starts with. */
-export function benchSettings(target: ServerTarget): NodeJS.ProcessEnv {
-  return {
-    ...process.env,
-    HOST: '127.0.0.1',
-    PORT: '0',
-    DATA_DIR: target.dataDir,
-    APP_DIR,
-    ADMIN_TOKEN,
-    SMS_MODE: 'outbox',
-    // The load figures send a crowd's requests from one address with one session: the limits are
-    // as high as they go, so that the limiter still counts every request, as in service, but
-    // refuses none (the load generator stops the bench at any reply that is not code 1).
-    RATE_PER_ADDR: '1000000',
-    RATE_PER_TOKEN: '1000000',
-    ...(target.databaseUrl ? { DATABASE_URL: target.databaseUrl } : {}),
-    ...target.env,
-  };
 }
 
 /**

@@ -4,7 +4,7 @@
 
 import { buildApp } from '../../server/src/app';
 import { loadSettings } from '../../server/src/settings';
-import { benchSettings, type ServerTarget } from './env';
+import { benchSettings, type ServerTarget } from './settings';
 
 const target = JSON.parse(process.argv[2]) as ServerTarget;
 const app = await buildApp(loadSettings(benchSettings(target)), { log: () => undefined, logStream: { write: () => undefined } });

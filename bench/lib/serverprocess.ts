@@ -4,7 +4,8 @@
 
 import { fork } from 'node:child_process';
 import { join } from 'node:path';
-import { clientOf, type Client, type ServerTarget } from './env';
+import { clientOf, type Client } from './env';
+import type { ServerTarget } from './settings';
 
 export interface ServerProcess extends Client {
   close(): Promise<void>;

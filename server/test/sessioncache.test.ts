@@ -151,9 +151,9 @@ describe('the kept sessions themselves', () => {
   function channel(): Changes & { say(change: Change): void } {
     const listeners = new Set<(change: Change) => void>();
     return {
-      publish: async (kind, id) => listeners.forEach((l) => l({ kind, id: String(id) })),
+      publish: (kind, id) => Promise.resolve(listeners.forEach((l) => l({ kind, id: String(id) }))),
       subscribe: (l) => (listeners.add(l), () => listeners.delete(l)),
-      close: async () => undefined,
+      close: () => Promise.resolve(),
       say: (change) => listeners.forEach((l) => l(change)),
     };
   }
