@@ -177,8 +177,10 @@ test('a claim left at its photos is taken up again after the app was closed; "�
   await ask.getByRole('button', { name: '继续' }).click();
   const photos = screen(again, 'Claim_TakePhoto');
   await expect(photos.locator('.takePhoto-tile[data-state="done"]')).toHaveCount(2);
-  const addresses = await photos.locator('.takePhoto-pic img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
-  expect(addresses.every((a) => a.includes('/uploads/'))).toBe(true);
+  // The stored photos, drawn from their renditions.
+  const shown = await photos.locator('.takePhoto-pic img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
+  expect(shown.every((a) => /\/uploads\/[^/?]+\?size=thumb$/.test(a))).toBe(true);
+  const addresses = shown.map((a) => a.replace(/\?size=thumb$/, ''));
   await photograph(again, '受损部位', '拍照', [pictures[2]]);
   await photos.getByRole('button', { name: '下一步' }).click();
   const services = screen(again, 'Claim_Server');

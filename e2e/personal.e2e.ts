@@ -132,7 +132,8 @@ test('an owner changes name, phone (with the code sent to the new number) and av
 
   await home.getByRole('button', { name: '菜单' }).first().click();
   await expect(home.locator('.side-name')).toHaveText('李四');
-  await expect(home.locator('.side-avatar')).toHaveAttribute('src', stored.HeadPortrait);
+  // Drawn small, from the photo's rendition.
+  await expect(home.locator('.side-avatar')).toHaveAttribute('src', `${stored.HeadPortrait}?size=thumb`);
   await home.locator('#sideMenu').getByRole('button', { name: '个人资料' }).click();
   await expect(settings.locator('.info-name')).toHaveText('李四');
   await expect(settings.locator('.info-phone')).toHaveText('电话:13900000001');
