@@ -167,6 +167,7 @@ export default defineConfig({
     manifest: true,
   },
   server: {
-    proxy: Object.fromEntries(['/api', '/map', '/uploads', '/admin'].map((p) => [p, backend])),
+    // The console's page is served here from its source; its API and the token API by the server.
+    proxy: Object.fromEntries(['/api', '/map', '/uploads', '/admin/api', '/admin/console'].map((p) => [p, backend])),
   },
 });

@@ -30,7 +30,9 @@ export function openDialog(label: string, content: () => TemplateResult, onClose
     onClose?.();
   };
   dialog.addEventListener('close', () => {
-    if (!dialog.dataset.stepAside) close();
+    // A close of stepping aside (below) is no closing; each is marked to be passed over once.
+    if (dialog.dataset.stepAside) delete dialog.dataset.stepAside;
+    else close();
   });
   update();
   dialog.showModal();
@@ -41,19 +43,27 @@ export function openDialog(label: string, content: () => TemplateResult, onClose
  *  sits above everything else, so each one steps aside until the answer is called. */
 export function stepAsideDialogs(doc: Document = document): () => void {
   const open = [...doc.querySelectorAll<HTMLDialogElement>('dialog.dialog[open]')];
-  for (const d of open) {
+  const reopen = (d: HTMLDialogElement, modal: boolean) => {
     d.dataset.stepAside = '1';
     d.close();
-    d.show();
-  }
-  return () => {
-    const focused = doc.activeElement;
-    for (const d of open) {
-      if (!d.isConnected) continue;
-      d.close();
-      d.showModal();
-      delete d.dataset.stepAside;
-    }
-    if (focused instanceof HTMLElement && focused.isConnected) focused.focus();
+    if (modal) d.showModal();
+    else d.show();
   };
+  for (const d of open) reopen(d, false);
+  // Back once the key or click that closed the layer is done with, so the Escape that closed
+  // the viewer does not close the dialog too.
+  return () =>
+    void setTimeout(() => {
+      const focused = doc.activeElement;
+      for (const d of open) if (d.isConnected && d.open) reopen(d, true);
+      if (focused instanceof HTMLElement && focused.isConnected) focused.focus();
+    });
+}
+
+/** Closes every dialog: they belong to the view that opened them, which is going. */
+export function closeDialogs(doc: Document = document): void {
+  for (const d of doc.querySelectorAll<HTMLDialogElement>('dialog.dialog')) {
+    delete d.dataset.stepAside;
+    d.close();
+  }
 }

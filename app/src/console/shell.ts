@@ -4,6 +4,7 @@
 import { html, nothing, render } from 'lit-html';
 import type { ConsoleApi } from './api';
 import { CONSOLE_API } from './api';
+import { closeDialogs } from './dialog';
 import { pageTitle } from './format';
 import { openLive, type Live } from './live';
 import type { Board as BoardRecord } from '@contract/console';
@@ -61,6 +62,7 @@ export class Shell {
 
   private async show(route: Route): Promise<void> {
     const entry = viewEntry(route.view);
+    closeDialogs();
     this.view?.dispose();
     this.view = undefined;
     this.frame(route);
@@ -150,7 +152,7 @@ export class Shell {
     this.live.close();
     this.view?.dispose();
     this.view = undefined;
-    for (const dialog of document.querySelectorAll<HTMLDialogElement>('dialog.dialog')) dialog.close();
+    closeDialogs();
     render('', this.el);
   }
 }
