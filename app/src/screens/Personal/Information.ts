@@ -9,6 +9,7 @@ import { create, open } from '../../core/nav';
 import type { ScreenName } from '../../core/registry';
 import { gate, isOwner } from '../../core/session';
 import { signOut } from '../../core/signout';
+import { thumbnailOf } from '../../core/thumbnail';
 import { titleBar } from '../../core/titlebar';
 import './Profile.css';
 
@@ -33,7 +34,7 @@ export class Information extends AppScreen {
       ${u
         ? html`<div class="screen-body">
             <div class="list-item info-user">
-              <img class="avatar info-avatar" src=${u.HeadPortrait || defaultAvatar} alt="头像" />
+              <img class="avatar info-avatar" src=${thumbnailOf(u.HeadPortrait || defaultAvatar)} alt="头像" />
               <span class="grow">
                 <span class="info-name">${u.UserName ?? ''}</span>
                 <span class="muted info-phone">电话:${u.Phone ?? ''}</span>

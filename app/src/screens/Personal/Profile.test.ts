@@ -60,7 +60,8 @@ describe('settings screen', () => {
     const { f, screen } = await setup<Information>('Personal/Information');
     expect(screen.root.querySelector('.info-name')?.textContent).toBe('张三');
     expect(screen.root.querySelector('.info-phone')?.textContent).toBe('电话:13800000009');
-    expect(screen.root.querySelector('img')?.getAttribute('src')).toBe(user.HeadPortrait);
+    // The stored avatar, drawn from its rendition.
+    expect(screen.root.querySelector('img')?.getAttribute('src')).toBe(`${user.HeadPortrait}?size=thumb`);
     for (const [text, id] of [['银行账户', 'EditBank'], ['我的保单', 'Insurance'], ['修改资料', 'EditInfo'], ['更换头像', 'EditImg']]) {
       button(screen.root, text).click();
       expect(f.stack.find(id)).toBeDefined();
