@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { config } from '../config';
 import { codeOf, looseIs } from '@contract/reply';
 import { createFakeRuntime, TRANSPORT_FAILURE } from '../../test/fakes';
+import { HttpFailure } from '../platform/http';
 import { Action } from './action';
 import { AppScreen } from './appscreen';
 import { checkphone, formatBankNumber, hasClass, NETWORK_FAILURE, removeClass, timestampToTime, timesToTime, TimeToTime } from './mytool';
@@ -156,6 +157,21 @@ describe('post', () => {
     const { f, screen } = await host();
     screen.my.post('X/y', {}, () => undefined, { toast });
     await f.settle();
+    expect(f.native.toasts).toEqual(toasts);
+  });
+
+  it.each([
+    ['a call with the generic text', {}, ['服务繁忙，请稍后重试']],
+    ['a call with its own text', { toast: '请求超时' }, ['服务繁忙，请稍后重试']],
+    ['a call repeated in the background, which says nothing', { toast: '' }, []],
+  ])('a busy service is a failure in its own words: %s', async (_, failure, toasts) => {
+    const { f, screen } = await host();
+    f.http.reply('X/y', () => Promise.reject(new HttpFailure('status', 'HTTP 503', '服务繁忙，请稍后重试')));
+    let replies = 0;
+    let failures = 0;
+    screen.my.post('X/y', {}, () => replies++, { ...failure, onFail: () => failures++ });
+    await f.settle();
+    expect([replies, failures]).toEqual([0, 1]);
     expect(f.native.toasts).toEqual(toasts);
   });
 

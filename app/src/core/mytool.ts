@@ -2,6 +2,7 @@
 
 import { codeOf, type Reply } from '@contract/reply';
 import { config } from '../config';
+import { HttpFailure } from '../platform/http';
 import type { Fields } from '../platform/runtime';
 import type { Screen } from '../platform/screen';
 import type { Action } from './action';
@@ -166,9 +167,9 @@ export class mytool {
   private request<T>(action: Action | undefined, path: string, fields: Fields, onReply: ReplyHandler<T>, failure: Failure | (() => void)): boolean {
     const headers = action?.begin();
     if (action && !headers) return false;
-    const fail = () => {
+    const fail = (err?: unknown) => {
       action?.failed();
-      this.fail(typeof failure === 'function' ? { onFail: failure } : failure);
+      this.fail(typeof failure === 'function' ? { onFail: failure } : failure, err);
     };
     this.screen.rt.http.postForm(this._url + path, fields, REQUEST_TIMEOUT, headers).then((body) => {
       if (isReply(body)) action?.answered();
@@ -178,14 +179,16 @@ export class mytool {
   }
 
   get<T = unknown>(path: string, fields: Fields, onReply: ReplyHandler<T>): void {
-    const fail = () => this.fail({ toast: '请求超时' });
+    const fail = (err?: unknown) => this.fail({ toast: '请求超时' }, err);
     this.screen.rt.http.get(this._url + path, fields, REQUEST_TIMEOUT).then((body) => this.deliver(body, onReply, fail), fail);
   }
 
-  private fail({ onFail, toast = NETWORK_FAILURE }: Failure): void {
+  private fail({ onFail, toast = NETWORK_FAILURE }: Failure, err?: unknown): void {
     this.screen.rt.native.closeWaiting();
     if (this.screen.disposed) return;
-    if (toast) this.screen.rt.native.toast(toast, { dropRepeatWithinMs: REPEAT_FAILURE_MS });
+    // A service that says why it cannot answer (busy, unavailable) is heard in its own words.
+    const said = err instanceof HttpFailure ? err.said : undefined;
+    if (toast) this.screen.rt.native.toast(said ?? toast, { dropRepeatWithinMs: REPEAT_FAILURE_MS });
     onFail?.();
   }
 

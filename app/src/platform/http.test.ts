@@ -52,6 +52,17 @@ describe('http client', () => {
     expect((failure as HttpFailure).kind).toBe(kind);
   });
 
+  it.each([
+    ['a busy service', json({ code: 0, desc: '服务繁忙，请稍后重试' }, 503), '服务繁忙，请稍后重试'],
+    ['a service shutting down', json({ code: 0, desc: '服务暂时不可用，请稍后重试' }, 503), '服务暂时不可用，请稍后重试'],
+    ['an error page', new Response('<html>Bad Gateway</html>', { status: 502 }), undefined],
+    ['a reply record without its text', json({ code: 0 }, 503), undefined],
+  ] as const)('an error status from %s carries the reply record\'s text, if any', async (_, answer, said) => {
+    const { http } = server(() => answer);
+    const failure = (await http.postForm('http://h/api/A/b', {}, 10000).catch((e: unknown) => e)) as HttpFailure;
+    expect([failure.kind, failure.said]).toEqual(['status', said]);
+  });
+
   it('rejects as a timeout when no answer comes within the time', async () => {
     const { http } = server((_, signal) => new Promise((_, fail) => signal.addEventListener('abort', () => fail(signal.reason as Error))));
     const failure = await http.postForm('http://h/api/A/b', {}, 20).catch((e: unknown) => e);

@@ -10,6 +10,8 @@ export class HttpFailure extends Error {
   constructor(
     readonly kind: FailureKind,
     message: string,
+    /** The service's own words with an error status (busy, unavailable), a reply record's `desc`. */
+    readonly said?: string,
   ) {
     super(message);
     this.name = 'HttpFailure';
@@ -49,7 +51,7 @@ export function createHttp(fetchFn: typeof fetch = globalThis.fetch.bind(globalT
     } catch (e) {
       throw failureOf(e);
     }
-    if (!res.ok) throw new HttpFailure('status', `HTTP ${res.status}`);
+    if (!res.ok) throw new HttpFailure('status', `HTTP ${res.status}`, await descOf(res));
     let text: string;
     try {
       text = await res.text();
@@ -68,6 +70,17 @@ export function createHttp(fetchFn: typeof fetch = globalThis.fetch.bind(globalT
     get: (url, query, timeoutMs) => send(withQuery(url, query), { method: 'GET' }, timeoutMs),
     postQuery: (url, query, timeoutMs) => send(withQuery(url, query), { method: 'POST' }, timeoutMs),
   };
+}
+
+/** The `desc` of a reply record sent with an error status, if that is what came. */
+async function descOf(res: Response): Promise<string | undefined> {
+  try {
+    const body = JSON.parse(await res.text()) as unknown;
+    const desc = typeof body === 'object' && body !== null ? (body as { desc?: unknown }).desc : undefined;
+    return typeof desc === 'string' && desc.trim() !== '' ? desc.trim().slice(0, 100) : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 function failureOf(e: unknown): HttpFailure {
