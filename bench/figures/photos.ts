@@ -1,7 +1,8 @@
 // Whether a phone keeps the app alive with a full claim's photos on screen: twelve camera-sized
 // pictures (4032×3024) added to the claim photo screen through its gallery pick, compressed,
 // uploaded and shown as tiles, at 4× CPU slowdown; the page process's memory and the longest
-// time its main thread could not answer a tap.
+// time its main thread could not answer a tap. Then the same twelve as a claim's scene photos:
+// the page process's memory with that claim's detail open, against the claim list alone.
 
 import { readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
