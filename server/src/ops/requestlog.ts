@@ -19,6 +19,9 @@ export function loggerOptions(settings: Pick<OpsSettings, 'LOG_LEVEL'>, stream?:
     logger: {
       level: settings.LOG_LEVEL,
       ...(stream ? { stream } : {}),
+      // Where Fastify itself names a request (a reply sent twice, a bad URL), its URL and headers
+      // stay out: a query string can hold a phone, a header a token.
+      serializers: { req: (req: { method?: string }) => ({ method: req.method }), res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }) },
     },
     // Fastify's own request lines would carry the URL and headers; ours replace them.
     logController: new LogController({ disableRequestLogging: true }),
