@@ -30,7 +30,9 @@ import { registerHealth } from './ops/health';
 import { loggerOptions, registerRequestLog, type LogStream } from './ops/requestlog';
 import { UNAVAILABLE } from './ops/unavailable';
 import { registerSecurityHeaders } from './security/headers';
+import { capForwardedCalls } from './security/connections';
 import { registerOverload } from './security/overload';
+import { proxyTrust } from './security/proxies';
 import { RequestLimits } from './security/ratelimit';
 import { answerUnreadable, registerBodyTimeouts, serverFactory } from './security/timeouts';
 import { SettingsError, type Settings } from './settings';
@@ -95,7 +97,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     // A call arriving while the process shuts down is answered by the drain, in the API's form.
     return503OnClosing: false,
     bodyLimit: 64 * 1024,
-    trustProxy: settings.TRUST_PROXY,
+    trustProxy: proxyTrust(settings.TRUST_PROXY),
     serverFactory: serverFactory(settings),
     clientErrorHandler: answerUnreadable,
   });
@@ -104,6 +106,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   registerDrain(app, drain);
   await registerOverload(app, settings);
   registerBodyTimeouts(app, settings);
+  capForwardedCalls(app, settings.MAX_CONNECTIONS_PER_ADDRESS, proxyTrust(settings.TRUST_PROXY));
   registerSecurityHeaders(app, settings);
   answerCutOffBodies(app);
   const stopSweeps = startSweeps(db, photos, settings);

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { opsSettings, type OpsSettings } from './ops/settings';
+import { parseTrustProxy, type TrustProxy } from './security/proxies';
 import { smsSettings, type Sms } from './sms/settings';
 import { photoSettings, type PhotoSettings } from './uploads/settings';
 
@@ -40,6 +41,8 @@ export interface Settings extends PhotoSettings, OpsSettings {
   /** Seconds a connection may sit without traffic. */
   IDLE_TIMEOUT: number;
   MAX_CONNECTIONS: number;
+  /** Open connections from one client address at most (calls in flight, behind a trusted proxy). */
+  MAX_CONNECTIONS_PER_ADDRESS: number;
   /** API requests a minute per remote address and per session; 0 turns a limit off. */
   RATE_PER_ADDR: number;
   RATE_PER_TOKEN: number;
@@ -52,8 +55,8 @@ export interface Settings extends PhotoSettings, OpsSettings {
   CONSOLE_WARN_MINUTES: number;
   /** Milliseconds of event-loop delay from which reads are answered busy (writes at three times); 0: never. */
   OVERLOAD_DELAY_MS: number;
-  /** Whether `X-Forwarded-For` names the client: false, true, or the proxies' addresses. */
-  TRUST_PROXY: boolean | string[];
+  /** Whose `X-Forwarded-For` entries are believed: none, a number of proxies, or their addresses and networks. */
+  TRUST_PROXY: TrustProxy;
   /** Extra origins the app's page may load from (another API host, the map service's library). */
   CSP_ORIGINS: string[];
   /** A postgres:// URL: PostgreSQL instead of the SQLite file in the data folder. */
@@ -125,16 +128,6 @@ function adminToken(raw: string | undefined, dataDir: string): string {
   return token;
 }
 
-function trustProxy(raw: string | undefined): boolean | string[] {
-  if (raw === undefined || raw === '' || raw === 'false') return false;
-  if (raw === 'true') return true;
-  const list = raw.split(',').map((a) => a.trim());
-  if (list.some((a) => !/^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(a))) {
-    throw new SettingsError(`TRUST_PROXY must be true, false or a comma-separated list of addresses, got "${raw}"`);
-  }
-  return list;
-}
-
 function origins(raw: string | undefined): string[] {
   if (raw === undefined || raw.trim() === '') return [];
   return raw.trim().split(/\s+/).map((given) => {
@@ -179,14 +172,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     BODY_MIN_RATE: wholeNumber(env, 'BODY_MIN_RATE', 1024, 0, 100 * 1024 * 1024),
     IDLE_TIMEOUT: wholeNumber(env, 'IDLE_TIMEOUT', 60, 1, 3600),
     MAX_CONNECTIONS: wholeNumber(env, 'MAX_CONNECTIONS', 2000, 1, 1_000_000),
-    RATE_PER_ADDR: wholeNumber(env, 'RATE_PER_ADDR', 3000, 0, 1_000_000),
+    MAX_CONNECTIONS_PER_ADDRESS: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100, 1, 1_000_000),
+    RATE_PER_ADDR: wholeNumber(env, 'RATE_PER_ADDR', 30_000, 0, 1_000_000),
     RATE_PER_TOKEN: wholeNumber(env, 'RATE_PER_TOKEN', 300, 0, 1_000_000),
     SESSION_IDLE_DAYS: wholeNumber(env, 'SESSION_IDLE_DAYS', 30, 1, 3650),
     SESSION_MAX_DAYS: wholeNumber(env, 'SESSION_MAX_DAYS', 180, 1, 3650),
     SESSION_CACHE_SECONDS: wholeNumber(env, 'SESSION_CACHE_SECONDS', 30, 0, 300),
     CONSOLE_WARN_MINUTES: wholeNumber(env, 'CONSOLE_WARN_MINUTES', 15, 1, 1440),
     OVERLOAD_DELAY_MS: wholeNumber(env, 'OVERLOAD_DELAY_MS', 50, 0, 10_000),
-    TRUST_PROXY: trustProxy(env.TRUST_PROXY),
+    TRUST_PROXY: parseTrustProxy(env.TRUST_PROXY, (message) => new SettingsError(message)),
     CSP_ORIGINS: origins(env.CSP_ORIGINS),
     DATABASE_URL: databaseUrl(env.DATABASE_URL),
     DB_POOL_SIZE: wholeNumber(env, 'DB_POOL_SIZE', 10, 1, 1000),

@@ -11,7 +11,7 @@ describe('settings', () => {
     const s = loadSettings({ DATA_DIR: ':memory:' });
     expect(s).toMatchObject({ HOST: '127.0.0.1', PORT: 8080, SMS_MODE: 'outbox', PUBLIC_URL: undefined, UPLOAD_MAX_BYTES: 10 * 1024 * 1024, RIDE_QUOTA: 4, MAP_KEY: '0123456789abcdefABCDEF0123456789' });
     expect(s.APP_DIR).toMatch(/[/\\]dist$/);
-    expect(s).toMatchObject({ HEADERS_TIMEOUT: 10, BODY_TIMEOUT: 30, UPLOAD_TIMEOUT: 120, IDLE_TIMEOUT: 60, RATE_PER_ADDR: 3000, RATE_PER_TOKEN: 300, SESSION_IDLE_DAYS: 30, SESSION_MAX_DAYS: 180, TRUST_PROXY: false, CSP_ORIGINS: [] });
+    expect(s).toMatchObject({ HEADERS_TIMEOUT: 10, BODY_TIMEOUT: 30, UPLOAD_TIMEOUT: 120, IDLE_TIMEOUT: 60, RATE_PER_ADDR: 30_000, RATE_PER_TOKEN: 300, MAX_CONNECTIONS_PER_ADDRESS: 100, SESSION_IDLE_DAYS: 30, SESSION_MAX_DAYS: 180, TRUST_PROXY: false, CSP_ORIGINS: [] });
   });
 
   it.each([
@@ -27,6 +27,8 @@ describe('settings', () => {
     ['ADMIN_TOKEN', 'abc'],
     ['BODY_TIMEOUT', '0'],
     ['TRUST_PROXY', 'sometimes'],
+    ['MAX_CONNECTIONS_PER_ADDRESS', '0'],
+    ['RATE_PER_ADDR', 'lots'],
     ['CSP_ORIGINS', 'https://maps.example.com/api'],
     ['DATABASE_URL', 'mysql://claims:pw@db.internal/claims'],
     ['DATABASE_URL', 'db.internal:5432'],

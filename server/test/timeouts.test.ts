@@ -30,16 +30,17 @@ interface Held {
   answer: () => string;
 }
 
-/** Opens a connection, sends `head` then `body` (all at once, or a chunk every `every` ms), and
- *  then stays silent, as a stranger holding the server's resources would. */
-function hold(port: number, head: string, body: Buffer = Buffer.alloc(0), every?: { ms: number; bytes: number }): Held {
+/** Opens a connection (from the loopback address `from`), sends `head` then `body` (all at once,
+ *  or a chunk every `every` ms), and then stays silent, as a stranger holding the server's
+ *  resources would. */
+function hold(port: number, head: string, body: Buffer = Buffer.alloc(0), every?: { ms: number; bytes: number }, from = '127.0.0.1'): Held {
   let answer = '';
   let connected!: () => void;
   const isConnected = new Promise<void>((resolve) => (connected = resolve));
   const closedAfter = new Promise<number>((resolve) => {
     const start = Date.now();
     let trickle: ReturnType<typeof setInterval> | undefined;
-    const socket = connect(port, '127.0.0.1', () => {
+    const socket = connect({ port, host: '127.0.0.1', localAddress: from }, () => {
       connected();
       socket.write(head);
       if (!every) socket.write(body);
@@ -66,8 +67,12 @@ describe.skipIf(onPostgres()).concurrent('slow connections are cut within their 
   let server: Awaited<ReturnType<typeof listening>>;
   let rated: Awaited<ReturnType<typeof listening>>;
   let capped: Awaited<ReturnType<typeof listening>>;
+  let perAddress: Awaited<ReturnType<typeof listening>>;
+  let proxied: Awaited<ReturnType<typeof listening>>;
   beforeAll(async () => {
     capped = await listening({ MAX_CONNECTIONS: '2', HEADERS_TIMEOUT: '2' });
+    perAddress = await listening({ MAX_CONNECTIONS_PER_ADDRESS: '2', HEADERS_TIMEOUT: '3' });
+    proxied = await listening({ MAX_CONNECTIONS_PER_ADDRESS: '2', TRUST_PROXY: '127.0.0.1', BODY_TIMEOUT: '3', BODY_MIN_RATE: '0' });
     server = await listening({ HEADERS_TIMEOUT: '1', BODY_TIMEOUT: '1', UPLOAD_TIMEOUT: '2', BODY_MIN_RATE: '0' });
     // Time enough that only the minimum rate can cut the upload.
     rated = await listening({ UPLOAD_TIMEOUT: '60', BODY_MIN_RATE: '4096' });
@@ -76,6 +81,8 @@ describe.skipIf(onPostgres()).concurrent('slow connections are cut within their 
     await server.app.close();
     await rated.app.close();
     await capped.app.close();
+    await perAddress.app.close();
+    await proxied.app.close();
   });
 
   it.each([
@@ -110,6 +117,54 @@ describe.skipIf(onPostgres()).concurrent('slow connections are cut within their 
     expect(Math.min(...(await Promise.all(held.map((h) => h.closedAfter))))).toBeGreaterThanOrEqual(1900);
   });
 
+  it('an upload that sends nothing after its headers is cut in its first seconds, not after a stretch of ten', async () => {
+    const held = hold(rated.port, UPLOAD(1_000_000));
+    const after = await held.closedAfter;
+    expect(after).toBeGreaterThanOrEqual(900);
+    expect(after).toBeLessThan(2500);
+    expect(JSON.parse(held.answer().split('\r\n\r\n')[1])).toEqual({ code: 0, desc: '请求超时，请重试' });
+  });
+
+  it('one address beyond its own cap is answered busy at once, while another address is served', async () => {
+    const GET = 'GET /api/Content/pages HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n';
+    const idle = [hold(perAddress.port, ''), hold(perAddress.port, '')];
+    await Promise.all(idle.map((h) => h.connected));
+    const beyond = hold(perAddress.port, GET);
+    expect(await beyond.closedAfter).toBeLessThan(1500);
+    expect(beyond.answer()).toMatch(/^HTTP\/1\.1 503 /);
+    expect(beyond.answer()).toMatch(/\r\nRetry-After: 1\r\n/);
+    expect(JSON.parse(beyond.answer().split('\r\n\r\n')[1])).toEqual({ code: 0, desc: '服务繁忙，请稍后重试' });
+    const other = hold(perAddress.port, GET, undefined, undefined, '127.0.0.2');
+    await other.closedAfter;
+    expect(other.answer()).toMatch(/^HTTP\/1\.1 200 /);
+    // Once the idle ones have gone (cut for their headers' time), the address is served again;
+    // the server may see a close a moment after the client does.
+    await Promise.all(idle.map((h) => h.closedAfter));
+    let again = '';
+    for (let i = 0; i < 20 && !again.startsWith('HTTP/1.1 200 '); i++) {
+      const held = hold(perAddress.port, GET);
+      await held.closedAfter;
+      again = held.answer();
+    }
+    expect(again).toMatch(/^HTTP\/1\.1 200 /);
+  });
+
+  it('behind our proxy, calls in flight are capped per forwarded address, not per proxy connection', async () => {
+    const via = (client: string) => FORM(7).replace('HTTP/1.1\r\n', `HTTP/1.1\r\nX-Forwarded-For: 198.18.0.1, ${client}\r\nConnection: close\r\n`);
+    // Two calls whose bodies never come, as a stranger behind the proxy would hold them.
+    const held = [hold(proxied.port, via('203.0.113.20')), hold(proxied.port, via('203.0.113.20'))];
+    await Promise.all(held.map((h) => h.connected));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const beyond = hold(proxied.port, via('203.0.113.20'), Buffer.from('Phone=1'));
+    expect(await beyond.closedAfter).toBeLessThan(1500);
+    expect(beyond.answer()).toMatch(/^HTTP\/1\.1 503 /);
+    expect(JSON.parse(beyond.answer().split('\r\n\r\n')[1])).toEqual({ code: 0, desc: '服务繁忙，请稍后重试' });
+    const other = hold(proxied.port, via('203.0.113.21'), Buffer.from('Phone=1'));
+    await other.closedAfter;
+    expect(JSON.parse(other.answer().split('\r\n\r\n')[1])).toEqual({ code: 0, desc: '请输入正确的手机号' });
+    for (const h of held) expect(JSON.parse((await h.closedAfter, h.answer()).split('\r\n\r\n')[1])).toEqual({ code: 0, desc: '请求超时，请重试' });
+  });
+
   it('a body arriving in time is answered as usual', async () => {
     const body = 'Phone=1';
     const held = hold(server.port, FORM(body.length).replace('HTTP/1.1\r\n', 'HTTP/1.1\r\nConnection: close\r\n'), Buffer.from(body));
@@ -133,8 +188,9 @@ describe.skipIf(onPostgres())('a thousand slow senders', () => {
     dataDir = mkdtempSync(join(tmpdir(), 'claim-slow-'));
     // Its own process, so that its memory is the server's alone.
     child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', '--import', './server/test/memoryprobe.ts', 'server/src/main.ts'], {
-      // The request limits are off: a thousand connections from one address is what is tested here.
-      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, ADMIN_TOKEN, APP_DIR: '/nonexistent', BODY_TIMEOUT: '2', RATE_PER_ADDR: '0' },
+      // The request limits and the per-address cap are off: a thousand connections from one
+      // address is what is tested here.
+      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, ADMIN_TOKEN, APP_DIR: '/nonexistent', BODY_TIMEOUT: '2', RATE_PER_ADDR: '0', MAX_CONNECTIONS_PER_ADDRESS: '2000' },
       stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
     });
     port = await new Promise<number>((resolve, reject) => {

@@ -6,18 +6,23 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerFactory } from 'fastify';
 import type { Settings } from '../settings';
+import { capConnections } from './connections';
+import { proxyTrust } from './proxies';
 
 type TimeoutSettings = Pick<
   Settings,
-  'HEADERS_TIMEOUT' | 'BODY_TIMEOUT' | 'UPLOAD_TIMEOUT' | 'BODY_MIN_RATE' | 'IDLE_TIMEOUT' | 'MAX_CONNECTIONS'
+  'HEADERS_TIMEOUT' | 'BODY_TIMEOUT' | 'UPLOAD_TIMEOUT' | 'BODY_MIN_RATE' | 'IDLE_TIMEOUT' | 'MAX_CONNECTIONS' | 'MAX_CONNECTIONS_PER_ADDRESS' | 'TRUST_PROXY'
 >;
 
 /** How often bodies on their way are looked at, and the stretch the minimum rate is measured
- *  over: long enough for a phone to ride out a short loss of signal mid-upload. */
+ *  over: long enough for a phone to ride out a short loss of signal mid-upload. A body younger
+ *  than the stretch is measured over its whole life, from its first second on, so that a client
+ *  cannot hold a connection for a stretch's length without sending anything. */
 const TICK_MS = 250;
 const RATE_WINDOW_MS = 10_000;
+const RATE_FIRST_MS = 1000;
 
-/** The HTTP server with the header and idle limits and the connection cap; Fastify serves on it. */
+/** The HTTP server with the header and idle limits and the connection caps; Fastify serves on it. */
 export function serverFactory(settings: TimeoutSettings): FastifyServerFactory {
   return (handler) => {
     const server: Server = createServer(
@@ -35,6 +40,7 @@ export function serverFactory(settings: TimeoutSettings): FastifyServerFactory {
     server.setTimeout(settings.IDLE_TIMEOUT * 1000, (socket) => socket.destroy());
     // Connections beyond the cap are closed as they arrive, before anything is read from them.
     server.maxConnections = settings.MAX_CONNECTIONS;
+    capConnections(server, settings.MAX_CONNECTIONS_PER_ADDRESS, proxyTrust(settings.TRUST_PROXY));
     return server;
   };
 }
@@ -60,9 +66,8 @@ interface Body {
   request: FastifyRequest;
   reply: FastifyReply;
   deadline: number;
-  /** Bytes the socket had read at the start of the current rate stretch, and when it began. */
-  windowBytes: number;
-  windowStart: number;
+  /** Bytes the socket had read, and when, at each look over the last rate stretch (oldest first). */
+  seen: { at: number; bytes: number }[];
 }
 
 const hasBody = (request: FastifyRequest) =>
@@ -104,10 +109,13 @@ export function registerBodyTimeouts(app: FastifyInstance, settings: TimeoutSett
         bodies.delete(body);
       } else if (now >= body.deadline) {
         cut(body);
-      } else if (now - body.windowStart >= RATE_WINDOW_MS) {
+      } else {
+        const { seen } = body;
         const read = request.raw.socket.bytesRead;
-        if (read - body.windowBytes < (settings.BODY_MIN_RATE * (now - body.windowStart)) / 1000) cut(body);
-        else Object.assign(body, { windowBytes: read, windowStart: now });
+        while (seen.length > 1 && now - seen[1].at >= RATE_WINDOW_MS) seen.shift();
+        const since = seen[0];
+        if (now - since.at >= RATE_FIRST_MS && read - since.bytes < (settings.BODY_MIN_RATE * (now - since.at)) / 1000) cut(body);
+        else seen.push({ at: now, bytes: read });
       }
     }
   };
@@ -122,7 +130,7 @@ export function registerBodyTimeouts(app: FastifyInstance, settings: TimeoutSett
     if (hasBody(request) && !request.raw.complete) {
       const now = Date.now();
       const seconds = isUpload(request) ? settings.UPLOAD_TIMEOUT : settings.BODY_TIMEOUT;
-      const body: Body = { request, reply, deadline: now + seconds * 1000, windowBytes: request.raw.socket.bytesRead, windowStart: now };
+      const body: Body = { request, reply, deadline: now + seconds * 1000, seen: [{ at: now, bytes: request.raw.socket.bytesRead }] };
       bodies.add(body);
       bodyOf.set(request, body);
     }
