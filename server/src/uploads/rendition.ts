@@ -4,9 +4,10 @@
 // photo's, which the photo-name pattern of /uploads/ never matches.
 //
 // 360 px on the long side covers the largest grid cell (109 CSS px) at three device pixels to
-// one. WebP at quality 70: measured on photos resized to 360 px, it matches mozjpeg JPEG at
-// quality 80 in PSNR (27.7–35.2 dB against 28.4–34.9) at 13–30 % fewer bytes, for the same
-// encode time (about 18 ms), and keeps a PNG's transparency, which JPEG would paint black.
+// one. WebP at quality 70: measured on three pictures resized to 360 px, it comes as close to
+// the resized picture as mozjpeg JPEG at quality 80 (PSNR 28.4–34.9 dB against 27.7–35.2) in
+// 13–30 % fewer bytes, for the same time (about 18 ms with the decode), and keeps a PNG's
+// transparency, which JPEG would paint black.
 
 import sharp from 'sharp';
 import type { PhotoStore } from './store';
