@@ -402,7 +402,6 @@ export type AuditKind =
   | 'reassign'
   | 'review'
   | 'dispatch'
-  | 'bindcar'
   | 'operator.add'
   | 'operator.change'
   | 'user.add'

@@ -158,7 +158,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   registerStepcarorder(app, ctx);
   registerContent(app, settings.DATA_DIR, log);
   await registerMap(app, ctx);
-  await registerAdmin(app, ctx);
+  const consolePage = await registerAdmin(app, ctx);
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
@@ -167,9 +167,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     if (path.startsWith('/admin/api/') && !bearerMatches(request.headers.authorization, settings.ADMIN_TOKEN)) {
       return reply.code(401).send({ code: 0, desc: 'Unauthorized' });
     }
-    if (/^\/(admin\/api|map|uploads)\//.test(path) || (request.method !== 'GET' && request.method !== 'HEAD')) {
+    if (/^\/(admin\/api|admin\/console|map|uploads)\//.test(path) || (request.method !== 'GET' && request.method !== 'HEAD')) {
       return reply.code(404).send({ code: 0, desc: 'Not found' });
     }
+    // The console routes its own views; a missing file of it is a 404 like the app's.
+    if (path.startsWith('/admin/') && !/\.[^/]*$/.test(path)) return consolePage(reply);
     return appFiles.page(path, reply);
   });
 

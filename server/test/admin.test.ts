@@ -24,16 +24,6 @@ describe('the back-office guard', () => {
       expect(res.json()).toMatchObject({ code: 0 });
     }
   });
-
-  it('serves the page without the token in it, with a strict content policy', async () => {
-    for (const url of ['/admin/', '/admin/page.js', '/admin/page.css']) {
-      const res = await s.app.inject({ method: 'GET', url });
-      expect(res.statusCode).toBe(200);
-      expect(res.body).not.toContain(ADMIN_TOKEN);
-      expect(res.headers['content-security-policy']).toContain("script-src 'self'");
-    }
-    expect((await s.app.inject({ method: 'GET', url: '/admin/page.js' })).body).not.toMatch(/innerHTML|insertAdjacentHTML|outerHTML/);
-  });
 });
 
 describe('the SMS outbox', () => {

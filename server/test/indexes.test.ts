@@ -14,6 +14,7 @@ import { listCards } from '../src/domain/bankcards';
 import { currentCarOrder, findCarOrder } from '../src/domain/carorders';
 import { listClaims } from '../src/domain/claimlist';
 import { currentClaimLog, registerClaim } from '../src/domain/claims';
+import { TOKEN_ACTOR } from '../src/domain/actor';
 import { assignClaim } from '../src/domain/claimstates';
 import { messagePage, unreadCount } from '../src/domain/messages';
 import { dispatchRide, requestRide, ridesOf } from '../src/domain/rides';
@@ -45,9 +46,9 @@ beforeAll(async () => {
     Aut_Phone: '', Address: '思明区', Long: '', Lat: '', ShuserName: '张三', ShPhone: OWNER, UserbankcardID: card,
     StepcarWhether: 1, ServiceWhether: 1, StartTime: '2026-12-23 09:00:00', GetAddress: '中山路', NeedTime: '2026-12-23 10:00', imgs: [],
   });
-  await assignClaim(db, AutorderID, { ClaimStaffPhone: CLAIM_STAFF, ServiceStaffPhone: SERVICE_STAFF });
+  await assignClaim(db, AutorderID, { ClaimStaff: { Phone: CLAIM_STAFF }, ServiceStaff: { Phone: SERVICE_STAFF }, by: TOKEN_ACTOR });
   const ride = await requestRide(db, users.owner, { Name: '张三', Phone: OWNER, MeetAddress: '思明区', ServiceAddress: '湖里区', NeedTime: '2026-12-24 08:00' });
-  await dispatchRide(db, ride, CLAIM_STAFF);
+  await dispatchRide(db, ride, { Phone: CLAIM_STAFF });
 });
 afterAll(async () => {
   await db.destroy();

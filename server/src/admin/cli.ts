@@ -2,6 +2,7 @@
 // data folder of the settings (the server may be running; the database is shared safely).
 //
 //   npm run admin -- sms 13800000001
+//   npm run admin -- operator add 13900000009 王主管 supervisor
 //   npm run admin -- get claims
 //   npm run admin -- get messages phone=13800000001
 //   npm run admin -- post users Phone=13900000001 UserName=张三 UserType:=1 PlateNumber=闽D00001

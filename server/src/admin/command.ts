@@ -2,10 +2,12 @@
 
 export const USAGE = `Usage: npm run admin -- <command> [args]
   sms <phone>                       the latest sign-in code of a phone
+  operator add <phone> <name> <role>
+                                    a console operator; role dispatcher or supervisor
   get <route> [key=value ...]       a GET route of the back office, with query parameters
   post <route> [key=value|key:=json ...]
                                     a POST route with a JSON body
-Routes: sms, users, quota, policies, messages, cars, claims, claims/<id>, claims/<id>/assign,
+Routes: sms, operators, users, quota, policies, messages, cars, claims, claims/<id>, claims/<id>/assign,
 rides, rides/<id>, rides/<id>/dispatch, carorders, carorders/<id>, applications, applications/<id>/review`;
 
 export interface Request {
@@ -18,6 +20,11 @@ export interface Request {
 export function parseCommand(args: string[]): Request {
   const [command, route, ...rest] = args;
   if (command === 'sms' && route) return { method: 'GET', url: `sms?phone=${encodeURIComponent(route)}` };
+  if (command === 'operator') {
+    const [Phone, Name, Role] = rest;
+    if (route !== 'add' || !Phone || !Name || !Role || rest.length !== 3) throw new Error(USAGE);
+    return { method: 'POST', url: 'operators', body: { Phone, Name, Role } };
+  }
   if ((command !== 'get' && command !== 'post') || !route || !/^[\w/-]+$/.test(route)) throw new Error(USAGE);
   const pairs = rest.map((arg) => {
     const m = /^(\w+)(:?=)(.*)$/s.exec(arg);

@@ -1,12 +1,14 @@
-// The back office: a JSON API under /admin/api/ behind the bearer ADMIN_TOKEN, and the page at
-// /admin/ that an operator drives it from. The order routes live in orders.ts and are registered
-// into the same guarded scope, so every route there is relative to /admin/api/.
+// The back office: a JSON API under /admin/api/ behind the bearer ADMIN_TOKEN, for scripts, the
+// command line and the tests, and the operator console (its page at /admin/, its own API under
+// /admin/console/). The order routes live in orders.ts and are registered into the same guarded
+// scope, so every route there is relative to /admin/api/.
 
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../api/http';
 import { registerOrderAdmin } from './orders';
-import { registerPage } from './page';
+import { registerConsole } from '../console/index';
+import type { ConsolePage } from '../console/page';
 import { registerUserAdmin } from './users';
 
 const digest = (s: string) => createHash('sha256').update(s).digest();
@@ -17,8 +19,9 @@ export function bearerMatches(header: string | undefined, token: string): boolea
   return !!m && timingSafeEqual(digest(m[1]), digest(token));
 }
 
-export async function registerAdmin(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  registerPage(app);
+/** Registers the back office; answers the console's page, for the addresses under /admin/ that name no route. */
+export async function registerAdmin(app: FastifyInstance, ctx: Ctx): Promise<ConsolePage> {
+  const page = await registerConsole(app, ctx);
   await app.register(
     (scope, _options, done) => {
       scope.addHook('onRequest', (request, reply, done) => {
@@ -31,4 +34,5 @@ export async function registerAdmin(app: FastifyInstance, ctx: Ctx): Promise<voi
     },
     { prefix: '/admin/api' },
   );
+  return page;
 }

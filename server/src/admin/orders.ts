@@ -4,13 +4,15 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Fields, originOf, type Ctx } from '../api/http';
-import { bindCar, carOrderForAdmin, allCarOrders } from '../domain/carorders';
-import { allApplications, applicationOf, damgoodsOf, reviewApplication } from '../domain/claimrecords';
+import { TOKEN_ACTOR } from '../domain/actor';
+import { assign, bindOwnerCar, dispatch, review, type Desk } from '../domain/backoffice';
+import { carOrderForAdmin, allCarOrders } from '../domain/carorders';
+import { allApplications, applicationOf, damgoodsOf } from '../domain/claimrecords';
 import { allClaims } from '../domain/claimlist';
 import { claimById, claimLogs, claimRecord } from '../domain/claims';
-import { assignClaim } from '../domain/claimstates';
-import { notFound, type Links } from '../domain/orderbase';
-import { allRides, dispatchRide, rideForAdmin } from '../domain/rides';
+import { OWNER, notFound, type Links } from '../domain/orderbase';
+import { allRides, rideForAdmin } from '../domain/rides';
+import { requireUser } from '../domain/users';
 import { Refusal } from '../domain/refusal';
 import type { DB } from '../db/index';
 
@@ -43,10 +45,12 @@ export function registerOrderAdmin(app: FastifyInstance, ctx: Ctx): void {
     return (name) => (name ? `${origin}/uploads/${name}` : '');
   };
 
+  const desk: Desk = { db, changes: ctx.changes, actor: TOKEN_ACTOR };
+
   app.post('/cars', async (request) => {
     const f = body(request.body);
-    const car = await bindCar(db, {
-      Phone: f.text('Phone', 11),
+    const owner = await requireUser(db, f.text('Phone', 11), OWNER);
+    const car = await bindOwnerCar(desk, owner, {
       Brand: f.text('Brand', 30),
       Model: f.text('Model', 30),
       Colour: f.text('Colour', 20),
@@ -62,7 +66,8 @@ export function registerOrderAdmin(app: FastifyInstance, ctx: Ctx): void {
   app.post('/claims/:id/assign', async (request) => {
     const f = body(request.body);
     const id = idParam(request);
-    await assignClaim(db, id, { ClaimStaffPhone: f.optionalText('ClaimStaffPhone', 11) || undefined, ServiceStaffPhone: f.optionalText('ServiceStaffPhone', 11) || undefined });
+    const phone = (name: string) => (f.has(name) ? { Phone: f.text(name, 11) } : undefined);
+    await assign(desk, id, { ClaimStaff: phone('ClaimStaffPhone'), ServiceStaff: phone('ServiceStaffPhone') });
     return { code: 1, list: await claimForAdmin(db, id, links(request)) };
   });
 
@@ -72,7 +77,7 @@ export function registerOrderAdmin(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/rides/:id/dispatch', async (request) => {
     const f = body(request.body);
-    return { code: 1, list: await dispatchRide(db, idParam(request), f.text('DriverPhone', 11)) };
+    return { code: 1, list: await dispatch(desk, idParam(request), { Phone: f.text('DriverPhone', 11) }) };
   });
 
   app.get('/carorders', async () => ({ code: 1, list: await allCarOrders(db) }));
@@ -86,6 +91,6 @@ export function registerOrderAdmin(app: FastifyInstance, ctx: Ctx): void {
     const approve = raw.Approve === true || raw.Approve === 'true' || raw.Approve === 1 || raw.Approve === '1';
     const reject = raw.Approve === false || raw.Approve === 'false' || raw.Approve === 0 || raw.Approve === '0';
     if (!approve && !reject) throw new Refusal(0, '参数 Approve 应为 true 或 false');
-    return { code: 1, list: await reviewApplication(db, idParam(request), approve) };
+    return { code: 1, list: await review(desk, idParam(request), approve, '') };
   });
 }

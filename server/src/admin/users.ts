@@ -3,10 +3,14 @@
 
 import type { FastifyInstance } from 'fastify';
 import { Fields, type Ctx } from '../api/http';
-import { setPolicy, type Coverage } from '../domain/insurance';
-import { messagePage, sendMessage, type ObjectType } from '../domain/messages';
+import type { OperatorRole } from '@contract/console';
+import { TOKEN_ACTOR } from '../domain/actor';
+import { addUser, message, setOwnerPolicy, setUserField, type Desk } from '../domain/backoffice';
+import type { Coverage, Policy } from '../domain/insurance';
+import { messagePage, type ObjectType } from '../domain/messages';
+import { addOperator, operatorList } from '../domain/operators';
 import { Refusal } from '../domain/refusal';
-import { allUsers, createUser, requireUser, setRideQuota } from '../domain/users';
+import { allUsers, requireUser, type NewUser, type UserRow } from '../domain/users';
 import { outboxAll, outboxCode } from '../sms/index';
 
 const body = (raw: unknown) => new Fields(raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {});
@@ -34,8 +38,44 @@ function coverages(raw: unknown): Coverage[] {
   });
 }
 
+/** The new user of a request's fields; an owner starts with the service's ride quota. */
+export function newUserOf(f: Fields, rideQuota: number): NewUser {
+  const UserType = f.int('UserType', 1, 3) as 1 | 2 | 3;
+  return {
+    Phone: f.text('Phone', 11),
+    UserName: f.text('UserName', 20),
+    UserType,
+    PlateNumber: f.optionalText('PlateNumber', 10),
+    RideQuota: UserType === 1 ? rideQuota : 0,
+  };
+}
+
+/** The policy of a request's fields; the owner's plate where none is given. */
+export function policyOf(f: Fields, owner: UserRow): Policy {
+  const policy = {
+    InscompanyName: f.text('InscompanyName', 60),
+    PlateNumber: f.optionalText('PlateNumber', 10) || owner.PlateNumber,
+    FrameNumber: f.text('FrameNumber', 17),
+    BrandModel: f.text('BrandModel', 60),
+    GuaranteeTime: dateTimeField(f, 'GuaranteeTime'),
+    ExpireTime: dateTimeField(f, 'ExpireTime'),
+    typofinsurance: coverages(f.raw.typofinsurance),
+  };
+  if (policy.ExpireTime <= policy.GuaranteeTime) throw new Refusal(0, '保险结束时间应晚于开始时间');
+  return policy;
+}
+
 export function registerUserAdmin(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
+  const desk: Desk = { db, changes: ctx.changes, actor: TOKEN_ACTOR };
+
+  // The first supervisor of the console is made here (or by the command line, which calls this).
+  app.post('/operators', async (request) => {
+    const f = body(request.body);
+    return { code: 1, list: await addOperator(desk, { Phone: f.text('Phone', 11), Name: f.text('Name', 20), Role: f.text('Role', 20) as OperatorRole }) };
+  });
+
+  app.get('/operators', async () => ({ code: 1, list: await operatorList(db, 0, 1000) }));
 
   app.get('/sms', async (request, reply) => {
     const q = query(request.query);
@@ -48,46 +88,29 @@ export function registerUserAdmin(app: FastifyInstance, ctx: Ctx): void {
   app.get('/users', async () => ({ code: 1, list: await allUsers(db) }));
 
   app.post('/users', async (request) => {
-    const f = body(request.body);
-    const UserType = f.int('UserType', 1, 3) as 1 | 2 | 3;
-    const UserID = await createUser(db, {
-      Phone: f.text('Phone', 11),
-      UserName: f.text('UserName', 20),
-      UserType,
-      PlateNumber: f.optionalText('PlateNumber', 10),
-      RideQuota: UserType === 1 ? ctx.settings.RIDE_QUOTA : 0,
-    });
+    const UserID = await addUser(desk, newUserOf(body(request.body), ctx.settings.RIDE_QUOTA));
     return { code: 1, list: { UserID } };
   });
 
   app.post('/quota', async (request) => {
     const f = body(request.body);
-    const user = await setRideQuota(db, f.text('Phone', 11), f.int('Quota', 0, 1000));
+    const owner = await requireUser(db, f.text('Phone', 11), 1);
+    const user = await setUserField(desk, owner, 'RideQuota', f.int('Quota', 0, 1000));
     return { code: 1, list: { UserID: user.UserID, RideQuota: user.RideQuota } };
   });
 
   app.post('/policies', async (request) => {
     const f = body(request.body);
     const user = await requireUser(db, f.text('Phone', 11), 1);
-    const policy = {
-      InscompanyName: f.text('InscompanyName', 60),
-      PlateNumber: f.optionalText('PlateNumber', 10) || user.PlateNumber,
-      FrameNumber: f.text('FrameNumber', 17),
-      BrandModel: f.text('BrandModel', 60),
-      GuaranteeTime: dateTimeField(f, 'GuaranteeTime'),
-      ExpireTime: dateTimeField(f, 'ExpireTime'),
-      typofinsurance: coverages((request.body as Record<string, unknown> | undefined)?.typofinsurance),
-    };
-    if (policy.ExpireTime <= policy.GuaranteeTime) throw new Refusal(0, '保险结束时间应晚于开始时间');
-    await setPolicy(db, user.UserID, policy);
+    const policy = policyOf(f, user);
+    await setOwnerPolicy(desk, user, policy);
     return { code: 1, list: policy };
   });
 
   app.post('/messages', async (request) => {
     const f = body(request.body);
     const user = await requireUser(db, f.text('Phone', 11));
-    const SysmsgID = await sendMessage(db, {
-      UserID: user.UserID,
+    const SysmsgID = await message(desk, user, {
       Title: f.text('Title', 100),
       Content: f.longText('Content', 1000),
       ObjectType: f.int('ObjectType', 1, 3) as ObjectType,

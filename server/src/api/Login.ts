@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { UserInfo } from '@contract/user';
 import { endSession, startSession } from '../domain/sessions';
-import { issueCode, issueMoveCode, useCode, voidCode } from '../domain/smscodes';
+import { issueCode, issueConsoleCode, issueMoveCode, useCode, voidCode } from '../domain/smscodes';
 import { Refusal } from '../domain/refusal';
 import { MOBILE, type UserRow } from '../domain/users';
 import { SmsFailure } from '../sms/index';
@@ -31,10 +31,15 @@ function phoneOf(call: Call): string {
   return phone;
 }
 
-/** Issues a code for the phone and sends it: to sign in, or for the user `moveTo` to move their
- *  account to it. A code the sender could not deliver is voided. */
-export async function sendNewCode(ctx: Ctx, phone: string, addr: string, moveTo?: number): Promise<void> {
-  const code = moveTo === undefined ? (await issueCode(ctx.db, ctx, phone, addr)).code : await issueMoveCode(ctx.db, ctx, moveTo, phone, addr);
+/** Issues a code for the phone and sends it: to sign in, for the user `moveTo` to move their
+ *  account to it, or to open the console. A code the sender could not deliver is voided. */
+export async function sendNewCode(ctx: Ctx, phone: string, addr: string, moveTo?: number | 'console'): Promise<void> {
+  const code =
+    moveTo === undefined
+      ? (await issueCode(ctx.db, ctx, phone, addr)).code
+      : moveTo === 'console'
+        ? await issueConsoleCode(ctx.db, ctx, phone, addr)
+        : await issueMoveCode(ctx.db, ctx, moveTo, phone, addr);
   try {
     await ctx.sms.sendCode(phone, code);
   } catch (err) {

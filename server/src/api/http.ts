@@ -13,6 +13,7 @@ import type { RequestLimits } from '../security/ratelimit';
 import { hasForeignCharacters } from './cleantext';
 import { foreignCharactersRefusal } from './fieldwords';
 import { actionKeyOf, beginAction, keepReply, release } from './idempotency';
+import { publishWrite } from './published';
 import type { SessionCache } from '../domain/sessioncache';
 import { callerOf, type SessionRules } from '../domain/sessions';
 import type { UserRow } from '../domain/users';
@@ -229,6 +230,7 @@ export function route(app: FastifyInstance, ctx: Ctx, path: `${string}/${string}
         uploadUrl: (name) => (name === '' ? '' : url(`uploads/${name}`)),
       });
       if (actionKey) await keepReply(db, actionKey, answer);
+      await publishWrite(ctx.changes, path, raw, answer, caller?.UserID);
       return answer;
     } catch (err) {
       // A refusal is the call's answer and is repeated as such; any other failure wrote nothing,

@@ -92,7 +92,7 @@ export interface Tables {
   autorderlog_imgs: { AutorderlogID: number; Seq: number; Name: string };
   damgoods: { DamgoodsID: Generated<number>; AutorderID: number; UserID: number; DamgoodsName: string; CreateTime: string };
   damgoods_imgs: { DamgoodsID: number; Seq: number; Name: string };
-  applications: { AutorderID: number; MedicalExamine: Generated<number>; Describe: string; CreateTime: string; ReviewTime: string | null };
+  applications: { AutorderID: number; MedicalExamine: Generated<number>; Describe: string; CreateTime: string; ReviewTime: string | null; Reason: Generated<string> };
   stepcarorders: {
     StepcarorderID: Generated<number>;
     AutorderID: number;
@@ -143,4 +143,18 @@ export interface Tables {
     Describe: string;
     CreateTime: string;
   };
+  operators: { OperatorID: Generated<number>; Phone: string; Name: string; Role: 'dispatcher' | 'supervisor'; Active: Generated<number>; CreateTime: string };
+  operator_sessions: { TokenHash: string; OperatorID: number; StartedAt: number; LastUsedAt: number };
+  audit_log: {
+    AuditID: Generated<number>;
+    Time: string;
+    OperatorID: number | null;
+    OperatorName: string;
+    Kind: string;
+    Target: string;
+    AutorderID: number | null;
+    Before: string;
+    After: string;
+  };
+  claim_states: { ClaimStateID: Generated<number>; AutorderID: number; FromState: number | null; ToState: number; UserID: number | null; OperatorID: number | null; Time: string };
 }

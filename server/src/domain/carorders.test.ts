@@ -7,6 +7,7 @@ import type { DB } from '../db/index';
 import { seed } from '../seed';
 import { FolderStore } from '../uploads/folder';
 import { UploadStore } from '../uploads/index';
+import { TOKEN_ACTOR } from './actor';
 import { listCards } from './bankcards';
 import { askReturn, confirmHandOver, currentCarOrder, extend, handOver } from './carorders';
 import { registerClaim } from './claims';
@@ -36,7 +37,7 @@ describe('the rental period of a replacement car', () => {
       UserbankcardID: (await listCards(db, owner.UserID))[0].UserbankcardID, StepcarWhether: 1, ServiceWhether: 2,
       StartTime: '2026-12-23 09:00:00', GetAddress: '中山路', NeedTime: '2026-12-23 10:00', imgs: [],
     }, t0);
-    await assignClaim(db, AutorderID, { ClaimStaffPhone: staff.Phone }, t0);
+    await assignClaim(db, AutorderID, { ClaimStaff: { Phone: staff.Phone }, by: TOKEN_ACTOR }, t0);
 
     await handOver(db, staff, id, '暂无备注', [], t0 + HOUR);
     expect(await currentCarOrder(db, owner, t0 + 5 * HOUR)).toMatchObject({ StepcarorderState: 2, StillCountdown: 3 * 86400, ExpireTime: '' });

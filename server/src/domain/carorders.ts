@@ -333,7 +333,12 @@ export async function extend(db: DB, caller: Caller, id: number, money: number, 
 
 /** Every order, for the back office. */
 export async function allCarOrders(db: DB, now = Date.now()): Promise<Stepcarorder[]> {
-  return (await selectOrder(db).orderBy('s.StepcarorderID', 'desc').execute()).map((o) => record(o, now));
+  return allCarOrdersWhere(db, now, (q) => q.orderBy('s.StepcarorderID', 'desc'));
+}
+
+/** The car orders a filter of the back office picks (it also orders and pages them). */
+export async function allCarOrdersWhere(db: DB, now: number, pick: (q: ReturnType<typeof selectOrder>) => ReturnType<typeof selectOrder>): Promise<Stepcarorder[]> {
+  return (await pick(selectOrder(db)).execute()).map((o) => record(o, now));
 }
 
 export async function carOrderForAdmin(db: DB, id: number, links: Links, now = Date.now()): Promise<StepcarorderFind> {

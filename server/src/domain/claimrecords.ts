@@ -111,19 +111,19 @@ export async function applyForMedicalFees(db: DB, caller: Caller, id: number, de
   }
 }
 
-/** The back office approves or refuses a waiting application. */
-export async function reviewApplication(db: DB, id: number, approve: boolean, now = Date.now()): Promise<Application> {
+/** The back office approves or refuses a waiting application; the reason, if given, goes to the owner. */
+export async function reviewApplication(db: DB, id: number, approve: boolean, reason = '', now = Date.now()): Promise<Application> {
   return inTransaction(db, async (db) => {
     const claim = await claimOf(db, id);
     const reviewed = await db
       .updateTable('applications')
-      .set({ MedicalExamine: approve ? 2 : 3, ReviewTime: timeText(now) })
+      .set({ MedicalExamine: approve ? 2 : 3, ReviewTime: timeText(now), Reason: reason })
       .where('AutorderID', '=', id)
       .where('MedicalExamine', '=', 1)
       .executeTakeFirst();
     if (Number(reviewed.numUpdatedRows) === 0) throw new Refusal(0, '没有待审核的垫付申请');
     const title = approve ? '您的垫付医药费申请已通过' : '您的垫付医药费申请未通过';
-    await tell(db, [claim.UserID], CLAIM, id, title);
+    await tell(db, [claim.UserID], CLAIM, id, title, reason);
     if (approve) await tell(db, [claim.ServiceStaffID], CLAIM, id, '垫付医药费申请已通过，请跟进');
     return (await applicationOf(db, id))!;
   });

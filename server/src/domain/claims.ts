@@ -8,6 +8,7 @@ import type { Tables } from '../db/schema';
 import { inTransaction, rowLimit } from '../db/index';
 import { uniqueViolation } from '../db/errors';
 import { ownsCard } from './bankcards';
+import { recordState } from './claimhistory';
 import { boundCar, createCarOrder, hasUnfinishedCarOrder } from './carorders';
 import { CLAIM, tell } from './ordermessages';
 import { CLAIM_STAFF, LAST_STATE, OWNER, SERVICE_STAFF, insertImages, notFound, notYours, parseTime, requireTime, timeText, type Caller, type Links } from './orderbase';
@@ -252,6 +253,7 @@ export async function registerClaim(db: DB, caller: Caller, c: NewClaim, now = D
         .returning('AutorderID')
         .executeTakeFirstOrThrow();
       await writeLog(db, AutorderID, 1, 1, caller.UserID, REGISTERED, c.imgs, now);
+      await recordState(db, AutorderID, null, staff ? 2 : 1, { UserID: caller.UserID }, now);
       await tell(db, [caller.UserID], CLAIM, AutorderID, '您的理赔订单已提交', REGISTERED);
       if (staff) {
         // The owner named the claim staff member already at the scene: the claim is theirs at once.

@@ -4,8 +4,9 @@ import { rowLimit, type DB } from '../db/index';
 import { Refusal } from './refusal';
 import { dateTimeText } from './time';
 
-/** 1 claim order, 2 pick-up order, 3 replacement-car order. */
-export type ObjectType = 1 | 2 | 3;
+/** 1 claim order, 2 pick-up order, 3 replacement-car order; 0 a note of the back office about no
+ *  order, which the app lists and opens nothing for. */
+export type ObjectType = 0 | 1 | 2 | 3;
 
 export interface Sysmsg {
   SysmsgID: number;

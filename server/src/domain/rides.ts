@@ -8,7 +8,7 @@ import { uniqueViolation } from '../db/errors';
 import { RIDE, tell } from './ordermessages';
 import { CLAIM_STAFF, LAST_STATE, OWNER, notFound, notYours, requireTime, timeText, type Caller, type Links } from './orderbase';
 import { Refusal } from './refusal';
-import { requireUser, userById } from './users';
+import { requireStaff, userById, type StaffChoice } from './users';
 
 type RideRow = Omit<Relayorder, 'DriverID' | 'RelayorderState'> & { DriverID: number | null; RelayorderState: number };
 
@@ -126,12 +126,14 @@ export async function moveRide(db: DB, caller: Caller, id: number, to: 3 | 4 | 5
   });
 }
 
-/** The back office gives a waiting ride to a claim staff member (1 → 2). */
-export async function dispatchRide(db: DB, id: number, driverPhone: string, now = Date.now()): Promise<Relayorder> {
+/** The back office gives a waiting ride to a claim staff member (1 → 2). `shownState` is the state
+ *  the dispatching page showed: a ride in another state has been handled meanwhile. */
+export async function dispatchRide(db: DB, id: number, driverOf: StaffChoice, shownState?: number, now = Date.now()): Promise<Relayorder> {
   return inTransaction(db, async (db) => {
     const r = await rideById(db, id);
     if (!r) throw notFound();
-    const driver = await requireUser(db, driverPhone, CLAIM_STAFF);
+    if (shownState !== undefined && shownState !== r.RelayorderState) throw new Refusal(0, '该接送订单已被其他调度员处理');
+    const driver = await requireStaff(db, driverOf, CLAIM_STAFF);
     const done = await db
       .updateTable('relayorders')
       .set({ DriverID: driver.UserID, RelayorderState: 2 })

@@ -22,13 +22,14 @@ export interface CodeRules {
   now?: () => number;
 }
 
-/** A code for moving an account to a phone is bound to that account, and never signs anyone in. */
-type Purpose = { signIn: true } | { moveTo: number };
+/** A code for moving an account to a phone is bound to that account, and never signs anyone in;
+ *  a console code opens only the console, and an app code never opens it. */
+type Purpose = { signIn: true } | { moveTo: number } | { console: true };
 
-const hashCode = (secret: Buffer, purpose: Purpose, phone: string, code: string) =>
-  createHmac('sha256', secret)
-    .update('moveTo' in purpose ? `move:${purpose.moveTo}:${phone}:${code}` : `${phone}:${code}`)
-    .digest();
+const purposeText = (purpose: Purpose, phone: string, code: string) =>
+  'moveTo' in purpose ? `move:${purpose.moveTo}:${phone}:${code}` : 'console' in purpose ? `console:${phone}:${code}` : `${phone}:${code}`;
+
+const hashCode = (secret: Buffer, purpose: Purpose, phone: string, code: string) => createHmac('sha256', secret).update(purposeText(purpose, phone, code)).digest();
 
 const latest = (db: DB, phone: string) =>
   db
@@ -118,11 +119,56 @@ export async function issueMoveCode(db: DB, rules: CodeRules, userId: number, ph
 }
 
 /**
- * Voids a code that could not be sent: it no longer signs in (or moves an account, for the user
- * `moveTo`), nor counts against the phone's limits; the request still counts against the address's.
+ * Issues a console sign-in code for an active operator's phone, under the app's rules and limits.
+ * Refusals: 2 no active operator has the phone, 3 asked too often.
  */
-export async function voidCode(db: DB, rules: CodeRules, phone: string, code: string, moveTo?: number): Promise<void> {
-  const purpose: Purpose = moveTo === undefined ? { signIn: true } : { moveTo };
+export async function issueConsoleCode(db: DB, rules: CodeRules, phone: string, addr: string): Promise<string> {
+  const now = (rules.now ?? Date.now)();
+  const code = await inTransaction(db, async (db) => {
+    await admit(db, addr, now);
+    const operator = await activeOperator(db, phone);
+    if (!operator) {
+      await countRequest(db, phone, addr, now);
+      return undefined;
+    }
+    await holdOperator(db, operator.OperatorID);
+    return newCode(db, rules, { console: true }, phone, addr, now);
+  });
+  if (code === undefined) throw new Refusal(2, '该手机号不是后台操作员');
+  return code;
+}
+
+/**
+ * Checks a console code and, when it matches, uses it up and runs `onMatch` with the operator in
+ * the same transaction. Refusals as `useCode`'s: 2 wrong, 3 none valid, 4 too many wrong tries.
+ */
+export async function useConsoleCode<T>(db: DB, rules: CodeRules, phone: string, code: string, onMatch: (db: DB, operatorId: number) => Promise<T>): Promise<T> {
+  const outcome = await inTransaction(db, async (db): Promise<{ refusal: Refusal } | { value: T }> => {
+    const operator = await activeOperator(db, phone);
+    if (!operator) return { refusal: new Refusal(3, '验证码已失效，请重新获取') };
+    await holdOperator(db, operator.OperatorID);
+    const refusal = await check(db, rules, { console: true }, phone, code, { wrong: 2, none: 3, dead: 4 });
+    return refusal ? { refusal } : { value: await onMatch(db, operator.OperatorID) };
+  });
+  if ('refusal' in outcome) throw outcome.refusal;
+  return outcome.value;
+}
+
+const activeOperator = (db: DB, phone: string) =>
+  db.selectFrom('operators').select('OperatorID').where('Phone', '=', phone).where('Active', '=', 1).executeTakeFirst();
+
+/** As `holdUser`, for an operator's codes. */
+async function holdOperator(db: DB, operatorId: number): Promise<void> {
+  await db.updateTable('operators').set((eb) => ({ Active: eb.ref('Active') })).where('OperatorID', '=', operatorId).execute();
+}
+
+/**
+ * Voids a code that could not be sent: it no longer signs in (or moves an account, for the user
+ * `moveTo`; or opens the console), nor counts against the phone's limits; the request still counts
+ * against the address's.
+ */
+export async function voidCode(db: DB, rules: CodeRules, phone: string, code: string, moveTo?: number | 'console'): Promise<void> {
+  const purpose: Purpose = moveTo === undefined ? { signIn: true } : moveTo === 'console' ? { console: true } : { moveTo };
   const CodeHash = hashCode(rules.secret, purpose, phone, code).toString('hex');
   await db.updateTable('sms_codes').set({ CodeHash: '' }).where('Phone', '=', phone).where('CodeHash', '=', CodeHash).execute();
 }

@@ -36,6 +36,17 @@ export async function requireUser(db: DB, phone: string, role?: 1 | 2 | 3): Prom
   return user;
 }
 
+/** A staff member named by the back office: by phone (the token API) or by id (the console). */
+export type StaffChoice = { Phone: string } | { UserID: number };
+
+export async function requireStaff(db: DB, who: StaffChoice, role: 1 | 2 | 3): Promise<UserRow> {
+  if ('Phone' in who) return requireUser(db, who.Phone, role);
+  const user = await userById(db, who.UserID);
+  if (!user) throw new Refusal(0, '找不到该用户');
+  if (user.UserType !== role) throw new Refusal(0, `用户 ${user.Phone} 的角色不符`);
+  return user;
+}
+
 export interface NewUser {
   Phone: string;
   UserName: string;
@@ -86,10 +97,4 @@ export async function updateProfile(db: DB, userId: number, name: string, phone:
 
 export async function setAvatar(db: DB, userId: number, path: string): Promise<void> {
   await db.updateTable('users').set({ HeadPortrait: path }).where('UserID', '=', userId).execute();
-}
-
-export async function setRideQuota(db: DB, phone: string, quota: number): Promise<UserRow> {
-  const user = await requireUser(db, phone, 1);
-  await db.updateTable('users').set({ RideQuota: quota }).where('UserID', '=', user.UserID).execute();
-  return { ...user, RideQuota: quota };
 }

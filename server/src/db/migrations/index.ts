@@ -7,6 +7,7 @@ import { sharedState } from './003_shared_state';
 import { roleIndexes } from './004_role_indexes';
 import { sessionTimes } from './005_session_times';
 import { idempotency } from './006_idempotency';
+import { consoleTables } from './007_console';
 import type { Migration } from './build';
 
-export const MIGRATIONS: readonly Migration[] = [users, orders, sharedState, roleIndexes, sessionTimes, idempotency];
+export const MIGRATIONS: readonly Migration[] = [users, orders, sharedState, roleIndexes, sessionTimes, idempotency, consoleTables];

@@ -1,0 +1,9 @@
+// The board: every queue of waiting work, oldest first, with its count.
+
+import type { Ctx } from '../api/http';
+import { boardOf } from '../domain/board';
+import type { ConsoleRoutes } from './frame';
+
+export function registerBoard(routes: ConsoleRoutes, ctx: Ctx): void {
+  routes.get('board', 'operator', async () => boardOf(ctx.db, ctx.settings.CONSOLE_WARN_MINUTES));
+}

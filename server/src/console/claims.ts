@@ -1,0 +1,94 @@
+// The claim desk: the filtered list and its export, a claim's page, the staff picker, and the two
+// decisions on a claim (assignment, review of the medical-fee application). A decision names the
+// state the page showed; a claim that changed meanwhile is refused with its fresh page.
+
+import { Readable } from 'node:stream';
+import type { ClaimFilter, ClaimRow } from '@contract/console';
+import type { Fields } from '../api/http';
+import type { Ctx } from '../api/http';
+import { assign, review } from '../domain/backoffice';
+import { claimDeskRows, everyClaim } from '../domain/claimdesk';
+import { claimFile } from '../domain/claimfile';
+import { Refusal } from '../domain/refusal';
+import { staffLoads } from '../domain/staffload';
+import { BOM, csvLine } from './csv';
+import { decided, type ConsoleRoutes } from './frame';
+import { pageOf, pagingOf } from './paging';
+import { dateFilter, optionalId } from './filters';
+
+export function claimFilterOf(q: Fields): ClaimFilter {
+  return {
+    state: q.has('state') ? (q.int('state', 1, 5) as ClaimFilter['state']) : undefined,
+    from: dateFilter(q, 'from'),
+    to: dateFilter(q, 'to'),
+    q: q.optionalText('q', 20) || undefined,
+    plate: q.optionalText('plate', 10) || undefined,
+    staff: optionalId(q, 'staff'),
+  };
+}
+
+const STATE_NAMES: Record<number, string> = { 1: '待分配', 2: '已指派', 3: '处理中', 4: '待确认', 5: '已完成' };
+
+const HEADINGS = ['理赔单号', '状态', '报案时间', '车主', '手机号', '车牌号', '事故地点', '服务', '理赔员', '服务人员'];
+
+const csvRow = (c: ClaimRow) =>
+  csvLine([
+    c.AutorderID, STATE_NAMES[c.AutorderState] ?? String(c.AutorderState), c.CreateTime, c.UserName, c.Phone, c.PlateNumber, c.Address,
+    c.services.join('、'), c.claimStaff ? `${c.claimStaff.UserName} ${c.claimStaff.Phone}` : '', c.serviceStaff ? `${c.serviceStaff.UserName} ${c.serviceStaff.Phone}` : '',
+  ]);
+
+async function* csvOf(rows: AsyncIterable<ClaimRow>): AsyncGenerator<string> {
+  yield BOM + csvLine(HEADINGS);
+  for await (const row of rows) yield csvRow(row);
+}
+
+export function registerClaims(routes: ConsoleRoutes, ctx: Ctx): void {
+  const { db } = ctx;
+
+  routes.get('claims', 'operator', async ({ query }) => {
+    const p = pagingOf(query);
+    return pageOf(p, await claimDeskRows(db, claimFilterOf(query), p.offset, p.size + 1));
+  });
+
+  routes.get('claims.csv', 'operator', async ({ query, reply }) => {
+    const filter = claimFilterOf(query);
+    const day = new Date().toISOString().slice(0, 10);
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('Content-Disposition', `attachment; filename="claims-${day}.csv"`)
+      .header('Cache-Control', 'no-store')
+      .send(Readable.from(csvOf(everyClaim(db, filter))));
+  });
+
+  routes.get('claims/:id', 'operator', async (call) => claimFile(db, call.id(), call.links));
+
+  routes.get('staff', 'operator', async ({ query }) => staffLoads(db, query.int('type', 2, 3) as 2 | 3));
+
+  routes.post('claims/:id/assign', 'operator', async (call) => {
+    const id = call.id();
+    const b = call.body;
+    const claimStaff = optionalId(b, 'UserID');
+    const serviceStaff = optionalId(b, 'ServiceUserID');
+    if (claimStaff === undefined && serviceStaff === undefined) throw new Refusal(0, '请选择理赔员或服务人员');
+    const shownState = b.int('state', 1, 5);
+    return decided(
+      () =>
+        assign(call.desk, id, {
+          ClaimStaff: claimStaff === undefined ? undefined : { UserID: claimStaff },
+          ServiceStaff: serviceStaff === undefined ? undefined : { UserID: serviceStaff },
+          shownState,
+        }),
+      () => claimFile(db, id, call.links),
+    );
+  });
+
+  routes.post('claims/:id/review', 'operator', async (call) => {
+    const id = call.id();
+    const pass = call.body.int('pass', 0, 1);
+    const reason = call.body.longText('reason', 200);
+    return decided(
+      () => review(call.desk, id, pass === 1, reason),
+      () => claimFile(db, id, call.links),
+    );
+  });
+}

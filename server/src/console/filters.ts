@@ -1,0 +1,18 @@
+// Readers of the console's list filters.
+
+import type { Fields } from '../api/http';
+import { Refusal } from '../domain/refusal';
+
+/** A "YYYY-MM-DD" day of a filter, or undefined when not set. */
+export function dateFilter(q: Fields, name: string): string | undefined {
+  if (!q.has(name)) return undefined;
+  const v = q.text(name, 10);
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);
+  const date = m && new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  if (!m || !date || date.getMonth() !== Number(m[2]) - 1 || date.getDate() !== Number(m[3])) throw new Refusal(0, `参数 ${name} 应为 YYYY-MM-DD`);
+  return v;
+}
+
+export function optionalId(q: Fields, name: string): number | undefined {
+  return q.has(name) ? q.int(name, 1) : undefined;
+}

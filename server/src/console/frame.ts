@@ -1,0 +1,129 @@
+// The frame of the console's API under /admin/console/: the session from its cookie, the
+// anti-forgery token on every write, the role a route needs, and refusals answered in the reply
+// form (a stale action's refusal with the record as it is now).
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { CONSOLE_SIGNED_OUT, CSRF_HEADER, FORBIDDEN, SESSION_COOKIE, SIGN_IN_PLEASE, type Operator } from '@contract/console';
+import { Fields, originOf, type Ctx } from '../api/http';
+import type { Actor } from '../domain/actor';
+import type { Desk } from '../domain/backoffice';
+import { csrfMatches, operatorOfSession } from '../domain/consolesessions';
+import type { Links } from '../domain/orderbase';
+import { Refusal } from '../domain/refusal';
+
+/** Who may call a route: anyone (the sign-in), any signed-in operator, or supervisors only. */
+export type Access = 'public' | 'operator' | 'supervisor';
+
+/** A refusal that carries the record as it is now, for the page to show in place of its stale copy. */
+export class RefusalWith extends Refusal {
+  constructor(
+    refusal: Refusal,
+    readonly list: unknown,
+  ) {
+    super(refusal.code, refusal.desc);
+  }
+}
+
+/** Runs a decision on a record; a refusal of it carries the record's page as it is now. */
+export async function decided<T>(decide: () => Promise<unknown>, fresh: () => Promise<T>): Promise<T> {
+  try {
+    await decide();
+  } catch (err) {
+    if (err instanceof Refusal && !(err as { statusCode?: number }).statusCode) throw new RefusalWith(err, await fresh());
+    throw err;
+  }
+  return fresh();
+}
+
+interface Signed {
+  operator: Operator;
+  token: string;
+}
+
+const signedOf = new WeakMap<FastifyRequest, Signed>();
+
+/** The cookie's session token, or '' (a cookie header may carry several, and others' too). */
+export function sessionToken(request: FastifyRequest): string {
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === SESSION_COOKIE) return part.slice(eq + 1).trim();
+  }
+  return '';
+}
+
+export interface ConsoleCall {
+  operator: Operator;
+  token: string;
+  query: Fields;
+  body: Fields;
+  /** The raw JSON body, for the fields that are lists. */
+  raw: Record<string, unknown>;
+  desk: Desk;
+  links: Links;
+  id(): number;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+type Handler = (call: ConsoleCall) => unknown;
+
+const asFields = (raw: unknown) => new Fields(raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {});
+
+export const actorOf = (operator: Operator): Actor => ({ OperatorID: operator.OperatorID, Name: operator.Name });
+
+export class ConsoleRoutes {
+  constructor(
+    private readonly scope: FastifyInstance,
+    private readonly ctx: Ctx,
+  ) {
+    scope.addHook('preHandler', async (request, reply) => {
+      const access = (request.routeOptions.config as { access?: Access }).access ?? 'supervisor';
+      if (access === 'public') return;
+      const token = sessionToken(request);
+      const operator = await operatorOfSession(ctx.db, token);
+      if (!operator) return reply.code(401).send({ code: CONSOLE_SIGNED_OUT, desc: SIGN_IN_PLEASE });
+      if (request.method !== 'GET' && !csrfMatches(ctx.secret, token, request.headers[CSRF_HEADER.toLowerCase()] as string | undefined)) {
+        return reply.code(403).send({ code: 0, desc: '页面已过期，请刷新后再试' });
+      }
+      if (access === 'supervisor' && operator.Role !== 'supervisor') return reply.code(403).send({ code: 0, desc: FORBIDDEN });
+      signedOf.set(request, { operator, token });
+    });
+    scope.setErrorHandler((err, _request, reply) => {
+      // A missing record keeps its 404 and everything else its usual answer, from the app's handler.
+      if (!(err instanceof Refusal) || (err as { statusCode?: number }).statusCode) throw err;
+      return reply.code(200).send({ code: err.code, desc: err.desc, ...(err instanceof RefusalWith ? { list: err.list } : {}) });
+    });
+  }
+
+  get(path: string, access: Access, handler: Handler): void {
+    this.scope.get(`/${path}`, { config: { access } }, (request, reply) => this.run(handler, request, reply));
+  }
+
+  post(path: string, access: Access, handler: Handler): void {
+    this.scope.post(`/${path}`, { config: { access } }, (request, reply) => this.run(handler, request, reply));
+  }
+
+  private async run(handler: Handler, request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
+    const signed = signedOf.get(request);
+    const origin = originOf(request, this.ctx.settings);
+    const raw = request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {};
+    const list = await handler({
+      operator: signed?.operator as Operator,
+      token: signed?.token ?? '',
+      query: asFields(request.query),
+      body: asFields(raw),
+      raw,
+      desk: { db: this.ctx.db, changes: this.ctx.changes, actor: signed ? actorOf(signed.operator) : { OperatorID: null, Name: '' } },
+      links: (name) => (name ? `${origin}/uploads/${name}` : ''),
+      id: () => {
+        const id = (request.params as { id?: string }).id ?? '';
+        if (!/^\d{1,15}$/.test(id)) throw new Refusal(0, '编号无效');
+        return Number(id);
+      },
+      request,
+      reply,
+    });
+    if (reply.sent) return reply;
+    return { code: 1, ...(list === undefined ? {} : { list }) };
+  }
+}

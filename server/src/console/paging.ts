@@ -1,0 +1,24 @@
+// The paging of every console list: `page` from 1, `size` up to 100. A list asks for one row more
+// than the page, so it knows whether another page follows without counting.
+
+import { MAX_PAGE_SIZE, type Page } from '@contract/console';
+import type { Fields } from '../api/http';
+
+export interface Paging {
+  page: number;
+  size: number;
+  offset: number;
+}
+
+const MAX_PAGE_NUMBER = 100_000;
+
+export function pagingOf(q: Fields): Paging {
+  const page = q.optionalInt('page', 1, 1, MAX_PAGE_NUMBER);
+  const size = q.optionalInt('size', 20, 1, MAX_PAGE_SIZE);
+  return { page, size, offset: (page - 1) * size };
+}
+
+/** The page of the rows read with `size + 1` as their limit. */
+export function pageOf<T>(p: Paging, rows: T[], total?: number): Page<T> {
+  return { rows: rows.slice(0, p.size), page: p.page, size: p.size, more: rows.length > p.size, ...(total === undefined ? {} : { total }) };
+}

@@ -1,0 +1,67 @@
+// Everything the console shows on a claim's page, read with the domain's own readers: the claim,
+// its owner and policy, its staff, one time line of the records of all four kinds and the damaged
+// goods, the medical-fee application, the car order with its log, the state history and the
+// claim's own audit entries.
+
+import type { ClaimFile, MedicalApplication, StaffRef, TimelineEntry } from '@contract/console';
+import type { DB } from '../db/index';
+import { auditEntries } from './audit';
+import { servicesOf } from './board';
+import { carOrderForAdmin } from './carorders';
+import { historyOf } from './claimhistory';
+import { damgoodsOf } from './claimrecords';
+import { claimById, claimLogs, claimRecord } from './claims';
+import { findPolicy } from './insurance';
+import { notFound, type Links } from './orderbase';
+import { userById } from './users';
+
+export async function staffRef(db: DB, id: number | null): Promise<StaffRef | null> {
+  const user = id === null ? undefined : await userById(db, id);
+  return user ? { UserID: user.UserID, UserName: user.UserName, Phone: user.Phone } : null;
+}
+
+async function application(db: DB, id: number): Promise<MedicalApplication | null> {
+  const row = await db
+    .selectFrom('applications')
+    .select(['AutorderID', 'MedicalExamine', 'Describe', 'CreateTime', 'ReviewTime', 'Reason'])
+    .where('AutorderID', '=', id)
+    .executeTakeFirst();
+  return row ? { ...row, MedicalExamine: row.MedicalExamine as MedicalApplication['MedicalExamine'] } : null;
+}
+
+/** The claim's page; a claim that does not exist is a 404. */
+export async function claimFile(db: DB, id: number, links: Links): Promise<ClaimFile> {
+  const claim = await claimById(db, id);
+  if (!claim) throw notFound();
+  const owner = (await userById(db, claim.UserID))!;
+  const [logs, damgoods, app, carorder, policy, history, audit, claimStaff, serviceStaff] = await Promise.all([
+    Promise.all([1, 2, 3, 4].map((type) => claimLogs(db, id, type, links))),
+    damgoodsOf(db, id, links),
+    application(db, id),
+    claim.StepcarorderID ? carOrderForAdmin(db, claim.StepcarorderID, links) : null,
+    findPolicy(db, claim.UserID),
+    historyOf(db, id),
+    auditEntries(db, { claim: id }, 0, 200),
+    staffRef(db, claim.ClaimStaffID),
+    staffRef(db, claim.ServiceStaffID),
+  ]);
+  const goods: TimelineEntry[] = damgoods.map((g) => ({
+    AutorderID: id, AutorderState: 0, OrderlogType: '1', CreateTime: g.CreateTime, Describe: g.DamgoodsName,
+    UserName: claimStaff?.UserName ?? '', Phone: claimStaff?.Phone ?? '', HeadPortrait: '', Imgurl: g.Imgurl, Damgoods: g,
+  }));
+  const timeline = [...logs.flat(), ...goods].sort((x, y) => (x.CreateTime < y.CreateTime ? -1 : x.CreateTime > y.CreateTime ? 1 : 0));
+  return {
+    claim: claimRecord(claim, links),
+    owner: { UserID: owner.UserID, UserName: owner.UserName, Phone: owner.Phone, PlateNumber: owner.PlateNumber },
+    policy: policy ?? null,
+    services: servicesOf(claim),
+    claimStaff,
+    serviceStaff,
+    timeline,
+    damgoods,
+    application: app,
+    carorder,
+    history,
+    audit,
+  };
+}
