@@ -41,7 +41,8 @@ export interface TestServer {
 export async function startServer(env: NodeJS.ProcessEnv = {}): Promise<{ server: TestServer; stop: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'claim-e2e-'));
   const adminToken = 'e2e-admin-token';
-  const settings = loadSettings({ ...process.env, ...env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, ADMIN_TOKEN: adminToken, SMS_MODE: 'outbox' });
+  // A line per request would bury the test report; LOG_LEVEL=info shows them when one is wanted.
+  const settings = loadSettings({ LOG_LEVEL: 'warn', ...process.env, ...env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, ADMIN_TOKEN: adminToken, SMS_MODE: 'outbox' });
   // The browser is given a port the test holds from start to end and hands each connection to the
   // server of the moment: a server that let its port go at `stop` and bound it again at `start`
   // could find it taken in between by any other process on the machine. The server listens on a
