@@ -235,7 +235,7 @@ test('the claim list narrows by state, report dates and phone as the server filt
   await list.locator('#chooseState').click();
   await page.getByRole('dialog', { name: '请选择' }).getByRole('button', { name: '已完成' }).click();
   await list.locator('#commit').click();
-  await expect(list.locator('#claimList')).toHaveText('暂无数据');
+  await expect(list.locator('#orderList')).toHaveText('暂无数据');
   await expect(toast).toHaveText('暂无数据');
   expect(sent.at(-1)?.get('AutorderState')).toBe('5');
 
@@ -262,7 +262,7 @@ test('the claim list narrows by state, report dates and phone as the server filt
   expect(sent).toHaveLength(before);
   await list.locator('#keyword').fill('13800000004');
   await list.locator('#commit').click();
-  await expect(list.locator('#claimList')).toHaveText('暂无数据');
+  await expect(list.locator('#orderList')).toHaveText('暂无数据');
   await list.getByRole('button', { name: '筛选' }).click();
   await list.locator('#keyword').fill(DEMO.owner);
   await list.locator('#commit').click();

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app';
+import { watchAccessibility } from './a11y';
 import { watchContrast } from './contrast';
 import { loadSettings } from '../server/src/settings';
 
@@ -121,8 +122,8 @@ export const test = base.extend<{ app: Page; server: TestServer }>({
   ],
   baseURL: async ({ server }, use) => use(server.url),
   /** Every page fails its test on an error the app did not handle, and on anything its content
-   *  security policy refused (the browser reports each refusal in the console), and on text
-   *  too faint to read. */
+   *  security policy refused (the browser reports each refusal in the console), on text
+   *  too faint to read, and on screens a screen reader would read otherwise than they show. */
   page: async ({ page }, use) => {
     const errors: string[] = [];
     const refused: string[] = [];
@@ -135,10 +136,12 @@ export const test = base.extend<{ app: Page; server: TestServer }>({
     watchPolicy(page);
     page.context().on('page', watchPolicy);
     const lowContrast = await watchContrast(page);
+    const unreadable = await watchAccessibility(page);
     await use(page);
     expect(errors, 'errors the app did not handle').toEqual([]);
     expect(refused, 'loads the content security policy refused').toEqual([]);
     expect(await lowContrast(), 'text below 4.5:1 against its background').toEqual([]);
+    expect(await unreadable(), 'what a screen reader would read otherwise than the screen shows').toEqual([]);
   },
   /** The app opened with empty storage. */
   app: async ({ page }, use) => {

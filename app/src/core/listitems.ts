@@ -23,7 +23,11 @@ export function shortTime(text: string): string {
 }
 
 export function claimItem(order: Partial<Autorder>, onTap: () => void): TemplateResult {
-  const flag = (on: boolean) => (on ? 'on' : 'off');
+  // A service that was not asked for shows as a grey marker and is not read out at all.
+  const flag = (icon: string, on: boolean, name: string) =>
+    on
+      ? html`<span class="icon ${icon} on" role="img" aria-label=${name}></span>`
+      : html`<span class="icon ${icon} off" aria-hidden="true"></span>`;
   return html`<li>
     <button type="button" class="list-item claim-item" data-autorder-id=${String(order.AutorderID ?? '')} @click=${onTap}>
       <img class="avatar" src=${thumbnailOf(order.HeadPortrait || defaultAvatar)} alt="" />
@@ -37,8 +41,8 @@ export function claimItem(order: Partial<Autorder>, onTap: () => void): Template
         <span class="item-line">
           <span class="ellipsis"><span class="icon icon-plate"></span> ${order.PlateNumber ?? ''}</span>
           <span class="item-flags">
-            <span class="icon icon-car ${flag(looseIs(order.StepcarWhether, 1))}" role="img" aria-label="代步车"></span>
-            <span class="icon icon-shield ${flag(looseIs(order.ServiceWhether, 1))}" role="img" aria-label="其他服务"></span>
+            ${flag('icon-car', looseIs(order.StepcarWhether, 1), '代步车')}
+            ${flag('icon-shield', looseIs(order.ServiceWhether, 1), '其他服务')}
           </span>
         </span>
         <span class="item-line muted"><span class="ellipsis"><span class="icon icon-location"></span> ${order.Address ?? ''}</span></span>

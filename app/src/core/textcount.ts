@@ -3,20 +3,30 @@
 // so one character over cannot be typed; the counter says how close it is.
 
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { ref } from 'lit-html/directives/ref.js';
 
 /** Characters as the field's maxlength counts them, so that the limit reads "500/500". */
 export function lengthCount(text: string, max: number): string {
   return max < 1000 ? `${text.length}/${max}` : '';
 }
 
-/** The counter of a field in the same row, starting from the text it is drawn with. */
-export function textCount(max: number, text = ''): TemplateResult | typeof nothing {
-  return max < 1000 ? html`<span class="text-count">${lengthCount(text, max)}</span>` : nothing;
+type Field = HTMLInputElement | HTMLTextAreaElement;
+
+/** Counts the field of the counter's own row. The counter's text is this code's alone, never
+ *  a template's, so that a redraw of the screen does not trip over it. */
+function show(counter: Element | undefined): void {
+  // A counter drawn as part of a larger template comes to its row once the whole is drawn.
+  if (counter && !counter.parentElement) return queueMicrotask(() => show(counter));
+  const field = counter?.parentElement?.querySelector<Field>('input, textarea');
+  if (counter && field) counter.textContent = lengthCount(field.value, field.maxLength);
 }
 
-/** The input handler that keeps the row's counter up to date with its field. */
+/** The counter of the field in the same row, placed after it. */
+export function textCount(max: number): TemplateResult | typeof nothing {
+  return max < 1000 ? html`<span class="text-count" ${ref(show)}></span>` : nothing;
+}
+
+/** The field's input handler that keeps its row's counter up to date. */
 export function recount(e: Event): void {
-  const field = e.target as HTMLInputElement | HTMLTextAreaElement;
-  const counter = field.parentElement?.querySelector('.text-count');
-  if (counter) counter.textContent = lengthCount(field.value, field.maxLength);
+  show((e.target as Field).parentElement?.querySelector('.text-count') ?? undefined);
 }

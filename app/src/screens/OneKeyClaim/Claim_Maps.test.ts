@@ -128,7 +128,7 @@ describe('Claim_Maps answering', () => {
     ['returnCar', 'returnCar', 'returnData'],
     ['jsfw1', 'DeliveryAdd', 'returns1'],
     ['jsfw2', 'DeliveryAdd', 'returns2'],
-  ])('type %s answers %s with %s, then hides empty', async (type, receiverId, event) => {
+  ])('type %s answers %s with %s, then slides out and goes', async (type, receiverId, event) => {
     const { f, picker, type: typeText, items, field } = await setup(type);
     // The receivers found by id are open beside the opener, which is DeliveryAdd.
     const other = receiverId === 'DeliveryAdd' ? undefined : await f.open<Asker>(`X/${receiverId}`, {}, receiverId);
@@ -144,9 +144,9 @@ describe('Claim_Maps answering', () => {
     expect(receiver.got).toEqual([[event, place]]);
     if (other) expect(f.find<Asker>('DeliveryAdd')!.screen!.got).toEqual([]);
     expect(picker.ref.visible).toBe(false);
-    // Emptied once the slide-out has ended.
-    await vi.waitFor(() => expect(field().value).toBe(''));
-    expect(items()).toEqual([]);
+    // Gone once the slide-out has ended: a hidden picker would keep its ids in the page.
+    await vi.waitFor(() => expect(picker.root.isConnected).toBe(false));
+    expect(f.find('Claim_Maps')).not.toBe(picker.ref);
   });
 
   it.each([['other'], [undefined]])('type %s answers nobody and stays open', async (type) => {

@@ -129,8 +129,8 @@ export class Claim_Maps extends AppScreen {
     this.answered = true;
     answer.receiver(this)?.fire(answer.event, place);
     this.my.getid('keyword').blur();
-    void this.ref.hide('slide-out-right', 300).then(() => {
-      if (!this.disposed) this.onClear();
-    });
+    // The next opener creates a new picker: this one goes once it is out of sight, rather than
+    // staying hidden in the page with its ids and its list.
+    void this.ref.hide('slide-out-right', 300).then(() => this.ref.close());
   }
 }

@@ -9,7 +9,7 @@ const card = { UserbankcardID: 5, CardNumber: '6222020200112233445', BankName: '
 async function openConditions() {
   const f = createFakeRuntime({ storage: { userinfo: JSON.stringify(owner) } });
   const screen = await f.open<Claim_OneKey>('OneKeyClaim/Claim_OneKey', {}, 'Claim_OneKey');
-  const next = () => screen.my.getid<HTMLButtonElement>('next');
+  const next = () => screen.my.getid<HTMLButtonElement>('conditionsNext');
   return { f, screen, next };
 }
 

@@ -29,7 +29,7 @@ export class Claim_OneKey extends AppScreen {
   private render(): void {
     this.draw(html`${titleBar(this, '一键理赔')}
       <div class="screen-body">
-        <input type="hidden" id="UserID" .value=${String(this.user.UserID ?? '')} />
+        <input type="hidden" name="UserID" .value=${String(this.user.UserID ?? '')} />
         <p class="oneKey-heading">请确认满足以下四个条件，若不满足请电话报警</p>
         <ol class="oneKey-conditions">
           <li>1.我的车辆可以正常行驶</li>
@@ -40,7 +40,7 @@ export class Claim_OneKey extends AppScreen {
       </div>
       <footer class="footer-bar">
         <button type="button" class="btn btn-outline" @click=${() => this.onReport()}><span class="icon icon-phone"></span>电话报案</button>
-        <button type="button" class="btn btn-primary" id="next" ?disabled=${this.blocked} @click=${() => this.onNext()}>下一步</button>
+        <button type="button" class="btn btn-primary" id="conditionsNext" ?disabled=${this.blocked} @click=${() => this.onNext()}>下一步</button>
       </footer>`);
   }
 

@@ -94,7 +94,7 @@ export class Claim_Server extends AppScreen {
     const u = this.user;
     this.draw(html`${titleBar(this, '选择服务')}
       <div class="screen-body">
-        <input type="hidden" id="UserID" .value=${String(u.UserID ?? '')} />
+        <input type="hidden" name="UserID" .value=${String(u.UserID ?? '')} />
         <p class="oneKey-heading">请勾选您需要的服务</p>
         <div class="form">
           ${this.box('car', '是否需要代步车')}

@@ -61,7 +61,7 @@ export class Claim_Upload extends AppScreen {
     const u = this.user;
     this.draw(html`${titleBar(this, '在线理赔')}
       <div class="screen-body">
-        <input type="hidden" id="UserID" .value=${String(u.UserID ?? '')} />
+        <input type="hidden" name="UserID" .value=${String(u.UserID ?? '')} />
         <p class="oneKey-heading">请确认个人信息</p>
         <div class="form">
           <div class="form-row"><span class="form-label">车辆</span><span class="grow" id="PlateNumber">${u.PlateNumber ?? ''}</span></div>
@@ -122,7 +122,7 @@ export function clearable(id: string, label: string, placeholder: string, value:
   return html`<div class="form-row">
     <label for=${id}>${label}</label>
     <input id=${id} type=${type} maxlength=${max} placeholder=${placeholder} .value=${value ?? ''} @input=${recount} />
-    ${counted ? textCount(max, value ?? '') : nothing}
+    ${counted ? textCount(max) : nothing}
     <button type="button" class="field-clear" aria-label="清除" @click=${clear}>×</button>
   </div>`;
 }

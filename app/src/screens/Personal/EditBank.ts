@@ -47,7 +47,7 @@ export class EditBank extends AppScreen {
   private render(): void {
     this.draw(html`${titleBar(this, '银行卡')}
       <div class="screen-body">
-        <input type="hidden" id="UserID" .value=${String(this.user.UserID ?? '')} />
+        <input type="hidden" name="UserID" .value=${String(this.user.UserID ?? '')} />
         <ul class="list bank-list" id="bankList">
           ${this.cards.map(
             (c) =>

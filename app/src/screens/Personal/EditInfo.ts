@@ -131,7 +131,7 @@ function field(id: string, label: string, placeholder: string, value: string | u
         edited?.();
       }}
     />
-    ${type === 'text' ? textCount(max, value ?? '') : nothing}
+    ${type === 'text' ? textCount(max) : nothing}
     <button type="button" class="info-clear" aria-label="清除" @click=${clear}>×</button>
   </div>`;
 }

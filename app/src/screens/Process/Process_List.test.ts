@@ -38,7 +38,7 @@ async function setup(...pages: unknown[]) {
     type,
     pullUp: () => drag(-50),
     pullDown: () => drag(80),
-    items: () => [...root.querySelectorAll('#claimList .claim-item')].map((b) => Number((b as HTMLElement).dataset.autorderId)),
+    items: () => [...root.querySelectorAll('#orderList .claim-item')].map((b) => Number((b as HTMLElement).dataset.autorderId)),
     upText: () => {
       const up = root.querySelector<HTMLElement>('.paging-up')!;
       return up.hidden ? '' : up.textContent;
@@ -74,7 +74,7 @@ describe('claim list paging', () => {
 
   it('shows "暂无数据" for an empty first page and does not page', async () => {
     const s = await setup(page(0));
-    expect(s.screen.root.querySelector('#claimList')!.textContent).toContain('暂无数据');
+    expect(s.screen.root.querySelector('#orderList')!.textContent).toContain('暂无数据');
     expect(s.f.native.toasts).toEqual(['暂无数据']);
     await s.pullUp();
     expect(s.requests()).toHaveLength(1);

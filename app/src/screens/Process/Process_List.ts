@@ -50,7 +50,7 @@ export class Process_List extends AppScreen {
     if (!this.user) return;
     this.paging = new Paging(this, {
       scroller: this.my.getid('pullrefresh'),
-      list: this.my.getid('claimList'),
+      list: this.my.getid('orderList'),
       down: { onPull: () => this.setTimeout(() => this.onPullDown(), PULL_WAIT) },
       up: { onPull: () => this.setTimeout(() => this.onPullUp(), PULL_WAIT), loadingText: '正在加载...', finishedText: '没有更多数据了' },
     });
@@ -97,7 +97,7 @@ export class Process_List extends AppScreen {
             <button type="button" id="commit" class="btn btn-primary" @click=${() => this.onCommit()}>确定</button>
           </div>
         </div>
-        <div id="pullrefresh" class="screen-body"><ul id="claimList" class="list"></ul></div>
+        <div id="pullrefresh" class="screen-body"><ul id="orderList" class="list"></ul></div>
       </div>`);
   }
 

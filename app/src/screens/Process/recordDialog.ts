@@ -5,7 +5,7 @@
 import { html } from 'lit-html';
 import { Action } from '../../core/action';
 import type { AppScreen } from '../../core/appscreen';
-import { lengthCount } from '../../core/textcount';
+import { recount, textCount } from '../../core/textcount';
 import { PhotoList, SITES, submitPhotos, type PhotoSite } from '../../core/photos';
 
 export interface RecordDialogVariant {
@@ -84,19 +84,14 @@ export function openRecordDialog(screen: AppScreen, variant: RecordDialogVariant
         aria-label="说明"
         @input=${(e: Event) => {
           text = (e.target as HTMLTextAreaElement).value;
-          showCount();
+          recount(e);
         }}
       ></textarea>
-      <span class="text-count"></span>
+      ${textCount(variant.maxLength)}
       <div class="record-photos" @click=${{ capture: true, handleEvent: () => variant.blurBeforePhotos && field?.blur() }}></div>
       <button type="button" class="btn btn-primary btn-block" @click=${() => void onSubmit()}>提交</button>
     </div>`,
   });
   const field = box.querySelector<HTMLTextAreaElement>('.record-text');
-  const counter = box.querySelector<HTMLElement>('.text-count')!;
-  function showCount(): void {
-    counter.textContent = lengthCount(text, variant.maxLength);
-  }
-  showCount();
   photos.mount(box.querySelector<HTMLElement>('.record-photos')!);
 }

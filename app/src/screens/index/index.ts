@@ -482,7 +482,7 @@ export class index extends AppScreen {
           <img class="avatar side-avatar" src=${thumbnailOf(user?.HeadPortrait || defaultAvatar)} alt="" />
           <span class="side-name">${user?.UserName ?? ''}</span>
         </button>
-        <input type="hidden" id="UserID" .value=${String(user?.UserID ?? '')} />
+        <input type="hidden" name="UserID" .value=${String(user?.UserID ?? '')} />
         <ul class="list side-entries">
           ${MENU.map(
             (m) => html`<li><button type="button" class="list-item side-entry" @click=${() => this.onMenuEntry(m.screen)}><span class="grow">${m.text}</span><span class="chevron"></span></button></li>`,
@@ -494,14 +494,16 @@ export class index extends AppScreen {
 
   private ownerView(): TemplateResult {
     const card = this.claim;
+    // A tap anywhere on the claim card opens the claim; a screen reader hears the card's short
+    // name, then each entry of the log on its own, not the whole log as the name of one button.
     return html`<div id="ownerView" class="owner-view" ?hidden=${this.view !== 'owner'}>
       <div id="allmap" class="home-map"></div>
       <div class="owner-scroll screen-body">
         ${card.kind === 'card' ? offlineNote(card.savedAt) : nothing}
-        <div
+        <section
           id="claimCard"
           class="card claim-card"
-          role="button"
+          aria-label="理赔进度"
           tabindex="0"
           ?hidden=${card.kind !== 'card'}
           @click=${() => this.onClaimCard()}
@@ -510,7 +512,7 @@ export class index extends AppScreen {
           <ul class="claim-log">
             ${card.kind === 'card' ? card.entries.map((e) => this.logLineView(e)) : nothing}
           </ul>
-        </div>
+        </section>
         ${card.kind === 'failed' ? html`<div class="card">${loadFailed(() => this.onRetryClaimCard())}</div>` : nothing}
         <div id="quickClaim" class="card quick-claim" ?hidden=${card.kind !== 'none'}>
           <button type="button" class="guide-card" @click=${() => this.onGuide()}>
