@@ -18,13 +18,15 @@ export interface AssignTarget {
   AutorderState: number;
   ClaimStaffID?: number;
   ServiceStaffID?: number;
+  /** Whether the owner asked for the other services, which service staff give. */
+  withService: boolean;
 }
 
 /** Opens the picker; answers whether the claim changed (assigned, or found changed by another). */
 export async function assignClaim(ctx: ViewContext, claim: AssignTarget): Promise<boolean> {
   const [claimStaff, serviceStaff] = await Promise.all([
     ctx.api.get<Staff[]>('staff', { type: CLAIM_STAFF }),
-    ctx.api.get<Staff[]>('staff', { type: SERVICE_STAFF }),
+    claim.withService ? ctx.api.get<Staff[]>('staff', { type: SERVICE_STAFF }) : Promise.resolve({ ok: true as const, list: [] }),
   ]);
   if (!claimStaff.ok) return (ctx.notify(claimStaff.desc, 'refused'), false);
   if (!serviceStaff.ok) return (ctx.notify(serviceStaff.desc, 'refused'), false);
@@ -59,7 +61,9 @@ export async function assignClaim(ctx: ViewContext, claim: AssignTarget): Promis
       >
         <h2>分配理赔单 ${claim.AutorderID}</h2>
         ${group('理赔员', 'claim-staff', claimList, chosen, (id) => (chosen = id), false)}
-        ${group('客服', 'service-staff', serviceList, chosenService, (id) => (chosenService = id), true)}
+        ${claim.withService
+          ? group('客服', 'service-staff', serviceList, chosenService, (id) => (chosenService = id), true)
+          : html`<p class="muted">车主未申请其他服务，无需指派客服。</p>`}
         <div class="buttons">
           <button type="button" class="btn" @click=${() => picker.close()}>取消</button>
           <button type="submit" class="btn btn-primary" ?disabled=${busy || !chosen}>确定分配</button>

@@ -62,7 +62,8 @@ export class Board extends View {
   }
 
   private async onAssign(row: BoardRow): Promise<void> {
-    if (await assignClaim(this.ctx, { AutorderID: row.id, AutorderState: row.state })) this.reloadSoon();
+    const target = { AutorderID: row.id, AutorderState: row.state, withService: row.services.includes('其他服务') };
+    if (await assignClaim(this.ctx, target)) this.reloadSoon();
   }
 
   protected template(): TemplateResult {

@@ -54,6 +54,7 @@ export class Claim extends RecordView<ClaimFile> {
       AutorderState: f.claim.AutorderState,
       ClaimStaffID: f.claim.ClaimStaffID,
       ServiceStaffID: f.claim.ServiceStaffID,
+      withService: f.claim.ServiceWhether === 1,
     });
     if (changed) await this.load();
   }
