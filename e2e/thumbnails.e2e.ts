@@ -67,11 +67,13 @@ test('grids, cards and lists load renditions, the viewer the photo; a photo stor
   const { server, stop } = await startServer(bucket.env('e2e-photos'));
   try {
     const stored = bucket.buckets.get('e2e-photos')!;
+    /** The bucket's key of a stored name, under whatever prefix the server keeps its photos. */
+    const keyOf = (name: string) => [...stored.keys()].find((k) => k === name || k.endsWith(`/${name}`));
     const owner = await server.signIn(DEMO.owner);
     // The scene photos as if stored before renditions were made: theirs are taken away.
     const scene: string[] = await upload(server, 'Autorder/img_add', { Token: String(owner.Token) }, ['a0', 'a1', 'a2']);
     const older = scene.map((url) => url.split('/uploads/')[1].replace(/\.jpg$/, '.thumb.webp'));
-    for (const key of older) expect(stored.delete(key)).toBe(true);
+    for (const name of older) expect(stored.delete(keyOf(name)!)).toBe(true);
 
     const { AutorderID, StepcarorderID } = await registerClaim(server, { car: true, services: true, imgs: scene });
     expect((await server.admin('POST', `claims/${AutorderID}/assign`, { ClaimStaffPhone: DEMO.claimStaff, ServiceStaffPhone: DEMO.serviceStaff })).code).toBe(1);
@@ -92,7 +94,7 @@ test('grids, cards and lists load renditions, the viewer the photo; a photo stor
     await card.first().click();
     const detail = screen(page, 'Process_Info');
     await drawnSmall(detail.locator('.photo-grid'), 5);
-    for (const key of older) expect(stored.get(key)?.type).toBe('image/webp');
+    for (const name of older) expect(stored.get(keyOf(name)!)?.type).toBe('image/webp');
     await viewerShowsOriginal(page, detail.locator('.photo-grid').first());
 
     // The car history.
