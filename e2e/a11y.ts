@@ -7,6 +7,7 @@
 // Screens and dialogs covered by another are inert and out of the tree; their ids still count.
 
 import type { Page } from '@playwright/test';
+import { watchSettled } from './settled';
 
 export interface Unreadable {
   screen: string;
@@ -21,6 +22,7 @@ export async function watchAccessibility(page: Page): Promise<() => Promise<Unre
   await context.exposeFunction('__unreadable', (items: Unreadable[]) => {
     for (const item of items) found.set(`${item.screen}|${item.problem}`, item);
   });
+  await watchSettled(context);
   await context.addInitScript(watch);
   return async () => {
     for (const open of context.pages()) {
@@ -80,21 +82,6 @@ function watch(): void {
     if (found.length) report(found);
   };
 
-  // One look per turn of the page's work, once what moves has stopped moving.
-  const channel = new MessageChannel();
-  let queued = false;
-  const schedule = () => {
-    if (queued) return;
-    queued = true;
-    channel.port2.postMessage(0);
-  };
-  channel.port1.onmessage = () => {
-    queued = false;
-    if (!document.body) return;
-    const moving = document.getAnimations().filter((a) => a.playState === 'running' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime)));
-    if (moving.length) void Promise.all(moving.map((a) => a.finished.catch(() => undefined))).then(schedule);
-    else check();
-  };
-  new MutationObserver(schedule).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  (window as unknown as { __whenSettled: (check: () => void) => void }).__whenSettled(check);
   (window as unknown as { __a11yNow: () => void }).__a11yNow = () => document.body && check();
 }

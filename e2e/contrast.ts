@@ -4,6 +4,7 @@
 // colours the browser computed. Disabled controls are left out, as the guidelines leave them.
 
 import type { Page } from '@playwright/test';
+import { watchSettled } from './settled';
 
 export interface LowContrast {
   screen: string;
@@ -27,6 +28,7 @@ export async function watchContrast(page: Page): Promise<() => Promise<LowContra
   await context.exposeFunction('__lowContrast', (items: LowContrast[]) => {
     for (const item of items) found.set(`${item.screen}|${item.text}|${item.color}|${item.background}`, item);
   });
+  await watchSettled(context);
   await context.addInitScript(watch, { minimum: MINIMUM, exempt: EXEMPT.join(',') });
   return async () => {
     for (const open of context.pages()) {
@@ -136,21 +138,6 @@ function watch({ minimum, exempt }: { minimum: number; exempt: string }): void {
     if (found.length) report(found);
   };
 
-  // One look per turn of the page's work, once what moves has stopped moving.
-  const channel = new MessageChannel();
-  let queued = false;
-  const schedule = () => {
-    if (queued) return;
-    queued = true;
-    channel.port2.postMessage(0);
-  };
-  channel.port1.onmessage = () => {
-    queued = false;
-    if (!document.body) return;
-    const moving = document.getAnimations().filter((a) => a.playState === 'running' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime)));
-    if (moving.length) void Promise.all(moving.map((a) => a.finished.catch(() => undefined))).then(schedule);
-    else check();
-  };
-  new MutationObserver(schedule).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  (window as unknown as { __whenSettled: (check: () => void) => void }).__whenSettled(check);
   (window as unknown as { __contrastNow: () => void }).__contrastNow = () => document.body && check();
 }
