@@ -45,12 +45,12 @@ describe('request signing', () => {
 });
 
 describe('bucket addresses', () => {
-  const settings = { endpoint: 'https://s3.example.com/store', region: 'eu-1', bucket: 'photos', accessKeyId: 'k', secretAccessKey: 's' };
+  const settings = { endpoint: 'https://s3.example.com/store', region: 'eu-1', bucket: 'photos', accessKeyId: 'k', secretAccessKey: 's', prefix: 'photos/' };
   it.each([
     ['in the host name', false, 'https://photos.s3.example.com/store/a%20b.png?'],
     ['in the path', true, 'https://s3.example.com/store/photos/a%20b.png?'],
   ])('puts the bucket %s', (_, forcePathStyle, start) => {
-    const url = new BucketStore({ ...settings, forcePathStyle }).signedUrl('a b.png', 60);
+    const url = new BucketStore({ ...settings, forcePathStyle }).linkFor('a b.png', 60);
     expect(url.startsWith(start)).toBe(true);
     expect(url).toContain('X-Amz-Credential=k%2F');
     expect(photoLinkOrigins({ PHOTO_DELIVERY: 'signed', STORAGE: { kind: 's3', ...settings, forcePathStyle } })).toEqual([new URL(start).origin]);
@@ -93,7 +93,9 @@ describe('photos in a bucket', () => {
     const reply = await upload(s, 'Autorder/img_add', { Token: owner }, [{ field: 'a', filename: 'a.png', data: PNG }]);
     expect(reply.body).toMatchObject({ code: 1, list: [expect.stringMatching(/\/uploads\/[0-9a-f-]{36}\.png$/)] });
     const name = reply.body.list[0].split('/uploads/')[1];
-    expect(photos().get(name)).toMatchObject({ data: PNG, type: 'image/png' });
+    // Under the server's own prefix of the bucket.
+    expect(photos().get(`photos/${name}`)).toMatchObject({ data: PNG, type: 'image/png' });
+    expect(photos().get(name)).toBeUndefined();
 
     const served = await s.app.inject({ method: 'GET', url: `/uploads/${name}` });
     expect(served.statusCode).toBe(200);
@@ -138,7 +140,7 @@ describe('photos in a bucket', () => {
       const name = (await upload(signed, 'Autorder/img_add', { Token: token }, [{ field: 'a', filename: 'a.png', data: PNG }])).body.list[0].split('/uploads/')[1];
       const res = await signed.app.inject({ method: 'GET', url: `/uploads/${name}` });
       expect(res.statusCode).toBe(302);
-      expect(res.headers.location).toMatch(new RegExp(`^${bucket.endpoint}/claim-photos/${name}\\?.*X-Amz-Expires=60&`));
+      expect(res.headers.location).toMatch(new RegExp(`^${bucket.endpoint}/claim-photos/photos/${name}\\?.*X-Amz-Expires=60&`));
       const got = await fetch(res.headers.location!);
       expect(got.status).toBe(200);
       expect(Buffer.from(await got.arrayBuffer()).equals(PNG)).toBe(true);
@@ -177,7 +179,20 @@ describe('photo settings', () => {
     ['S3_FORCE_PATH_STYLE', { ...s3, S3_FORCE_PATH_STYLE: 'false' }],
     ['S3_FORCE_PATH_STYLE', { ...s3, S3_ENDPOINT: 'http://[::1]:9000', S3_FORCE_PATH_STYLE: '' }],
     ['PHOTO_DELIVERY', { PHOTO_DELIVERY: 'signed' }],
+    ['S3_PREFIX', { ...s3, S3_PREFIX: '/photos/' }],
+    ['S3_PREFIX', { ...s3, S3_PREFIX: 'photos/../backups/' }],
+    ['S3_PREFIX', { ...s3, S3_PREFIX: 'photos//' }],
+    ['S3_PREFIX', { ...s3, S3_PREFIX: 'photos?x=1' }],
   ])('refuses a bad %s', (name, env) => {
     expect(() => loadSettings({ DATA_DIR: ':memory:', ...env })).toThrow(new RegExp(`^${name}`));
+  });
+
+  it.each([
+    [undefined, 'photos/'],
+    ['claims', 'claims/'],
+    ['city-a/claims.v2/', 'city-a/claims.v2/'],
+  ])('takes S3_PREFIX %s as %s', (given, prefix) => {
+    const storage = loadSettings({ DATA_DIR: ':memory:', ...s3, ...(given === undefined ? {} : { S3_PREFIX: given }) }).STORAGE;
+    expect(storage).toMatchObject({ kind: 's3', prefix });
   });
 });

@@ -3,7 +3,8 @@
 // item, car step or avatar names; a replaced avatar goes at once; one process sweeps at a time.
 // And the daily upload quota.
 
-import { readdirSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DB } from '../src/db/index';
@@ -22,7 +23,7 @@ const nameOf = (url: string) => url.split('/uploads/')[1];
 
 let bucket: S3StandIn;
 beforeAll(async () => {
-  bucket = await startS3StandIn(['sweep-photos']);
+  bucket = await startS3StandIn(['sweep-photos', 'shared-bucket']);
 });
 afterAll(() => bucket.close());
 
@@ -88,6 +89,80 @@ describe.each([
     });
     expect(during).toBe(false);
     expect(await sweepOnce(db, store, 0)).toBe(true);
+  });
+});
+
+const uuid = () => randomUUID();
+const LONG_AGO = new Date(Date.now() - 30 * 86400_000);
+
+describe.each([
+  {
+    store: 'the data folder',
+    env: () => ({}),
+    // Relative to the folder; a name ending in '/' is a folder of someone else's.
+    ours: [`${uuid()}.png`, `.incoming-${uuid()}.jpg`],
+    foreign: ['backups-db-2026-12.dump', 'README.txt', 'x.png', `${uuid()}.pdf`, `${uuid().toUpperCase()}.png`, `.incoming-${uuid()}.tmp`, 'notes/', `copy of ${uuid()}.png`],
+    put: (s: TestServer, name: string) => {
+      const path = join(s.dataDir, 'uploads', name);
+      if (name.endsWith('/')) return mkdirSync(path);
+      writeFileSync(path, PNG);
+      utimesSync(path, LONG_AGO, LONG_AGO);
+    },
+    stored: (s: TestServer) => readdirSync(join(s.dataDir, 'uploads')).map((n) => (n === 'notes' ? 'notes/' : n)),
+  },
+  {
+    store: 'a shared bucket',
+    env: () => bucket.env('shared-bucket'),
+    // Whole keys of the bucket: the server's part is under photos/.
+    ours: [`photos/${uuid()}.png`],
+    foreign: [
+      'backups/db-2026-12.dump',
+      'photos/readme.txt',
+      `photos/archive/${uuid()}.png`,
+      `photos-old/${uuid()}.png`,
+      `other/photos/${uuid()}.webp`,
+      // Stored before the prefix: still the server's to read, but the sweep leaves the root alone.
+      `${uuid()}.png`,
+    ],
+    put: (_s: TestServer, key: string) => bucket.buckets.get('shared-bucket')!.set(key, { data: PNG, type: 'image/png', modified: LONG_AGO }),
+    stored: () => [...bucket.buckets.get('shared-bucket')!.keys()],
+  },
+])('the sweep in $store shared with others', ({ env, ours, foreign, put, stored }) => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer(env());
+  });
+  afterAll(() => s.close());
+
+  it('removes its own orphans and nothing of anyone else', async () => {
+    for (const name of [...ours, ...foreign]) put(s, name);
+    expect(await sweepOnce(await s.db(), photoStoreOf(s.settings), 60)).toBe(true);
+    const left = stored(s);
+    for (const name of foreign) expect(left, name).toContain(name);
+    for (const name of ours) expect(left, name).not.toContain(name);
+  });
+});
+
+describe('photos stored at the bucket\'s root before the prefix', () => {
+  it('are still served, by the server and by signed links', async () => {
+    const name = `${uuid()}.png`;
+    bucket.buckets.get('shared-bucket')!.set(name, { data: PNG, type: 'image/png', modified: LONG_AGO });
+    for (const delivery of ['server', 'signed']) {
+      const s = await startServer({ ...bucket.env('shared-bucket'), PHOTO_DELIVERY: delivery });
+      try {
+        const res = await s.app.inject({ method: 'GET', url: `/uploads/${name}` });
+        if (delivery === 'server') {
+          expect(res.statusCode).toBe(200);
+          expect(res.rawPayload).toEqual(PNG);
+        } else {
+          expect(res.statusCode).toBe(302);
+          const link = await fetch(res.headers.location as string);
+          expect(Buffer.from(await link.arrayBuffer())).toEqual(PNG);
+        }
+      } finally {
+        await s.close();
+      }
+    }
   });
 });
 

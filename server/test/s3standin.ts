@@ -1,5 +1,6 @@
 // A stand-in of an S3-compatible object store for the tests: path-style buckets held in memory,
-// the few calls the server makes (HEAD bucket, PUT, GET, HEAD, DELETE object, ListObjectsV2),
+// the few calls the server makes (HEAD bucket, PUT, GET, HEAD, DELETE object, ListObjectsV2 with
+// its prefix),
 // every request's signature checked (header or link form) and every signed body's hash checked.
 // `writesLeft` makes every PUT past that many fail, as a full or broken bucket would; `down`
 // makes every request fail, as a store in trouble does.
@@ -89,7 +90,8 @@ export async function startS3StandIn(bucketNames: string[]): Promise<S3StandIn> 
       if (req.method === 'HEAD') return void res.writeHead(200).end();
       if (req.method === 'GET' && url.searchParams.get('list-type') === '2') {
         const max = Number(url.searchParams.get('max-keys') ?? 1000);
-        const keys = [...bucket.keys()].sort();
+        const prefix = url.searchParams.get('prefix') ?? '';
+        const keys = [...bucket.keys()].filter((k) => k.startsWith(prefix)).sort();
         const from = url.searchParams.get('continuation-token') ?? '';
         const page = keys.filter((k) => k > from).slice(0, max);
         const more = page.length > 0 && page[page.length - 1] < keys[keys.length - 1];

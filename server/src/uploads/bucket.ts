@@ -2,6 +2,10 @@
 // head, delete, list). A photo is spooled to a temporary file first, while its content is checked:
 // the bucket then gets one PUT of known length and hash, which stores the object whole or not at
 // all, so a refused or failed upload leaves nothing in the bucket.
+//
+// Buckets are shared: every object goes under the server's own key prefix, and the sweep lists
+// only that. Photos stored before the prefix existed sit at the bucket's root under the same
+// names; they are still read from there, and removed from there with their photo.
 
 import { createHash, randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
@@ -20,9 +24,12 @@ export interface BucketSettings extends Credentials {
   endpoint: string;
   bucket: string;
   forcePathStyle: boolean;
+  /** The part of the bucket that is the server's: a key prefix ending in '/'. */
+  prefix: string;
 }
 
 const CALL_TIMEOUT_MS = 30_000;
+const LINK_KEYS_KEPT = 100_000;
 
 export class BucketError extends Error {
   constructor(
@@ -55,6 +62,9 @@ const tagsOf = (xml: string, tag: string) => [...xml.matchAll(new RegExp(`<${tag
 export class BucketStore implements PhotoStore {
   private readonly base: URL;
   private readonly agent: http.Agent;
+  /** Where the photos linked to lately were found, under the prefix or at the root: names never
+   *  change what they hold, so each is looked up once (until the map is full and starts again). */
+  private readonly linkKeys = new Map<string, string>();
 
   constructor(private readonly s: BucketSettings) {
     this.base = new URL(s.endpoint);
@@ -113,6 +123,10 @@ export class BucketStore implements PhotoStore {
     if (status === 301 || status === 400) throw new SettingsError(`S3_REGION: the bucket "${this.s.bucket}" is not in region "${this.s.region}" (HTTP ${status})`);
   }
 
+  private keyOf(name: string): string {
+    return this.s.prefix + name;
+  }
+
   async put(name: string, source: Readable): Promise<void> {
     const file = join(tmpdir(), `claim-spool-${randomUUID()}`);
     const hash = createHash('sha256');
@@ -131,7 +145,7 @@ export class BucketStore implements PhotoStore {
       );
       await this.ask({
         method: 'PUT',
-        key: name,
+        key: this.keyOf(name),
         headers: { 'content-length': String(size), 'content-type': contentTypeOf(name) },
         body: createReadStream(file),
         payloadHash: hash.digest('hex'),
@@ -142,41 +156,67 @@ export class BucketStore implements PhotoStore {
   }
 
   async open(name: string): Promise<{ body: Readable; size: number } | undefined> {
-    const res = await this.call({ method: 'GET', key: name });
+    return (await this.openKey(this.keyOf(name))) ?? this.openKey(name);
+  }
+
+  private async openKey(key: string): Promise<{ body: Readable; size: number } | undefined> {
+    const res = await this.call({ method: 'GET', key });
     if (res.statusCode === 404) {
       res.resume();
       return undefined;
     }
     if (res.statusCode !== 200) {
       res.resume();
-      throw new BucketError(res.statusCode ?? 0, `GET ${name}: HTTP ${res.statusCode}`);
+      throw new BucketError(res.statusCode ?? 0, `GET ${key}: HTTP ${res.statusCode}`);
     }
     return { body: res, size: Number(res.headers['content-length']) };
   }
 
+  private async keyExists(key: string): Promise<boolean> {
+    return (await this.ask({ method: 'HEAD', key }, [404])).status !== 404;
+  }
+
   async exists(name: string): Promise<boolean> {
-    return (await this.ask({ method: 'HEAD', key: name }, [404])).status !== 404;
+    return (await this.keyExists(this.keyOf(name))) || this.keyExists(name);
   }
 
   async delete(name: string): Promise<void> {
+    await this.ask({ method: 'DELETE', key: this.keyOf(name) }, [404]);
     await this.ask({ method: 'DELETE', key: name }, [404]);
+    this.linkKeys.delete(name);
   }
 
+  /** The names under the prefix (not below a further '/'), never anything else of the bucket. */
   async *list(): AsyncIterable<StoredObject> {
     let token: string | undefined;
     do {
-      const query: [string, string][] = [['list-type', '2'], ['max-keys', '1000']];
+      const query: [string, string][] = [['list-type', '2'], ['max-keys', '1000'], ['prefix', this.s.prefix]];
       if (token) query.push(['continuation-token', token]);
       const { text } = await this.ask({ method: 'GET', query });
       for (const item of tagsOf(text, 'Contents')) {
-        yield { name: tagsOf(item, 'Key')[0], storedAt: Date.parse(tagsOf(item, 'LastModified')[0]) };
+        const key = tagsOf(item, 'Key')[0];
+        const name = key.slice(this.s.prefix.length);
+        if (!key.startsWith(this.s.prefix) || name === '' || name.includes('/')) continue;
+        yield { name, storedAt: Date.parse(tagsOf(item, 'LastModified')[0]) };
       }
       token = tagsOf(text, 'IsTruncated')[0] === 'true' ? tagsOf(text, 'NextContinuationToken')[0] : undefined;
     } while (token);
   }
 
-  signedUrl(name: string, seconds: number): string {
-    const { host, path } = this.address(name);
+  /** A link to the photo's object: under the prefix, or at the root for a photo stored before it. */
+  async signedUrl(name: string, seconds: number): Promise<string> {
+    let key = this.linkKeys.get(name);
+    if (key === undefined) {
+      key = !(await this.keyExists(this.keyOf(name))) && (await this.keyExists(name)) ? name : this.keyOf(name);
+      if (this.linkKeys.size >= LINK_KEYS_KEPT) this.linkKeys.clear();
+      this.linkKeys.set(name, key);
+    }
+    return this.linkFor(key, seconds);
+  }
+
+  /** A signed link to the object `key`, valid for `seconds`. */
+  linkFor(key: string, seconds: number): string {
+    const { host, path } = this.address(key);
     return `${this.base.protocol}//${host}${path}?${presignedQuery(host, path, this.s, new Date(), seconds)}`;
   }
 }

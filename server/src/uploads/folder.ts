@@ -5,6 +5,7 @@ import { createReadStream, mkdirSync } from 'node:fs';
 import { opendir, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
+import { PARTIAL_PREFIX } from './names';
 import type { PhotoStore, StoredObject } from './store';
 import { streamToFile } from './tofile';
 
@@ -18,7 +19,7 @@ export class FolderStore implements PhotoStore {
   async check(): Promise<void> {}
 
   async put(name: string, source: Readable): Promise<void> {
-    const partial = join(this.dir, `.incoming-${name}`);
+    const partial = join(this.dir, PARTIAL_PREFIX + name);
     await streamToFile(source, partial);
     try {
       await rename(partial, join(this.dir, name));

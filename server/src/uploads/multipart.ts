@@ -4,7 +4,6 @@
 // already stored go again and the rest of the body is drained before the reply, so the reply
 // reaches the phone instead of a connection reset.
 
-import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { Readable } from 'node:stream';
@@ -13,6 +12,7 @@ import type { MultipartFile } from '@fastify/multipart';
 import { Refusal } from '../domain/refusal';
 import { HEAD_BYTES, imageTypeOf, type ImageType } from './imagetype';
 import type { UploadStore } from './index';
+import { newPhotoName } from './names';
 import { TooManyPixels } from './rendition';
 
 export interface StoredFile {
@@ -154,7 +154,7 @@ export async function readMultipart(
       }
       const ext = imageTypeOf(head);
       if (!ext) throw new Refusal(0, '只能上传图片');
-      const file: StoredFile = { field: part.fieldname, name: `${randomUUID()}.${ext}`, ext, size: 0, kept: false };
+      const file: StoredFile = { field: part.fieldname, name: newPhotoName(ext), ext, size: 0, kept: false };
       const allowed = room;
       const bytes = checkedBytes(part, head, rest, limits, (n) => {
         used += n;

@@ -43,7 +43,7 @@ export function registerPhotos(app: FastifyInstance, store: PhotoStore, settings
     if (settings.PHOTO_DELIVERY === 'signed' && store.signedUrl) {
       const target = await linkTarget(name, thumb);
       if (!target) return reply.callNotFound();
-      return reply.header('Cache-Control', 'no-store').redirect(store.signedUrl(target, settings.PHOTO_LINK_SECONDS), 302);
+      return reply.header('Cache-Control', 'no-store').redirect(await store.signedUrl(target, settings.PHOTO_LINK_SECONDS), 302);
     }
     const shown = thumb ? renditionName(name) : name;
     const photo = await store.open(shown);

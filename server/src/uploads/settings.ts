@@ -26,6 +26,17 @@ function flag(env: NodeJS.ProcessEnv, name: string): boolean {
   throw new SettingsError(`${name} must be "true" or "false", got "${env[name]}"`);
 }
 
+/** `S3_PREFIX`: the server's part of a bucket that others may share, as a key prefix ending in '/'. */
+function keyPrefix(raw: string | undefined): string {
+  if (!raw) return 'photos/';
+  const prefix = raw.endsWith('/') ? raw : `${raw}/`;
+  const parts = prefix.slice(0, -1).split('/');
+  if (prefix.length > 200 || parts.some((p) => !/^[A-Za-z0-9._-]+$/.test(p) || p === '.' || p === '..')) {
+    throw new SettingsError(`S3_PREFIX must be a key prefix of letters, digits, '.', '_' and '-' in '/'-separated parts, such as photos/ or claims/photos/, got "${raw}"`);
+  }
+  return prefix;
+}
+
 function bucketSettings(env: NodeJS.ProcessEnv): BucketSettings {
   const endpoint = required(env, 'S3_ENDPOINT');
   let url: URL | undefined;
@@ -57,6 +68,7 @@ function bucketSettings(env: NodeJS.ProcessEnv): BucketSettings {
     accessKeyId,
     secretAccessKey,
     forcePathStyle,
+    prefix: keyPrefix(env.S3_PREFIX),
   };
 }
 

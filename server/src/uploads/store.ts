@@ -22,10 +22,10 @@ export interface PhotoStore {
   exists(name: string): Promise<boolean>;
   /** Removes a photo; one already gone is no error. */
   delete(name: string): Promise<void>;
-  /** Every stored name, for the orphan sweep. */
+  /** Every name stored in the store's own part (its folder, its prefix of the bucket), for the orphan sweep. */
   list(): AsyncIterable<StoredObject>;
   /** A direct link valid for `seconds`, for stores that can hand one out. */
-  signedUrl?(name: string, seconds: number): string;
+  signedUrl?(name: string, seconds: number): Promise<string>;
 }
 
 export const CONTENT_TYPES: Record<string, string> = {

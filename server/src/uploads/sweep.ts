@@ -1,13 +1,16 @@
 // The orphan sweep: a stored photo that nothing refers to (an upload never registered, a
 // replaced avatar, the leftover of a crash mid-write) is removed once it is older than the
 // grace period, which gives a phone time to register the claim its photos were uploaded for.
+// The store lists only its own part (its folder, its prefix of the bucket), and of that only the
+// names the server gives its photos are ever looked at: anything else there is someone else's.
 
 import type { DB } from '../db/index';
 import { withLease } from '../db/lease';
 import { sweepRemovals, sweepRuns } from '../ops/metrics';
 import type { Settings } from '../settings';
 import { referencesIn } from './references';
-import { isRendition, removePhoto } from './rendition';
+import { isOwnName } from './names';
+import { removePhoto } from './rendition';
 import type { PhotoStore } from './store';
 
 const BATCH = 500;
@@ -28,8 +31,8 @@ export async function sweepOrphans(store: PhotoStore, referenced: References, gr
   };
   let batch: string[] = [];
   for await (const { name, storedAt } of store.list()) {
-    // A rendition goes with its photo, never on its own account.
-    if (isRendition(name) || now - storedAt < graceSeconds * 1000) continue;
+    // A rendition goes with its photo, never on its own account: its name is not a photo's.
+    if (!isOwnName(name) || now - storedAt < graceSeconds * 1000) continue;
     batch.push(name);
     if (batch.length === BATCH) {
       await sweep(batch);
