@@ -2,9 +2,10 @@
 // (for a new phone number): the checks of the number, the code field's filter, and the
 // "获取验证码" button's resend countdown.
 
-import { html, nothing, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import type { Screen } from '../platform/screen';
 import { Action } from './action';
+import { busyMark } from './busy';
 import { checkphone } from './mytool';
 
 const RESEND_FROM = 30;
@@ -88,6 +89,6 @@ export function codeInputs(resend: ResendCountdown, on: { edited: () => void; ge
       aria-busy=${resend.asking.running ? 'true' : 'false'}
       @click=${on.getCode}
     >
-      ${resend.asking.running ? html`<span class="btn-spinner" aria-hidden="true"></span>` : nothing}${resend.label}
+      ${busyMark(resend.asking)}${resend.label}
     </button>`;
 }

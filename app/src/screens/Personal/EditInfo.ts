@@ -5,7 +5,9 @@
 import { html, nothing } from 'lit-html';
 import { codeOf } from '@contract/reply';
 import type { PhoneCodeFields, UserInfo, UserUpdateFields } from '@contract/user';
+import { Action } from '../../core/action';
 import { AppScreen } from '../../core/appscreen';
+import { busyMark } from '../../core/busy';
 import { relogin } from '../../core/relogin';
 import { gate } from '../../core/session';
 import { codeInputs, filterCode, phoneProblem, ResendCountdown } from '../../core/smscode';
@@ -17,6 +19,8 @@ import './Profile.css';
 export class EditInfo extends AppScreen {
   private user: UserInfo | undefined;
   private readonly resend = new ResendCountdown(this, () => this.render());
+  /** The update on its way: the button is busy and a second tap sends nothing. */
+  private readonly updating = new Action();
   /** Whether the phone field holds a number other than the user's own. */
   private phoneChanged = false;
 
@@ -35,7 +39,15 @@ export class EditInfo extends AppScreen {
               ${field('Phone', '手机号码', '请填写您的手机号码', u.Phone, 11, 'tel', () => this.onPhoneEdited())}
               ${this.phoneChanged ? this.codeRow() : nothing}
             </div>
-            <button type="button" class="btn btn-primary btn-block info-submit" @click=${() => this.onSubmit()}>提交更新</button>
+            <button
+              type="button"
+              class="btn btn-primary btn-block info-submit"
+              ?disabled=${this.updating.running}
+              aria-busy=${this.updating.running ? 'true' : 'false'}
+              @click=${() => this.onSubmit()}
+            >
+              ${busyMark(this.updating)}提交更新
+            </button>
           </div>`
         : nothing}`);
   }
@@ -93,7 +105,8 @@ export class EditInfo extends AppScreen {
         return;
       }
     }
-    this.my.post('User/User_update', { ...fields }, (reply) => {
+    const sent = this.my.send(this.updating, 'User/User_update', { ...fields }, (reply) => {
+      this.render();
       const code = codeOf(reply);
       if (code === 1) {
         native.toast('更新成功');
@@ -106,7 +119,8 @@ export class EditInfo extends AppScreen {
       } else {
         native.toast(reply.desc || '更新失败');
       }
-    });
+    }, { onFail: () => this.render() });
+    if (sent) this.render();
   }
 }
 

@@ -137,6 +137,19 @@ describe('profile form', () => {
     expect(Home.starts).toBe(0);
   });
 
+  it('sends one update for quick taps, the button busy until the reply', async () => {
+    const { f, screen } = await setup<EditInfo>('Personal/EditInfo');
+    const held = f.http.hold('User/User_update');
+    button(screen.root, '提交更新').click();
+    button(screen.root, '提交更新').click();
+    const submit = button(screen.root, '提交更新');
+    expect([submit.disabled, submit.getAttribute('aria-busy'), submit.querySelectorAll('.btn-spinner').length]).toEqual([true, 'true', 1]);
+    held.release({ code: 1 });
+    await settle();
+    expect(f.http.callsTo('User/User_update')).toHaveLength(1);
+    expect([submit.disabled, submit.getAttribute('aria-busy')]).toEqual([false, 'false']);
+  });
+
   it('asks for a code only while the phone differs from the own number', async () => {
     const { f, screen } = await setup<EditInfo>('Personal/EditInfo');
     expect(input(screen.root, 'VerCode')).toBeNull();

@@ -5,6 +5,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Autorder, Autorderlog } from '@contract/autorder';
 import { codeOf, looseIs, type Reply } from '@contract/reply';
 import type { UserInfo } from '@contract/user';
+import { Action } from '../../core/action';
 import { AppScreen } from '../../core/appscreen';
 import { claimState, stateTag } from '../../core/claimstates';
 import { loadFailed } from '../../core/loadfailed';
@@ -31,6 +32,8 @@ interface ActionReplies {
 }
 
 export class Process_Info extends AppScreen {
+  /** The state action on its way: one at a time. */
+  private readonly acting = new Action();
   private AutorderID = '';
   private msgID = '';
   private user: UserInfo | undefined;
@@ -239,9 +242,11 @@ export class Process_Info extends AppScreen {
   /** A state action: asked first, then sent; the screen shows what the server then holds. */
   private async act(question: string, path: string, replies: ActionReplies): Promise<void> {
     const { native } = this.rt;
+    // A tap while the last action is still out (the back key put its waiting dialog away) asks nothing.
+    if (this.acting.running) return;
     if ((await native.confirm(question, '温馨提示', ['取消', '确认'])) !== 1 || this.disposed) return;
     native.showWaiting(LOADING);
-    this.my.post(path, { Token: this.user?.Token, AutorderID: this.AutorderID }, (reply: Reply) => {
+    this.my.send(this.acting, path, { Token: this.user?.Token, AutorderID: this.AutorderID }, (reply: Reply) => {
       const code = codeOf(reply);
       native.closeWaiting();
       if (code === 99) {
