@@ -46,14 +46,35 @@ export interface OverloadSettings {
   OVERLOAD_DELAY_MS: number;
 }
 
+/**
+ * Turns away a share of the calls of one kind: none at the limit, all at twice it, in between in
+ * proportion, spread evenly over the calls. Turning all away the moment the limit is passed
+ * would send every phone back at the same second, and the next wave would be as large.
+ */
+export class Shedder {
+  private owed = 0;
+
+  constructor(private readonly limit: number) {}
+
+  refuses(delay: number): boolean {
+    if (delay <= this.limit) return false;
+    this.owed += Math.min(1, (delay - this.limit) / this.limit);
+    if (this.owed < 1) return false;
+    this.owed -= 1;
+    return true;
+  }
+}
+
 export async function registerOverload(app: FastifyInstance, settings: OverloadSettings): Promise<void> {
   const limit = settings.OVERLOAD_DELAY_MS;
   if (limit === 0) return;
   // Only its measure: which calls are refused, and how, is this module's.
   await app.register(underPressure, { sampleInterval: SAMPLE_MS });
+  const readShed = new Shedder(limit);
+  const writeShed = new Shedder(limit * WRITE_FACTOR);
   app.addHook('onRequest', (request, reply, done) => {
     const delay = app.memoryUsage().eventLoopDelay;
-    if (delay <= limit || PROBES.test(request.url) || (!reads(request) && delay <= limit * WRITE_FACTOR)) return done();
+    if (delay <= limit || PROBES.test(request.url) || !(reads(request) ? readShed : writeShed).refuses(delay)) return done();
     void reply.code(503).header('retry-after', String(RETRY_AFTER)).send(BUSY);
   });
 }
