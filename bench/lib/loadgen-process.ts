@@ -1,7 +1,8 @@
 // One process of the load generator (see loadgen.ts): keep-alive HTTP/1.1 connections over bare
 // sockets, each sending its next request as soon as the last is answered. It opens its
 // connections, says it is ready, starts on the word `go`, and sends back every answer's time by
-// what it was: answered (HTTP 200, code 1), refused as busy (HTTP 503), or anything else.
+// what it was: answered (HTTP 200, code 1), refused as busy (HTTP 503, after which the connection
+// waits the Retry-After it was given, as the phone does), or anything else.
 
 import { connect, type Socket } from 'node:net';
 import type { ChildTarget, ProcessResult } from './loadgen';
@@ -59,12 +60,15 @@ function connection(url: URL, request: Buffer, ready: () => void): () => void {
             otherSample ||= `HTTP ${status} ${body.slice(0, 200)}`;
           }
         }
+        // A phone told to come back later does so: the connection waits as long as it was told.
+        const later = status === 503 ? Number(/\r\nretry-after: *(\d+)/i.exec(head)?.[1] ?? 0) * 1000 : 0;
         if (/\r\nconnection: *close/i.test(head)) {
           socket.destroy();
-          open(false);
+          setTimeout(() => open(false), later);
           return;
         }
-        send();
+        if (later > 0) setTimeout(send, later);
+        else send();
       }
     });
     socket.on('error', (err) => {
