@@ -4,6 +4,7 @@
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { get } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
@@ -20,6 +21,7 @@ import { runToExit, startServerProcess } from './processes';
 import { serverBehindRelay, type Relayed } from './relayed';
 import { startS3StandIn, type S3StandIn } from './s3standin';
 import { startStubGateway } from './stubgateway';
+import { makeOperator, signInConsole } from './consoleclient';
 import type { Relay } from './tcpproxy';
 
 const METRICS_TOKEN = 'scrape-token-0123456789';
@@ -168,6 +170,30 @@ it('counts SMS sends and failures by reason, and sweep runs and removals', async
   } finally {
     await s.close();
   }
+});
+
+it('counts the open console event streams, down again once the server closes them on its way out', async () => {
+  const s = await startServer();
+  const address = await s.app.listen({ host: '127.0.0.1', port: 0 });
+  await makeOperator(s, '13900000009', '调度员', 'dispatcher');
+  const { cookie } = await signInConsole(s, '13900000009');
+  const before = await figure('event_streams_open');
+  let text = '';
+  // The end is handed over wrapped: a promise resolved with a promise would wait for it.
+  const { ended } = await new Promise<{ ended: Promise<void> }>((opened) => {
+    get(`${address}/admin/console/events`, { headers: { cookie } }, (res) => {
+      const end = new Promise<void>((resolve) => res.on('end', resolve));
+      res.on('data', (chunk: Buffer) => {
+        text += chunk.toString();
+        if (text.includes(': open')) opened({ ended: end });
+      });
+    });
+  });
+  expect((await figure('event_streams_open')) - before).toBe(1);
+  await s.close();
+  await ended;
+  expect(text).toContain('event: bye');
+  expect((await figure('event_streams_open')) - before).toBe(0);
 });
 
 it('does not serve /metrics on the main port without METRICS_TOKEN', async () => {

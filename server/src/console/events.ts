@@ -9,6 +9,7 @@ import type { ChangeEventData, ConsoleEventName } from '@contract/console';
 import { HEARTBEAT_SECONDS } from '@contract/console';
 import type { Ctx } from '../api/http';
 import type { Change } from '../db/changes';
+import { eventStreams } from '../ops/metrics';
 import { operatorOfSession } from '../domain/consolesessions';
 import type { ConsoleRoutes } from './frame';
 
@@ -28,12 +29,16 @@ export function registerEvents(routes: ConsoleRoutes, app: FastifyInstance, ctx:
       // Proxies must pass each event on at once rather than fill a buffer.
       'X-Accel-Buffering': 'no',
       'X-Content-Type-Options': 'nosniff',
+      // The stream is the connection's last answer, so a closing server is not kept waiting for it.
+      Connection: 'close',
     });
     res.write(`retry: 2000\n: open\n\n`);
+    eventStreams.inc();
     let ended = false;
     const end = (last?: string) => {
       if (ended) return;
       ended = true;
+      eventStreams.dec();
       unsubscribe();
       clearInterval(beat);
       open.delete(bye);
