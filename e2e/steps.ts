@@ -194,8 +194,9 @@ export async function chooseCard(page: Page, services: ReturnType<typeof screen>
   await expect(services.locator('#bank')).toContainText('收款银行:');
 }
 
-/** A claim without services by a new owner with a bank card, assigned to the demo claim staff. */
-export async function claimOfNewOwner(server: TestServer, n: number): Promise<number> {
+/** A claim without services by a new owner with a bank card, assigned to the demo claim staff
+ *  unless left `waiting`. */
+export async function claimOfNewOwner(server: TestServer, n: number, { waiting = false } = {}): Promise<number> {
   const Phone = `139000000${String(n).padStart(2, '0')}`;
   expect((await server.admin('POST', 'users', { Phone, UserName: `车主${n}`, UserType: 1, PlateNumber: `闽D${10000 + n}` })).code).toBe(1);
   const owner = await server.signIn(Phone);
@@ -216,6 +217,6 @@ export async function claimOfNewOwner(server: TestServer, n: number): Promise<nu
   });
   expect(Number(add.code)).toBe(1);
   const { AutorderID } = add.list;
-  expect((await server.admin('POST', `claims/${AutorderID}/assign`, { ClaimStaffPhone: DEMO.claimStaff })).code).toBe(1);
+  if (!waiting) expect((await server.admin('POST', `claims/${AutorderID}/assign`, { ClaimStaffPhone: DEMO.claimStaff })).code).toBe(1);
   return AutorderID;
 }

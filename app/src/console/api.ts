@@ -3,12 +3,14 @@
 // throws: a refusal carries the server's text (and, for a stale action, the record as it is now);
 // a call without a session tells the page, which then shows the sign-in.
 
+import { CONSOLE_API_PATH, CSRF_HEADER } from '@contract/console';
+
 export type Outcome<T> = { ok: true; list: T } | { ok: false; desc: string; list?: T };
 
 export type Query = Record<string, string | number | undefined>;
 
 /** Where the console's API lives, beside its page under /admin/. */
-export const CONSOLE_API = '/admin/console/';
+export const CONSOLE_API = CONSOLE_API_PATH;
 
 const OFFLINE = '网络连接失败，请稍后再试';
 const BROKEN = '服务器繁忙，请稍后再试';
@@ -46,7 +48,7 @@ export class ConsoleApi {
   post<T>(path: string, body: unknown = {}): Promise<Outcome<T>> {
     return this.call<T>(callUrl(path), {
       method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-csrf-token': this.csrf },
+      headers: { 'content-type': 'application/json', [CSRF_HEADER]: this.csrf },
       body: JSON.stringify(body),
     });
   }

@@ -4,7 +4,8 @@
 import { dismissOverlay } from '../platform/overlays';
 import { ConsoleApi } from './api';
 import { Shell } from './shell';
-import { SignIn, type SignedIn } from './views/signin';
+import type { ConsoleSession } from '@contract/console';
+import { SignIn } from './views/signin';
 import './console.css';
 
 const root = document.getElementById('console')!;
@@ -21,7 +22,7 @@ function showSignIn(notice = ''): void {
   }, notice);
 }
 
-function start(session: SignedIn): void {
+function start(session: ConsoleSession): void {
   api.csrf = session.csrf;
   shell = new Shell(root, api, session, () => showSignIn());
 }
@@ -34,7 +35,7 @@ document.addEventListener('keydown', (e) => {
 // Any call that finds no session (signed out, disabled, expired) brings the sign-in back.
 const api = new ConsoleApi(() => showSignIn(shell ? '请重新登录' : ''));
 
-void api.get<SignedIn>('auth/me').then((reply) => {
+void api.get<ConsoleSession>('auth/me').then((reply) => {
   if (reply.ok) start(reply.list);
   else showSignIn();
 });

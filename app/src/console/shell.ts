@@ -7,11 +7,11 @@ import { CONSOLE_API } from './api';
 import { closeDialogs } from './dialog';
 import { pageTitle } from './format';
 import { openLive, type Live } from './live';
-import type { Board as BoardRecord } from '@contract/console';
+import type { Board as BoardRecord, ConsoleSession } from '@contract/console';
 import { listOf, parseRoute, type Route } from './router';
 import type { View, ViewContext } from './view';
 import { VIEWS, viewEntry } from './views';
-import type { SignedIn } from './views/signin';
+
 
 const ROLE_NAMES = { dispatcher: '调度员', supervisor: '主管' } as const;
 
@@ -31,7 +31,7 @@ export class Shell {
   constructor(
     private readonly el: HTMLElement,
     private readonly api: ConsoleApi,
-    private readonly session: SignedIn,
+    private readonly session: ConsoleSession,
     private readonly signOut: () => void,
   ) {
     this.ctx = {
@@ -129,7 +129,7 @@ export class Shell {
           <span class="brand">理赔服务后台</span>
           <nav aria-label="主菜单">
             <ul>
-              ${VIEWS.filter((v) => v.menu && (supervisor || !v.supervisor) && (v.id !== 'sms' || this.session.smsOutbox !== false)).map(
+              ${VIEWS.filter((v) => v.menu && (supervisor || !v.supervisor) && (v.id !== 'sms' || this.session.smsOutbox)).map(
                 (v) => html`<li><a href="#/${v.id}" aria-current=${v === active ? 'page' : nothing}>${v.menu}</a></li>`,
               )}
             </ul>

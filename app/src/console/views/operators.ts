@@ -48,7 +48,7 @@ export class Operators extends ListView<Operator> {
     const me = this.ctx.operator.OperatorID;
     return html`<h1>操作员</h1>
       <form class="filters card" aria-label="添加操作员" @submit=${(e: Event) => this.onAdd(e)}>
-        <label>手机号 <input name="Phone" type="tel" inputmode="numeric" maxlength="11" /></label>
+        <label>手机号 <input name="Phone" type="tel" inputmode="numeric" maxlength="20" /></label>
         <label>姓名 <input name="Name" maxlength="20" /></label>
         <label
           >角色

@@ -8,8 +8,6 @@ import type { ConsoleSession } from '@contract/console';
 
 const RESEND_FROM = 30;
 
-/** The session as the console holds it; whether codes go to the outbox, where the server says. */
-export type SignedIn = ConsoleSession & { smsOutbox?: boolean };
 
 export class SignIn {
   private phone = '';
@@ -22,7 +20,7 @@ export class SignIn {
   constructor(
     private readonly el: HTMLElement,
     private readonly api: ConsoleApi,
-    private readonly done: (session: SignedIn) => void,
+    private readonly done: (session: ConsoleSession) => void,
     notice = '',
   ) {
     this.message = notice;
@@ -60,7 +58,7 @@ export class SignIn {
     if (problem) return this.say(problem);
     this.busy = true;
     this.update();
-    const reply = await this.api.post<SignedIn>('auth/signin', { phone: this.phone, code: this.code });
+    const reply = await this.api.post<ConsoleSession>('auth/signin', { phone: this.phone, code: this.code });
     this.busy = false;
     if (!reply.ok) return this.say(reply.desc);
     this.dispose();

@@ -39,7 +39,7 @@ export class Sms extends View {
           this.ctx.go(`#/sms?phone=${encodeURIComponent(phone)}`);
         }}
       >
-        <label>手机号 <input name="phone" type="tel" inputmode="numeric" maxlength="11" .value=${this.phone} /></label>
+        <label>手机号 <input name="phone" type="tel" inputmode="numeric" maxlength="20" .value=${this.phone} /></label>
         <button type="submit" class="btn btn-primary">查询</button>
       </form>
       ${this.failed ? html`<p class="warn" role="alert">${this.failed}</p>` : nothing}

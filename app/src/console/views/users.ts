@@ -127,7 +127,7 @@ export class Users extends ListView<UserRow> {
         <button type="submit" class="btn btn-primary">查找</button>
       </form>
       <form class="filters card" aria-label="新建用户" @submit=${(e: Event) => this.onAdd(e)}>
-        <label>手机号 <input name="Phone" type="tel" inputmode="numeric" maxlength="11" /></label>
+        <label>手机号 <input name="Phone" type="tel" inputmode="numeric" maxlength="20" /></label>
         <label>姓名 <input name="UserName" maxlength="20" /></label>
         <label
           >类型
