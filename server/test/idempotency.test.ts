@@ -159,6 +159,25 @@ describe('keys that are not the same action', () => {
   });
 });
 
+describe('a day later', () => {
+  it('a key kept past its day is forgotten: the call runs as a new one, whoever had the key', async () => {
+    const key = newKey();
+    const db = await s.db();
+    const { UserID } = await db.selectFrom('users').select('UserID').where('Phone', '=', OWNER).executeTakeFirstOrThrow();
+    const dayAgo = Date.now() - 24 * 3_600_000;
+    await db
+      .insertInto('idempotency_keys')
+      .values({ KeyHash: createHash('sha256').update(key).digest('hex'), UserID, Route: 'Relayorder/Relayorder_add', Reply: '{"code":1,"list":{"RelayorderID":1}}', StartedAt: dayAgo, ExpiresAt: dayAgo + 1 })
+      .execute();
+    const before = await rows('userbankcards');
+    const card = { Token: t.owner2, BankName: '中国银行', CardNumber: '6217000000000000038', BranchName: '海沧支行' };
+    const ran = await send(s, 'User/Userbankcard_add', card, key);
+    expect(ran.body).toMatchObject({ code: 1, list: { UserbankcardID: expect.any(Number) } });
+    expect(await rows('userbankcards')).toBe(before + 1);
+    expect(await send(s, 'User/Userbankcard_add', card, key)).toEqual(ran);
+  });
+});
+
 describe('two processes on one database', () => {
   it('answers a repeat that lands on the other process with the first reply', async () => {
     const other = await startServer({ DATA_DIR: s.dataDir, ...(s.settings.DATABASE_URL ? { DATABASE_URL: s.settings.DATABASE_URL } : {}) });

@@ -60,11 +60,12 @@ export async function beginAction(db: DB, key: string, UserID: number, Route: st
     }
     const row = await db.selectFrom('idempotency_keys').selectAll().where('KeyHash', '=', KeyHash).executeTakeFirst();
     if (!row) continue;
-    if (row.UserID !== UserID || row.Route !== Route) throw new Refusal(0, '请求标识已用于其他请求，请重试');
+    // A key past its day is forgotten, whoever had it.
     if (row.ExpiresAt <= now) {
       await db.deleteFrom('idempotency_keys').where('KeyHash', '=', KeyHash).where('ExpiresAt', '<=', now).execute();
       continue;
     }
+    if (row.UserID !== UserID || row.Route !== Route) throw new Refusal(0, '请求标识已用于其他请求，请重试');
     if (row.Reply !== null) return { first: false, reply: JSON.parse(row.Reply) as Reply, running: false };
     if (now - row.StartedAt >= ABANDONED_MS) {
       // Only one of several repeats takes over the key of a try that was left.
