@@ -159,6 +159,23 @@ describe('keys that are not the same action', () => {
   });
 });
 
+describe('a repeat while the first try still runs', () => {
+  it('waits for the first try and answers its reply', async () => {
+    const key = newKey();
+    const db = await s.db();
+    const { UserID } = await db.selectFrom('users').select('UserID').where('Phone', '=', OWNER2).executeTakeFirstOrThrow();
+    const KeyHash = createHash('sha256').update(key).digest('hex');
+    await db.insertInto('idempotency_keys').values({ KeyHash, UserID, Route: 'User/Userbankcard_add', Reply: null, StartedAt: Date.now(), ExpiresAt: Date.now() + 3_600_000 }).execute();
+    const before = await rows('userbankcards');
+    const repeat = send(s, 'User/Userbankcard_add', { Token: t.owner2, BankName: '中国银行', CardNumber: '6217000000000000046', BranchName: '思明支行' }, key);
+    // The first try answers while the repeat waits.
+    const first = { code: 1, list: { UserbankcardID: 99 } };
+    await db.updateTable('idempotency_keys').set({ Reply: JSON.stringify(first) }).where('KeyHash', '=', KeyHash).execute();
+    expect(await repeat).toEqual({ status: 200, body: first });
+    expect(await rows('userbankcards')).toBe(before);
+  });
+});
+
 describe('a day later', () => {
   it('a key kept past its day is forgotten: the call runs as a new one, whoever had the key', async () => {
     const key = newKey();
