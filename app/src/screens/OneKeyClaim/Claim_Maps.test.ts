@@ -129,7 +129,7 @@ describe('Claim_Maps answering', () => {
     ['jsfw1', 'DeliveryAdd', 'returns1'],
     ['jsfw2', 'DeliveryAdd', 'returns2'],
   ])('type %s answers %s with %s, then slides out and goes', async (type, receiverId, event) => {
-    const { f, picker, type: typeText, items, field } = await setup(type);
+    const { f, picker, type: typeText } = await setup(type);
     // The receivers found by id are open beside the opener, which is DeliveryAdd.
     const other = receiverId === 'DeliveryAdd' ? undefined : await f.open<Asker>(`X/${receiverId}`, {}, receiverId);
     await f.stack.create('OneKeyClaim/Claim_Maps').ready; // not the receiver either
