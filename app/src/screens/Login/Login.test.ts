@@ -90,7 +90,7 @@ describe('getting a code', () => {
 
 describe('one request per code', () => {
   it.each([
-    ['a reply', { code: 1 } as unknown],
+    ['a reply', { code: 1 }],
     ['a refusal', { code: 2 }],
     ['no answer', TRANSPORT_FAILURE],
   ])('three quick taps send one request; the button is busy until %s', async (_case, answer) => {
