@@ -43,7 +43,9 @@ export function registerEvents(routes: ConsoleRoutes, app: FastifyInstance, ctx:
       clearInterval(beat);
       open.delete(bye);
       if (last) res.write(last);
-      res.end();
+      // Once the last event is out the socket goes too: a client that stopped reading would
+      // otherwise hold a closing server until its own keep-alive ran out.
+      res.end(() => res.destroy());
     };
     const bye = () => end(frame('bye', {}));
     // The session is read without counting as use: an open page left alone still expires.

@@ -1,0 +1,243 @@
+// The console's desk on both engines: the board, the claim list's paging and filters, its CSV
+// export, the claim's page, the staff picker, assignment (two dispatchers at once), review and
+// the audit log written in the transaction of its change.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import type { DB } from '../src/db/index';
+import { engineOf } from '../src/db/index';
+import { CLAIM_STAFF, OWNER, startServer, type TestServer } from './helpers';
+import { makeOperator, signInConsole, type ConsoleClient } from './consoleclient';
+import { claimFields, firstCard } from './orderhelpers';
+
+let s: TestServer;
+let db: DB;
+let boss: ConsoleClient;
+let one: ConsoleClient;
+let two: ConsoleClient;
+let claimStaffId: number;
+
+let owners = 0;
+
+/** Claims written straight into the database, each of an owner of its own, as many phones would
+ *  have registered them. */
+async function insertClaims(n: number, over: Record<string, unknown> = {}): Promise<number[]> {
+  const ids: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const Phone = `1370000${String(++owners).padStart(4, '0')}`;
+    const { UserID } = await db
+      .insertInto('users')
+      .values({ Phone, UserName: `车主${owners}`, UserType: 1, PlateNumber: '', HeadPortrait: '', RideQuota: 0, CreateTime: '2026-12-01 08:00:00' })
+      .returning('UserID')
+      .executeTakeFirstOrThrow();
+    const { AutorderID } = await db
+      .insertInto('autorders')
+      .values({
+        UserID, AutorderState: 1, StepcarWhether: 0, ServiceWhether: 2, StartTime: '2026-12-01 08:00:00', ShuserName: '批量', ShPhone: Phone,
+        Address: `地点${i}`, Long: '', Lat: '', PlateNumber: '闽D12345', UserbankcardID: 1, CreateTime: `2026-12-01 08:${String(i % 60).padStart(2, '0')}:00`, ...over,
+      })
+      .returning('AutorderID')
+      .executeTakeFirstOrThrow();
+    ids.push(AutorderID);
+  }
+  return ids;
+}
+
+beforeAll(async () => {
+  s = await startServer();
+  db = await s.db();
+  await makeOperator(s, '13900000201', '王主管', 'supervisor');
+  await makeOperator(s, '13900000202', '李调度', 'dispatcher');
+  await makeOperator(s, '13900000203', '周调度', 'dispatcher');
+  boss = await signInConsole(s, '13900000201');
+  one = await signInConsole(s, '13900000202');
+  two = await signInConsole(s, '13900000203');
+  claimStaffId = (await db.selectFrom('users').select('UserID').where('Phone', '=', CLAIM_STAFF).executeTakeFirstOrThrow()).UserID;
+});
+afterAll(() => s.close());
+
+describe('a claim from the phone to its assignment', () => {
+  let id: number;
+
+  it('shows a phone\'s registration on the board, oldest first, with its wait and services', async () => {
+    const token = await s.token(OWNER);
+    const reg = await s.api('Autorder/Autorder_add_01', claimFields(token, await firstCard(s, token), { ServiceWhether: 1, Address: '<b>湖滨南路</b>' }));
+    expect(reg.code).toBe(1);
+    id = reg.list.AutorderID;
+    const { body } = await one.get('board');
+    expect(body.code).toBe(1);
+    const board = body.list;
+    expect(board.counts.claims).toBeGreaterThanOrEqual(1);
+    expect(board.warnMinutes).toBe(15);
+    expect(board.now).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(board.claims.at(-1)).toMatchObject({ id, Name: '张三', Phone: OWNER, Address: '<b>湖滨南路</b>', services: ['其他服务'], state: 1, since: expect.any(String) });
+    const ids = board.claims.map((r: { id: number }) => r.id);
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+  });
+
+  it('lists claim staff least loaded first with their open claims', async () => {
+    const staff = (await one.get('staff?type=2')).body.list;
+    expect(staff[0]).toMatchObject({ UserType: 2, open: expect.any(Number) });
+    const opens = staff.map((x: { open: number }) => x.open);
+    expect(opens).toEqual([...opens].sort((a, b) => a - b));
+    expect((await one.get('staff?type=1')).body.code).toBe(0);
+  });
+
+  it('lets one of two dispatchers assigning at once win; the other gets the message and the fresh claim', async () => {
+    const [a, b] = await Promise.all([one.post(`claims/${id}/assign`, { UserID: claimStaffId, state: 1 }), two.post(`claims/${id}/assign`, { UserID: claimStaffId, state: 1 })]);
+    const replies = [a.body, b.body];
+    const won = replies.filter((r) => r.code === 1);
+    const lost = replies.filter((r) => r.code !== 1);
+    expect(won).toHaveLength(1);
+    expect(lost).toEqual([expect.objectContaining({ code: 0, desc: '该理赔单已被其他调度员处理', list: expect.objectContaining({ claim: expect.objectContaining({ AutorderID: id, AutorderState: 2 }) }) })]);
+    const audit = (await boss.get(`audit?claim=${id}&kind=assign`)).body.list.rows;
+    expect(audit).toHaveLength(1);
+    expect(audit[0]).toMatchObject({ Kind: 'assign', Target: `claim:${id}`, OperatorName: expect.stringMatching(/李调度|周调度/) });
+    expect(JSON.parse(audit[0].Before)).toMatchObject({ AutorderState: 1, ClaimStaffID: null });
+    expect(JSON.parse(audit[0].After)).toMatchObject({ AutorderState: 2, ClaimStaffID: claimStaffId });
+  });
+
+  it('tells the owner, and shows the claim\'s page with its history, records and audit', async () => {
+    const msgs = (await s.admin('GET', `messages?phone=${OWNER}`)).body.list.map((m: { MsgTitle: string }) => m.MsgTitle);
+    expect(msgs).toContain('已为您的理赔指派理赔员');
+    const file = (await one.get(`claims/${id}`)).body.list;
+    expect(file).toMatchObject({ owner: { Phone: OWNER }, claimStaff: { UserID: claimStaffId }, services: ['其他服务'], application: null });
+    expect(file.history.map((h: { From: number | null; To: number }) => [h.From, h.To])).toEqual([[null, 1], [1, 2]]);
+    expect(file.history[0]).toMatchObject({ UserName: expect.any(String), OperatorID: null });
+    expect(file.history[1]).toMatchObject({ OperatorName: expect.stringMatching(/李调度|周调度/) });
+    expect(file.timeline.length).toBeGreaterThanOrEqual(2);
+    expect(file.audit.map((e: { Kind: string }) => e.Kind)).toEqual(['assign']);
+  });
+
+  it('refuses a stale page\'s assignment and a reassignment of a finished claim, changing nothing', async () => {
+    const stale = await two.post(`claims/${id}/assign`, { UserID: claimStaffId, state: 1 });
+    expect(stale.body).toMatchObject({ code: 0, desc: '该理赔单已被其他调度员处理' });
+    const [done] = await insertClaims(1, { AutorderState: 5, ClaimStaffID: claimStaffId });
+    expect((await one.post(`claims/${done}/assign`, { UserID: claimStaffId, state: 5 })).body).toMatchObject({ code: 0, list: { claim: { AutorderState: 5 } } });
+    expect((await boss.get(`audit?claim=${done}`)).body.list.rows).toEqual([]);
+  });
+
+  it('reviews the medical-fee application, telling the owner the reason', async () => {
+    const token = await s.token(OWNER);
+    expect((await s.api('Autorder/Applymoney_oper', { Token: token, AutorderID: id, Describe: '住院押金' })).code).toBe(1);
+    expect((await one.get('board')).body.list.advances.map((r: { id: number }) => r.id)).toContain(id);
+    const reviewed = await one.post(`claims/${id}/review`, { pass: 0, reason: '材料不全，请补交发票' });
+    expect(reviewed.body).toMatchObject({ code: 1, list: { application: { MedicalExamine: 3, Reason: '材料不全，请补交发票' } } });
+    const { list } = (await s.admin('GET', `messages?phone=${OWNER}`)).body;
+    expect(list[0]).toMatchObject({ MsgTitle: '您的垫付医药费申请未通过', Content: '材料不全，请补交发票' });
+    expect((await two.post(`claims/${id}/review`, { pass: 1 })).body).toMatchObject({ code: 0, list: { application: { MedicalExamine: 3 } } });
+  });
+});
+
+describe('the audit log', () => {
+  it('is written in the transaction of its change: a change whose entry cannot be written is not made', async () => {
+    const [id] = await insertClaims(1);
+    const postgres = engineOf(db) === 'postgres';
+    if (postgres) {
+      await sql`CREATE FUNCTION refuse_audit() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'audit refused'; END $$ LANGUAGE plpgsql`.execute(db);
+      await sql`CREATE TRIGGER refuse_audit BEFORE INSERT ON audit_log FOR EACH ROW EXECUTE FUNCTION refuse_audit()`.execute(db);
+    } else {
+      await sql`CREATE TRIGGER refuse_audit BEFORE INSERT ON audit_log BEGIN SELECT RAISE(ABORT, 'audit refused'); END`.execute(db);
+    }
+    try {
+      const res = await one.post(`claims/${id}/assign`, { UserID: claimStaffId, state: 1 });
+      expect(res.body.code).not.toBe(1);
+    } finally {
+      await sql`DROP TRIGGER refuse_audit${postgres ? sql` ON audit_log` : sql``}`.execute(db);
+    }
+    const claim = await db.selectFrom('autorders').select(['AutorderState', 'ClaimStaffID']).where('AutorderID', '=', id).executeTakeFirstOrThrow();
+    expect(claim).toEqual({ AutorderState: 1, ClaimStaffID: null });
+    expect(await db.selectFrom('claim_states').select('ClaimStateID').where('AutorderID', '=', id).execute()).toEqual([]);
+  });
+
+  it('records token writes as "令牌", sign-ins and people changes, filtered by operator and kind', async () => {
+    await s.admin('POST', 'quota', { Phone: OWNER, Quota: 7 });
+    const token = (await boss.get('audit?kind=user.quota')).body.list.rows[0];
+    expect(token).toMatchObject({ OperatorID: null, OperatorName: '令牌', Target: expect.stringMatching(/^user:\d+$/), After: '{"RideQuota":7}' });
+    const signins = (await boss.get(`audit?kind=signin&operator=${one.operatorId}`)).body.list.rows;
+    expect(signins.length).toBeGreaterThanOrEqual(1);
+    expect(signins.every((e: { OperatorID: number }) => e.OperatorID === one.operatorId)).toBe(true);
+    expect((await boss.get('audit?from=2000-01-01&to=2000-01-02')).body.list.rows).toEqual([]);
+    expect((await boss.get('audit?from=2026-02-30')).body.code).toBe(0);
+  });
+});
+
+describe('the claim list', () => {
+  beforeAll(async () => {
+    await insertClaims(45, { PlateNumber: '闽A77777', ShuserName: '=HYPERLINK("http://x")', Address: '+1 思明区, "湖里"' });
+  });
+
+  it('pages newest first with more, to the end', async () => {
+    const seen: number[] = [];
+    for (let page = 1; ; page++) {
+      const { list } = (await one.get(`claims?plate=A77777&page=${page}&size=20`)).body;
+      expect(list).toMatchObject({ page, size: 20 });
+      seen.push(...list.rows.map((r: { AutorderID: number }) => r.AutorderID));
+      if (!list.more) break;
+    }
+    expect(seen).toHaveLength(45);
+    expect(seen).toEqual([...seen].sort((a, b) => b - a));
+  });
+
+  it.each([
+    ['state', 'state=5', (r: { AutorderState: number }) => r.AutorderState === 5],
+    ['staff', 'staff=CS', (r: { claimStaff: { UserID: number } | null }) => r.claimStaff?.UserID === claimStaffId],
+    ['owner phone start', 'q=1370000', (r: { Phone: string }) => r.Phone.startsWith('1370000')],
+    ['owner name', 'q=车主1', (r: { UserName: string }) => r.UserName.includes('车主1')],
+    ['report day', 'from=2026-12-01&to=2026-12-01', (r: { CreateTime: string }) => r.CreateTime.startsWith('2026-12-01')],
+  ])('filters by %s', async (_, query, holds) => {
+    const rows = (await one.get(`claims?${query.replace('CS', String(claimStaffId))}&size=100`)).body.list.rows;
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.every(holds)).toBe(true);
+  });
+
+  it('takes LIKE wildcards in a search literally', async () => {
+    expect((await one.get('claims?q=%25&size=100')).body.list.rows).toEqual([]);
+    expect((await one.get('claims?plate=_&size=100')).body.list.rows).toEqual([]);
+  });
+
+  it.each([['page=0'], ['size=101'], ['state=9'], ['from=2026-13-01'], ['staff=abc']])('refuses %s', async (query) => {
+    expect((await one.get(`claims?${query}`)).body).toMatchObject({ code: 0 });
+  });
+
+  it('exports the filter as CSV with a byte order mark, formula cells neutralised and quotes doubled', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/admin/console/claims.csv?plate=A77777', headers: { cookie: one.cookie } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(res.headers['content-disposition']).toMatch(/^attachment; filename="claims-\d{4}-\d\d-\d\d\.csv"$/);
+    expect(res.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
+    const lines = res.body.slice(1).split('\r\n').filter(Boolean);
+    expect(lines[0]).toBe('"理赔单号","状态","报案时间","车主","手机号","车牌号","事故地点","服务","理赔员","服务人员"');
+    expect(lines).toHaveLength(46);
+    expect(lines[1]).toContain(`"'+1 思明区, ""湖里"""`);
+    expect(lines[1]).not.toMatch(/(^|,)"[=+\-@]/);
+  });
+});
+
+describe('rides and people', () => {
+  it('dispatches a ride once, to claim staff, telling the owner; a stale dispatch gets the fresh ride', async () => {
+    const token = await s.token(OWNER);
+    const asked = await s.api('Relayorder/Relayorder_add', { Token: token, Name: '张三', Phone: OWNER, MeetAddress: '湖滨南路', ServiceAddress: '第一医院', NeedTime: '2026-12-24 09:00' });
+    expect(asked.code).toBe(1);
+    const ride = asked.list.RelayorderID;
+    expect((await one.get('board')).body.list.rides.map((r: { id: number }) => r.id)).toContain(ride);
+    const drivers = (await one.get('drivers')).body.list;
+    expect(drivers[0]).toMatchObject({ UserID: expect.any(Number), open: expect.any(Number) });
+    const sent = await one.post(`rides/${ride}/dispatch`, { UserID: claimStaffId, state: 1 });
+    expect(sent.body).toMatchObject({ code: 1, list: { relay_order: { RelayorderState: 2, DriverID: claimStaffId }, driver: { UserID: claimStaffId } } });
+    expect((await two.post(`rides/${ride}/dispatch`, { UserID: claimStaffId, state: 1 })).body).toMatchObject({ code: 0, list: { relay_order: { RelayorderState: 2 } } });
+    expect((await one.get(`rides?state=2`)).body.list.rows.map((r: { RelayorderID: number }) => r.RelayorderID)).toContain(ride);
+    expect((await boss.get(`audit?kind=dispatch`)).body.list.rows).toHaveLength(1);
+  });
+
+  it('adds a user, sets the plate and sends a message, each audited', async () => {
+    const made = await boss.post('users', { Phone: '13900000299', UserName: '<script>x</script>', UserType: 1 });
+    expect(made.body).toMatchObject({ code: 1, list: { UserName: '<script>x</script>', RideQuota: 4 } });
+    const id = made.body.list.UserID;
+    expect((await boss.post(`users/${id}/plate`, { PlateNumber: '闽D99999' })).body.list.PlateNumber).toBe('闽D99999');
+    expect((await boss.post(`users/${id}/message`, { Title: '请补充资料', Content: '谢谢' })).body.code).toBe(1);
+    expect((await boss.get('users?q=13900000299')).body.list.rows).toEqual([expect.objectContaining({ UserID: id })]);
+    const kinds = (await boss.get('audit?size=10')).body.list.rows.filter((e: { Target: string }) => e.Target === `user:${id}`).map((e: { Kind: string }) => e.Kind);
+    expect(kinds).toEqual(['user.message', 'user.plate', 'user.add']);
+  });
+});

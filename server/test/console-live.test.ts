@@ -1,0 +1,136 @@
+// The console's live stream: a phone's registration reaches an open console, a closing server
+// says bye, and a disabled operator is shut out at once in another process on the same database.
+
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OWNER, startServer, type TestServer } from './helpers';
+import { clientOf, makeOperator, signInConsole, type ConsoleClient } from './consoleclient';
+import { claimFields, firstCard } from './orderhelpers';
+import { freshDatabaseUrl, onPostgres } from './postgres';
+
+interface Stream {
+  /** Waits until the text received so far holds the pattern. */
+  until(pattern: RegExp, ms?: number): Promise<string>;
+  /** Resolves when the server ends the stream. */
+  ended: Promise<void>;
+  cancel(): Promise<void>;
+}
+
+async function openStream(s: TestServer, client: ConsoleClient): Promise<Stream> {
+  if (!s.app.server.listening) await s.app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = s.app.server.address() as AddressInfo;
+  const res = await fetch(`http://127.0.0.1:${port}/admin/console/events`, { headers: { cookie: client.cookie } });
+  expect(res.status).toBe(200);
+  expect(res.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
+  const reader = res.body!.getReader();
+  let text = '';
+  const waiting = new Set<() => void>();
+  const ended = (async () => {
+    for (;;) {
+      const chunk = await reader.read().catch(() => ({ done: true as const, value: undefined }));
+      if (chunk.done) break;
+      text += new TextDecoder().decode(chunk.value);
+      for (const wake of [...waiting]) wake();
+    }
+    for (const wake of [...waiting]) wake();
+  })();
+  return {
+    until: (pattern, ms = 2000) =>
+      new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no ${pattern} in ${JSON.stringify(text)}`)), ms);
+        const check = () => {
+          if (!pattern.test(text)) return;
+          clearTimeout(timer);
+          waiting.delete(check);
+          resolve(text);
+        };
+        waiting.add(check);
+        check();
+      }),
+    ended,
+    cancel: () => reader.cancel(),
+  };
+}
+
+describe('the event stream', () => {
+  let s: TestServer;
+  let desk: ConsoleClient;
+  beforeAll(async () => {
+    s = await startServer();
+    await makeOperator(s, '13900000301', '李调度', 'dispatcher');
+    desk = await signInConsole(s, '13900000301');
+  });
+  afterAll(() => s.close());
+
+  it('delivers a phone\'s registration as a change naming the claim, never its data', async () => {
+    const stream = await openStream(s, desk);
+    await stream.until(/^retry: \d+/m);
+    const token = await s.token(OWNER);
+    const reg = await s.api('Autorder/Autorder_add_01', claimFields(token, await firstCard(s, token)));
+    const text = await stream.until(new RegExp(`event: change\\ndata: \\{"kind":"claim","id":"${reg.list.AutorderID}"\\}\\n\\n`));
+    expect(text).not.toContain('湖滨南路');
+    // Reads are not changes.
+    await s.api('Autorder/Autorder_list', { Token: token, Type: 'All' });
+    await stream.cancel();
+  });
+
+  it('ends every stream with bye when the server closes', async () => {
+    // A server of its own: the spare connections of the other streams' client would hold its close.
+    const own = await startServer();
+    try {
+      await makeOperator(own, '13900000302', '周调度', 'dispatcher');
+      await makeOperator(own, '13900000303', '吴调度', 'dispatcher');
+      const streams = await Promise.all(['13900000302', '13900000303'].map(async (phone) => openStream(own, await signInConsole(own, phone))));
+      await Promise.all(streams.map((stream) => stream.until(/: open/)));
+      const closing = own.app.close();
+      for (const stream of streams) {
+        await stream.until(/event: bye\n/);
+        await stream.ended;
+      }
+      await closing;
+    } finally {
+      await own.close().catch(() => {});
+    }
+  });
+});
+
+describe.skipIf(!onPostgres())('two processes on one database', () => {
+  let a: TestServer;
+  let b: TestServer;
+  beforeAll(async () => {
+    const url = (await freshDatabaseUrl())!;
+    a = await startServer({ DATABASE_URL: url });
+    b = await startServer({ DATABASE_URL: url });
+  });
+  afterAll(async () => {
+    await b?.close();
+    await a?.close();
+  });
+
+  it('shuts a disabled operator out of the other process at once: the next call and the open stream', async () => {
+    await makeOperator(a, '13900000311', '王主管', 'supervisor');
+    const id = await makeOperator(a, '13900000312', '赵调度', 'dispatcher');
+    const boss = await signInConsole(a, '13900000311');
+    const desk = await signInConsole(b, '13900000312', b.app);
+    expect((await desk.get('board')).status).toBe(200);
+    const stream = await openStream(b, desk);
+    await stream.until(/: open/);
+
+    expect((await boss.post(`operators/${id}`, { Active: 0 })).body).toMatchObject({ code: 1, list: { Active: 0 } });
+    expect(await desk.get('board')).toMatchObject({ status: 401, body: { code: 99 } });
+    expect((await clientOf(b.app, desk.cookie, desk.csrf, id).post('claims/1/assign', { UserID: 2, state: 1 })).status).toBe(401);
+    await stream.ended;
+  });
+
+  it('carries a registration on one process to a console on the other', async () => {
+    await makeOperator(a, '13900000313', '钱调度', 'dispatcher');
+    const desk = await signInConsole(b, '13900000313', b.app);
+    const stream = await openStream(b, desk);
+    await stream.until(/: open/);
+    const token = await a.token(OWNER);
+    const reg = await a.api('Autorder/Autorder_add_01', claimFields(token, await firstCard(a, token)));
+    await stream.until(new RegExp(`"kind":"claim","id":"${reg.list.AutorderID}"`));
+    expect((await desk.get('board')).body.list.claims.map((r: { id: number }) => r.id)).toContain(reg.list.AutorderID);
+    await stream.cancel();
+  });
+});
