@@ -3,14 +3,17 @@
 // CLI makes one, and the sign-in with the code from the outbox.
 
 import type { Browser, Page } from '@playwright/test';
+import { watchAccessibility } from './a11y';
 import { watchContrast } from './contrast';
 import { expect, type TestServer } from './fixtures';
+import { PICTURE } from './steps';
 
 export const DESKTOP = { viewport: { width: 1366, height: 860 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' };
 
 export interface Desk {
   page: Page;
-  /** Fails on an error the page did not handle, a load its policy refused, or faint text; then closes. */
+  /** Fails on an error the page did not handle, a load its policy refused, faint text, or what a
+   *  screen reader would read otherwise than it shows; then closes. */
   done: () => Promise<void>;
 }
 
@@ -25,12 +28,14 @@ export async function openDesk(browser: Browser, server: TestServer): Promise<De
     if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
   });
   const lowContrast = await watchContrast(page);
+  const unreadable = await watchAccessibility(page);
   return {
     page,
     done: async () => {
       expect(errors, 'errors the console did not handle').toEqual([]);
       expect(refused, 'loads the content security policy refused').toEqual([]);
       expect(await lowContrast(), 'text below 4.5:1 against its background').toEqual([]);
+      expect(await unreadable(), 'what a screen reader would read otherwise than the screen shows').toEqual([]);
       await context.close();
     },
   };
@@ -55,3 +60,14 @@ export async function signInDesk(page: Page, server: TestServer, phone: string):
 
 /** A queue of the board, by its title ("待分配"). */
 export const queue = (page: Page, title: string) => page.locator('section.queue').filter({ has: page.getByRole('heading', { name: new RegExp(`^${title}`) }) });
+
+/** Stores photos through a phone call of the path (the scene photos, a record's) and answers
+ *  the reply's list: their URLs, or the record made. */
+export async function withPhotos<T = string[]>(server: TestServer, path: string, fields: Record<string, string>, count: number): Promise<T> {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  for (let i = 0; i < count; i++) form.append(`a${i}`, new Blob([PICTURE], { type: 'image/png' }), `p${i}.png`);
+  const reply = (await (await fetch(`${server.url}/api/${path}`, { method: 'POST', body: form })).json()) as { code: unknown; list: T };
+  expect(Number(reply.code)).toBe(1);
+  return reply.list;
+}
