@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CLAIM_STAFF, OWNER, OWNER2, SERVICE_STAFF, startServer, type TestServer } from './helpers';
 import { onPostgres } from './postgres';
+import { createUser } from '../src/domain/users';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -83,14 +84,33 @@ describe('sign-in', () => {
     expect((await s.api('Login/Login', { Phone: CLAIM_STAFF, Code: code })).code).toBe(3);
   });
 
-  it('limits code requests per address, whatever the phones', async () => {
+  it('sends codes to 200 phones behind one carrier address in an hour, and stops the address at 500 phones', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date('2026-06-01T13:00:00'));
+    const start = new Date('2026-06-01T13:00:00').getTime();
+    vi.setSystemTime(start);
     const addr = '192.0.2.7';
-    for (let i = 0; i < 20; i++) await s.api('Login/get_code', { Phone: `1390000${String(i).padStart(4, '0')}` }, addr);
+    const db = await s.db();
+    const phones = Array.from({ length: 200 }, (_, i) => `1390000${String(i).padStart(4, '0')}`);
+    for (const Phone of phones) await createUser(db, { Phone, UserName: '车主', UserType: 1, RideQuota: 4 });
+    for (const Phone of phones) expect((await s.api('Login/get_code', { Phone }, addr)).code).toBe(1);
+    // Numbers without accounts count towards the ceiling too: that is what bounds a probe.
+    for (let i = 0; i < 300; i++) expect((await s.api('Login/get_code', { Phone: `1370000${String(i).padStart(4, '0')}` }, addr)).code).toBe(2);
     expect((await s.api('Login/get_code', { Phone: OWNER }, addr)).code).toBe(3);
-    vi.setSystemTime(new Date('2026-06-01T14:00:01'));
+    // A phone the address already asked for is not a new one: its own limits apply.
+    vi.setSystemTime(start + 31_000);
+    expect((await s.api('Login/get_code', { Phone: phones[0] }, addr)).code).toBe(1);
+    vi.setSystemTime(start + 3_600_000 + 1);
     expect((await s.api('Login/get_code', { Phone: OWNER }, addr)).code).toBe(1);
+  }, 60_000);
+
+  it('answers one address about one phone at most ten times an hour, a number without an account too', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-06-01T16:00:00'));
+    const addr = '192.0.2.8';
+    for (let i = 0; i < 10; i++) expect((await s.api('Login/get_code', { Phone: '13600000000' }, addr)).code).toBe(2);
+    expect((await s.api('Login/get_code', { Phone: '13600000000' }, addr)).code).toBe(3);
+    // Another address has its own count.
+    expect((await s.api('Login/get_code', { Phone: '13600000000' }, '192.0.2.9')).code).toBe(2);
   });
 
   it('gives one phone at most ten codes an hour', async () => {

@@ -51,11 +51,15 @@ describe('User/phone_code', () => {
   it('shares the allowance of an address with sign-in codes, numbers in use counting too', async () => {
     const addr = '10.9.9.9';
     const token = await s.token(SERVICE_STAFF);
-    for (let i = 0; i < 10; i++) expect((await s.api('Login/get_code', { Phone: `1370000000${i}` }, addr)).code).toBe(2);
-    for (let i = 0; i < 10; i++) expect((await s.api('User/phone_code', { Token: token, Phone: OWNER }, addr)).code).toBe(2);
+    // Ten asks of one address about one number, whichever the call, and no more.
+    expect((await s.api('Login/get_code', { Phone: OWNER }, addr)).code).toBe(1);
+    for (let i = 0; i < 9; i++) expect((await s.api('User/phone_code', { Token: token, Phone: OWNER }, addr)).code).toBe(2);
     expect((await s.api('User/phone_code', { Token: token, Phone: OWNER }, addr)).code).toBe(3);
-    expect((await s.api('User/phone_code', { Token: token, Phone: newNumber() }, addr)).code).toBe(3);
-    expect((await s.api('Login/get_code', { Phone: OWNER2 }, addr)).code).toBe(3);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 31_000);
+    expect((await s.api('Login/get_code', { Phone: OWNER }, addr)).code).toBe(3);
+    // Other numbers from the same address are counted on their own.
+    expect((await s.api('User/phone_code', { Token: token, Phone: OWNER2 }, addr)).code).toBe(2);
   });
 });
 
@@ -115,7 +119,9 @@ describe('a phone change with the code', () => {
     const to = newNumber();
     await s.api('User/phone_code', { Token: owner.Token, Phone: to });
     const code = await outbox(to);
-    expect((await s.api('User/User_update', { Token: staff.Token, UserName: staff.UserName, Phone: to, Code: code })).code).toBe(5);
+    // To anyone else the code is none at all, and their tries, right or wrong, never wear it down.
+    expect((await s.api('User/User_update', { Token: staff.Token, UserName: staff.UserName, Phone: to, Code: code })).code).toBe(3);
+    for (let i = 0; i < 5; i++) expect((await s.api('User/User_update', { Token: staff.Token, UserName: staff.UserName, Phone: to, Code: wrong(code) })).code).toBe(3);
     expect((await s.api('User/User_update', { Token: owner.Token, UserName: owner.UserName, Phone: to, Code: code })).code).toBe(1);
     await s.api('User/phone_code', { Token: owner.Token, Phone: OWNER });
     await s.api('User/User_update', { Token: owner.Token, UserName: owner.UserName, Phone: OWNER, Code: await outbox(OWNER) });

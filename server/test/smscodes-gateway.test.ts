@@ -1,6 +1,7 @@
 // Login/get_code through an HTTP SMS gateway (a stub on a free port): the code reaches the
-// gateway and signs in; a failing or slow gateway gives the failure the phone shows, leaves no
-// usable code, and does not count against the phone's limits.
+// gateway and signs in; a failing or slow gateway gives the failure the phone shows. A failing one
+// leaves no usable code and does not count against the phone's limits; a slow one may still
+// deliver, so its code stays good and counts.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OWNER, startServer, type TestServer } from './helpers';
@@ -35,15 +36,26 @@ describe('sign-in codes through an SMS gateway', () => {
   });
 
   it.each([
-    ['fails', 'fail' as const],
-    ['does not answer within 5 s', 'slow' as const],
-  ])('answers the failure when the gateway %s, and the code it was sent is no use', async (_, mode) => {
+    ['fails, and the code it was sent is no use', 'fail' as const, 3],
+    // Late, but it may be delivered yet: the code the phone gets then signs in.
+    ['does not answer within 5 s, and the code it was sent still signs in', 'slow' as const, 1],
+  ])('answers the failure when the gateway %s', async (_, mode, signIn) => {
     const phone = mode === 'fail' ? '13800000002' : '13800000003';
     stub.mode = mode;
     expect(await s.api('Login/get_code', { Phone: phone })).toEqual(FAILED);
     const { params } = sent();
-    expect(await s.api('Login/Login', { Phone: phone, Code: params.code })).toMatchObject({ code: 3 });
+    expect(await s.api('Login/Login', { Phone: phone, Code: params.code })).toMatchObject({ code: signIn });
     expect(s.logged.join('\n')).not.toMatch(new RegExp(`${params.code}|gateway-key-42`));
+  }, 15_000);
+
+  it('counts sends the gateway took too long with: a dozen asks in a minute reach the phone once', async () => {
+    const phone = '13800000001';
+    stub.mode = 'slow';
+    const before = stub.received.length;
+    expect(await s.api('Login/get_code', { Phone: phone })).toEqual(FAILED);
+    stub.mode = 'ok';
+    for (let i = 0; i < 11; i++) expect(await s.api('Login/get_code', { Phone: phone })).toEqual({ code: 3, desc: '验证码已发送，请30秒后再试' });
+    expect(stub.received.length - before).toBe(1);
   }, 15_000);
 
   it('does not count failed sends against the phone: a new code may be asked at once, and more than ten an hour', async () => {

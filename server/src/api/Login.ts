@@ -32,7 +32,8 @@ function phoneOf(call: Call): string {
 }
 
 /** Issues a code for the phone and sends it: to sign in, for the user `moveTo` to move their
- *  account to it, or to open the console. A code the sender could not deliver is voided. */
+ *  account to it, or to open the console. A code the sender could not deliver is voided; one the
+ *  gateway took too long with may still arrive, so it stays, and counts against the phone's limits. */
 export async function sendNewCode(ctx: Ctx, phone: string, addr: string, moveTo?: number | 'console'): Promise<void> {
   const code =
     moveTo === undefined
@@ -44,7 +45,7 @@ export async function sendNewCode(ctx: Ctx, phone: string, addr: string, moveTo?
     await ctx.sms.sendCode(phone, code);
   } catch (err) {
     if (!(err instanceof SmsFailure)) throw err;
-    await voidCode(ctx.db, ctx, phone, code, moveTo);
+    if (!err.maybeSent) await voidCode(ctx.db, ctx, phone, code, moveTo);
     throw new Refusal(0, '验证码发送失败，请稍后重试');
   }
 }

@@ -24,6 +24,8 @@ export interface Tables {
     Tries: Generated<number>;
     SentAt: number;
     ExpiresAt: number;
+    /** The user a code for moving an account is for; null for any other code. */
+    MoveUserID: number | null;
   };
   sms_outbox: { Phone: string; Sealed: string; CreateTime: string };
   counters: { Key: string; WindowStart: number; Hits: number; ExpiresAt: number };

@@ -1,7 +1,8 @@
 // SMS codes: six digits, valid five minutes, at most five wrong tries each, for signing in and
 // for moving an account to a new phone number. A phone gets no new code within 30 s of the last
-// and at most 10 an hour; one remote address may ask at most 20 times an hour whatever the phones
-// and whichever the purpose, so that the codes cannot be used to probe which phones have accounts.
+// and at most 10 an hour. One remote address may ask for at most 500 phones an hour, and for each
+// of them at most 10 times, whichever the purpose: a mobile carrier puts hundreds of phones behind
+// one address, and the ceiling still bounds how many numbers a stranger can probe for accounts.
 
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { DB } from '../db/index';
@@ -14,7 +15,8 @@ const RESEND_GAP_MS = 30_000;
 const MAX_TRIES = 5;
 const HOUR = 3_600_000;
 const PER_PHONE_HOURLY = 10;
-const PER_ADDR_HOURLY = 20;
+const PHONES_PER_ADDR_HOURLY = 500;
+const PER_ADDR_AND_PHONE_HOURLY = 10;
 
 export interface CodeRules {
   /** Key of the code hash, so that a copy of the database does not give the codes away by brute force. */
@@ -31,21 +33,17 @@ const purposeText = (purpose: Purpose, phone: string, code: string) =>
 
 const hashCode = (secret: Buffer, purpose: Purpose, phone: string, code: string) => createHmac('sha256', secret).update(purposeText(purpose, phone, code)).digest();
 
-const latest = (db: DB, phone: string) =>
-  db
-    .selectFrom('sms_codes')
-    .selectAll()
-    .where('Phone', '=', phone)
-    .where('CodeHash', '<>', '')
-    .orderBy('SentAt', 'desc')
-    .orderBy('SmsCodeID', 'desc')
-    .limit(rowLimit(1))
-    .executeTakeFirst();
+/** The phone's latest code; of the codes of `purpose` only, when one is given. */
+const latest = (db: DB, phone: string, purpose?: Purpose) => {
+  let q = db.selectFrom('sms_codes').selectAll().where('Phone', '=', phone).where('CodeHash', '<>', '');
+  if (purpose) q = 'moveTo' in purpose ? q.where('MoveUserID', '=', purpose.moveTo) : q.where('MoveUserID', 'is', null);
+  return q.orderBy('SentAt', 'desc').orderBy('SmsCodeID', 'desc').limit(rowLimit(1)).executeTakeFirst();
+};
 
-async function countSince(db: DB, column: 'Phone' | 'RemoteAddr', value: string, since: number): Promise<number> {
-  let q = db.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n')).where(column, '=', value).where('SentAt', '>', since);
-  if (column === 'Phone') q = q.where('CodeHash', '<>', '');
-  return (await q.executeTakeFirstOrThrow()).n;
+/** Codes the phone was sent since then (voided ones not counted). */
+async function codesSince(db: DB, phone: string, since: number): Promise<number> {
+  const q = db.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n')).where('Phone', '=', phone).where('CodeHash', '<>', '').where('SentAt', '>', since);
+  return Number((await q.executeTakeFirstOrThrow()).n);
 }
 
 /**
@@ -66,17 +64,32 @@ async function countRequest(db: DB, phone: string, addr: string, now: number): P
 async function newCode(db: DB, rules: CodeRules, purpose: Purpose, phone: string, addr: string, now: number): Promise<string> {
   const last = await latest(db, phone);
   if (last && now - last.SentAt < RESEND_GAP_MS) throw new Refusal(3, '验证码已发送，请30秒后再试');
-  if ((await countSince(db, 'Phone', phone, now - HOUR)) >= PER_PHONE_HOURLY) throw tooOften();
+  if ((await codesSince(db, phone, now - HOUR)) >= PER_PHONE_HOURLY) throw tooOften();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const CodeHash = hashCode(rules.secret, purpose, phone, code).toString('hex');
-  await db.insertInto('sms_codes').values({ Phone: phone, CodeHash, RemoteAddr: addr, SentAt: now, ExpiresAt: now + CODE_TTL_MS }).execute();
+  const MoveUserID = 'moveTo' in purpose ? purpose.moveTo : null;
+  await db.insertInto('sms_codes').values({ Phone: phone, CodeHash, RemoteAddr: addr, SentAt: now, ExpiresAt: now + CODE_TTL_MS, MoveUserID }).execute();
   return code;
 }
 
-/** Starts a request for a code: old rows go, and an address over its allowance is refused. */
-async function admit(db: DB, addr: string, now: number): Promise<void> {
+/**
+ * Starts a request for a code for the phone: old rows go, and an address over its allowance is
+ * refused, for this phone or for any phone new to it this hour. Every request counts, unknown
+ * phones and unsent codes too.
+ */
+async function admit(db: DB, addr: string, phone: string, now: number): Promise<void> {
   await db.deleteFrom('sms_codes').where('SentAt', '<', now - 2 * HOUR).execute();
-  if ((await countSince(db, 'RemoteAddr', addr, now - HOUR)) >= PER_ADDR_HOURLY) throw tooOften();
+  const { asked, phones } = await db
+    .selectFrom('sms_codes')
+    .select((eb) => [
+      eb.fn.sum<number>(eb.case().when('Phone', '=', phone).then(1).else(0).end()).as('asked'),
+      eb.fn.count<number>('Phone').distinct().as('phones'),
+    ])
+    .where('RemoteAddr', '=', addr)
+    .where('SentAt', '>', now - HOUR)
+    .executeTakeFirstOrThrow();
+  if (Number(asked ?? 0) >= PER_ADDR_AND_PHONE_HOURLY) throw tooOften();
+  if (Number(asked ?? 0) === 0 && Number(phones) >= PHONES_PER_ADDR_HOURLY) throw tooOften();
 }
 
 /**
@@ -86,7 +99,7 @@ async function admit(db: DB, addr: string, now: number): Promise<void> {
 export async function issueCode(db: DB, rules: CodeRules, phone: string, addr: string): Promise<{ user: UserRow; code: string }> {
   const now = (rules.now ?? Date.now)();
   const issued = await inTransaction(db, async (db) => {
-    await admit(db, addr, now);
+    await admit(db, addr, phone, now);
     const user = await userByPhone(db, phone);
     if (!user) {
       await countRequest(db, phone, addr, now);
@@ -106,7 +119,7 @@ export async function issueCode(db: DB, rules: CodeRules, phone: string, addr: s
 export async function issueMoveCode(db: DB, rules: CodeRules, userId: number, phone: string, addr: string): Promise<string> {
   const now = (rules.now ?? Date.now)();
   const code = await inTransaction(db, async (db) => {
-    await admit(db, addr, now);
+    await admit(db, addr, phone, now);
     await holdUser(db, userId);
     if (await userByPhone(db, phone)) {
       await countRequest(db, phone, addr, now);
@@ -125,7 +138,7 @@ export async function issueMoveCode(db: DB, rules: CodeRules, userId: number, ph
 export async function issueConsoleCode(db: DB, rules: CodeRules, phone: string, addr: string): Promise<string> {
   const now = (rules.now ?? Date.now)();
   const code = await inTransaction(db, async (db) => {
-    await admit(db, addr, now);
+    await admit(db, addr, phone, now);
     const operator = await activeOperator(db, phone);
     if (!operator) {
       await countRequest(db, phone, addr, now);
@@ -186,7 +199,8 @@ interface CheckCodes {
  */
 async function check(db: DB, rules: CodeRules, purpose: Purpose, phone: string, code: string, codes: CheckCodes): Promise<Refusal | undefined> {
   const now = (rules.now ?? Date.now)();
-  const row = await latest(db, phone);
+  // Only a code of this purpose, for this user: anyone else's tries never wear it down.
+  const row = await latest(db, phone, purpose);
   if (!row || row.ExpiresAt <= now) return new Refusal(codes.none, '验证码已失效，请重新获取');
   if (row.Tries >= MAX_TRIES) return new Refusal(codes.dead, '错误次数过多，请重新获取验证码');
   if (!timingSafeEqual(hashCode(rules.secret, purpose, phone, code), Buffer.from(row.CodeHash, 'hex'))) {

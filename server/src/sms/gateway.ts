@@ -1,7 +1,8 @@
 // Sign-in codes sent through an operator's HTTP SMS gateway. The request is made from a
 // template: the phone and code are put into the parsed body (JSON or form) and the body is
 // written out again, so a value is always escaped for its format and can never change the shape
-// of the request. A gateway that fails or takes longer than 5 s is a failure the caller reports.
+// of the request. A gateway that fails or takes longer than 5 s is a failure the caller reports;
+// one that took too long may still deliver the code, so the caller is told which it was.
 
 import { smsFailures, smsSends } from '../ops/metrics';
 import { SettingsError } from '../settings';
@@ -18,7 +19,15 @@ export interface GatewaySettings {
 
 export const GATEWAY_TIMEOUT_MS = 5000;
 
-export class SmsFailure extends Error {}
+export class SmsFailure extends Error {
+  constructor(
+    message: string,
+    /** The gateway did not answer in time: it may have taken the code and deliver it yet. */
+    readonly maybeSent = false,
+  ) {
+    super(message);
+  }
+}
 
 interface Values {
   phone: string;
@@ -85,7 +94,7 @@ export async function sendThroughGateway(g: GatewaySettings, phone: string, code
     const why = timedOut ? `no answer within ${GATEWAY_TIMEOUT_MS / 1000} s` : 'unreachable';
     smsFailures.inc({ reason: timedOut ? 'timeout' : 'unreachable' });
     log(`SMS gateway: the code for ${hidden(phone)} was not sent (${why})`);
-    throw new SmsFailure(why);
+    throw new SmsFailure(why, timedOut);
   }
   if (status < 200 || status > 299) {
     smsFailures.inc({ reason: 'refused' });

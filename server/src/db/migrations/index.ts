@@ -8,6 +8,7 @@ import { roleIndexes } from './004_role_indexes';
 import { sessionTimes } from './005_session_times';
 import { idempotency } from './006_idempotency';
 import { consoleTables } from './007_console';
+import { codeOwner } from './008_code_owner';
 import type { Migration } from './build';
 
-export const MIGRATIONS: readonly Migration[] = [users, orders, sharedState, roleIndexes, sessionTimes, idempotency, consoleTables];
+export const MIGRATIONS: readonly Migration[] = [users, orders, sharedState, roleIndexes, sessionTimes, idempotency, consoleTables, codeOwner];
