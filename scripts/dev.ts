@@ -8,21 +8,27 @@ import { createServer } from 'vite';
 
 process.env.PORT ??= '8080';
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { stdio: ['inherit', 'pipe', 'inherit'], env: process.env });
+// In a process group of its own, so that a Ctrl-C in the terminal reaches this script alone and
+// the server is told once: a second signal would cut its clean shutdown short.
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { detached: true, stdio: ['inherit', 'pipe', 'inherit'], env: process.env });
 server.stdout.pipe(pretty({ colorize: process.stdout.isTTY, ignore: 'pid,hostname', translateTime: 'SYS:HH:MM:ss.l' }));
+const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
 const vite = await createServer({ configFile: 'vite.config.ts' });
 
+let stopping = false;
 function stop(code: number): void {
-  server.kill();
-  void vite.close().then(() => process.exit(code));
+  if (stopping) return;
+  stopping = true;
+  if (server.exitCode === null) server.kill('SIGTERM');
+  void Promise.all([vite.close(), exited]).then(() => process.exit(code));
 }
 
 server.on('exit', (code) => {
+  if (stopping) return;
   console.error(`The server stopped (${code ?? 'signal'}); stopping Vite too.`);
   stop(code ?? 1);
 });
-process.on('SIGINT', () => stop(0));
-process.on('SIGTERM', () => stop(0));
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => stop(0));
 
 await vite.listen();
 vite.printUrls();
