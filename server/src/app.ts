@@ -9,6 +9,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { bearerMatches, registerAdmin } from './admin/index';
+import { refuseWrongToken } from './admin/wrongtoken';
 import { registerAppFiles } from './appfiles';
 import { registerAutorder } from './api/Autorder';
 import { replyForError, type Ctx } from './api/http';
@@ -164,9 +165,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     const path = request.url.split('?')[0];
     if (path.startsWith('/api/')) return reply.code(200).send({ code: 0, desc: '接口不存在' });
     // Without the token the back office does not even tell which of its routes exist.
-    if (path.startsWith('/admin/api/') && !bearerMatches(request.headers.authorization, settings.ADMIN_TOKEN)) {
-      return reply.code(401).send({ code: 0, desc: 'Unauthorized' });
-    }
+    if (path.startsWith('/admin/api/') && !bearerMatches(request.headers.authorization, settings.ADMIN_TOKEN)) return refuseWrongToken(db, request, reply);
     if (/^\/(admin\/api|admin\/console|map|uploads)\//.test(path) || (request.method !== 'GET' && request.method !== 'HEAD')) {
       return reply.code(404).send({ code: 0, desc: 'Not found' });
     }

@@ -11,6 +11,7 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 describe('the back-office guard', () => {
+  let tried = 0;
   it.each([
     ['no header', undefined],
     ['a wrong token', 'Bearer wrong-token'],
@@ -19,7 +20,9 @@ describe('the back-office guard', () => {
     ['the bare token', ADMIN_TOKEN],
   ])('answers 401 JSON for %s, on every route', async (_, authorization) => {
     for (const [method, url] of [['GET', 'sms?phone=' + OWNER], ['GET', 'users'], ['POST', 'users'], ['POST', 'messages'], ['GET', 'claims'], ['GET', 'nope']] as const) {
-      const res = await s.app.inject({ method, url: `/admin/api/${url}`, headers: authorization ? { authorization } : {} });
+      // Each from an address of its own: past a few wrong tries an address is answered ever later.
+      const remoteAddress = `10.88.0.${++tried}`;
+      const res = await s.app.inject({ method, url: `/admin/api/${url}`, remoteAddress, headers: authorization ? { authorization } : {} });
       expect(res.statusCode).toBe(401);
       expect(res.json()).toMatchObject({ code: 0 });
     }

@@ -6,7 +6,10 @@ import { openDatabase } from '../src/db/index';
 import type { Refusal } from '../src/domain/refusal';
 import { RequestLimits } from '../src/security/ratelimit';
 import { OVER_QUOTA } from '../src/uploads/multipart';
-import { CLAIM_STAFF, OWNER, PNG, startServer, upload, type TestServer } from './helpers';
+import { wrongTokenDelay } from '../src/admin/wrongtoken';
+import { startSession } from '../src/domain/sessions';
+import { createUser } from '../src/domain/users';
+import { ADMIN_TOKEN, CLAIM_STAFF, OWNER, PNG, startServer, upload, type TestServer } from './helpers';
 
 const TOO_MANY = { code: 0, desc: '请求过于频繁，请稍后再试' };
 
@@ -55,10 +58,78 @@ describe('per address', () => {
 
 });
 
+describe('a carrier address', () => {
+  it("lets 500 phones behind it poll the home screen for a minute, the sessions' own limits doing the work", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2027-05-02T10:00:00'));
+    const carrier = await startServer();
+    try {
+      const db = await carrier.db();
+      const tokens: string[] = [];
+      for (let i = 0; i < 500; i++) {
+        const UserID = await createUser(db, { Phone: `1350000${String(i).padStart(4, '0')}`, UserName: '车主', UserType: 1, RideQuota: 4 });
+        tokens.push(await startSession(db, UserID));
+      }
+      // Every 5 s for a minute, as the home screen's claim card does.
+      const polls = tokens.flatMap((Token) => Array.from({ length: 12 }, () => Token));
+      const codes = new Map<number, number>();
+      for (let i = 0; i < polls.length; i += 50) {
+        const replies = await Promise.all(polls.slice(i, i + 50).map((Token) => carrier.api('Autorder/Autorder_intherough_details', { Token }, '198.51.100.200')));
+        for (const r of replies) codes.set(r.code, (codes.get(r.code) ?? 0) + 1);
+      }
+      expect(Object.fromEntries(codes)).toEqual({ 1: 6000 });
+    } finally {
+      await carrier.close();
+    }
+  }, 120_000);
+});
+
+describe('wrong back-office tokens', () => {
+  it.each([
+    [1, 0],
+    [5, 0],
+    [6, 250],
+    [7, 500],
+    [9, 2000],
+    [11, 8000],
+    [12, 10_000],
+    [3000, 10_000],
+  ])('answer the %ith wrong try of an hour after %i ms', (tries, ms) => {
+    expect(wrongTokenDelay(tries)).toBe(ms);
+  });
+
+  it("never keep the right token out, nor let the address past its allowance elsewhere", async () => {
+    const a = address();
+    const admin = (token: string, url = '/admin/api/users') => s.app.inject({ method: 'GET', url, remoteAddress: a, headers: { authorization: `Bearer ${token}` } });
+    for (let i = 0; i < 5; i++) expect((await admin(`wrong-${i}`, i % 2 ? '/admin/api/no-such-route' : '/admin/api/users')).statusCode).toBe(401);
+    // The address is now past its allowance of five a minute, but the operator is not.
+    for (let i = 0; i < 3; i++) expect((await admin(ADMIN_TOKEN)).statusCode).toBe(200);
+    expect((await admin(ADMIN_TOKEN, '/admin/api/no-such-route')).statusCode).toBe(404);
+    expect((await post('Nope/nothing', a)).json()).toEqual(TOO_MANY);
+  });
+
+  it('wait before they are refused once an address has had its free tries, on unknown routes too', async () => {
+    const limited = await startServer({ RATE_PER_ADDR: '0' });
+    try {
+      const a = address();
+      const at = (url: string, token = 'guess') => limited.app.inject({ method: 'GET', url, remoteAddress: a, headers: { authorization: `Bearer ${token}` } });
+      for (let i = 0; i < 5; i++) expect((await at('/admin/api/users')).statusCode).toBe(401);
+      for (const url of ['/admin/api/users', '/admin/api/no-such-route']) {
+        const started = Date.now();
+        expect((await at(url)).statusCode).toBe(401);
+        expect(Date.now() - started, url).toBeGreaterThanOrEqual(200);
+      }
+      expect((await at('/admin/api/users', ADMIN_TOKEN)).statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
 describe('per session', () => {
   it('is one allowance for every server process on the database, each learning of the others when it writes its own', async () => {
     const processes = [await s.db(), await openDatabase({ dataDir: s.dataDir, url: s.settings.DATABASE_URL, poolSize: 2 })];
-    const [one, other] = processes.map((db) => new RequestLimits(db, { RATE_PER_ADDR: 0, RATE_PER_TOKEN: 5 }));
+    const [one, other] = processes.map((db) => new RequestLimits(db, { RATE_PER_ADDR: 0, RATE_PER_TOKEN: 5, ADMIN_TOKEN }));
     const token = `token-${Date.now()}`;
     const refused = (limits: RequestLimits) => {
       try {

@@ -6,12 +6,13 @@
 // processes agree to within a second of requests.
 
 import { hash } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Reply } from '@contract/reply';
 import { hit } from '../db/counters';
 import { inTransaction, type DB } from '../db/index';
 import { Refusal } from '../domain/refusal';
 import type { Settings } from '../settings';
+import { bearerMatches } from './bearer';
 
 const MINUTE_MS = 60_000;
 const WRITE_EVERY_MS = 1000;
@@ -77,24 +78,29 @@ export class RequestLimits {
 
   constructor(
     db: DB,
-    private readonly settings: Pick<Settings, 'RATE_PER_ADDR' | 'RATE_PER_TOKEN'>,
+    private readonly settings: Pick<Settings, 'RATE_PER_ADDR' | 'RATE_PER_TOKEN' | 'ADMIN_TOKEN'>,
   ) {
     this.counts = new SharedCounts(db);
   }
 
   /** Counts each request against its remote address; over the limit the API's own refusal
-   *  answers (status 200 on /api/, 429 elsewhere). */
+   *  answers (status 200 on /api/, 429 elsewhere). The back office with its right token is not
+   *  counted: wrong tokens from its address must never shut the operator out. */
   register(app: FastifyInstance): void {
     // Before the database is closed, which other onClose hooks do.
     app.addHook('preClose', () => this.close());
     const limit = this.settings.RATE_PER_ADDR;
     if (limit === 0) return;
     app.addHook('onRequest', (request, reply, done) => {
-      if (!COUNTED.test(request.url) || this.counts.count(`addr:${request.ip}`) <= limit) return done();
+      if (!COUNTED.test(request.url) || this.isOperator(request) || this.counts.count(`addr:${request.ip}`) <= limit) return done();
       const api = request.url.startsWith('/api/');
       if (!api) void reply.header('Retry-After', '60');
       void reply.code(api ? 200 : 429).send(TOO_MANY);
     });
+  }
+
+  private isOperator(request: FastifyRequest): boolean {
+    return request.url.startsWith('/admin/api/') && bearerMatches(request.headers.authorization, this.settings.ADMIN_TOKEN);
   }
 
   /** Adds this process's counts to the shared ones now, rather than at the next second. */
