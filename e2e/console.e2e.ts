@@ -144,3 +144,21 @@ test('a disabled operator’s open console is signed out at its next call; a dis
   await desk.done();
   await boss.done();
 });
+
+test('a console whose server went away opens its stream again by itself and shows what came meanwhile', async ({ server, browser }) => {
+  await addOperator(server, DISPATCHER, '李调度', 'dispatcher');
+  const desk = await openDesk(browser, server);
+  await signInDesk(desk.page, server, DISPATCHER);
+  const waiting = queue(desk.page, '待分配');
+  await expect(waiting.getByRole('heading')).toHaveText('待分配（0）');
+
+  await server.stop();
+  await server.start();
+  // This side's kept connections went with the server: the first call after finds them closed.
+  for (let i = 0; i < 3; i++) if (await fetch(`${server.url}/healthz`).then(() => true, () => false)) break;
+  // Registered while the console's stream is still away: its change is never sent to it.
+  const { AutorderID } = await registerClaim(server);
+  await expect(waiting.locator(`li[data-id="${AutorderID}"]`)).toBeVisible();
+  await expect(desk.page.getByRole('heading', { name: '工作台' })).toBeVisible();
+  await desk.done();
+});
