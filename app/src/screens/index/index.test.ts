@@ -179,6 +179,13 @@ describe('claim card', () => {
     expect(lines.map((l) => l.querySelector('img')?.getAttribute('src'))).toEqual([defaultAvatar, staffAvatar, defaultAvatar, defaultAvatar]);
   });
 
+  it('is read by a short name with its entries one by one, not as one button named by the whole log', async () => {
+    const { screen } = await home({ user: owner, claim: { code: 1, list: [entry({ AutorderID: 42 }), entry({ AutorderID: 41 })] } });
+    const card = screen.root.querySelector<HTMLElement>('#claimCard')!;
+    expect([card.localName, card.getAttribute('role'), card.getAttribute('aria-label')]).toEqual(['section', null, '理赔进度']);
+    expect(card.querySelectorAll('li.log-line')).toHaveLength(2);
+  });
+
   it('a tap opens the claim detail with the first entry’s id, or 0 before any reply', async () => {
     const { f, screen } = await home({ user: owner, claim: { code: 1, list: [entry({ AutorderID: 42 }), entry({ AutorderID: 41 })] } });
     screen.root.querySelector<HTMLElement>('#claimCard')?.click();
