@@ -105,7 +105,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const drain = options.drain ?? new Drain();
   registerRequestLog(app);
   registerDrain(app, drain);
-  await registerOverload(app, settings);
+  registerOverload(app, settings);
   registerBodyTimeouts(app, settings);
   capForwardedCalls(app, settings.MAX_CONNECTIONS_PER_ADDRESS, proxyTrust(settings.TRUST_PROXY));
   registerSecurityHeaders(app, settings);

@@ -53,7 +53,7 @@ export interface Settings extends PhotoSettings, OpsSettings {
   SESSION_CACHE_SECONDS: number;
   /** Minutes after which a waiting row of the console's board is shown as a warning. */
   CONSOLE_WARN_MINUTES: number;
-  /** Milliseconds of event-loop delay from which reads are answered busy (writes at three times); 0: never. */
+  /** Milliseconds a read may wait for the event loop before it is answered busy (a write three times as long); 0: never. */
   OVERLOAD_DELAY_MS: number;
   /** Whose `X-Forwarded-For` entries are believed: none, a number of proxies, or their addresses and networks. */
   TRUST_PROXY: TrustProxy;

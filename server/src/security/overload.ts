@@ -1,10 +1,14 @@
-// A bounded queue: when the event loop falls behind, a call is answered at once that the server
-// is busy, instead of waiting behind every other. Reads (polling, lists, photos, pages) are
-// turned away first: the phone asks for them again by itself, while a write or an upload is a
-// user's action that would have to be done again. Both are let through again as soon as the
-// delay is back down.
+// A bounded queue: a call that has waited too long behind the others for the event loop is
+// answered at once that the server is busy, instead of being served late and making every call
+// after it later still. Reads (polling, lists, photos, pages) are turned away first: the phone
+// asks for them again by itself, while a write or an upload is a user's action that would have to
+// be done again.
+//
+// How long a call has waited is how long the event loop has been busy without coming round to
+// its timers: the calls read in one turn of the loop are served one after another, and the last
+// of a large batch has waited for all the others. So the first calls of a batch are served, the
+// tail that would be late is refused, and the share refused grows with the overload by itself.
 
-import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 export const BUSY = { code: 0, desc: '服务繁忙，请稍后重试' };
@@ -25,10 +29,10 @@ const READS = new Set([
   'User/Userinsurance_find',
 ]);
 
-/** Writes and uploads are turned away only at this many times the reads' delay. */
-export const WRITE_FACTOR = 3;
-/** How often the delay is measured, in ms: short, so that a refusal ends soon after the cause. */
-const SAMPLE_MS = 100;
+/** Writes and uploads are turned away only after this many times the reads' wait. */
+const WRITE_FACTOR = 3;
+/** The loop's turns are marked this often, in ms: the error of a call's measured wait. */
+const TICK_MS = 5;
 /** Seconds the phone is told to wait; its polling comes every five anyway. */
 const RETRY_AFTER = 1;
 
@@ -42,39 +46,28 @@ function reads(request: FastifyRequest): boolean {
 }
 
 export interface OverloadSettings {
-  /** Milliseconds of event-loop delay above which reads are refused; 0 refuses nothing. */
+  /** Milliseconds a read may have waited for the event loop before it is refused; 0 refuses nothing. */
   OVERLOAD_DELAY_MS: number;
 }
 
-/**
- * Turns away a share of the calls of one kind: none at the limit, all at twice it, in between in
- * proportion, spread evenly over the calls. Turning all away the moment the limit is passed
- * would send every phone back at the same second, and the next wave would be as large.
- */
-export class Shedder {
-  private owed = 0;
-
-  constructor(private readonly limit: number) {}
-
-  refuses(delay: number): boolean {
-    if (delay <= this.limit) return false;
-    this.owed += Math.min(1, (delay - this.limit) / this.limit);
-    if (this.owed < 1) return false;
-    this.owed -= 1;
-    return true;
-  }
-}
-
-export async function registerOverload(app: FastifyInstance, settings: OverloadSettings): Promise<void> {
+export function registerOverload(app: FastifyInstance, settings: OverloadSettings): void {
   const limit = settings.OVERLOAD_DELAY_MS;
   if (limit === 0) return;
-  // Only its measure: which calls are refused, and how, is this module's.
-  await app.register(underPressure, { sampleInterval: SAMPLE_MS });
-  const readShed = new Shedder(limit);
-  const writeShed = new Shedder(limit * WRITE_FACTOR);
+  let turn = performance.now();
+  const ticker = setInterval(() => (turn = performance.now()), TICK_MS);
+  ticker.unref();
+  // Building the app holds the loop; the first calls have not waited behind that.
+  app.addHook('onReady', (done) => {
+    turn = performance.now();
+    done();
+  });
+  app.addHook('onClose', (_app, done) => {
+    clearInterval(ticker);
+    done();
+  });
   app.addHook('onRequest', (request, reply, done) => {
-    const delay = app.memoryUsage().eventLoopDelay;
-    if (delay <= limit || PROBES.test(request.url) || !(reads(request) ? readShed : writeShed).refuses(delay)) return done();
+    const waited = performance.now() - turn;
+    if (waited <= limit || PROBES.test(request.url) || (!reads(request) && waited <= limit * WRITE_FACTOR)) return done();
     void reply.code(503).header('retry-after', String(RETRY_AFTER)).send(BUSY);
   });
 }
