@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { loadSettings, SettingsError } from '../src/settings';
-import { ADMIN_TOKEN, OWNER, type TestServer } from './helpers';
+import { ADMIN_TOKEN, OWNER, PNG, upload, type TestServer } from './helpers';
 import { onPostgres } from './postgres';
 import { serverBehindRelay, type Relayed } from './relayed';
 import type { Relay } from './tcpproxy';
@@ -39,6 +39,8 @@ describe.skipIf(!onPostgres())('PostgreSQL out of reach', () => {
     expect(await s.api('User/User_sysmsg_Num', { Token: token })).toEqual(UNAVAILABLE);
     expect(await s.api('Login/get_code', { Phone: OWNER })).toEqual(UNAVAILABLE);
     expect((await s.admin('GET', 'claims')).body).toEqual(UNAVAILABLE);
+    // An upload too: it is the service that is away, not the upload that is bad.
+    expect((await upload(s, 'Autorder/img_add', { Token: token }, [{ field: 'a', filename: 'a.png', data: PNG }])).body).toEqual(UNAVAILABLE);
     await relay.restore();
     expect(await s.api('User/User_sysmsg_Num', { Token: token })).toMatchObject({ code: 1 });
   });

@@ -163,6 +163,15 @@ describe('per session', () => {
     expect((await s.api('User/User_sysmsg_Num', { Token: other }, address())).code).toBe(1);
   });
 
+  it("refuses an upload over its session's allowance before any of its files is read", async () => {
+    const token = await s.token(OWNER);
+    for (let i = 0; i < 3; i++) expect((await s.api('User/User_sysmsg_Num', { Token: token })).code).toBe(1);
+    // Were the file read, it would be refused for what it is; it is refused for the allowance.
+    const notAPicture = [{ field: 'a', filename: 'p.png', data: Buffer.from('not a picture at all') }];
+    expect((await upload(s, 'Autorder/img_add', { Token: token }, notAPicture)).body).toEqual(TOO_MANY);
+    expect((await upload(s, 'Autorder/img_add', { Token: await s.token(OWNER) }, notAPicture)).body).toEqual({ code: 0, desc: '只能上传图片' });
+  });
+
   it('gives back no upload quota for photos of a call refused over its allowance, which were never charged', async () => {
     const limited = await startServer({ RATE_PER_TOKEN: '2', UPLOAD_QUOTA_BYTES: String(7 * 1024) });
     try {

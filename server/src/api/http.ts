@@ -177,6 +177,7 @@ export function route(app: FastifyInstance, ctx: Ctx, path: `${string}/${string}
   app.post(`/api/${path}`, async (request, reply): Promise<Reply> => {
     let raw: Record<string, unknown>;
     let files: StoredFile[] = [];
+    let sessionCounted = false;
     if (request.isMultipart()) {
       // The app sends Token first: a stranger, or a caller of the wrong role, is turned away
       // before any picture is read.
@@ -187,6 +188,9 @@ export function route(app: FastifyInstance, ctx: Ctx, path: `${string}/${string}
         admit: async (early) => {
           if (options.public) return Infinity;
           const caller = await callerAllowed(ctx, options, early);
+          // A session over its allowance is refused before its pictures are read and stored.
+          ctx.limits.checkSession(tokenOf(early));
+          sessionCounted = true;
           return quotaLeft(db, caller.UserID, settings.UPLOAD_QUOTA_BYTES);
         },
       });
@@ -204,7 +208,7 @@ export function route(app: FastifyInstance, ctx: Ctx, path: `${string}/${string}
     try {
       caller = options.public ? undefined : await callerAllowed(ctx, options, raw);
       if (caller) noteCaller(request, caller.UserID);
-      if (caller) ctx.limits.checkSession(tokenOf(raw));
+      if (caller && !sessionCounted) ctx.limits.checkSession(tokenOf(raw));
       const key = caller && options.idempotent ? actionKeyOf(request) : undefined;
       if (caller && key) {
         const begun = await beginAction(db, key, caller.UserID, path);

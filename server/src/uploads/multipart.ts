@@ -133,6 +133,8 @@ export async function readMultipart(
   const most = Math.min(site?.maxFiles ?? 0, limits.maxFiles);
   let room: number | undefined;
   let used = 0;
+  // A failure of the caller's check (the database away) is the service's, not the upload's.
+  let admitFailure: unknown;
   try {
     for await (const part of request.parts()) {
       if (part.type === 'field') {
@@ -140,7 +142,10 @@ export async function readMultipart(
         fields[part.fieldname] = part.value;
         continue;
       }
-      room ??= await admit(fields);
+      room ??= await admit(fields).catch((err: unknown) => {
+        if (!(err instanceof Refusal)) admitFailure = err;
+        throw err;
+      });
       if (!site || !site.keys.test(part.fieldname)) throw new Refusal(0, `不接受字段 ${part.fieldname} 的文件`);
       if (files.length >= most) throw new Refusal(0, `最多只能上传${most}张图片`);
       if (PATH_PARTS.test(part.filename)) throw new Refusal(0, '文件名无效');
@@ -174,6 +179,7 @@ export async function readMultipart(
   } catch (err) {
     await drain(request, response, limits.maxBytes * limits.maxFiles + 1024 * 1024);
     await store.discard(files);
+    if (err === admitFailure) throw err;
     throw refusalOf(err, limits);
   }
   return { fields, files };
