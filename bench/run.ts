@@ -3,6 +3,7 @@
 //   npm run bench
 
 import { compression } from './figures/compression';
+import { consoleFigures } from './figures/console';
 import { coldStart } from './figures/coldstart';
 import { paging } from './figures/paging';
 import { photos } from './figures/photos';
@@ -12,7 +13,7 @@ import { server } from './figures/server';
 import { seed } from './lib/data';
 import { prepare } from './lib/env';
 
-const figures = { coldStart, screens, paging, photos, compression, server, polling };
+const figures = { coldStart, screens, paging, photos, compression, server, polling, console: consoleFigures };
 const only = process.argv.slice(2);
 
 const env = await prepare();

@@ -1,0 +1,188 @@
+// The operator console at a service's scale: the claim desk's list pages and the board's queues
+// at 100 000 claims, each p99 beside a bare Fastify route measured the same way; and the live
+// board across processes: 200 open consoles over 2 server processes on one PostgreSQL database,
+// the time from a phone's registration to its row on every console's board (the event, then the
+// console's own reload of the board, as the page does).
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { postgresBinaries, startCluster } from '../../server/test/postgres-cluster';
+import type { Client } from '../lib/env';
+import { BARE_PATH, startBare } from '../lib/floor';
+import { LARGE, seedAtScale } from '../lib/scale';
+import { startServerProcess, type ServerProcess } from '../lib/serverprocess';
+import { median, percentile, print } from '../lib/stats';
+
+const CALLS = 2000;
+const WARM = 200;
+const CONCURRENCY = 8;
+const CONSOLES = 200;
+const REGISTRATIONS = 20;
+const OWNER = '13800000001';
+
+interface Desk {
+  cookie: string;
+}
+
+/** An operator made through the token API and signed in to the console with the outbox's code. */
+async function signInDesk(server: Client & { url: string }, phone: string): Promise<Desk> {
+  await server.admin('POST', 'operators', { Phone: phone, Name: `调度${phone.slice(-3)}`, Role: 'dispatcher' });
+  const post = (path: string, body: unknown) => fetch(`${server.url}/admin/console/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  await post('auth/code', { phone });
+  const { code } = await server.admin<{ code: string }>('GET', `sms?phone=${phone}`);
+  const res = await post('auth/signin', { phone, code });
+  if (Number((await res.json()).code) !== 1) throw new Error(`console sign-in of ${phone} refused`);
+  return { cookie: String(res.headers.get('set-cookie')).split(';')[0] };
+}
+
+/** Milliseconds of each of `CALLS` GETs, `CONCURRENCY` at a time, after a warm-up. */
+async function latencies(url: string, headers: Record<string, string> = {}): Promise<number[]> {
+  const times: number[] = [];
+  let next = 0;
+  const worker = async () => {
+    while (next < WARM + CALLS) {
+      const i = next++;
+      const t0 = performance.now();
+      const res = await fetch(url, { headers });
+      await res.arrayBuffer();
+      if (res.status !== 200) throw new Error(`${url} answered ${res.status}`);
+      if (i >= WARM) times.push(performance.now() - t0);
+    }
+  };
+  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
+  return times;
+}
+
+async function deskFigures(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'claim-bench-console-'));
+  const db = await seedAtScale({ dataDir }, LARGE);
+  await db.destroy();
+  const server = await startServerProcess({ dataDir });
+  const bare = await startBare();
+  try {
+    const desk = await signInDesk(server, '13900000901');
+    const floor = percentile(await latencies(bare.url + BARE_PATH), 99);
+    const calls: Array<[string, string]> = [
+      ['claim desk, page 1 of all claims', 'claims?page=1&size=20'],
+      ['claim desk, page 1 of a state', 'claims?state=1&page=1&size=20'],
+      ['claim desk, page 50 of all claims', 'claims?page=50&size=20'],
+      ['claim desk, a staff member\'s claims', 'claims?staff=1&page=1&size=20'],
+      ['claim desk, search by owner phone', 'claims?q=1300000&page=1&size=20'],
+      // Nothing matches: the search reads every claim, the worst a search does.
+      ['claim desk, a search that finds nothing', 'claims?q=张无此人&page=1&size=20'],
+      ['board, every queue with its count', 'board'],
+    ];
+    console.log(`Console figures at 100 000 claims on SQLite: ${CALLS} GETs ${CONCURRENCY} at a time after ${WARM}, fetch keep-alive; floor the bare route measured the same way`);
+    for (const [name, path] of calls) {
+      const times = await latencies(`${server.url}/admin/console/${path}`, { cookie: desk.cookie });
+      print({ name: `console: ${name}, p99`, value: percentile(times, 99), unit: 'ms', floor: { value: floor, what: 'bare route p99' }, note: `median ${median(times).toFixed(1)} ms; goal ≤ 50 ms` });
+    }
+  } finally {
+    await server.close();
+    await bare.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** A console's event stream that, on each claim change, reloads the board as the page does and
+ *  notes when the claim it waits for is on it. */
+function openConsole(server: ServerProcess, desk: Desk, seen: (ids: number[], at: number) => void): { ready: Promise<void>; close(): void } {
+  const abort = new AbortController();
+  let readied!: () => void;
+  const ready = new Promise<void>((resolve) => (readied = resolve));
+  void (async () => {
+    const res = await fetch(`${server.url}/admin/console/events`, { headers: { cookie: desk.cookie }, signal: abort.signal });
+    const reader = res.body!.getReader();
+    const decoder = new TextDecoder();
+    let text = '';
+    for (;;) {
+      const chunk = await reader.read();
+      if (chunk.done) return;
+      text += decoder.decode(chunk.value, { stream: true });
+      if (text.includes(': open')) readied();
+      let end: number;
+      while ((end = text.indexOf('\n\n')) >= 0) {
+        const event = text.slice(0, end);
+        text = text.slice(end + 2);
+        if (!/^event: change\ndata: \{"kind":"claim"/m.test(event)) continue;
+        const board = await (await fetch(`${server.url}/admin/console/board`, { headers: { cookie: desk.cookie } })).json();
+        seen((board.list.claims as { id: number }[]).map((row) => row.id), performance.now());
+      }
+    }
+  })().catch(() => undefined);
+  return { ready, close: () => abort.abort() };
+}
+
+async function liveFigures(bin: string): Promise<void> {
+  const cluster = await startCluster(bin);
+  const dirs = [0, 1].map(() => mkdtempSync(join(tmpdir(), 'claim-bench-live-')));
+  const servers: ServerProcess[] = [];
+  const consoles: { close(): void }[] = [];
+  const client = new pg.Client({ connectionString: cluster.url });
+  try {
+    await client.connect();
+    await client.query('CREATE DATABASE bench_console');
+    const url = new URL(cluster.url);
+    url.pathname = '/bench_console';
+    // One after the other: the first brings the database up to date and seeds it.
+    for (const dataDir of dirs) servers.push(await startServerProcess({ dataDir, databaseUrl: url.toString(), env: { DB_POOL_SIZE: '20' } }));
+    const desks = await Promise.all(servers.map((server, i) => signInDesk(server, `1390000091${i}`)));
+    // When each console first showed each claim (a board may come back before the registration's reply).
+    const sightings = new Map<number, Map<number, number>>();
+    const opened = Array.from({ length: CONSOLES }, (_, i) => {
+      const side = i % servers.length;
+      return openConsole(servers[side], desks[side], (ids, at) => {
+        for (const id of ids) {
+          const seenBy = sightings.get(id) ?? new Map<number, number>();
+          sightings.set(id, seenBy);
+          if (!seenBy.has(i)) seenBy.set(i, at);
+        }
+      });
+    });
+    consoles.push(...opened);
+    await Promise.all(opened.map((c) => c.ready));
+
+    const owner = await servers[0].signIn(OWNER);
+    const card = (await servers[0].api('User/Userbankcard_list', { Token: owner.Token })).list[0].UserbankcardID;
+    const db = new pg.Client({ connectionString: url.toString() });
+    await db.connect();
+    const delays: number[] = [];
+    const lastOfEach: number[] = [];
+    for (let r = 0; r < REGISTRATIONS; r++) {
+      const t0 = performance.now();
+      const reg = await servers[r % servers.length].api('Autorder/Autorder_add_01', {
+        Token: owner.Token, Aut_Phone: '', Address: '福建省厦门市思明区湖滨南路', Long: '118.0894', Lat: '24.4798', ShuserName: '张三', ShPhone: OWNER,
+        UserbankcardID: card, StepcarWhether: 0, ServiceWhether: 2, StartTime: '2026-12-23 09:30', GetAddress: '', NeedTime: '',
+      });
+      const id = Number(reg.list.AutorderID);
+      const deadline = Date.now() + 10_000;
+      while ((sightings.get(id)?.size ?? 0) < CONSOLES && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 5));
+      const got = [...(sightings.get(id)?.values() ?? [])].map((at) => at - t0);
+      delays.push(...got);
+      lastOfEach.push(Math.max(...got));
+      if (got.length < CONSOLES) console.log(`  registration ${r + 1}: only ${got.length} of ${CONSOLES} consoles showed it within 10 s`);
+      // The owner may hold one unfinished claim: this one is settled before the next.
+      await db.query('UPDATE autorders SET "AutorderState" = 5 WHERE "AutorderID" = $1', [id]);
+    }
+    await db.end();
+    console.log(`Live board: ${CONSOLES} consoles over ${servers.length} server processes on one PostgreSQL database, ${REGISTRATIONS} registrations alternating between them`);
+    print({ name: 'console: registration to its row on a console, p50', value: median(delays), unit: 'ms', note: 'goal ≤ 1000 ms p99' });
+    print({ name: 'console: registration to its row on a console, p99', value: percentile(delays, 99), unit: 'ms', note: 'goal ≤ 1000 ms' });
+    print({ name: 'console: registration to its row on the last console, median', value: median(lastOfEach), unit: 'ms' });
+  } finally {
+    for (const c of consoles) c.close();
+    for (const server of servers) await server.close();
+    await client.end().catch(() => undefined);
+    cluster.stop();
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export async function consoleFigures(): Promise<void> {
+  await deskFigures();
+  const bin = postgresBinaries();
+  if (bin) await liveFigures(bin);
+  else console.log('PostgreSQL: no initdb and pg_ctl on this machine; the live board\'s figures are left out');
+}
