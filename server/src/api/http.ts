@@ -233,7 +233,9 @@ export function route(app: FastifyInstance, ctx: Ctx, path: `${string}/${string}
         url,
         uploadUrl: (name) => (name === '' ? '' : url(`uploads/${name}`)),
       });
-      if (actionKey) await keepReply(db, actionKey, answer);
+      // Done is done: a reply that could not be kept still goes to the phone, which then sends
+      // no repeat of this action.
+      if (actionKey) await keepReply(db, actionKey, answer).catch(() => undefined);
       await publishWrite(ctx.changes, path, raw, answer, caller?.UserID);
       return answer;
     } catch (err) {
