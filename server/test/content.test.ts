@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -27,6 +27,7 @@ describe('operator content', () => {
     ['missing', undefined, [], {}],
     ['not JSON', '{ "aboutUs": ', ['not JSON'], {}],
     ['partly malformed', JSON.stringify({ aboutUs: about, protocolCar: { heading: '' } }), ['protocolCar left out'], { aboutUs: about }],
+    ['over 1 MB', JSON.stringify({ aboutUs: about, padding: 'x'.repeat(1024 * 1024) }), ['larger than 1 MB'], {}],
   ])('a file that is %s gives what it can, and says what it left out', async (_case, text, said, content) => {
     const dir = mkdtempSync(join(tmpdir(), 'claim-content-'));
     if (text !== undefined) writeFileSync(join(dir, 'content.json'), text);
@@ -50,6 +51,28 @@ describe('operator content', () => {
       const res = await get();
       expect(res.json()).toEqual({ code: 1, list: { aboutUs: about } });
       expect(res.headers['cache-control']).toBe('no-cache');
+    });
+
+    it('reads the file once, and again only when it changes; one too large is said once', async () => {
+      const get = async () => (await server.app.inject({ method: 'GET', url: '/api/Content/pages' })).json().list;
+      const path = join(server.dataDir, 'content.json');
+      const other = { ...about, heading: '厦门另一家科技有限公司' };
+      const mtime = new Date('2026-12-01T10:00:00Z');
+      writeFileSync(path, JSON.stringify({ aboutUs: about, feedback: { destination: 'a@example.com' } }));
+      utimesSync(path, mtime, mtime);
+      expect(await get()).toMatchObject({ aboutUs: about });
+      // The same length and time, other bytes: not read again, so the kept texts answer.
+      writeFileSync(path, JSON.stringify({ aboutUs: about, feedback: { destination: 'b@example.com' } }));
+      utimesSync(path, mtime, mtime);
+      expect((await get()).feedback).toEqual({ destination: 'a@example.com' });
+      writeFileSync(path, JSON.stringify({ aboutUs: other }));
+      utimesSync(path, mtime, new Date(mtime.getTime() + 5000));
+      expect(await get()).toEqual({ aboutUs: other });
+
+      const before = server.logged.length;
+      writeFileSync(path, JSON.stringify({ aboutUs: about, padding: 'x'.repeat(2 * 1024 * 1024) }));
+      for (let i = 0; i < 3; i++) expect(await get()).toEqual({});
+      expect(server.logged.slice(before)).toEqual([expect.stringContaining('larger than 1 MB')]);
     });
   });
 });
