@@ -133,6 +133,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
+    // A client that hung up before its request was read in full: nothing failed here, and there
+    // is no one left to answer. Its reset must not pass for the database's.
+    if (request.raw.destroyed && !request.raw.complete) {
+      request.log.info(`the client went away before its request was read in full (${err.message})`);
+      return reply.code(400).send(replyForError(err));
+    }
     const unavailable = err instanceof BucketError ? 'the photo bucket failed' : databaseUnavailable(err) ? 'the database is not answering' : undefined;
     if (unavailable) {
       request.log.error(`${unavailable} (${err.message})`);

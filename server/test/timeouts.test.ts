@@ -15,11 +15,12 @@ import { loadSettings } from '../src/settings';
 import { ADMIN_TOKEN } from './helpers';
 import { onPostgres } from './postgres';
 
-async function listening(env: Record<string, string>): Promise<{ app: FastifyInstance; port: number }> {
+async function listening(env: Record<string, string>): Promise<{ app: FastifyInstance; port: number; logLines: string[] }> {
   const settings = loadSettings({ DATA_DIR: ':memory:', ADMIN_TOKEN, APP_DIR: '/nonexistent', ...env });
-  const app = await buildApp(settings, { log: () => {} });
+  const logLines: string[] = [];
+  const app = await buildApp(settings, { log: () => {}, logStream: { write: (line) => logLines.push(line) } });
   await app.listen({ host: '127.0.0.1', port: 0 });
-  return { app, port: (app.server.address() as { port: number }).port };
+  return { app, port: (app.server.address() as { port: number }).port, logLines };
 }
 
 interface Held {
@@ -163,6 +164,21 @@ describe.skipIf(onPostgres()).concurrent('slow connections are cut within their 
     await other.closedAfter;
     expect(JSON.parse(other.answer().split('\r\n\r\n')[1])).toEqual({ code: 0, desc: '请输入正确的手机号' });
     for (const h of held) expect(JSON.parse((await h.closedAfter, h.answer()).split('\r\n\r\n')[1])).toEqual({ code: 0, desc: '请求超时，请重试' });
+  });
+
+  it('a client that hangs up mid-body is logged as that, at info, and not as the database failing', async () => {
+    const socket = connect(server.port, '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(FORM(1000) + 'Phone=1');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    socket.destroy();
+    let line: { level: number; msg: string } | undefined;
+    for (let i = 0; i < 40 && !line; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      line = server.logLines.map((l) => JSON.parse(l)).find((l) => /client went away/.test(l.msg ?? ''));
+    }
+    expect(line?.level).toBe(30);
+    expect(server.logLines.join('\n')).not.toContain('database');
   });
 
   it('a body arriving in time is answered as usual', async () => {
