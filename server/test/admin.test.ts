@@ -127,6 +127,7 @@ describe('the command line', () => {
     [['get', 'messages', `phone=${OWNER}`], { method: 'GET', url: `messages?phone=${OWNER}` }],
     [['post', 'users', 'Phone=13900000001', 'UserName=张 三', 'UserType:=1'], { method: 'POST', url: 'users', body: { Phone: '13900000001', UserName: '张 三', UserType: 1 } }],
     [['post', 'applications/3/review', 'Approve:=false'], { method: 'POST', url: 'applications/3/review', body: { Approve: false } }],
+    [['operator', 'add', '13900000009', '王主管', 'supervisor'], { method: 'POST', url: 'operators', body: { Phone: '13900000009', Name: '王主管', Role: 'supervisor' } }],
   ])('turns %j into its request', (args, request) => {
     expect(parseCommand(args)).toEqual(request);
   });
@@ -141,7 +142,7 @@ describe('the command line', () => {
     expect(succeeded(status, reply)).toBe(ok);
   });
 
-  it.each([[[]], [['get']], [['delete', 'users']], [['get', '../api/User']], [['post', 'quota', 'Quota:=x']], [['post', 'quota', 'Quota']]])(
+  it.each([[[]], [['get']], [['delete', 'users']], [['get', '../api/User']], [['post', 'quota', 'Quota:=x']], [['post', 'quota', 'Quota']], [['operator', 'add', '13900000009', '王主管']], [['operator', 'del', '13900000009', '王', 'supervisor']]])(
     'refuses %j with a message',
     (args) => {
       expect(() => parseCommand(args)).toThrow();

@@ -2,6 +2,8 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OWNER, startServer, type TestServer } from './helpers';
+import { IDLE_MS, operatorOfSession, startConsoleSession } from '../src/domain/consolesessions';
+import { operatorByPhone } from '../src/domain/operators';
 import { consoleCode, makeOperator, signInConsole, type ConsoleClient } from './consoleclient';
 
 const SUPERVISOR = '13900000101';
@@ -76,6 +78,26 @@ describe('console sign-in', () => {
     expect(out.body).toEqual({ code: 1 });
     expect(String(out.headers['set-cookie'])).toContain('Max-Age=0');
     expect(await mine.get('auth/me')).toMatchObject({ status: 401, body: { code: 99, desc: '请登录' } });
+  });
+});
+
+describe('console sessions', () => {
+  it('end after 12 hours without a call, and a call within them keeps one alive', async () => {
+    const db = await s.db();
+    const { OperatorID } = (await operatorByPhone(db, DISPATCHER))!;
+    const t0 = Date.now();
+    const token = await startConsoleSession(db, OperatorID, t0);
+    expect(await operatorOfSession(db, token, t0 + IDLE_MS - 60_000)).toMatchObject({ OperatorID });
+    expect(await operatorOfSession(db, token, t0 + 2 * IDLE_MS - 120_000)).toMatchObject({ OperatorID });
+    expect(await operatorOfSession(db, token, t0 + 3 * IDLE_MS)).toBeUndefined();
+    expect(await operatorOfSession(db, token, t0)).toBeUndefined();
+  });
+
+  it('are not kept in the clear', async () => {
+    const rows = await (await s.db()).selectFrom('operator_sessions').select('TokenHash').execute();
+    const token = desk.cookie.split('=')[1];
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.some((r) => r.TokenHash.includes(token))).toBe(false);
   });
 });
 

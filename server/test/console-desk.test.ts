@@ -107,6 +107,15 @@ describe('a claim from the phone to its assignment', () => {
     expect(file.history[1]).toMatchObject({ OperatorName: expect.stringMatching(/李调度|周调度/) });
     expect(file.timeline.length).toBeGreaterThanOrEqual(2);
     expect(file.audit.map((e: { Kind: string }) => e.Kind)).toEqual(['assign']);
+    expect(file.claim.imgs).toEqual([]);
+  });
+
+  it('reassigns a claim in state 2 from a fresh page, recorded as a reassignment', async () => {
+    const other = (await db.insertInto('users').values({ Phone: '13700009999', UserName: '新理赔员', UserType: 2, PlateNumber: '', HeadPortrait: '', RideQuota: 0, CreateTime: '2026-12-01 08:00:00' }).returning('UserID').executeTakeFirstOrThrow()).UserID;
+    const moved = await one.post(`claims/${id}/assign`, { UserID: other, state: 2 });
+    expect(moved.body).toMatchObject({ code: 1, list: { claimStaff: { UserID: other }, claim: { AutorderState: 2 } } });
+    expect((await boss.get(`audit?claim=${id}&kind=reassign`)).body.list.rows).toHaveLength(1);
+    expect((await one.post(`claims/${id}/assign`, { UserID: claimStaffId, state: 2 })).body.code).toBe(1);
   });
 
   it('refuses a stale page\'s assignment and a reassignment of a finished claim, changing nothing', async () => {
