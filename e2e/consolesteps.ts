@@ -61,12 +61,18 @@ export async function signInDesk(page: Page, server: TestServer, phone: string):
 /** A queue of the board, by its title ("待分配"). */
 export const queue = (page: Page, title: string) => page.locator('section.queue').filter({ has: page.getByRole('heading', { name: new RegExp(`^${title}`) }) });
 
-/** Stores photos through a phone call of the path (the scene photos, a record's) and answers
- *  the reply's list: their URLs, or the record made. */
-export async function withPhotos<T = string[]>(server: TestServer, path: string, fields: Record<string, string>, count: number): Promise<T> {
+/** Stores PNG photos (a dot, unless `photo` draws the i-th) through a phone call of the path
+ *  (the scene photos, a record's) and answers the reply's list: their URLs, or the record made. */
+export async function withPhotos<T = string[]>(
+  server: TestServer,
+  path: string,
+  fields: Record<string, string>,
+  count: number,
+  photo: (i: number) => Promise<Buffer> = () => Promise.resolve(PICTURE),
+): Promise<T> {
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  for (let i = 0; i < count; i++) form.append(`a${i}`, new Blob([PICTURE], { type: 'image/png' }), `p${i}.png`);
+  for (let i = 0; i < count; i++) form.append(`a${i}`, new Blob([new Uint8Array(await photo(i))], { type: 'image/png' }), `p${i}.png`);
   const reply = (await (await fetch(`${server.url}/api/${path}`, { method: 'POST', body: form })).json()) as { code: unknown; list: T };
   expect(Number(reply.code)).toBe(1);
   return reply.list;

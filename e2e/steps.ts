@@ -194,9 +194,9 @@ export async function chooseCard(page: Page, services: ReturnType<typeof screen>
   await expect(services.locator('#bank')).toContainText('收款银行:');
 }
 
-/** A claim without services by a new owner with a bank card, assigned to the demo claim staff
- *  unless left `waiting`. */
-export async function claimOfNewOwner(server: TestServer, n: number, { waiting = false } = {}): Promise<number> {
+/** A claim without services by a new owner with a bank card, with the scene photos stored at
+ *  `imgs`, assigned to the demo claim staff unless left `waiting`. */
+export async function claimOfNewOwner(server: TestServer, n: number, { waiting = false, imgs = [] as string[] } = {}): Promise<number> {
   const Phone = `139000000${String(n).padStart(2, '0')}`;
   expect((await server.admin('POST', 'users', { Phone, UserName: `车主${n}`, UserType: 1, PlateNumber: `闽D${10000 + n}` })).code).toBe(1);
   const owner = await server.signIn(Phone);
@@ -214,6 +214,7 @@ export async function claimOfNewOwner(server: TestServer, n: number, { waiting =
     StepcarWhether: 0,
     ServiceWhether: 2,
     StartTime: '2026-12-23  09:30:00',
+    imgs,
   });
   expect(Number(add.code)).toBe(1);
   const { AutorderID } = add.list;

@@ -1,14 +1,18 @@
-// Takes the README's screenshots: the main screens on a 375×812 phone, against a fresh
-// reference server with a claim, a car in use and a staff member to work it, into
-// docs/screenshots/. Run it after a build: `npm run build && npx tsx scripts/screenshots.ts`.
+// Takes the README's screenshots: the main screens on a 375×812 phone, and the operator
+// console's board, claim page and assign picker on a desktop, against a fresh reference server
+// with a claim, a car in use, claims waiting and staff to work them, into docs/screenshots/.
+// Run it after a build: `npm run build && npx tsx scripts/screenshots.ts`; names after it
+// (`… screenshots.ts console-`) take only the shots whose names start so.
 
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
+import sharp from 'sharp';
 import config from '../playwright.config';
 import { DEMO, openSignedIn, startServer, type TestServer } from '../e2e/fixtures';
-import { carInUse, screen } from '../e2e/steps';
+import { addOperator, DESKTOP, queue, signInDesk, withPhotos } from '../e2e/consolesteps';
+import { carInUse, claimOfNewOwner, screen } from '../e2e/steps';
 
 const OUT = join(import.meta.dirname, '..', 'docs', 'screenshots');
 
@@ -117,6 +121,46 @@ const SHOTS: Array<[string, (page: Page, server: TestServer) => Promise<void>]> 
   ],
 ];
 
+/** The console's shots, from one supervisor's desk: claims and a ride waiting on the board for a
+ *  while, past the warning; a waiting claim's page with its scene photos. */
+async function consoleShots(browser: Browser, server: TestServer): Promise<void> {
+  await addOperator(server, '13900000101', '王主管', 'supervisor');
+  await server.admin('POST', 'users', { Phone: '13900000131', UserName: '赵理赔', UserType: 2 });
+  const owner = String((await server.signIn(DEMO.owner)).Token);
+  await server.api('Relayorder/Relayorder_add', { Token: owner, Name: '陈建国', Phone: DEMO.owner, MeetAddress: '厦门市思明区湖滨南路100号', ServiceAddress: '厦门市湖里区仙岳路4688号', NeedTime: '2027-01-02 15:00' });
+  // Pictures with something in them: a road, a car, the sky, in the scene's colours.
+  const photo = (i: number) =>
+    sharp({ create: { width: 640, height: 480, channels: 3, background: [{ r: 120, g: 130, b: 140 }, { r: 180, g: 60, b: 50 }, { r: 90, g: 150, b: 210 }][i] } })
+      .composite([{ input: Buffer.from(`<svg width="640" height="480"><rect y="300" width="640" height="180" fill="#555"/><rect x="${120 + i * 90}" y="230" width="260" height="110" rx="30" fill="#eee"/></svg>`) }])
+      .png()
+      .toBuffer();
+  const scene = await withPhotos(server, 'Autorder/img_add', { Token: String((await server.signIn(DEMO.owner)).Token) }, 3, photo);
+  const first = await claimOfNewOwner(server, 61, { waiting: true, imgs: scene });
+  for (const n of [62, 63]) await claimOfNewOwner(server, n, { waiting: true });
+  const context = await browser.newContext({ ...DESKTOP, baseURL: server.url });
+  const page = await context.newPage();
+  await page.clock.install();
+  await signInDesk(page, server, '13900000101');
+  await queue(page, '待分配').locator('li').nth(2).waitFor();
+  // A while later, with no change meanwhile: the waits have grown past the warning.
+  await page.clock.fastForward('16:00');
+  await shoot(page, 'console-board');
+
+  await queue(page, '待分配').getByRole('button', { name: /^分配/ }).first().click();
+  await page.getByRole('dialog').getByRole('radio').first().waitFor();
+  await shoot(page, 'console-assign');
+  await page.keyboard.press('Escape');
+
+  await page.goto(`/admin/#/claims/${first}`);
+  await page.locator('.place-map svg').first().waitFor();
+  await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.thumbs img')].every((img) => img.complete && img.naturalWidth > 0));
+  await shoot(page, 'console-claim');
+  await context.close();
+}
+
+const only = process.argv.slice(2);
+const wanted = (name: string) => !only.length || only.some((start) => name.startsWith(start));
+
 async function main(): Promise<void> {
   ensureChineseFont();
   mkdirSync(OUT, { recursive: true });
@@ -124,12 +168,13 @@ async function main(): Promise<void> {
   const browser = await chromium.launch(config.use!.launchOptions);
   try {
     await carInUse(server);
-    for (const [name, reach] of SHOTS) {
+    for (const [name, reach] of SHOTS.filter(([name]) => wanted(name))) {
       const page = await phone(browser, server);
       await reach(page, server);
       await shoot(page, name);
       await page.context().close();
     }
+    if (wanted('console-')) await consoleShots(browser, server);
   } finally {
     await browser.close();
     await stop();

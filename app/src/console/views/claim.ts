@@ -91,9 +91,9 @@ export class Claim extends RecordView<ClaimFile> {
               <dt>报案人</dt>
               <dd>${c.ShuserName} <a href=${`tel:${c.ShPhone}`}>${c.ShPhone}</a></dd>
               <dt>报案时间</dt>
-              <dd>${c.CreateTime || c.StartTime}</dd>
-              <dt>事故时间</dt>
               <dd>${c.StartTime}</dd>
+              <dt>提交时间</dt>
+              <dd>${c.CreateTime}</dd>
               <dt>服务</dt>
               <dd>${f.services.length ? f.services.map((s) => html`<span class="tag">${s}</span>`) : '无'}</dd>
               <dt>理赔员</dt>

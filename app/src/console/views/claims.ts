@@ -36,7 +36,7 @@ export class Claims extends ListView<ClaimRow> {
     return html`<h1>理赔单</h1>
       <form class="filters card" aria-label="筛选理赔单" @submit=${(e: Event) => this.onFilter(e)}>
         ${this.stateFilter(CLAIM_STATES)}
-        <label>报案日期从 <input type="date" name="from" .value=${this.filter('from')} /></label>
+        <label>提交日期从 <input type="date" name="from" .value=${this.filter('from')} /></label>
         <label>至 <input type="date" name="to" .value=${this.filter('to')} /></label>
         <label>车主手机号或姓名 <input name="q" maxlength="30" .value=${this.filter('q')} /></label>
         <label>车牌 <input name="plate" maxlength="12" .value=${this.filter('plate')} /></label>
@@ -55,7 +55,7 @@ export class Claims extends ListView<ClaimRow> {
         <a class="btn" href=${csv} download>导出 CSV</a>
       </form>
       ${this.failure()}
-      ${this.table(['单号', '状态', '报案时间', '车主', '车牌', '地点', '服务', '理赔员', '客服'], (r) => row(r), '没有符合条件的理赔单')}
+      ${this.table(['单号', '状态', '提交时间', '车主', '车牌', '地点', '服务', '理赔员', '客服'], (r) => row(r), '没有符合条件的理赔单')}
       ${this.pager()}`;
   }
 }
