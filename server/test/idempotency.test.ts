@@ -176,6 +176,18 @@ describe('a repeat while the first try still runs', () => {
   });
 });
 
+describe('two tries at once', () => {
+  it('do the action once and both get its reply', async () => {
+    const key = newKey();
+    const before = await rows('userbankcards');
+    const card = { Token: t.owner2, BankName: '中国银行', CardNumber: '6217000000000000053', BranchName: '同安支行' };
+    const [a, b] = await Promise.all([send(s, 'User/Userbankcard_add', card, key), send(s, 'User/Userbankcard_add', card, key)]);
+    expect(a.body).toMatchObject({ code: 1 });
+    expect(b).toEqual(a);
+    expect(await rows('userbankcards')).toBe(before + 1);
+  });
+});
+
 describe('a day later', () => {
   it('a key kept past its day is forgotten: the call runs as a new one, whoever had the key', async () => {
     const key = newKey();
