@@ -1,0 +1,81 @@
+// The lists of the console: the claim desk filtered and exported as its filter says, a ride
+// dispatched from its page to the least-loaded driver, and "退出".
+
+import { DEMO, expect, test } from './fixtures';
+import { addOperator, openDesk, queue, signInDesk } from './consolesteps';
+import { claimOfNewOwner, registerClaim } from './steps';
+
+const DISPATCHER = '13900000102';
+
+test('the claim desk lists what its filter asks for, and exports that list as a spreadsheet file', async ({ server, browser }) => {
+  await addOperator(server, DISPATCHER, '李调度', 'dispatcher');
+  const assigned = await claimOfNewOwner(server, 71);
+  const { AutorderID: waiting } = await registerClaim(server);
+  const { page, done } = await openDesk(browser, server);
+  await signInDesk(page, server, DISPATCHER);
+  await page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '理赔单' }).click();
+  const rows = page.locator('table.list tbody tr');
+  await expect(rows).toHaveCount(2);
+
+  const filter = page.getByRole('form', { name: '筛选理赔单' });
+  await filter.getByLabel('状态').selectOption({ label: '已提交' });
+  await filter.getByRole('button', { name: '查询' }).click();
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first().getByRole('link', { name: String(waiting) })).toBeVisible();
+  await expect(page).toHaveURL(/#\/claims\?state=1$/);
+
+  await filter.getByLabel('状态').selectOption({ label: '全部' });
+  await filter.getByLabel('车主手机号或姓名').fill('车主71');
+  await filter.getByRole('button', { name: '查询' }).click();
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first().getByRole('link', { name: String(assigned) })).toBeVisible();
+
+  const csv = await page.request.get((await page.getByRole('link', { name: '导出 CSV' }).getAttribute('href'))!);
+  const text = (await csv.body()).toString('utf8');
+  expect(text.startsWith('\uFEFF')).toBe(true);
+  expect(text).toContain('车主71');
+  expect(text).not.toContain('陈建国');
+
+  // The list follows a change made elsewhere: the waiting claim assigned by the token API.
+  await filter.getByLabel('车主手机号或姓名').fill('');
+  await filter.getByLabel('状态').selectOption({ label: '已提交' });
+  await filter.getByRole('button', { name: '查询' }).click();
+  await expect(rows).toHaveCount(1);
+  expect((await server.admin('POST', `claims/${waiting}/assign`, { ClaimStaffPhone: DEMO.claimStaff })).code).toBe(1);
+  await expect(page.getByText('没有符合条件的理赔单')).toBeVisible({ timeout: 2000 });
+  await done();
+});
+
+test('a ride waiting on the board is dispatched from its page to the least-loaded driver, and the owner is told', async ({ server, browser }) => {
+  await addOperator(server, DISPATCHER, '李调度', 'dispatcher');
+  const owner = String((await server.signIn(DEMO.owner)).Token);
+  const asked = await server.api('Relayorder/Relayorder_add', { Token: owner, Name: '陈建国', Phone: DEMO.owner, MeetAddress: '厦门市思明区湖滨南路100号', ServiceAddress: '厦门市湖里区仙岳路4688号', NeedTime: '2027-01-02 15:00' });
+  expect(Number(asked.code)).toBe(1);
+  const { page, done } = await openDesk(browser, server);
+  await signInDesk(page, server, DISPATCHER);
+  await queue(page, '待派单').getByRole('link', { name: /^查看/ }).click();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(`接送单 ${asked.list.RelayorderID} 待派单`);
+  const facts = page.getByRole('region', { name: '接送信息' });
+  await expect(facts).toContainText('厦门市思明区湖滨南路100号');
+  await expect(facts).toContainText('厦门市湖里区仙岳路4688号');
+  await expect(facts).toContainText('2027-01-02 15:00');
+
+  await page.getByRole('button', { name: '派单' }).click();
+  const picker = page.getByRole('dialog', { name: `派单 ${asked.list.RelayorderID}` });
+  await expect(picker.getByRole('radio').first()).toBeChecked();
+  await expect(picker.locator('label.pick').first()).toContainText('在办 0 单');
+  await picker.getByRole('button', { name: '确定派单' }).click();
+  await expect(page.locator('#notices')).toHaveText('已派单');
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(`接送单 ${asked.list.RelayorderID} 已派单`);
+  await expect(facts).toContainText(DEMO.claimStaff);
+
+  const messages = await server.api<{ list: Array<{ MsgTitle: string }> }>('User/User_sysmsg', { Token: owner });
+  expect(messages.list.map((m) => m.MsgTitle)).toContain('您的接送订单已派单');
+
+  // "退出" ends the session: the sign-in shows, and stays after a reload.
+  await page.getByRole('button', { name: '退出' }).click();
+  await expect(page.getByRole('button', { name: '获取验证码' })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('button', { name: '获取验证码' })).toBeVisible();
+  await done();
+});
