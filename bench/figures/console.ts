@@ -73,6 +73,7 @@ async function deskFigures(): Promise<void> {
       // Nothing matches: the search reads every claim, the worst a search does.
       ['claim desk, a search that finds nothing', 'claims?q=张无此人&page=1&size=20'],
       ['board, every queue with its count', 'board'],
+      ['assign picker, claim staff with their open claims', 'staff?type=2'],
     ];
     console.log(`Console figures at 100 000 claims on SQLite: ${CALLS} GETs ${CONCURRENCY} at a time after ${WARM}, fetch keep-alive; floor the bare route measured the same way`);
     for (const [name, path] of calls) {

@@ -236,7 +236,7 @@ export function route(app: FastifyInstance, ctx: Ctx, path: `${string}/${string}
       // Done is done: a reply that could not be kept still goes to the phone, which then sends
       // no repeat of this action.
       if (actionKey) await keepReply(db, actionKey, answer).catch(() => undefined);
-      await publishWrite(ctx.changes, path, raw, answer, caller?.UserID);
+      await publishWrite(ctx.changes, path, raw, answer);
       return answer;
     } catch (err) {
       // A refusal is the call's answer and is repeated as such; any other failure wrote nothing,

@@ -1,30 +1,31 @@
-// Word on the change channel after a phone's successful write, so that the console's board and
-// lists show it within moments: the controller names the kind, the request (or the reply, for a
-// registration) names the id. Reads are never published.
+// Word on the change channel after a phone's successful order write, so that the console's board
+// and lists show it within moments: the controller names the kind, the request (or the reply, for
+// a registration) names the id. Reads are never published; the profile routes publish their own
+// user changes, which the session cache hears too.
 
 import type { Reply } from '@contract/reply';
 import { codeOf } from '@contract/reply';
 import type { Changes } from '../db/changes';
 
-type Kind = 'claim' | 'ride' | 'carorder' | 'user';
+type Kind = 'claim' | 'ride' | 'carorder';
 
-const KINDS: Record<string, Kind> = { Autorder: 'claim', Relayorder: 'ride', Stepcarorder: 'carorder', User: 'user' };
+const KINDS: Record<string, Kind> = { Autorder: 'claim', Relayorder: 'ride', Stepcarorder: 'carorder' };
 
-const ID_FIELDS: Record<Kind, string> = { claim: 'AutorderID', ride: 'RelayorderID', carorder: 'StepcarorderID', user: 'UserID' };
+const ID_FIELDS: Record<Kind, string> = { claim: 'AutorderID', ride: 'RelayorderID', carorder: 'StepcarorderID' };
 
 /** The actions that change what the console shows: registrations, records, state steps, the
- *  medical-fee application, the car's extension and a profile change. */
-const WRITES = /^(Autorder_add_01|Autorderlog_add|damgoods_add|Applymoney_oper|\w+State\d_oper|Relayorder_add|Stepcarorder_ing|User_update)$/;
+ *  medical-fee application and the car's extension. */
+const WRITES = /^(Autorder_add_01|Autorderlog_add|damgoods_add|Applymoney_oper|\w+State\d_oper|Relayorder_add|Stepcarorder_ing)$/;
 
 const idOf = (value: unknown) => (typeof value === 'number' || (typeof value === 'string' && /^\d{1,15}$/.test(value)) ? String(value) : undefined);
 
-export async function publishWrite(changes: Changes, path: string, fields: Record<string, unknown>, answer: Reply, callerId: number | undefined): Promise<void> {
+export async function publishWrite(changes: Changes, path: string, fields: Record<string, unknown>, answer: Reply): Promise<void> {
   const [controller, action] = path.split('/');
   const kind = KINDS[controller];
   if (!kind || !WRITES.test(action) || codeOf(answer) !== 1) return;
   const list = (answer.list && typeof answer.list === 'object' ? answer.list : {}) as Record<string, unknown>;
   const field = ID_FIELDS[kind];
-  const id = kind === 'user' ? idOf(callerId) : (idOf(fields[field]) ?? idOf(list[field]));
+  const id = idOf(fields[field]) ?? idOf(list[field]);
   await changes.publish(kind, id ?? '');
   // A registration with a replacement car made its car order too.
   const carorder = kind === 'claim' ? idOf(list.StepcarorderID) : undefined;
