@@ -141,4 +141,17 @@ describe('returnCar submit', () => {
     expect(f.native.confirms).toHaveLength(1);
     expect(f.http.callsTo('Stepcarorder/StepcarorderState4_oper')).toHaveLength(1);
   });
+
+  it('shows on its button that the return is on its way, since no waiting dialog does', async () => {
+    const { f, screen, submit } = await filled();
+    const held = f.http.hold('Stepcarorder/StepcarorderState4_oper');
+    f.native.confirmAnswers.push(1);
+    await submit();
+    const button = [...screen.root.querySelectorAll('button')].find((b) => b.textContent?.trim() === '确认归还')!;
+    expect([button.disabled, button.getAttribute('aria-busy'), button.querySelectorAll('.btn-spinner').length]).toEqual([true, 'true', 1]);
+    expect(f.native.waitingLog).toEqual([]);
+    held.fail();
+    await f.settle();
+    expect([button.disabled, button.getAttribute('aria-busy'), button.querySelectorAll('.btn-spinner').length]).toEqual([false, 'false', 0]);
+  });
 });

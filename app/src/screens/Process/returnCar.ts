@@ -6,6 +6,7 @@ import { codeOf } from '@contract/reply';
 import type { UserInfo } from '@contract/user';
 import { Action } from '../../core/action';
 import { AppScreen } from '../../core/appscreen';
+import { busyMark } from '../../core/busy';
 import { open } from '../../core/nav';
 import { gate } from '../../core/session';
 import { titleBar } from '../../core/titlebar';
@@ -83,7 +84,15 @@ export class returnCar extends AppScreen {
           </div>
         </div>
         <div class="return-submit">
-          <button type="button" class="btn btn-primary btn-block" @click=${() => void this.onSubmit()}>确认归还</button>
+          <button
+            type="button"
+            class="btn btn-primary btn-block"
+            ?disabled=${this.returning.running}
+            aria-busy=${this.returning.running ? 'true' : 'false'}
+            @click=${() => void this.onSubmit()}
+          >
+            ${busyMark(this.returning)}确认归还
+          </button>
         </div>
       </div>`);
   }
@@ -134,6 +143,7 @@ export class returnCar extends AppScreen {
       'Stepcarorder/StepcarorderState4_oper',
       fields,
       (reply) => {
+        this.render();
         if (codeOf(reply) !== 1) {
           this.sending = false;
           native.toast('提交失败');
@@ -142,7 +152,12 @@ export class returnCar extends AppScreen {
         void stack.find('Process_Info_dbc')?.reload();
         this.setTimeout(() => void this.ref.close(), 500);
       },
-      () => (this.sending = false),
+      () => {
+        this.sending = false;
+        this.render();
+      },
     );
+    // It runs without the waiting dialog: the button shows it is on its way.
+    this.render();
   }
 }
