@@ -3,7 +3,7 @@
 
 import { DEMO, expect, test } from './fixtures';
 import { addOperator, openDesk, queue, signInDesk } from './consolesteps';
-import { claimOfNewOwner, registerClaim } from './steps';
+import { carInUse, claimOfNewOwner, registerClaim } from './steps';
 
 const DISPATCHER = '13900000102';
 
@@ -71,11 +71,33 @@ test('a ride waiting on the board is dispatched from its page to the least-loade
 
   const messages = await server.api<{ list: Array<{ MsgTitle: string }> }>('User/User_sysmsg', { Token: owner });
   expect(messages.list.map((m) => m.MsgTitle)).toContain('您的接送订单已派单');
+  await page.getByRole('link', { name: '接送单', exact: true }).click();
+  await expect(page.locator('table.list tbody tr').first()).toContainText('已派单');
 
   // "退出" ends the session: the sign-in shows, and stays after a reload.
   await page.getByRole('button', { name: '退出' }).click();
   await expect(page.getByRole('button', { name: '获取验证码' })).toBeVisible();
   await page.reload();
   await expect(page.getByRole('button', { name: '获取验证码' })).toBeVisible();
+  await done();
+});
+
+test('a car order in use is listed and its page shows the car, the times and every step with its photos', async ({ server, browser }) => {
+  await addOperator(server, DISPATCHER, '李调度', 'dispatcher');
+  await carInUse(server);
+  const { page, done } = await openDesk(browser, server);
+  await signInDesk(page, server, DISPATCHER);
+  await page.getByRole('link', { name: '代步车订单' }).click();
+  const rows = page.locator('table.list tbody tr');
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText('使用中');
+  await rows.first().getByRole('link').first().click();
+  await expect(page.getByRole('heading', { level: 1 })).toContainText('使用中');
+  await expect(page.getByRole('region', { name: '订单信息' })).toContainText(DEMO.owner);
+  const steps = page.getByRole('region', { name: '进度' }).locator('ol.timeline > li');
+  await expect(steps).toHaveCount(3);
+  await expect(page.getByRole('region', { name: '进度' }).getByRole('button', { name: /^查看交车照片/ })).toHaveCount(1);
+  await page.getByRole('link', { name: /^查看理赔单/ }).click();
+  await expect(page.getByRole('region', { name: /^代步车/ })).toContainText('使用中');
   await done();
 });

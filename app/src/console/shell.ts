@@ -72,7 +72,14 @@ export class Shell {
       this.countsSoon();
       return;
     }
-    const ViewClass = await entry.load();
+    let ViewClass;
+    try {
+      ViewClass = await entry.load();
+    } catch {
+      // The view's code could not be fetched: a network gone, or a deploy that replaced it.
+      render(html`<section class="view"><h1>页面加载失败</h1><p>请检查网络后刷新页面。</p></section>`, host);
+      return;
+    }
     if (this.closed || parseRoute(location.hash).view !== route.view) return;
     const view = new ViewClass(this.ctx, route);
     this.view = view;

@@ -18,9 +18,9 @@ export interface ViewContext {
   waiting(count: number): void;
 }
 
-/** Coalesces a burst of changes (a claim assigned touches it, its owner and the audit) into one
- *  reload, well within the two seconds the desk promises. */
-export const RELOAD_AFTER_MS = 150;
+/** Coalesces a burst of changes (a claim assigned touches it, its owner and the audit; a busy
+ *  hour many claims) into one reload, well within the two seconds the desk promises. */
+export const RELOAD_AFTER_MS = 300;
 
 export abstract class View {
   readonly el: HTMLElement;
