@@ -2,7 +2,7 @@
 // reply was lost: the call is done once and the repeat gets the first reply.
 
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CLAIM_STAFF, form, multipart, OWNER, OWNER2, PNG, SERVICE_STAFF, startServer, type TestServer } from './helpers';
 import { claimFields, firstCard, withCar } from './orderhelpers';
 
@@ -185,6 +185,33 @@ describe('two tries at once', () => {
     expect(a.body).toMatchObject({ code: 1 });
     expect(b).toEqual(a);
     expect(await rows('userbankcards')).toBe(before + 1);
+  });
+});
+
+describe('a repeat whose first try does not answer within the wait', () => {
+  it('is told to try again later (HTTP 409, which the phone takes as no answer) and does nothing', async () => {
+    const key = newKey();
+    const db = await s.db();
+    const { UserID } = await db.selectFrom('users').select('UserID').where('Phone', '=', OWNER2).executeTakeFirstOrThrow();
+    await db
+      .insertInto('idempotency_keys')
+      .values({ KeyHash: createHash('sha256').update(key).digest('hex'), UserID, Route: 'User/Userbankcard_add', Reply: null, StartedAt: Date.now(), ExpiresAt: Date.now() + 3_600_000 })
+      .execute();
+    const before = await rows('userbankcards');
+    // The clock runs fifty times as fast while the repeat waits: a second for every real 20 ms.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    try {
+      let done = false;
+      const repeat = send(s, 'User/Userbankcard_add', { Token: t.owner2, BankName: '中国银行', CardNumber: '6217000000000000061', BranchName: '翔安支行' }, key).finally(() => (done = true));
+      while (!done) {
+        await new Promise((turn) => setTimeout(turn, 20));
+        vi.setSystemTime(Date.now() + 1000);
+      }
+      expect(await repeat).toEqual({ status: 409, body: { code: 0, desc: '请求正在处理，请稍后重试' } });
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await rows('userbankcards')).toBe(before);
   });
 });
 
