@@ -60,7 +60,10 @@ export class Claim extends RecordView<ClaimFile> {
   }
 
   private async onReview(): Promise<void> {
-    if (await reviewApplication(this.ctx, this.file!)) await this.load();
+    // Whatever came of it (decided here, found decided by another, given up), the page shows
+    // the application as it now is.
+    await reviewApplication(this.ctx, this.file!);
+    await this.load();
   }
 
   protected template(): TemplateResult {

@@ -10,22 +10,21 @@ import type { ViewContext } from '../view';
 
 const REASON_MAX = 200;
 
-/** Opens the review; answers whether the application was decided (here or meanwhile). */
-export function reviewApplication(ctx: ViewContext, file: ClaimFile): Promise<boolean> {
+/** Opens the review; settles when it closes. */
+export function reviewApplication(ctx: ViewContext, file: ClaimFile): Promise<void> {
   const records = file.timeline.filter((e) => e.OrderlogType === ORDERLOG_MEDICAL && !e.Damgoods);
   let reason = '';
   let busy = false;
   return new Promise((resolve) => {
-    let decided = false;
     const send = async (pass: 1 | 0) => {
       if (busy) return;
       busy = true;
       dialog.update();
       const reply = await ctx.api.post(`claims/${file.claim.AutorderID}/review`, reason.trim() ? { pass, reason: reason.trim() } : { pass });
       busy = false;
-      decided = reply.ok || reply.list !== undefined;
       ctx.notify(reply.ok ? (pass ? '已通过' : '已驳回') : reply.desc, reply.ok ? 'done' : 'refused');
-      if (decided) dialog.close();
+      // Decided here, or by another meanwhile (the refusal then brings the claim as it is).
+      if (reply.ok || reply.list !== undefined) dialog.close();
       else dialog.update();
     };
     const dialog = openDialog(
@@ -49,7 +48,7 @@ export function reviewApplication(ctx: ViewContext, file: ClaimFile): Promise<bo
           <button type="button" class="btn btn-danger" ?disabled=${busy} @click=${() => send(0)}>不通过</button>
           <button type="button" class="btn btn-primary" ?disabled=${busy} @click=${() => send(1)}>通过</button>
         </div>`,
-      () => resolve(decided),
+      () => resolve(),
     );
   });
 }
