@@ -131,6 +131,8 @@ export class Shell {
   private frame(route: Route): void {
     const supervisor = this.session.operator.Role === 'supervisor';
     const active = viewEntry(listOf(route.view));
+    const { Name, Role } = this.session.operator;
+    const who = `${Name}（${ROLE_NAMES[Role] ?? Role}）`;
     render(
       html`<header class="topbar">
           <span class="brand">理赔服务后台</span>
@@ -141,7 +143,7 @@ export class Shell {
               )}
             </ul>
           </nav>
-          <span class="who">${this.session.operator.Name}（${ROLE_NAMES[this.session.operator.Role] ?? this.session.operator.Role}）</span>
+          <span class="who" title=${who}>${who}</span>
           <button type="button" class="btn btn-quiet" @click=${() => this.onSignOut()}>退出</button>
         </header>
         <div id="notices" class="notices" role="status" aria-live="polite"></div>
