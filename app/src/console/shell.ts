@@ -117,10 +117,10 @@ export class Shell {
 
   private drawNotice(): void {
     const n = this.notice;
-    render(
-      html`<p class="notice ${n?.kind ?? ''}" ?hidden=${!n}>${n?.text ?? ''}</p>`,
-      this.el.querySelector<HTMLElement>('#notices')!,
-    );
+    // A call that ended in the sign-in still tells its outcome; there is no frame left to tell it in.
+    const host = this.el.querySelector<HTMLElement>('#notices');
+    if (!host || this.closed) return;
+    render(html`<p class="notice ${n?.kind ?? ''}" ?hidden=${!n}>${n?.text ?? ''}</p>`, host);
   }
 
   private async onSignOut(): Promise<void> {
