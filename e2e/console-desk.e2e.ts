@@ -101,3 +101,24 @@ test('a car order in use is listed and its page shows the car, the times and eve
   await expect(page.getByRole('region', { name: /^代步车/ })).toContainText('使用中');
   await done();
 });
+
+test('the claim desk pages through its list twenty at a time, newest first', async ({ server, browser }) => {
+  await addOperator(server, DISPATCHER, '李调度', 'dispatcher');
+  for (let n = 1; n <= 21; n++) await claimOfNewOwner(server, n, { waiting: true });
+  const { page, done } = await openDesk(browser, server);
+  await signInDesk(page, server, DISPATCHER);
+  await page.goto('/admin/#/claims');
+  const rows = page.locator('table.list tbody tr');
+  const pager = page.getByRole('navigation', { name: '翻页' });
+  await expect(rows).toHaveCount(20);
+  await expect(rows.first()).toContainText('车主21');
+  await expect(pager.getByRole('button', { name: '上一页' })).toBeDisabled();
+  await pager.getByRole('button', { name: '下一页' }).click();
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText('车主1');
+  await expect(pager.getByRole('button', { name: '下一页' })).toBeDisabled();
+  await expect(page).toHaveURL(/#\/claims\?page=2$/);
+  await pager.getByRole('button', { name: '上一页' }).click();
+  await expect(rows).toHaveCount(20);
+  await done();
+});
