@@ -16,18 +16,21 @@ import { currentClaimLog } from '../../server/src/domain/claims';
 import type { Caller } from '../../server/src/domain/orderbase';
 import { startSession } from '../../server/src/domain/sessions';
 import { postgresBinaries, startCluster, type Cluster } from '../../server/test/postgres-cluster';
-import { bareFloor, startBare, warmLoad, type BareServer } from '../lib/floor';
-import { GENERATOR, type LoadResult } from '../lib/loadgen';
+import { alternated, bareRun, startBare, type BareServer, type Run } from '../lib/floor';
+import { GENERATOR, load, type LoadResult } from '../lib/loadgen';
 import { LARGE, SMALL, rolesOf, seedAtScale, type Roles, type Scale } from '../lib/scale';
 import { startServerProcess, type ServerProcess } from '../lib/serverprocess';
 import { median, print } from '../lib/stats';
 
 const CALLS = 300;
 const CONNECTIONS = 100;
-const SECONDS = 4;
+/** Each load: three rounds of this many seconds, taken in turn with its floor. */
+const SECONDS = 2;
+const ROUNDS = 3;
 /** Calls whose statements are counted, one after another. */
 const COUNTED_CALLS = 500;
 const SIGN_OUTS = 20;
+const CROWD = 1000;
 /** Read from the servers' /metrics. */
 const METRICS_TOKEN = 'bench-metrics-token-0123456789';
 const links = (name: string) => `/uploads/${name}`;
@@ -125,15 +128,19 @@ async function checkedCall(server: ServerProcess, [name, path, fields]: HttpCall
   if (Number(reply.code) !== 1 || !Array.isArray(reply.list) || reply.list.length === 0) throw new Error(`${name}: ${JSON.stringify(reply).slice(0, 200)}`);
 }
 
-/** A call under load from the generator, on one server or shared among several. */
-async function httpLoad(servers: ServerProcess[], call: HttpCall): Promise<LoadResult> {
+/** A call under load from the generator, on one server or shared among several, as a run. */
+function callRun(servers: ServerProcess[], [, path, fields]: HttpCall, connections = CONNECTIONS * servers.length): Run {
+  return (seconds) => load({ url: servers.map((s) => `${s.url}/api/${path}`), method: 'POST', body: new URLSearchParams(fields).toString(), connections, seconds });
+}
+
+/** Runs taken in turn, each call answered first by every server, so that no figure is of refusals. */
+async function measured(servers: ServerProcess[], call: HttpCall, runs: Run[]): Promise<LoadResult[]> {
   for (const server of servers) await checkedCall(server, call);
-  const [, path, fields] = call;
-  const result = await warmLoad({ url: servers.map((s) => `${s.url}/api/${path}`), method: 'POST', body: new URLSearchParams(fields).toString(), connections: CONNECTIONS * servers.length }, SECONDS);
+  const results = await alternated(runs, SECONDS, ROUNDS);
   // The generator is gone but a server may still be answering what it had queued: one more
   // call waits behind those, so that the next figure, or closing, starts on a quiet server.
-  for (const server of servers) await server.api(path, fields);
-  return result;
+  for (const server of servers) await server.api(call[1], call[2]);
+  return results;
 }
 
 const refusals = (r: LoadResult) => (r.refusedPerSecond > 0 ? `, ${Math.round(r.refusedPerSecond)}/s refused busy (apart)` : ', none refused');
@@ -177,28 +184,35 @@ async function signOutSeen(s: Setup, one: ServerProcess, other: ServerProcess, u
 
 async function httpFigures(s: Setup, bare: BareServer): Promise<Map<string, LoadResult>> {
   const results = new Map<string, LoadResult>();
-  const bareGet = await bareFloor(bare, { method: 'GET', connections: CONNECTIONS, seconds: SECONDS });
+  const [bareGet] = await alternated([bareRun(bare, { method: 'GET', connections: CONNECTIONS })], SECONDS, ROUNDS);
   print({ name: `HTTP ${s.name}: bare Fastify by GET, no body`, value: bareGet.rps, unit: 'req/s', note: `p99 ${bareGet.p99.toFixed(1)} ms` });
   for (const call of httpCalls(s)) {
     // The API is called by POST with a form: the floor reads and parses the same form.
-    const floor = await bareFloor(bare, { method: 'POST', body: new URLSearchParams(call[2]).toString(), connections: CONNECTIONS, seconds: SECONDS });
-    const r = await httpLoad([s.server], call);
+    const floorRun = bareRun(bare, { method: 'POST', body: new URLSearchParams(call[2]).toString(), connections: CONNECTIONS });
+    const [floor, r] = await measured([s.server], call, [floorRun, callRun([s.server], call)]);
     results.set(call[0], r);
     printHttp(`HTTP ${s.name}: ${call[0]}`, r, floor, 'bare Fastify, the same POST');
   }
   return results;
 }
 
+/** Ten times the connections on one process: more than it can answer in time, so that some are
+ *  told it is busy; those are counted apart and wait the second they are told to. */
+async function crowdFigure(s: Setup, one: LoadResult): Promise<void> {
+  const polling = httpCalls(s)[POLLING];
+  const [crowd] = await measured([s.server], polling, [callRun([s.server], polling, CROWD)]);
+  print({ name: `HTTP ${s.name}: ${polling[0]}, ${CROWD} connections`, value: crowd.rps, unit: 'req/s', floor: { value: one.rps, what: `${CONNECTIONS} connections` }, note: `p50 ${crowd.p50.toFixed(1)} ms, p99 ${crowd.p99.toFixed(1)} ms${refusals(crowd)}` });
+}
+
 /** Four processes on the PostgreSQL database, beside the one: its polling shared among them,
  *  then a sign-out in one seen by another. */
-async function processFigures(s: Setup, one: LoadResult): Promise<void> {
+async function processFigures(s: Setup): Promise<void> {
   const others = await Promise.all([1, 2, 3].map(() => serverOf(s.dataDir, s.databaseUrl)));
   try {
     const servers = [s.server, ...others];
     const polling = httpCalls(s)[POLLING];
-    for (const server of others) await server.api(polling[1], polling[2]);
-    const four = await httpLoad(servers, polling);
-    print({ name: `HTTP ${s.name}: ${polling[0]}, four processes`, value: four.rps, unit: 'req/s', floor: { value: one.rps, what: 'one process, 100 connections' }, note: `${CONNECTIONS} connections each, p99 ${four.p99.toFixed(1)} ms${refusals(four)}` });
+    const [one, four] = await measured(servers, polling, [callRun([s.server], polling), callRun(servers, polling)]);
+    print({ name: `HTTP ${s.name}: ${polling[0]}, four processes`, value: four.rps, unit: 'req/s', floor: { value: one.rps, what: 'one process, in turn' }, note: `${CONNECTIONS} connections each, p99 ${four.p99.toFixed(1)} ms (one: ${one.p99.toFixed(1)} ms)${refusals(four)}` });
     const seen = await signOutSeen(s, servers[0], servers[1], s.roles.owner.UserID + 1);
     print({ name: `${s.name}: a sign-out refused by another process, median`, value: median(seen), unit: 'ms', floor: { value: 1000, what: 'target' }, note: `slowest of ${SIGN_OUTS}: ${Math.max(...seen).toFixed(1)} ms` });
   } finally {
@@ -240,11 +254,13 @@ export async function server(): Promise<void> {
       }
     }
 
-    console.log(`HTTP figures: ${CONNECTIONS} connections for ${SECONDS} s after a second of warm-up; load generator: ${GENERATOR}; p99 of answered calls`);
-    for (const s of [large, small]) await httpFigures(s, bare);
+    console.log(`HTTP figures: ${CONNECTIONS} connections, a second of warm-up, then ${ROUNDS} rounds of ${SECONDS} s taken in turn with the floor, the round of median rate; load generator: ${GENERATOR}; p50 and p99 of answered calls`);
+    const largeResults = await httpFigures(large, bare);
+    await crowdFigure(large, largeResults.get(httpCalls(large)[POLLING][0])!);
+    await httpFigures(small, bare);
     if (postgres) {
-      const results = await httpFigures(postgres, bare);
-      await processFigures(postgres, results.get(httpCalls(postgres)[POLLING][0])!);
+      await httpFigures(postgres, bare);
+      await processFigures(postgres);
     }
   } finally {
     for (const s of setups) await s.close();

@@ -1,10 +1,10 @@
 // The floor every HTTP figure is set against: a bare Fastify route in a process of its own,
-// loaded by the same generator in the same way, just before the figure. Another figure's module
-// measures its floor with `bareFloor`.
+// loaded by the same generator in the same way, in turn with the figure. Another figure's module
+// measures its floor with `startBare`, `bareRun` and `alternated`.
 
 import { fork } from 'node:child_process';
 import { join } from 'node:path';
-import { load, type LoadOptions, type LoadResult } from './loadgen';
+import { load, type LoadResult } from './loadgen';
 
 export const BARE_PATH = '/bare';
 
@@ -30,13 +30,22 @@ export function startBare(): Promise<BareServer> {
   });
 }
 
-/** Loads after a second of warm-up, as every figure is: a warm process, as one in service is. */
-export async function warmLoad(options: Omit<LoadOptions, 'seconds'>, seconds: number): Promise<LoadResult> {
-  await load({ ...options, seconds: 1 });
-  return load({ ...options, seconds });
+/** One load of a figure, for the time given. */
+export type Run = (seconds: number) => Promise<LoadResult>;
+
+/** The bare route loaded as a call would be, as a run of its own. */
+export function bareRun(bare: BareServer, options: { method: 'GET' | 'POST'; body?: string; connections: number }): Run {
+  return (seconds) => load({ url: bare.url + BARE_PATH, ...options, seconds });
 }
 
-/** The bare route loaded as a call would be: by GET, or by POST of the call's own form. */
-export function bareFloor(bare: BareServer, options: { method: 'GET' | 'POST'; body?: string; connections: number; seconds: number }): Promise<LoadResult> {
-  return warmLoad({ url: bare.url + BARE_PATH, method: options.method, body: options.body, connections: options.connections }, options.seconds);
+/**
+ * Runs taken in turn: a second of warm-up each, then `rounds` rounds of each; the round of
+ * median rate of each run. Taken in turn, a change in what the machine does meanwhile weighs on
+ * a figure and its floor alike.
+ */
+export async function alternated(runs: Run[], seconds: number, rounds = 3): Promise<LoadResult[]> {
+  for (const run of runs) await run(1);
+  const results = runs.map((): LoadResult[] => []);
+  for (let round = 0; round < rounds; round++) for (const [i, run] of runs.entries()) results[i].push(await run(seconds));
+  return results.map((taken) => [...taken].sort((a, b) => a.rps - b.rps)[Math.floor(taken.length / 2)]);
 }

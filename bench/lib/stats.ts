@@ -25,7 +25,7 @@ function fmt(n: number, unit: string): string {
 }
 
 export function line(f: Figure): string {
-  const parts = [f.name.padEnd(58), fmt(f.value, f.unit).padStart(12)];
+  const parts = [f.name.padEnd(58), ` ${fmt(f.value, f.unit)}`.padStart(12)];
   if (f.floor) {
     const ratio = f.floor.value > 0 ? `×${(f.value / f.floor.value).toFixed(2)}` : '—';
     parts.push(`  floor ${fmt(f.floor.value, f.unit)} (${f.floor.what})`.padEnd(44), ratio.padStart(8));
