@@ -1,5 +1,7 @@
-// How the console writes times: the server's date-time texts are local times of the service's
-// city, as the browser's zone has them.
+// How the console writes times and counts: the server's date-time texts are local times of the
+// service's city, as the browser's zone has them.
+
+import type { Board } from '@contract/console';
 
 /** A server time text ("YYYY-MM-DD HH:MM:SS") as a time; undefined for anything else. */
 export function parseServerTime(text: string): number | undefined {
@@ -24,6 +26,12 @@ export function waited(since: string, now: number): string {
 export function overdue(since: string, now: number, warnMinutes: number): boolean {
   const start = parseServerTime(since);
   return start !== undefined && now - start >= warnMinutes * 60000;
+}
+
+/** All the work waiting on the board, whichever queue it is in. */
+export function totalWaiting(board: Pick<Board, 'counts'>): number {
+  const c = board.counts;
+  return c.claims + c.advances + c.rides + c.carorders;
 }
 
 /** The tab's title: the number of jobs waiting in front when there are any. */

@@ -11,6 +11,8 @@ export abstract class RecordView<T> extends View {
   protected abstract readonly path: string;
   /** The kind of change the live stream names the record by. */
   protected abstract readonly kind: string;
+  /** The page's heading: the record's kind and number. */
+  abstract readonly title: string;
 
   async load(): Promise<void> {
     const reply = await this.ctx.api.get<T>(this.path);

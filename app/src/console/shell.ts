@@ -5,13 +5,12 @@ import { html, nothing, render } from 'lit-html';
 import type { ConsoleApi } from './api';
 import { CONSOLE_API } from './api';
 import { closeDialogs } from './dialog';
-import { pageTitle } from './format';
+import { pageTitle, totalWaiting } from './format';
 import { openLive, type Live } from './live';
 import type { Board as BoardRecord, ConsoleSession } from '@contract/console';
 import { listOf, parseRoute, type Route } from './router';
 import type { View, ViewContext } from './view';
 import { VIEWS, viewEntry } from './views';
-
 
 const ROLE_NAMES = { dispatcher: '调度员', supervisor: '主管' } as const;
 
@@ -164,9 +163,4 @@ export class Shell {
     closeDialogs();
     render('', this.el);
   }
-}
-
-export function totalWaiting(board: Pick<BoardRecord, 'counts'>): number {
-  const c = board.counts;
-  return c.claims + c.advances + c.rides + c.carorders;
 }

@@ -5,7 +5,6 @@ import { parseRoute } from './router';
 import { RELOAD_AFTER_MS, View, type ViewContext } from './view';
 
 class Counting extends View {
-  readonly title = '测试';
   loads = 0;
   shows(): boolean {
     return true;

@@ -38,9 +38,6 @@ export abstract class View {
     this.el.className = 'view';
   }
 
-  /** The view's heading, which also names the page for screen readers. */
-  abstract readonly title: string;
-
   /** Loads what the view shows; also its reload. */
   abstract load(): Promise<void>;
 

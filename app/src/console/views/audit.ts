@@ -7,7 +7,6 @@ import { AUDIT_KINDS, auditTable } from '../audittable';
 import { ListView } from '../listview';
 
 export class Audit extends ListView<AuditEntry> {
-  readonly title = '审计日志';
   protected readonly path = 'audit';
   protected readonly viewId = 'audit';
   protected readonly filterNames = ['operator', 'kind', 'from', 'to', 'claim'] as const;

@@ -4,9 +4,8 @@
 
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Board as BoardRecord, BoardRow } from '@contract/console';
-import { overdue, parseServerTime, waited } from '../format';
+import { overdue, parseServerTime, totalWaiting, waited } from '../format';
 import { href, type Route, type ViewId } from '../router';
-import { totalWaiting } from '../shell';
 import { View, type ViewContext } from '../view';
 import { assignClaim } from './assign';
 
@@ -31,7 +30,6 @@ const QUEUES: Queue[] = [
 ];
 
 export class Board extends View {
-  readonly title = '工作台';
   private board: BoardRecord | undefined;
   private failed = '';
   /** The server's clock less the desk's, so waits count on the server's time. */

@@ -7,7 +7,6 @@ import { href } from '../router';
 import { CAR_STATES, stateName } from '../states';
 
 export class Carorders extends ListView<CarOrderRow> {
-  readonly title = '代步车订单';
   protected readonly path = 'carorders';
   protected readonly viewId = 'carorders';
   protected readonly filterNames = ['state', 'q'] as const;

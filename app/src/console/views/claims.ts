@@ -11,7 +11,6 @@ import { CLAIM_STATES, stateName } from '../states';
 const FILTERS = ['state', 'from', 'to', 'q', 'plate', 'staff'] as const;
 
 export class Claims extends ListView<ClaimRow> {
-  readonly title = '理赔单';
   protected readonly path = 'claims';
   protected readonly viewId = 'claims';
   protected readonly filterNames = FILTERS;

@@ -9,7 +9,6 @@ import { ListView } from '../listview';
 export const ROLE_NAMES: Record<OperatorRole, string> = { dispatcher: '调度员', supervisor: '主管' };
 
 export class Operators extends ListView<Operator> {
-  readonly title = '操作员';
   protected readonly path = 'operators';
   protected readonly viewId = 'operators';
   protected readonly filterNames = [] as const;

@@ -7,7 +7,6 @@ import { href } from '../router';
 import { RIDE_STATES, stateName } from '../states';
 
 export class Rides extends ListView<RideRow> {
-  readonly title = '接送单';
   protected readonly path = 'rides';
   protected readonly viewId = 'rides';
   protected readonly filterNames = ['state', 'from', 'to', 'q'] as const;

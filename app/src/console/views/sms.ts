@@ -7,7 +7,6 @@ import { formFields } from '../forms';
 import { View } from '../view';
 
 export class Sms extends View {
-  readonly title = '短信发件箱';
   private rows: OutboxRow[] | undefined;
   private failed = '';
 

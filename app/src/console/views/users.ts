@@ -12,7 +12,6 @@ const USER_TYPES: Record<number, string> = { 1: '车主', 2: '理赔员', 3: '�
 
 
 export class Users extends ListView<UserRow> {
-  readonly title = '用户';
   protected readonly path = 'users';
   protected readonly viewId = 'users';
   protected readonly filterNames = ['q', 'type'] as const;
