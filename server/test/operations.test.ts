@@ -26,7 +26,8 @@ import type { Relay } from './tcpproxy';
 
 const METRICS_TOKEN = 'scrape-token-0123456789';
 const PHOTO_NAME = 'unfall-zhang-san-13912345678.png';
-const COOKIE = 'console-session=c00k1e-value-4711';
+const COOKIE = 'console_session=c00k1e-value-4711';
+const DISPATCHER = '13900000019';
 
 /** Sends every request through `inject` and keeps each reply's X-Request-Id. */
 function recordIds(s: TestServer): string[] {
@@ -52,6 +53,7 @@ describe('the log and the figures of a whole claim flow', () => {
   let ids: string[];
   let tokens: string[];
   let photoUrl: string;
+  let consoleSecrets: string[];
 
   beforeAll(async () => {
     s = await startServer({ METRICS_TOKEN, LOG_LEVEL: 'info' });
@@ -74,6 +76,13 @@ describe('the log and the figures of a whole claim flow', () => {
     expect(await s.api('User/User_sysmsg_Num', { Token: 'not-a-token-of-anyone' })).toMatchObject({ code: 99 });
     expect((await s.app.inject({ method: 'GET', url: new URL(photoUrl).pathname, headers: { cookie: COOKIE } })).statusCode).toBe(200);
     await s.app.inject({ method: 'GET', url: '/api/User/User_sysmsg_Num', headers: { authorization: `Bearer ${owner}` } });
+    // A dispatcher at the console: its session cookie and anti-forgery token on every call.
+    await makeOperator(s, DISPATCHER, '调度员', 'dispatcher');
+    const desk = await signInConsole(s, DISPATCHER);
+    consoleSecrets = [desk.cookie.slice(desk.cookie.indexOf('=') + 1), desk.csrf];
+    expect(desk.cookie).toMatch(/^console_session=./);
+    expect((await desk.get('board')).status).toBe(200);
+    expect((await desk.post('auth/signout')).status).toBe(200);
   });
   afterAll(() => s.close());
 
@@ -92,16 +101,18 @@ describe('the log and the figures of a whole claim flow', () => {
   it('holds none of the secrets the calls carried', () => {
     const { text } = readLog(s.logLines);
     const codes = s.logged.map((line) => /is (\d{6})$/.exec(line)?.[1]).filter(Boolean) as string[];
-    expect(codes.length).toBeGreaterThanOrEqual(3);
+    expect(codes.length).toBeGreaterThanOrEqual(4);
     const secrets: [string, string][] = [
       ...tokens.map((t): [string, string] => ['token', t]),
       ...codes.map((c): [string, string] => ['sign-in code', c]),
       ['admin token', ADMIN_TOKEN],
       ['cookie', 'c00k1e-value-4711'],
+      ['console session cookie', consoleSecrets[0]],
+      ['console anti-forgery token', consoleSecrets[1]],
       ['uploaded file name', 'unfall-zhang-san'],
       ['stored photo name', new URL(photoUrl).pathname.split('/').pop()!],
       // A phone beyond its last four digits.
-      ...[OWNER, CLAIM_STAFF, SERVICE_STAFF, OWNER2, '13912345678'].map((p): [string, string] => ['phone', p.slice(0, 7)]),
+      ...[OWNER, CLAIM_STAFF, SERVICE_STAFF, OWNER2, DISPATCHER, '13912345678'].map((p): [string, string] => ['phone', p.slice(0, 7)]),
     ];
     for (const [what, secret] of secrets) expect(text.includes(secret), `${what} ${secret} in the log`).toBe(false);
   });
@@ -132,7 +143,10 @@ describe('the log and the figures of a whole claim flow', () => {
       expect(text).toMatch(figure);
     }
     const stored = new URL(photoUrl).pathname.split('/').pop()!;
-    for (const secret of [...tokens, stored, OWNER, CLAIM_STAFF, '13912345678']) expect(text.includes(secret), secret).toBe(false);
+    for (const secret of [...tokens, ...consoleSecrets, stored, OWNER, CLAIM_STAFF, DISPATCHER, '13912345678']) expect(text.includes(secret), secret).toBe(false);
+    // A path's values stay out: the claim's number is its route's parameter.
+    expect(text).toMatch(/^http_requests_total\{method="POST",route="\/admin\/api\/claims\/:id\/assign",status="200",code="1"\} 1$/m);
+    expect(text).not.toMatch(/route="[^"]*\/\d+(\/|")/);
   });
 });
 

@@ -83,8 +83,10 @@ describe.skipIf(!onPostgres())('two server processes, one service', () => {
     const held = (await b.admin('GET', `claims/${AutorderID}`)).body.list;
     expect(held).toMatchObject({ AutorderState: 5, imgs: photos.list.map((u: string) => expect.stringContaining(new URL(u).pathname)) });
     expect(held.damgoods).toEqual([expect.objectContaining({ DamgoodsName: '前保险杠', Imgurl: [expect.any(String), expect.any(String)] })]);
-    // Two scene photos, one log photo, two damaged-item photos and the demo avatars: all in the one bucket.
-    expect([...bucket.buckets.get('shared-photos')!.keys()].filter((k) => !k.startsWith('demo-') && !isRendition(k))).toHaveLength(5);
+    // Two scene photos, one log photo, two damaged-item photos and the demo avatars: all in the one bucket, under the photos' prefix.
+    const keys = [...bucket.buckets.get('shared-photos')!.keys()];
+    expect(keys.filter((k) => !k.startsWith('photos/'))).toEqual([]);
+    expect(keys.filter((k) => !k.startsWith('photos/demo-') && !isRendition(k))).toHaveLength(5);
   });
 
   it('gives one claim for a double registration spread over both', async () => {
@@ -103,10 +105,10 @@ describe.skipIf(!onPostgres())('two server processes, one service', () => {
     expect(await a.api('Login/get_code', { Phone: phone })).toMatchObject({ code: 1 });
     // The phone's 30 s between codes holds on the other process too.
     expect(await b.api('Login/get_code', { Phone: phone })).toMatchObject({ code: 3 });
-    // So does the address's allowance of 20 an hour: the code above used one of it (a sign-in
-    // clears its phone's), unknown phones use it too, and the rest is spent wherever it is asked.
+    // So does the address's allowance of ten asks an hour about one phone, a number without an
+    // account too, wherever they are asked.
     const codes: number[] = [];
-    for (let i = 0; i < 20; i++) codes.push((await [a, b][i % 2].api('Login/get_code', { Phone: `139100000${String(i).padStart(2, '0')}` })).code);
-    expect(codes).toEqual([...Array(19).fill(2), 3]);
+    for (let i = 0; i < 11; i++) codes.push((await [a, b][i % 2].api('Login/get_code', { Phone: '13910000000' })).code);
+    expect(codes).toEqual([...Array(10).fill(2), 3]);
   });
 });
