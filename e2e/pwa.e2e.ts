@@ -9,7 +9,8 @@ import { buildWith, withServer } from './builds';
 import { DEMO, expect, openSignedIn, test, type TestServer } from './fixtures';
 import { screen } from './steps';
 
-const DIST = resolve(import.meta.dirname, '../dist');
+/** The build under test: the one the servers serve (APP_DIR), else the project's dist/. */
+const DIST = resolve(process.env.APP_DIR ?? resolve(import.meta.dirname, '../dist'));
 
 /** A folder holding a copy of the current build, as a deploy puts it on the server. */
 function deployed(from = DIST): string {
