@@ -58,7 +58,16 @@ test('a supervisor sets an owner’s policy, coverages typed one a line, which t
   await policy.getByRole('button', { name: '保存保单' }).click();
   await expect(page.locator('#notices')).toHaveText('已保存');
 
+  const message = page.getByRole('dialog').getByRole('form', { name: '消息' });
+  await message.getByLabel('标题').fill('保单已登记');
+  await message.getByLabel('内容').fill('您的保单已由客服登记，可在“我的保单”查看。');
+  await message.getByRole('button', { name: '发送消息' }).click();
+  await expect(page.locator('#notices')).toHaveText('已发送');
+  await expect(message.getByLabel('标题')).toHaveValue('');
+
   const { Token } = await server.signIn(DEMO.ownerWithoutCar);
+  const messages = await server.api<{ list: Array<{ MsgTitle: string }> }>('User/User_sysmsg', { Token: String(Token) });
+  expect(messages.list.map((m) => m.MsgTitle)).toContain('保单已登记');
   expect(await server.api('User/Userinsurance_find', { Token: String(Token) })).toMatchObject({
     code: 1,
     list: {

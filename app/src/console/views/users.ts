@@ -43,9 +43,11 @@ export class Users extends ListView<UserRow> {
       const payload = body();
       if (typeof payload === 'string') return this.ctx.notify(payload, 'refused');
       const reply = await this.ctx.api.post<UserFile>(`users/${user.UserID}/${what}`, payload);
-      this.ctx.notify(reply.ok ? '已保存' : reply.desc, reply.ok ? 'done' : 'refused');
+      this.ctx.notify(reply.ok ? (what === 'message' ? '已发送' : '已保存') : reply.desc, reply.ok ? 'done' : 'refused');
       if (reply.ok) {
         user = reply.list;
+        // A message sent is done with; the other forms show the values now held.
+        if (what === 'message') (e.target as HTMLFormElement).reset();
         dialog.update();
         this.reloadSoon();
       }
@@ -54,7 +56,7 @@ export class Users extends ListView<UserRow> {
       html`<form class="card" aria-label=${label} @submit=${(e: Event) => send(e, what, () => body(fields(e.target as HTMLFormElement)))}>
         <h3>${label}</h3>
         <div class="form-grid">${content}</div>
-        <div class="buttons"><button type="submit" class="btn btn-primary">保存${label}</button></div>
+        <div class="buttons"><button type="submit" class="btn btn-primary">${what === 'message' ? '发送消息' : `保存${label}`}</button></div>
       </form>`;
     dialog = openDialog(`管理用户 ${row.Phone}`, () => {
       const p = user.policy;
