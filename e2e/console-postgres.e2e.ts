@@ -50,6 +50,7 @@ test('a claim registered through one process reaches the console of another live
     // its stream is closed, and the console finds its session gone.
     await boss.page.getByRole('link', { name: '操作员' }).click();
     await boss.page.getByRole('button', { name: '停用 李调度' }).click();
+    await boss.page.getByRole('dialog', { name: /^停用 李调度？/ }).getByRole('button', { name: '停用', exact: true }).click();
     await expect(desk.page.getByRole('button', { name: '获取验证码' })).toBeVisible();
     await expect(desk.page.getByRole('navigation', { name: '主菜单' })).toBeHidden();
 

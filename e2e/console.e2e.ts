@@ -132,6 +132,7 @@ test('a disabled operator’s open console is signed out at its next call; a dis
   await signInDesk(boss.page, server, SUPERVISOR);
   await boss.page.getByRole('link', { name: '操作员' }).click();
   await boss.page.getByRole('button', { name: '停用 李调度' }).click();
+  await boss.page.getByRole('dialog', { name: /^停用 李调度？/ }).getByRole('button', { name: '停用', exact: true }).click();
   await expect(boss.page.getByText('已停用', { exact: true }).first()).toBeVisible();
 
   // The dispatcher's console asks for anything: it gets the sign-in, never data.

@@ -1,7 +1,7 @@
 // A modal dialog of the console: the browser's own <dialog>, so the focus stays inside while it
 // is open, Escape closes it, and the focus goes back to the control that opened it.
 
-import { render, type TemplateResult } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 
 export interface OpenDialog {
   /** Draws the dialog's content again. */
@@ -66,4 +66,29 @@ export function closeDialogs(doc: Document = document): void {
     delete d.dataset.stepAside;
     d.close();
   }
+}
+
+/** Asks before an action that is not undone with a click: answers whether it was confirmed. */
+export function confirmAction(question: string, action: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    let confirmed = false;
+    const dialog = openDialog(
+      question,
+      () => html`<p>${question}</p>
+        <div class="buttons">
+          <button type="button" class="btn" @click=${() => dialog.close()}>取消</button>
+          <button
+            type="button"
+            class="btn btn-primary"
+            @click=${() => {
+              confirmed = true;
+              dialog.close();
+            }}
+          >
+            ${action}
+          </button>
+        </div>`,
+      () => resolve(confirmed),
+    );
+  });
 }

@@ -3,6 +3,7 @@
 
 import { html, type TemplateResult } from 'lit-html';
 import type { Operator, OperatorChange, OperatorRole } from '@contract/console';
+import { confirmAction } from '../dialog';
 import { formFields } from '../forms';
 import { ListView } from '../listview';
 
@@ -28,8 +29,10 @@ export class Operators extends ListView<Operator> {
     await this.write('operators', body, '已添加', () => form.reset());
   }
 
-  private change(o: Operator, change: OperatorChange, done: string): Promise<void> {
-    return this.write(`operators/${o.OperatorID}`, change, done);
+  private async change(o: Operator, change: OperatorChange, done: string): Promise<void> {
+    // Disabling signs the operator out at once, wherever they work: asked before it is done.
+    if (change.Active === 0 && !(await confirmAction(`停用 ${o.Name}？其打开的后台将立即退出。`, '停用'))) return;
+    await this.write(`operators/${o.OperatorID}`, change, done);
   }
 
   private async write(path: string, body: unknown, done: string, after?: () => void): Promise<void> {
