@@ -1,5 +1,6 @@
-// `npm run dev`: the reference server, and Vite with hot reload in front of it, proxying
-// /api/, /map/, /uploads/ and /admin/ to the server (see vite.config.ts). The server's JSON log
+// `npm run dev`: the reference server, and Vite with hot reload in front of it (the app, and
+// the operator console's page at /admin/), proxying /api/, /map/, /uploads/, /admin/api/ and
+// /admin/console/ to the server (see vite.config.ts). The server's JSON log
 // lines are shown as readable ones; its other lines pass as they are.
 
 import { spawn } from 'node:child_process';
