@@ -210,6 +210,24 @@ it('counts the open console event streams, down again once the server closes the
   expect((await figure('event_streams_open')) - before).toBe(0);
 });
 
+it('slows guesses at METRICS_TOKEN past the first few of an address, never the right token', async () => {
+  const s = await startServer({ METRICS_TOKEN, RATE_PER_ADDR: '0' });
+  try {
+    const scrape = (token: string, remoteAddress = '192.0.2.60') => s.app.inject({ method: 'GET', url: '/metrics', remoteAddress, headers: { authorization: `Bearer ${token}` } });
+    for (let i = 0; i < 5; i++) expect((await scrape(`guess-${i}-0123456789abcdef`)).statusCode).toBe(401);
+    let started = Date.now();
+    const refused = await scrape('guess-5-0123456789abcdef');
+    expect([refused.statusCode, refused.headers['www-authenticate']]).toEqual([401, 'Bearer']);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(200);
+    started = Date.now();
+    expect((await scrape(METRICS_TOKEN)).statusCode).toBe(200);
+    expect((await scrape('guess-0-0123456789abcdef', '192.0.2.61')).statusCode).toBe(401);
+    expect(Date.now() - started).toBeLessThan(200);
+  } finally {
+    await s.close();
+  }
+});
+
 it('does not serve /metrics on the main port without METRICS_TOKEN', async () => {
   const s = await startServer();
   try {

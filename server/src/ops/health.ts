@@ -5,6 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { bearerMatches } from '../admin/index';
+import { refuseWrongToken } from '../admin/wrongtoken';
 import type { DB } from '../db/index';
 import type { PhotoStore } from '../uploads/store';
 import type { Drain } from './drain';
@@ -59,7 +60,9 @@ export function registerHealth(app: FastifyInstance, { db, photos, drain, settin
   app.get('/metrics', async (request, reply) => {
     if (!settings.METRICS_TOKEN) return reply.code(404).send({ code: 0, desc: 'Not found' });
     if (!bearerMatches(request.headers.authorization, settings.METRICS_TOKEN)) {
-      return reply.code(401).header('www-authenticate', 'Bearer').send({ code: 0, desc: 'Unauthorized' });
+      // Guesses at this token are slowed as the back office's are, and counted with them: a
+      // guesser gets no fresh allowance by turning from one secret to the other.
+      return refuseWrongToken(db, request, reply.header('www-authenticate', 'Bearer'));
     }
     const { type, text } = await metricsText();
     return reply.type(type).header('cache-control', 'no-store').send(text);
