@@ -133,9 +133,11 @@ test('a refused photo is replaced from its sheet; one that got no answer goes ag
   await expect(tile(1)).toHaveAttribute('data-state', 'done');
   await note();
 
-  // Offline: the upload fails at once and its tries with it; back online it goes by itself.
+  // Offline: the upload fails at once and is not tried while offline; back online it goes by itself.
   await context.setOffline(true);
   await photograph(page, '受损部位', '从手机相册选择', [pictures[3]], { stored: false });
+  // Nothing is on its way while offline: the footer says the photo failed without waiting for tries.
+  await expect(next).toHaveText('1张照片上传失败');
   await triesPass();
   await expect(tile(2)).toHaveAttribute('data-state', 'failed');
   await note();

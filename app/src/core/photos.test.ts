@@ -269,6 +269,7 @@ describe('upload on a bad network', () => {
     ['given up after three more tries', [none, none, none, none, stored], 4, 0],
     ['a refusal is not tried again', [{ status: 200, responseText: '{"code":0}' }, stored], 1, 200],
     ['an error status is not tried again', [{ status: 502, responseText: '' }, stored], 1, 502],
+    ['offline, not tried again until the phone is back online', [{ status: 0, responseText: '', failure: 'offline' as const }, stored], 1, 0],
   ])('%s', async (_, answers, uploads, status) => {
     const { f, screen } = await setup(SITES.claimScene);
     f.uploader.results.push(...answers);

@@ -413,7 +413,8 @@ export function uploadTimeout(bytes: number): number {
 
 /** The multipart upload: `Token`, the site's fields in order, then the photos in list order.
  *  Where the site allows it, an upload that got no answer is tried again after each of its
- *  waits (screen timers, so that leaving the screen ends them); a refusal is final. */
+ *  waits (screen timers, so that leaving the screen ends them); a refusal is final, and so is
+ *  being offline. */
 export async function sendPhotos(
   screen: AppScreen,
   site: PhotoSite,
@@ -434,7 +435,9 @@ export async function sendPhotos(
   let result: UploadResult;
   for (let attempt = 0; ; attempt++) {
     result = await screen.rt.uploader.upload(screen.my._url + site.path, fields, files, { onProgress, timeoutMs, ...(headers ? { headers } : {}) });
-    if (result.status !== 0 || attempt >= waits.length || screen.disposed) break;
+    // Offline, a try in a second would fail as this one did: the screen sends again once the
+    // phone is back online, and until then the photo is not shown as on its way.
+    if (result.status !== 0 || result.failure === 'offline' || attempt >= waits.length || screen.disposed) break;
     await new Promise<void>((done) => screen.setTimeout(done, waits[attempt]));
   }
   const { status, responseText } = result;
