@@ -110,7 +110,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   capForwardedCalls(app, settings.MAX_CONNECTIONS_PER_ADDRESS, proxyTrust(settings.TRUST_PROXY));
   registerSecurityHeaders(app, settings);
   answerCutOffBodies(app);
-  const stopSweeps = startSweeps(db, photos, settings);
+  const stopSweeps = startSweeps(db, photos, settings, app.log);
   ctx.limits.register(app);
   app.addHook('onClose', async () => {
     await stopSweeps();

@@ -14,7 +14,7 @@ import { registry } from '../src/ops/metrics';
 import { photoStoreOf } from '../src/uploads/index';
 import { sweepOnce } from '../src/uploads/sweep';
 import { loadSettings, SettingsError } from '../src/settings';
-import { ADMIN_TOKEN, CLAIM_STAFF, OWNER, OWNER2, SERVICE_STAFF, startServer, type TestServer } from './helpers';
+import { ADMIN_TOKEN, CLAIM_STAFF, multipart, OWNER, OWNER2, PNG, SERVICE_STAFF, startServer, type TestServer } from './helpers';
 import { claimFields, firstCard, upload } from './orderhelpers';
 import { onPostgres } from './postgres';
 import { runToExit, startServerProcess } from './processes';
@@ -176,7 +176,7 @@ it('counts SMS sends and failures by reason, and sweep runs and removals', async
       // Two photos uploaded and never registered: orphans at once with no grace.
       const token = await owner.token(OWNER);
       expect(await upload(owner, 'Autorder/img_add', { Token: token }, [{ key: 'a0' }, { key: 'a1' }])).toMatchObject({ code: 1 });
-      expect(await sweepOnce(await owner.db(), photoStoreOf(owner.settings), 0)).toBe(true);
+      expect(await sweepOnce(await owner.db(), photoStoreOf(owner.settings), 0, console)).toBe(true);
     } finally {
       await owner.close();
     }
@@ -254,6 +254,26 @@ it('serves /metrics on METRICS_PORT alone, and nothing else there', async () => 
   } finally {
     await p.stop();
     rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+it("says a rendition the store would not take in the log line of the request it failed in", async () => {
+  const bucket = await startS3StandIn(['rendition-photos']);
+  const s = await startServer(bucket.env('rendition-photos'));
+  try {
+    const token = await s.token(OWNER);
+    const failures = () => readLog(s.logLines).records.filter((r) => r.level === 50 && /^Storing the rendition of /.test(String(r.msg)));
+    // The photo is stored; its rendition, the next write, is refused.
+    bucket.writesLeft = 1;
+    const uploaded = await s.app.inject({ method: 'POST', url: '/api/Autorder/img_add', ...multipart({ Token: token }, [{ field: 'a0', filename: 'a.png', data: PNG }]) });
+    expect(uploaded.json()).toMatchObject({ code: 1 });
+    // Made again on its first request, and refused again.
+    const thumb = await s.app.inject({ method: 'GET', url: `${new URL(uploaded.json().list[0]).pathname}?size=thumb` });
+    expect(thumb.statusCode).toBe(200);
+    expect(failures().map((r) => r.reqId)).toEqual([uploaded.headers['x-request-id'], thumb.headers['x-request-id']]);
+  } finally {
+    await s.close();
+    await bucket.close();
   }
 });
 

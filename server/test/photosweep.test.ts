@@ -72,9 +72,9 @@ describe.each([
     expect(stored).toContain(second);
 
     // Within the grace period nothing goes; past it, only the orphan.
-    expect(await sweepOnce(db, store, 86400)).toBe(true);
+    expect(await sweepOnce(db, store, 86400, console)).toBe(true);
     expect(await names()).toEqual(stored);
-    expect(await sweepOnce(db, store, 0)).toBe(true);
+    expect(await sweepOnce(db, store, 0, console)).toBe(true);
     // The orphan goes with its rendition.
     expect((await names()).sort()).toEqual(stored.filter((n) => n !== orphan && n !== renditionName(orphan)).sort());
     expect(stored.filter((n) => !n.startsWith('demo-') && !isRendition(n))).toHaveLength(6);
@@ -85,10 +85,10 @@ describe.each([
     const other = await s.db();
     let during: boolean | undefined;
     await withLease(other, 'photo-sweep', 60, async () => {
-      during = await sweepOnce(db, store, 0);
+      during = await sweepOnce(db, store, 0, console);
     });
     expect(during).toBe(false);
-    expect(await sweepOnce(db, store, 0)).toBe(true);
+    expect(await sweepOnce(db, store, 0, console)).toBe(true);
   });
 });
 
@@ -136,7 +136,7 @@ describe.each([
 
   it('removes its own orphans and nothing of anyone else', async () => {
     for (const name of [...ours, ...foreign]) put(s, name);
-    expect(await sweepOnce(await s.db(), photoStoreOf(s.settings), 60)).toBe(true);
+    expect(await sweepOnce(await s.db(), photoStoreOf(s.settings), 60, console)).toBe(true);
     const left = stored(s);
     for (const name of foreign) expect(left, name).toContain(name);
     for (const name of ours) expect(left, name).not.toContain(name);

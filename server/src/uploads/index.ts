@@ -12,7 +12,7 @@ import { BucketStore } from './bucket';
 import { FolderStore } from './folder';
 import type { StoredFile } from './multipart';
 import { makeRendition, removePhoto, renditionName } from './rendition';
-import type { PhotoStore } from './store';
+import type { FailureLog, PhotoStore } from './store';
 import { streamToFile } from './tofile';
 
 export { answerCutOffBodies, readMultipart, type StoredFile, type UploadLimits, type UploadSite } from './multipart';
@@ -46,9 +46,10 @@ export class UploadStore {
    * Stores an uploaded photo with its rendition. The upload is spooled to a local file first, so
    * that the decoder reads it from there a little at a time and a picture bomb is refused (the
    * TooManyPixels thrown) before anything is stored. A photo that cannot be decoded is stored
-   * without a rendition; a rendition that cannot be stored is made on its first request instead.
+   * without a rendition; a rendition that cannot be stored is made on its first request instead,
+   * and said in `log` (the request's, so the line carries its id).
    */
-  async put(name: string, source: Readable): Promise<void> {
+  async put(name: string, source: Readable, log: FailureLog): Promise<void> {
     const spool = join(tmpdir(), `claim-rendition-${randomUUID()}`);
     try {
       await streamToFile(source, spool);
@@ -56,7 +57,7 @@ export class UploadStore {
       await this.photos.put(name, createReadStream(spool));
       if (!rendition) return;
       await this.photos.put(renditionName(name), Readable.from([rendition])).catch((err: Error) => {
-        console.error(`Storing the rendition of ${name} failed: ${err.message}`);
+        log.error(`Storing the rendition of ${name} failed: ${err.message}`);
       });
     } finally {
       await unlink(spool).catch(() => {});

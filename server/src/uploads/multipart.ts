@@ -167,7 +167,7 @@ export async function readMultipart(
         if (used > allowed) throw new Refusal(0, OVER_QUOTA);
       });
       try {
-        await store.put(file.name, bytes);
+        await store.put(file.name, bytes, request.log);
       } catch (err) {
         if (err instanceof Refusal) throw err;
         if (err instanceof TooManyPixels) throw new Refusal(0, TOO_MANY_PIXELS);

@@ -4,7 +4,7 @@
 
 import { Readable } from 'node:stream';
 import { hasRendition, makeRendition, renditionName, TooManyPixels } from './rendition';
-import type { PhotoStore } from './store';
+import type { FailureLog, PhotoStore } from './store';
 
 export interface Made {
   /** The rendition's name, or the photo's own when it cannot have one. */
@@ -28,18 +28,18 @@ export class OnDemandRenditions {
   /**
    * Makes and stores the rendition of the stored photo `name`; undefined when there is no such
    * photo. A photo that cannot be decoded, or that has more pixels than a photo may, answers
-   * with its own bytes.
+   * with its own bytes. A rendition not stored is said in `log` of the request that began the making.
    */
-  make(name: string): Promise<Made | undefined> {
+  make(name: string, log: FailureLog): Promise<Made | undefined> {
     let made = this.making.get(name);
     if (!made) {
-      made = this.makeNow(name).finally(() => this.making.delete(name));
+      made = this.makeNow(name, log).finally(() => this.making.delete(name));
       this.making.set(name, made);
     }
     return made;
   }
 
-  private async makeNow(name: string): Promise<Made | undefined> {
+  private async makeNow(name: string, log: FailureLog): Promise<Made | undefined> {
     const photo = await this.store.open(name);
     if (!photo) return undefined;
     const original = await bytesOf(photo.body);
@@ -57,7 +57,7 @@ export class OnDemandRenditions {
     const stored = await this.store.put(rendition, Readable.from([bytes])).then(
       () => true,
       (err: Error) => {
-        console.error(`Storing the rendition of ${name} failed: ${err.message}`);
+        log.error(`Storing the rendition of ${name} failed: ${err.message}`);
         return false;
       },
     );

@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Settings } from '../settings';
 import { OnDemandRenditions } from './ondemand';
 import { hasRendition, RENDITION_SIZE, renditionName } from './rendition';
-import { contentTypeOf, type PhotoStore } from './store';
+import { contentTypeOf, type FailureLog, type PhotoStore } from './store';
 
 /** Generated names and the seed's demo avatars; nothing else is ever looked up. */
 const NAME = /^[\w-]{1,80}\.(?:jpg|png|gif|webp|svg)$/;
@@ -28,11 +28,11 @@ export function registerPhotos(app: FastifyInstance, store: PhotoStore, settings
   const onDemand = new OnDemandRenditions(store);
 
   /** The stored name a signed link should lead to; undefined when there is no such photo. */
-  const linkTarget = async (name: string, thumb: boolean): Promise<string | undefined> => {
+  const linkTarget = async (name: string, thumb: boolean, log: FailureLog): Promise<string | undefined> => {
     if (!thumb) return name;
     const rendition = renditionName(name);
     if (await store.exists(rendition)) return rendition;
-    const made = await onDemand.make(name);
+    const made = await onDemand.make(name, log);
     return made && (made.stored ? made.name : name);
   };
 
@@ -41,14 +41,14 @@ export function registerPhotos(app: FastifyInstance, store: PhotoStore, settings
     if (!NAME.test(name)) return reply.callNotFound();
     const thumb = request.query.size === RENDITION_SIZE && hasRendition(name);
     if (settings.PHOTO_DELIVERY === 'signed' && store.signedUrl) {
-      const target = await linkTarget(name, thumb);
+      const target = await linkTarget(name, thumb, request.log);
       if (!target) return reply.callNotFound();
       return reply.header('Cache-Control', 'no-store').redirect(await store.signedUrl(target, settings.PHOTO_LINK_SECONDS), 302);
     }
     const shown = thumb ? renditionName(name) : name;
     const photo = await store.open(shown);
     if (photo) return send(reply, shown, photo.body, photo.size);
-    const made = thumb ? await onDemand.make(name) : undefined;
+    const made = thumb ? await onDemand.make(name, request.log) : undefined;
     if (!made) return reply.callNotFound();
     return send(reply, made.name, made.bytes, made.bytes.length);
   });

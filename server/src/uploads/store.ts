@@ -9,6 +9,11 @@ export interface StoredObject {
   storedAt: number;
 }
 
+/** Where a failure that does not fail the call is said: the log of the request it happened in. */
+export interface FailureLog {
+  error(message: string): void;
+}
+
 export interface PhotoStore {
   /** Checks at start that the store can be used; a SettingsError names the setting at fault. */
   check(): Promise<void>;

@@ -46,8 +46,14 @@ export async function sweepOrphans(store: PhotoStore, referenced: References, gr
 /** The sweep's turn, one process at a time: longer than a sweep of a large bucket takes. */
 const LEASE_SECONDS = 900;
 
+/** Where the sweeps say what they did: the server's log, beside its requests' lines. */
+export interface SweepLog {
+  info(message: string): void;
+  error(message: string): void;
+}
+
 /** Runs the sweep when no other process is; answers whether this one did. */
-export function sweepOnce(db: DB, store: PhotoStore, graceSeconds: number): Promise<boolean> {
+export function sweepOnce(db: DB, store: PhotoStore, graceSeconds: number, log: SweepLog): Promise<boolean> {
   return withLease(db, 'photo-sweep', LEASE_SECONDS, async () => {
     let removed: number;
     try {
@@ -58,16 +64,16 @@ export function sweepOnce(db: DB, store: PhotoStore, graceSeconds: number): Prom
     }
     sweepRuns.inc({ outcome: 'done' });
     sweepRemovals.inc(removed);
-    if (removed > 0) console.log(`Photo sweep: removed ${removed} photo(s) nothing refers to`);
+    if (removed > 0) log.info(`Photo sweep: removed ${removed} photo(s) nothing refers to`);
   });
 }
 
 /** Sweeps every `intervalSeconds` until stopped; a failed sweep is logged and tried again next time. */
-export function startSweeps(db: DB, store: PhotoStore, settings: Pick<Settings, 'ORPHAN_GRACE_SECONDS' | 'SWEEP_INTERVAL_SECONDS'>): () => Promise<void> {
+export function startSweeps(db: DB, store: PhotoStore, settings: Pick<Settings, 'ORPHAN_GRACE_SECONDS' | 'SWEEP_INTERVAL_SECONDS'>, log: SweepLog): () => Promise<void> {
   let running: Promise<unknown> | undefined;
   const timer = setInterval(() => {
-    running ??= sweepOnce(db, store, settings.ORPHAN_GRACE_SECONDS)
-      .catch((err: Error) => console.error(`Photo sweep failed: ${err.message}`))
+    running ??= sweepOnce(db, store, settings.ORPHAN_GRACE_SECONDS, log)
+      .catch((err: Error) => log.error(`Photo sweep failed: ${err.message}`))
       .finally(() => (running = undefined));
   }, settings.SWEEP_INTERVAL_SECONDS * 1000);
   timer.unref();
