@@ -86,6 +86,7 @@ describe('a clean shutdown', () => {
     const p = await start({ SHUTDOWN_SECONDS: '20' });
     const upload = await halfSentUpload(p, await signIn(p, OWNER));
 
+    const signalled = Date.now();
     p.signal('SIGTERM');
     await printed(p, /SIGTERM: shutting down/);
     await expect(fetch(`${p.url}/healthz`)).rejects.toThrow();
@@ -95,6 +96,7 @@ describe('a clean shutdown', () => {
     expect(status).toBe(200);
     expect(body).toMatchObject({ code: 1, list: [expect.stringMatching(/\/uploads\/[\w-]+\.png$/)] });
     expect(await p.exited).toBe(0);
+    expect(Date.now() - signalled).toBeLessThan(20_000);
     expect(p.output.join('')).toContain('stopped cleanly');
   }, 60_000);
 
@@ -104,8 +106,11 @@ describe('a clean shutdown', () => {
 
     p.signal('SIGTERM');
     await printed(p, /SIGTERM: shutting down/);
+    const again = Date.now();
     p.signal('SIGINT');
     expect(await p.exited).toBe(1);
+    // Not after the minute the upload in flight was given.
+    expect(Date.now() - again).toBeLessThan(5_000);
     expect(p.output.join('')).toContain('SIGINT again during the shutdown: exiting at once');
   }, 60_000);
 
