@@ -21,6 +21,7 @@ const CONCURRENCY = 8;
 const CONSOLES = 200;
 const REGISTRATIONS = 20;
 const OWNER = '13800000001';
+const METRICS_TOKEN = 'bench-metrics-token-0123456789';
 
 interface Desk {
   cookie: string;
@@ -59,7 +60,7 @@ async function deskFigures(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'claim-bench-console-'));
   const db = await seedAtScale({ dataDir }, LARGE);
   await db.destroy();
-  const server = await startServerProcess({ dataDir });
+  const server = await startServerProcess({ dataDir, env: { METRICS_TOKEN } });
   const bare = await startBare();
   try {
     const desk = await signInDesk(server, '13900000901');
@@ -80,11 +81,48 @@ async function deskFigures(): Promise<void> {
       const times = await latencies(`${server.url}/admin/console/${path}`, { cookie: desk.cookie });
       print({ name: `console: ${name}, p99`, value: percentile(times, 99), unit: 'ms', floor: { value: floor, what: 'bare route p99' }, note: `median ${median(times).toFixed(1)} ms; goal ≤ 50 ms` });
     }
+    await exportFigure(server, desk);
   } finally {
     await server.close();
     await bare.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/** The server process's heap in use, from its own figures (sampled every few seconds by the
+ *  collector, so the watch below reads it often and keeps the highest). */
+async function heapBytes(server: ServerProcess): Promise<number> {
+  const text = await (await fetch(`${server.url}/metrics`, { headers: { authorization: `Bearer ${METRICS_TOKEN}` } })).text();
+  const line = text.split('\n').find((l) => l.startsWith('nodejs_heap_size_used_bytes '));
+  if (!line) throw new Error('the server\'s /metrics names no heap');
+  return Number(line.split(' ')[1]);
+}
+
+/** The whole claim list as CSV, read as a spreadsheet program would, with the server's memory
+ *  watched meanwhile: an export that held every row would grow it by the file's size. */
+async function exportFigure(server: ServerProcess, desk: Desk): Promise<void> {
+  const before = await heapBytes(server);
+  let peak = before;
+  let reading = true;
+  const watch = (async () => {
+    while (reading) {
+      peak = Math.max(peak, await heapBytes(server));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  })();
+  const t0 = performance.now();
+  const res = await fetch(`${server.url}/admin/console/claims.csv`, { headers: { cookie: desk.cookie } });
+  let bytes = 0;
+  let lines = 0;
+  for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+    bytes += chunk.length;
+    for (const b of chunk) if (b === 0x0a) lines++;
+  }
+  const ms = performance.now() - t0;
+  reading = false;
+  await watch;
+  print({ name: `console: CSV export of every claim (${lines - 1} rows)`, value: ms, unit: 'ms', note: `${(bytes / 1e6).toFixed(1)} MB` });
+  print({ name: 'console: server heap growth during the export, highest', value: (peak - before) / 1e6, unit: 'MB', floor: { value: bytes / 1e6, what: 'the file\'s size' } });
 }
 
 /** A console's event stream that, on each claim change, reloads the board as the page does and

@@ -43,6 +43,14 @@ async function insertClaims(n: number, over: Record<string, unknown> = {}): Prom
   return ids;
 }
 
+/** One claim of the given owner, waiting to be assigned. */
+async function insertClaimOf(UserID: number): Promise<void> {
+  await db
+    .insertInto('autorders')
+    .values({ UserID, AutorderState: 1, StepcarWhether: 0, ServiceWhether: 2, StartTime: '2026-12-01 08:00:00', ShuserName: '号段', ShPhone: '', Address: '', Long: '', Lat: '', PlateNumber: '', UserbankcardID: 1, CreateTime: '2026-12-01 09:00:00' })
+    .execute();
+}
+
 beforeAll(async () => {
   s = await startServer();
   db = await s.db();
@@ -198,6 +206,20 @@ describe('the claim list', () => {
     const rows = (await one.get(`claims?${query.replace('CS', String(claimStaffId))}&size=100`)).body.list.rows;
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.every(holds)).toBe(true);
+  });
+
+  it('finds the claims of owners whose phone starts so, however many owners match', async () => {
+    // More owners than the search reads first: it walks the newest claims instead.
+    await db
+      .insertInto('users')
+      .values(Array.from({ length: 250 }, (_, i) => ({ Phone: `1360000${String(i).padStart(4, '0')}`, UserName: '同号段', UserType: 1 as const, PlateNumber: '', HeadPortrait: '', RideQuota: 0, CreateTime: '2026-12-01 08:00:00' })))
+      .execute();
+    const some = await db.selectFrom('users').select('UserID').where('Phone', 'in', ['13600000007', '13600000201']).execute();
+    for (const { UserID } of some) await insertClaimOf(UserID);
+    for (const q of ['1360000', '13600000201', '同号段']) {
+      const rows = (await one.get(`claims?q=${encodeURIComponent(q)}&size=100`)).body.list.rows;
+      expect(rows.map((r: { Phone: string }) => r.Phone).sort()).toEqual(q === '13600000201' ? ['13600000201'] : ['13600000007', '13600000201']);
+    }
   });
 
   it('takes LIKE wildcards in a search literally', async () => {

@@ -37,9 +37,18 @@ const csvRow = (c: ClaimRow) =>
     c.services.join('、'), c.claimStaff ? `${c.claimStaff.UserName} ${c.claimStaff.Phone}` : '', c.serviceStaff ? `${c.serviceStaff.UserName} ${c.serviceStaff.Phone}` : '',
   ]);
 
+/** The file in pieces of a few hundred rows: each a write to the socket, taken as it drains. */
 async function* csvOf(rows: AsyncIterable<ClaimRow>): AsyncGenerator<string> {
-  yield BOM + csvLine(HEADINGS);
-  for await (const row of rows) yield csvRow(row);
+  let piece = BOM + csvLine(HEADINGS);
+  let count = 0;
+  for await (const row of rows) {
+    piece += csvRow(row);
+    if (++count % 500 === 0) {
+      yield piece;
+      piece = '';
+    }
+  }
+  yield piece;
 }
 
 export function registerClaims(routes: ConsoleRoutes, ctx: Ctx): void {

@@ -15,10 +15,29 @@ export const likeText = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}
 
 type Eb = ExpressionBuilder<Tables & { a: Tables['autorders']; u: Tables['users'] }, 'a' | 'u'>;
 
-const like = (eb: Eb, column: 'u.Phone' | 'u.UserName' | 'a.ShPhone' | 'a.ShuserName' | 'a.PlateNumber', pattern: string) =>
+const like = (eb: Eb, column: 'a.PlateNumber', pattern: string) =>
   sql<boolean>`${eb.ref(column)} LIKE ${pattern} ESCAPE '\\'`;
 
-function filtered(db: DB, f: ClaimFilter) {
+type Users = ExpressionBuilder<Tables & { u: Tables['users'] }, 'u'>;
+
+/** An owner by the start of their phone (a range of the phone's index; ':' is the character
+ *  after '9') or a part of their name. */
+function ownerMatches(eb: Users, text: string) {
+  if (/^\d+$/.test(text)) return eb.and([eb('u.Phone', '>=', text), eb('u.Phone', '<', `${text}:`)]);
+  return sql<boolean>`${eb.ref('u.UserName')} LIKE ${`%${likeText(text)}%`} ESCAPE '\\'`;
+}
+
+/** Owners far fewer than this are found first and then only their claims read; with more, the
+ *  newest claims are read in turn until a page of theirs is found. Both are quick where they are
+ *  used, and each slow where the other is. */
+const FEW_OWNERS = 200;
+
+async function fewOwners(db: DB, text: string): Promise<boolean> {
+  const some = await db.selectFrom('users as u').select('u.UserID').where((eb) => ownerMatches(eb, text)).limit(rowLimit(FEW_OWNERS)).execute();
+  return some.length < FEW_OWNERS;
+}
+
+function filtered(db: DB, f: ClaimFilter, few: boolean) {
   let q = db.selectFrom('autorders as a').innerJoin('users as u', 'u.UserID', 'a.UserID');
   if (f.state !== undefined) q = q.where('a.AutorderState', '=', f.state);
   if (f.from) q = q.where('a.CreateTime', '>=', `${f.from} 00:00:00`);
@@ -31,11 +50,11 @@ function filtered(db: DB, f: ClaimFilter) {
     const plate = `%${likeText(f.plate)}%`;
     q = q.where((eb) => like(eb, 'a.PlateNumber', plate));
   }
-  if (f.q) {
-    const start = `${likeText(f.q)}%`;
-    const part = `%${likeText(f.q)}%`;
-    q = q.where((eb) => eb.or([like(eb, 'u.Phone', start), like(eb, 'a.ShPhone', start), like(eb, 'u.UserName', part), like(eb, 'a.ShuserName', part)]));
-  }
+  const text = f.q;
+  if (text && few) q = q.where('a.UserID', 'in', db.selectFrom('users as u').select('u.UserID').where((eb) => ownerMatches(eb, text)));
+  // The same test in a form no index serves, so the newest claims are walked rather than sorted.
+  else if (text && /^\d+$/.test(text)) q = q.where(sql<boolean>`substr(${sql.ref('u.Phone')}, 1, ${sql.lit(text.length)}) = ${text}`);
+  else if (text) q = q.where((eb) => ownerMatches(eb, text));
   return q
     .leftJoin('users as cs', 'cs.UserID', 'a.ClaimStaffID')
     .leftJoin('users as ss', 'ss.UserID', 'a.ServiceStaffID')
@@ -71,7 +90,8 @@ function row(r: Raw): ClaimRow {
 }
 
 export async function claimDeskRows(db: DB, f: ClaimFilter, offset: number, limit: number): Promise<ClaimRow[]> {
-  const rows = await filtered(db, f).orderBy('a.AutorderID', 'desc').limit(rowLimit(limit)).offset(rowLimit(offset)).execute();
+  const few = f.q ? await fewOwners(db, f.q) : true;
+  const rows = await filtered(db, f, few).orderBy('a.AutorderID', 'desc').limit(rowLimit(limit)).offset(rowLimit(offset)).execute();
   return rows.map(row);
 }
 
@@ -79,9 +99,10 @@ const BATCH = 500;
 
 /** Every claim of the filter, newest first, read a batch at a time. */
 export async function* everyClaim(db: DB, f: ClaimFilter): AsyncGenerator<ClaimRow> {
+  const few = f.q ? await fewOwners(db, f.q) : true;
   let below: number | undefined;
   for (;;) {
-    let q = filtered(db, f);
+    let q = filtered(db, f, few);
     if (below !== undefined) q = q.where('a.AutorderID', '<', below);
     const rows = await q.orderBy('a.AutorderID', 'desc').limit(rowLimit(BATCH)).execute();
     for (const r of rows) yield row(r);

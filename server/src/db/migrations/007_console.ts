@@ -65,6 +65,9 @@ export const consoleTables: Migration = {
     await db.schema.alterTable('applications').addColumn('Reason', 'text', (c) => c.notNull().defaultTo('')).execute();
 
     await db.schema.createIndex('autorders_state_list').on('autorders').columns(['AutorderState', 'AutorderID']).execute();
+    // The assign picker counts each staff member's open claims from these alone.
+    await db.schema.createIndex('autorders_state_claim_staff').on('autorders').columns(['AutorderState', 'ClaimStaffID']).execute();
+    await db.schema.createIndex('autorders_state_service_staff').on('autorders').columns(['AutorderState', 'ServiceStaffID']).execute();
     await db.schema.createIndex('autorders_created').on('autorders').columns(['CreateTime', 'AutorderID']).execute();
     await db.schema.createIndex('applications_waiting').on('applications').columns(['MedicalExamine', 'AutorderID']).execute();
     await db.schema.createIndex('relayorders_state_list').on('relayorders').columns(['RelayorderState', 'RelayorderID']).execute();
