@@ -8,7 +8,7 @@ import type { DB } from '../src/db/index';
 import { engineOf } from '../src/db/index';
 import { CLAIM_STAFF, OWNER, startServer, type TestServer } from './helpers';
 import { makeOperator, signInConsole, type ConsoleClient } from './consoleclient';
-import { claimFields, firstCard } from './orderhelpers';
+import { claimFields, firstCard, upload } from './orderhelpers';
 
 let s: TestServer;
 let db: DB;
@@ -124,6 +124,17 @@ describe('a claim from the phone to its assignment', () => {
     expect(moved.body).toMatchObject({ code: 1, list: { claimStaff: { UserID: other }, claim: { AutorderState: 2 } } });
     expect((await boss.get(`audit?claim=${id}&kind=reassign`)).body.list.rows).toHaveLength(1);
     expect((await one.post(`claims/${id}/assign`, { UserID: claimStaffId, state: 2 })).body.code).toBe(1);
+  });
+
+  it('puts damaged goods on the time line with their photos and who registered them', async () => {
+    const staffToken = await s.token(CLAIM_STAFF);
+    const added = await upload(s, 'Autorder/damgoods_add', { Token: staffToken, AutorderID: id, DamgoodsName: '前保险杠' }, [{ key: 'a0' }]);
+    expect(added.code).toBe(1);
+    const { timeline } = (await one.get(`claims/${id}`)).body.list;
+    const entry = timeline.find((e: { Damgoods?: unknown }) => e.Damgoods);
+    expect(entry).toMatchObject({ Describe: '前保险杠', Phone: CLAIM_STAFF, Imgurl: [expect.stringMatching(/\/uploads\//)], Damgoods: { DamgoodsID: added.list.DamgoodsID } });
+    const times = timeline.map((e: { CreateTime: string }) => e.CreateTime);
+    expect(times).toEqual([...times].sort());
   });
 
   it('refuses a stale page\'s assignment and a reassignment of a finished claim, changing nothing', async () => {

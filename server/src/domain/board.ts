@@ -43,6 +43,7 @@ async function advances(db: DB, limit: number): Promise<BoardRow[]> {
     .innerJoin('autorders as a', 'a.AutorderID', 'ap.AutorderID')
     .select(['a.AutorderID', 'a.ShuserName', 'a.ShPhone', 'a.PlateNumber', 'a.Address', 'a.StepcarWhether', 'a.ServiceWhether', 'ap.CreateTime', 'a.AutorderState'])
     .where('ap.MedicalExamine', '=', sql.lit(1))
+    .orderBy('ap.CreateTime')
     .orderBy('ap.AutorderID')
     .limit(rowLimit(limit))
     .execute();

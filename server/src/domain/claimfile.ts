@@ -29,6 +29,17 @@ async function application(db: DB, id: number): Promise<MedicalApplication | nul
   return row ? { ...row, MedicalExamine: row.MedicalExamine as MedicalApplication['MedicalExamine'] } : null;
 }
 
+/** Who registered each damaged item, as a record names its writer. */
+async function goodsWriters(db: DB, claimId: number, links: Links) {
+  const rows = await db
+    .selectFrom('damgoods as g')
+    .innerJoin('users as u', 'u.UserID', 'g.UserID')
+    .select(['g.DamgoodsID', 'u.UserName', 'u.Phone', 'u.HeadPortrait'])
+    .where('g.AutorderID', '=', claimId)
+    .execute();
+  return new Map(rows.map((r) => [r.DamgoodsID, { UserName: r.UserName, Phone: r.Phone, HeadPortrait: links(r.HeadPortrait) }]));
+}
+
 /** The claim's page; a claim that does not exist is a 404. */
 export async function claimFile(db: DB, id: number, links: Links): Promise<ClaimFile> {
   const claim = await claimById(db, id);
@@ -45,9 +56,10 @@ export async function claimFile(db: DB, id: number, links: Links): Promise<Claim
     staffRef(db, claim.ClaimStaffID),
     staffRef(db, claim.ServiceStaffID),
   ]);
+  const writers = await goodsWriters(db, id, links);
   const goods: TimelineEntry[] = damgoods.map((g) => ({
-    AutorderID: id, AutorderState: 0, OrderlogType: '1', CreateTime: g.CreateTime, Describe: g.DamgoodsName,
-    UserName: claimStaff?.UserName ?? '', Phone: claimStaff?.Phone ?? '', HeadPortrait: '', Imgurl: g.Imgurl, Damgoods: g,
+    AutorderID: id, AutorderState: claim.AutorderState, OrderlogType: '1', CreateTime: g.CreateTime, Describe: g.DamgoodsName,
+    UserName: '', Phone: '', HeadPortrait: '', ...writers.get(g.DamgoodsID), Imgurl: g.Imgurl, Damgoods: g,
   }));
   const timeline = [...logs.flat(), ...goods].sort((x, y) => (x.CreateTime < y.CreateTime ? -1 : x.CreateTime > y.CreateTime ? 1 : 0));
   return {
