@@ -16,10 +16,20 @@ function holdTheLoop(ms: number): void {
   while (performance.now() < end);
 }
 
-/** A call that has waited `heldMs` for the loop: the loop first comes round to its timers, then is held. */
+const nextTurn = () => new Promise((r) => setImmediate(r));
+
+/** The loop held for one whole turn, then again for the turn a call is read in: a batch of work
+ *  behind another, as under overload. Between the two the loop comes round to its timers once. */
+async function holdTwoTurns(ms: number): Promise<void> {
+  await nextTurn();
+  holdTheLoop(ms);
+  await nextTurn();
+  holdTheLoop(ms);
+}
+
+/** A call that has waited `heldMs` for the loop, in a turn after one as long. */
 async function call(path: string, fields: Record<string, string>, heldMs = 0) {
-  await new Promise((r) => setTimeout(r, 20));
-  holdTheLoop(heldMs);
+  await holdTwoTurns(heldMs);
   const res = await s!.app.inject({ method: 'POST', url: `/api/${path}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form(fields) });
   return { status: res.statusCode, retryAfter: res.headers['retry-after'], body: res.json() };
 }
@@ -36,8 +46,7 @@ describe('under overload', () => {
     expect((await call('Autorder/Autorder_list', { Token, Page: '1', Number: '10' }, 50)).status).toBe(503);
     expect(await call('User/Userbankcard_add', { Token, ...CARD }, 50)).toMatchObject({ status: 200, body: { code: 1 } });
     // The probes keep answering: they are how an operator sees the process is busy.
-    await new Promise((r) => setTimeout(r, 20));
-    holdTheLoop(100);
+    await holdTwoTurns(100);
     expect((await s.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
     // Once the loop has caught up, reads are answered again.
     const cards = await call('User/Userbankcard_list', { Token });
@@ -50,6 +59,14 @@ describe('under overload', () => {
     const Token = await s.token(OWNER2);
     expect(await call('User/Userbankcard_add', { Token, ...CARD }, 100)).toMatchObject({ status: 503, body: { code: 0, desc: '服务繁忙，请稍后重试' } });
     expect((await call('User/Userbankcard_list', { Token })).body.list).toEqual([]);
+  });
+
+  it('refuses nothing after one long turn alone, which is no queue (a collection, the process paused)', async () => {
+    s = await startServer({ OVERLOAD_DELAY_MS: '30', RATE_PER_ADDR: '0', RATE_PER_TOKEN: '0' });
+    const Token = await s.token(OWNER2);
+    await new Promise((r) => setTimeout(r, 20));
+    holdTheLoop(100);
+    expect((await s.app.inject({ method: 'POST', url: '/api/User/User_sysmsg_Num', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form({ Token }) })).statusCode).toBe(200);
   });
 
   it('refuses nothing when the limit is 0', async () => {

@@ -8,6 +8,8 @@
 // its timers: the calls read in one turn of the loop are served one after another, and the last
 // of a large batch has waited for all the others. So the first calls of a batch are served, the
 // tail that would be late is refused, and the share refused grows with the overload by itself.
+// One long turn alone (a collection, the process not given the CPU for a moment) is no queue:
+// calls are refused only while the turn before was long too.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
@@ -54,11 +56,18 @@ export function registerOverload(app: FastifyInstance, settings: OverloadSetting
   const limit = settings.OVERLOAD_DELAY_MS;
   if (limit === 0) return;
   let turn = performance.now();
-  const ticker = setInterval(() => (turn = performance.now()), TICK_MS);
+  /** How long the last whole turn took. */
+  let lastTurn = 0;
+  const ticker = setInterval(() => {
+    const now = performance.now();
+    lastTurn = now - turn;
+    turn = now;
+  }, TICK_MS);
   ticker.unref();
   // Building the app holds the loop; the first calls have not waited behind that.
   app.addHook('onReady', (done) => {
     turn = performance.now();
+    lastTurn = 0;
     done();
   });
   app.addHook('onClose', (_app, done) => {
@@ -67,7 +76,7 @@ export function registerOverload(app: FastifyInstance, settings: OverloadSetting
   });
   app.addHook('onRequest', (request, reply, done) => {
     const waited = performance.now() - turn;
-    if (waited <= limit || PROBES.test(request.url) || (!reads(request) && waited <= limit * WRITE_FACTOR)) return done();
+    if (waited <= limit || lastTurn <= limit / 2 || PROBES.test(request.url) || (!reads(request) && waited <= limit * WRITE_FACTOR)) return done();
     void reply.code(503).header('retry-after', String(RETRY_AFTER)).send(BUSY);
   });
 }
