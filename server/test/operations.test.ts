@@ -147,6 +147,8 @@ describe('the log and the figures of a whole claim flow', () => {
     // A path's values stay out: the claim's number is its route's parameter.
     expect(text).toMatch(/^http_requests_total\{method="POST",route="\/admin\/api\/claims\/:id\/assign",status="200",code="1"\} 1$/m);
     expect(text).not.toMatch(/route="[^"]*\/\d+(\/|")/);
+    // Nor did the scrapes leave their tokens in the log.
+    for (const secret of [METRICS_TOKEN, 'wrong-token-0123456789']) expect(s.logLines.join('\n').includes(secret), secret).toBe(false);
   });
 });
 
