@@ -415,7 +415,27 @@ describe('offline, the last good replies', () => {
     await f.settle();
     expect(text('#claimCard')).toContain('理赔完成');
     expect(text('#carArea')).toBe('已提交归还');
+    // The card's answer does not send the car's call a second time.
+    expect(f.http.callsTo('Stepcarorder/Stepcarorder_index')).toHaveLength(2);
     expect(f.host.querySelector('.offline-note')).toBeNull();
+  });
+
+  it.each([
+    ['kept', car],
+    ['none kept', TRANSPORT_FAILURE],
+  ])('with the network up but the server away, the car area (%s) loads again once the card\'s refresh is answered', async (_, carAtStart) => {
+    const stored = await onlineStart();
+    vi.useFakeTimers();
+    const { f, text } = await home(carAtStart === car ? { stored, ...offline } : { user: owner, claim: TRANSPORT_FAILURE, car: TRANSPORT_FAILURE });
+    expect(f.http.callsTo('Stepcarorder/Stepcarorder_index')).toHaveLength(1);
+    f.http.reply('Autorder/Autorder_intherough_details', withClaim);
+    f.http.reply('Stepcarorder/Stepcarorder_index', { code: 1, list: { StepcarorderID: 8, StepcarorderState: 4 } });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(text('#carArea')).toBe('已提交归还');
+    expect(f.host.querySelector('.offline-note')).toBeNull();
+    // Live again: the next refreshes load the card alone.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(f.http.callsTo('Stepcarorder/Stepcarorder_index')).toHaveLength(2);
   });
 
   it('a card shown this start keeps its content, marked, when a refresh gets no reply', async () => {

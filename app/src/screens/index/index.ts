@@ -78,6 +78,8 @@ export class index extends AppScreen {
   private carSavedAt: number | undefined;
   /** The car call failed: its container says so in place of the block. */
   private carFailed = false;
+  /** A car call is on its way: another reason to load the area waits for its answer. */
+  private carLoading = false;
   private slot: Slot = 'first';
   private slotText = ZERO;
   /** The count of the car reply and when it arrived: the countdown is computed from these,
@@ -184,6 +186,9 @@ export class index extends AppScreen {
   loadClaimCard(): void {
     const failure = { onFail: () => this.onClaimCardFailed(), toast: this.cardFailing ? '' : undefined };
     this.my.post<Array<Partial<Autorderlog>>>('Autorder/Autorder_intherough_details', { OrderlogType: '1', Token: this.token }, (reply) => {
+      // A server reached again without the phone's network having gone (a connection that was up
+      // but reached nothing) is told by the card's refresh: the car area loads again with it.
+      if (this.cardFailing && !this.carLoading && (this.carFailed || this.carSavedAt !== undefined)) this.loadCarArea();
       this.cardFailing = false;
       const code = codeOf(reply);
       if (code === 1) {
@@ -245,17 +250,24 @@ export class index extends AppScreen {
   // ------------------------------------------------------------ replacement-car area
 
   loadCarArea(): void {
+    this.carLoading = true;
     this.my.post<Partial<Stepcarorder>>(
       'Stepcarorder/Stepcarorder_index',
       { Token: this.token },
       (reply) => {
+        this.carLoading = false;
         const code = codeOf(reply);
         if (code === 1) {
           keepReply(this.rt.storage, this.user?.UserID, 'car', reply.list);
           this.showCar(carBlock(reply.list));
         } else if (code !== 99) this.onCarFailed('获取失败');
       },
-      { onFail: () => this.onCarUnanswered() },
+      {
+        onFail: () => {
+          this.carLoading = false;
+          this.onCarUnanswered();
+        },
+      },
     );
   }
 
