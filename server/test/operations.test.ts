@@ -28,6 +28,7 @@ const METRICS_TOKEN = 'scrape-token-0123456789';
 const PHOTO_NAME = 'unfall-zhang-san-13912345678.png';
 const COOKIE = 'console_session=c00k1e-value-4711';
 const DISPATCHER = '13900000019';
+const FORGED_ID = 'made-up-request-id';
 
 /** Sends every request through `inject` and keeps each reply's X-Request-Id. */
 function recordIds(s: TestServer): string[] {
@@ -76,6 +77,8 @@ describe('the log and the figures of a whole claim flow', () => {
     expect(await s.api('User/User_sysmsg_Num', { Token: 'not-a-token-of-anyone' })).toMatchObject({ code: 99 });
     expect((await s.app.inject({ method: 'GET', url: new URL(photoUrl).pathname, headers: { cookie: COOKIE } })).statusCode).toBe(200);
     await s.app.inject({ method: 'GET', url: '/api/User/User_sysmsg_Num', headers: { authorization: `Bearer ${owner}` } });
+    // An id the caller makes up is not taken: it could pass for another request's.
+    await s.app.inject({ method: 'GET', url: '/healthz', headers: { 'x-request-id': FORGED_ID } });
     // A dispatcher at the console: its session cookie and anti-forgery token on every call.
     await makeOperator(s, DISPATCHER, '调度员', 'dispatcher');
     const desk = await signInConsole(s, DISPATCHER);
@@ -91,6 +94,8 @@ describe('the log and the figures of a whole claim flow', () => {
     const requests = records.filter((r) => r.msg === 'request');
     expect(requests.map((r) => r.reqId)).toEqual(ids);
     expect(new Set(ids).size).toBe(ids.length);
+    expect(ids.every((id) => /^[0-9a-f-]{36}$/.test(id))).toBe(true);
+    expect(s.logLines.join('\n')).not.toContain(FORGED_ID);
     expect(requests.find((r) => r.route === '/api/Login/get_code')).toMatchObject({ method: 'POST', status: 200, code: 1, ms: expect.any(Number) });
     const stranger = requests.find((r) => r.route === '/api/User/User_sysmsg_Num' && r.code === 99);
     expect([stranger?.status, stranger?.user]).toEqual([200, undefined]);
