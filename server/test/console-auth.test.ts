@@ -125,6 +125,15 @@ describe('the console guard', () => {
     expect((await desk.get('auth/me')).status).toBe(200);
   });
 
+  it('takes writes as JSON only, so a form of another site cannot post even the sign-in', async () => {
+    const code = await consoleCode(s, DISPATCHER);
+    const form = await s.app.inject({ method: 'POST', url: '/admin/console/auth/signin', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `phone=${DISPATCHER}&code=${code}` });
+    expect(form.statusCode).toBe(415);
+    expect(form.headers['set-cookie']).toBeUndefined();
+    const plain = await s.app.inject({ method: 'POST', url: '/admin/console/claims/1/assign', headers: { cookie: desk.cookie, 'x-csrf-token': desk.csrf, 'content-type': 'text/plain' }, payload: '{"UserID":1,"state":1}' });
+    expect(plain.statusCode).toBe(415);
+  });
+
   it('keeps people and audit to supervisors, refused by the server', async () => {
     for (const path of ['operators', 'users?q=138', 'users/1', 'audit', 'sms']) {
       expect(await desk.get(path)).toMatchObject({ status: 403, body: { code: 0, desc: '无权访问' } });

@@ -78,6 +78,11 @@ export class ConsoleRoutes {
   ) {
     scope.addHook('preHandler', async (request, reply) => {
       const access = (request.routeOptions.config as { access?: Access }).access ?? 'supervisor';
+      // The page sends JSON; a form of another site can send only forms, so not even the sign-in
+      // can be posted from elsewhere (a sign-in into someone else's account).
+      if (request.method === 'POST' && !/^application\/json\s*(;|$)/i.test(request.headers['content-type'] ?? '')) {
+        return reply.code(415).send({ code: 0, desc: '请求格式错误' });
+      }
       if (access === 'public') return;
       const token = sessionToken(request);
       const operator = await operatorOfSession(ctx.db, token);
