@@ -17,6 +17,9 @@ const SHOWN = new Set(['claim', 'ride', 'carorder', 'user', 'operator']);
 
 const frame = (event: ConsoleEventName, data: unknown) => `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
 
+/** Bytes a console may leave unread before its stream is ended: it reloads all when it is back. */
+const UNREAD_LIMIT = 256 * 1024;
+
 export function registerEvents(routes: ConsoleRoutes, app: FastifyInstance, ctx: Ctx): void {
   const open = new Set<() => void>();
 
@@ -48,6 +51,10 @@ export function registerEvents(routes: ConsoleRoutes, app: FastifyInstance, ctx:
       res.end(() => res.destroy());
     };
     const bye = () => end(frame('bye', {}));
+    const send = (text: string) => {
+      if (res.writableLength > UNREAD_LIMIT) end();
+      else res.write(text);
+    };
     // The session is read without counting as use: an open page left alone still expires.
     const stillSignedIn = () => {
       operatorOfSession(ctx.db, token, Date.now(), false).then(
@@ -59,17 +66,17 @@ export function registerEvents(routes: ConsoleRoutes, app: FastifyInstance, ctx:
     };
     const unsubscribe = ctx.changes.subscribe((change: Change) => {
       if (change.kind === 'reload') {
-        res.write(frame('reload', {}));
+        send(frame('reload', {}));
         stillSignedIn();
         return;
       }
       if (!SHOWN.has(change.kind)) return;
       const data: ChangeEventData = { kind: change.kind as ChangeEventData['kind'], id: change.id };
-      res.write(frame('change', data));
+      send(frame('change', data));
       if (change.kind === 'operator' && change.id === String(operatorId)) stillSignedIn();
     });
     const beat = setInterval(() => {
-      res.write(': beat\n\n');
+      send(': beat\n\n');
       stillSignedIn();
     }, HEARTBEAT_SECONDS * 1000);
     beat.unref();
