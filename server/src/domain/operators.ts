@@ -1,7 +1,7 @@
 // Console operators: dispatchers work the queues, supervisors also manage people and read the
 // audit log. Disabling an operator, or taking their role, ends their sessions at once.
 
-import type { Operator, OperatorRole } from '@contract/console';
+import type { Operator, OperatorAdd, OperatorChange, OperatorRole } from '@contract/console';
 import type { DB } from '../db/index';
 import { uniqueViolation } from '../db/errors';
 import { auditedWrite, type Desk } from './backoffice';
@@ -30,15 +30,9 @@ export async function operatorList(db: DB, offset: number, limit: number): Promi
   return rows.map(record);
 }
 
-export interface NewOperator {
-  Phone: string;
-  Name: string;
-  Role: OperatorRole;
-}
-
 const phoneTaken = () => new Refusal(0, '该手机号已是操作员');
 
-export async function addOperator(desk: Desk, o: NewOperator): Promise<Operator> {
+export async function addOperator(desk: Desk, o: OperatorAdd): Promise<Operator> {
   if (!MOBILE.test(o.Phone)) throw new Refusal(0, '请输入正确的手机号');
   if (!ROLES.includes(o.Role)) throw new Refusal(0, '角色应为 dispatcher 或 supervisor');
   try {
@@ -56,11 +50,6 @@ export async function addOperator(desk: Desk, o: NewOperator): Promise<Operator>
     if (uniqueViolation(err) !== undefined) throw phoneTaken();
     throw err;
   }
-}
-
-export interface OperatorChange {
-  Role?: OperatorRole;
-  Active?: 0 | 1;
 }
 
 /** Changes an operator's role or whether they may sign in. Every console call reads the operator
