@@ -61,6 +61,9 @@ describe('serving the app and the uploads', () => {
     mkdirSync(join(appDir, 'assets'));
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(appDir, 'assets', 'main.js'), 'console.log(1)');
+    // The console is the build's second page.
+    mkdirSync(join(appDir, 'admin'));
+    writeFileSync(join(appDir, 'admin', 'index.html'), '<!doctype html><title>console</title>');
     s = await startServer({ APP_DIR: appDir, PUBLIC_URL: 'https://claims.example.com/' });
   });
   afterAll(async () => {
