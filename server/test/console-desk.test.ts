@@ -233,6 +233,11 @@ describe('the claim list', () => {
     }
   });
 
+  it('answers 404 for records that do not exist, and a refusal for an id that is none', async () => {
+    for (const path of ['claims/999999', 'rides/999999', 'carorders/999999']) expect(await one.get(path)).toMatchObject({ status: 404, body: { code: 0 } });
+    expect(await one.get('claims/abc')).toMatchObject({ status: 200, body: { code: 0, desc: '编号无效' } });
+  });
+
   it('takes LIKE wildcards in a search literally', async () => {
     expect((await one.get('claims?q=%25&size=100')).body.list.rows).toEqual([]);
     expect((await one.get('claims?plate=_&size=100')).body.list.rows).toEqual([]);
