@@ -195,6 +195,15 @@ describe('the claim list', () => {
     await insertClaims(45, { PlateNumber: '闽A77777', ShuserName: '=HYPERLINK("http://x")', Address: '+1 思明区, "湖里"' });
   });
 
+  it('shows at most a board\'s rows of a queue, oldest first, with the full count', async () => {
+    await insertClaims(10);
+    const { claims, counts } = (await one.get('board')).body.list;
+    expect(claims).toHaveLength(50);
+    expect(counts.claims).toBeGreaterThan(50);
+    const oldest = await db.selectFrom('autorders').select('AutorderID').where('AutorderState', '=', 1).orderBy('AutorderID').limit(50).execute();
+    expect(claims.map((r: { id: number }) => r.id)).toEqual(oldest.map((r) => r.AutorderID));
+  });
+
   it('pages newest first with more, to the end', async () => {
     const seen: number[] = [];
     for (let page = 1; ; page++) {

@@ -74,6 +74,17 @@ describe('the event stream', () => {
     await stream.cancel();
   });
 
+  it('delivers the token API\'s writes too', async () => {
+    const stream = await openStream(s, desk);
+    await stream.until(/: open/);
+    const claim = (await s.admin('GET', 'claims')).body.list.find((c: { AutorderState: number }) => c.AutorderState === 1);
+    expect((await s.admin('POST', `claims/${claim.AutorderID}/assign`, { ClaimStaffPhone: '13800000002' })).body.code).toBe(1);
+    await stream.until(new RegExp(`"kind":"claim","id":"${claim.AutorderID}"`));
+    await s.admin('POST', 'quota', { Phone: OWNER, Quota: 5 });
+    await stream.until(/"kind":"user","id":"\d+"/);
+    await stream.cancel();
+  });
+
   it('ends every stream with bye when the server closes', async () => {
     // A server of its own: the spare connections of the other streams' client would hold its close.
     const own = await startServer();
