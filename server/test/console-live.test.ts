@@ -2,6 +2,7 @@
 // says bye, and a disabled operator is shut out at once in another process on the same database.
 
 import type { AddressInfo } from 'node:net';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OWNER, startServer, type TestServer } from './helpers';
 import { clientOf, makeOperator, signInConsole, type ConsoleClient } from './consoleclient';
@@ -131,6 +132,18 @@ describe.skipIf(!onPostgres())('two processes on one database', () => {
     expect(await desk.get('board')).toMatchObject({ status: 401, body: { code: 99 } });
     expect((await clientOf(b.app, desk.cookie, desk.csrf, id).post('claims/1/assign', { UserID: 2, state: 1 })).status).toBe(401);
     await stream.ended;
+  });
+
+  it('tells open consoles to reload everything when the process lost the channel for a while', async () => {
+    await makeOperator(a, '13900000314', '孙调度', 'dispatcher');
+    const desk = await signInConsole(b, '13900000314', b.app);
+    const stream = await openStream(b, desk);
+    await stream.until(/: open/);
+    // Changes made while the listening connection is away are not heard; the consoles learn that.
+    const db = await b.db();
+    await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN %' AND pid <> pg_backend_pid()`.execute(db);
+    await stream.until(/event: reload\n/, 5000);
+    await stream.cancel();
   });
 
   it('carries a registration on one process to a console on the other', async () => {
