@@ -55,9 +55,8 @@ export interface ConsoleCall {
   operator: Operator;
   token: string;
   query: Fields;
+  /** The JSON body; `body.raw` has its lists. */
   body: Fields;
-  /** The raw JSON body, for the fields that are lists. */
-  raw: Record<string, unknown>;
   desk: Desk;
   links: Links;
   id(): number;
@@ -117,7 +116,6 @@ export class ConsoleRoutes {
       token: signed?.token ?? '',
       query: asFields(request.query),
       body: asFields(raw),
-      raw,
       desk: { db: this.ctx.db, changes: this.ctx.changes, actor: signed ? actorOf(signed.operator) : { OperatorID: null, Name: '' } },
       links: (name) => (name ? `${origin}/uploads/${name}` : ''),
       id: () => {
