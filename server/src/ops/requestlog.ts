@@ -31,12 +31,17 @@ export function loggerOptions(settings: Pick<OpsSettings, 'LOG_LEVEL'>, stream?:
   };
 }
 
-const callers = new WeakMap<FastifyRequest, number>();
-const codes = new WeakMap<FastifyRequest, number>();
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in caller and the reply's API code, for the request's log line. */
+    loggedUser: number | undefined;
+    loggedCode: number | undefined;
+  }
+}
 
 /** Names the signed-in caller of a request in its log line. */
 export function noteCaller(request: FastifyRequest, userId: number): void {
-  callers.set(request, userId);
+  request.loggedUser = userId;
 }
 
 // Replies of the API are written with `code` first.
@@ -46,6 +51,10 @@ const API_CODE = /^\{"code":"?(-?\d+)/;
 const routeOf = (request: FastifyRequest): string => request.routeOptions.url ?? 'unmatched';
 
 export function registerRequestLog(app: FastifyInstance): void {
+  // Fields declared on every request rather than kept in maps beside it: a map entry per request
+  // is work for the collector, and every request would change its shape.
+  app.decorateRequest('loggedUser', undefined);
+  app.decorateRequest('loggedCode', undefined);
   app.addHook('onRequest', (request, reply, done) => {
     // On the raw reply, so that replies written past Fastify (a body cut for time) carry it too.
     reply.raw.setHeader('x-request-id', request.id);
@@ -54,16 +63,16 @@ export function registerRequestLog(app: FastifyInstance): void {
   app.addHook('onSend', (request, _reply, payload, done) => {
     if (typeof payload === 'string') {
       const m = API_CODE.exec(payload);
-      if (m) codes.set(request, Number(m[1]));
+      if (m) request.loggedCode = Number(m[1]);
     }
     done(null, payload);
   });
   app.addHook('onResponse', (request, reply, done) => {
     const route = routeOf(request);
     const status = reply.statusCode;
-    const code = codes.get(request);
+    const code = request.loggedCode;
     const ms = Math.round(reply.elapsedTime * 10) / 10;
-    const user = callers.get(request);
+    const user = request.loggedUser;
     request.log[status >= 500 ? 'warn' : 'info']({ method: request.method, route, status, code, ms, user }, 'request');
     requests.inc({ method: request.method, route, status, code: code ?? '' });
     requestSeconds.observe({ method: request.method, route }, ms / 1000);

@@ -62,6 +62,13 @@ export function answerUnreadable(err: NodeJS.ErrnoException, socket: Duplex): vo
   );
 }
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The watch of the request's body on its way in, if it had one. */
+    bodyWatch: Body | null;
+  }
+}
+
 interface Body {
   request: FastifyRequest;
   reply: FastifyReply;
@@ -78,7 +85,8 @@ const isUpload = (request: FastifyRequest) => /^multipart\/form-data/i.test(requ
 /** Watches every body on its way in and cuts the ones that take too long or stall. */
 export function registerBodyTimeouts(app: FastifyInstance, settings: TimeoutSettings): void {
   const bodies = new Set<Body>();
-  const bodyOf = new WeakMap<FastifyRequest, Body>();
+  // On the request itself rather than in a map beside it: a map entry per call is work for the collector.
+  app.decorateRequest('bodyWatch', null);
 
   const cut = (body: Body) => {
     bodies.delete(body);
@@ -132,7 +140,7 @@ export function registerBodyTimeouts(app: FastifyInstance, settings: TimeoutSett
       const seconds = isUpload(request) ? settings.UPLOAD_TIMEOUT : settings.BODY_TIMEOUT;
       const body: Body = { request, reply, deadline: now + seconds * 1000, seen: [{ at: now, bytes: request.raw.socket.bytesRead }] };
       bodies.add(body);
-      bodyOf.set(request, body);
+      request.bodyWatch = body;
     }
     done();
   });
@@ -140,7 +148,7 @@ export function registerBodyTimeouts(app: FastifyInstance, settings: TimeoutSett
   // A reply written before its body was read in full (a refusal, a stranger's upload) leaves the
   // rest of the body to arrive in its time; otherwise the watch ends with the reply.
   app.addHook('onResponse', (request, _reply, done) => {
-    const body = bodyOf.get(request);
+    const body = request.bodyWatch;
     if (body && request.raw.complete !== false) bodies.delete(body);
     done();
   });
