@@ -36,3 +36,16 @@ describe('a start that cannot go ahead', () => {
     expect(output).not.toContain('s3cret-pw');
   }, 30_000);
 });
+
+describe('the admin command', () => {
+  it('prints its answer alone, without the request log', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'claim-admin-'));
+    try {
+      const { code, output } = await runToExit('server/src/admin/cli.ts', ['operator', 'add', '13900000009', '主管甲', 'supervisor'], { DATA_DIR: dataDir });
+      expect(code).toBe(0);
+      expect(JSON.parse(output)).toMatchObject({ code: 1 });
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 30_000);
+});

@@ -29,7 +29,9 @@ async function main(): Promise<number> {
   // A database or bucket the settings name but that cannot be used is a bad setting too.
   try {
     settings = loadSettings();
-    app = await buildApp(settings, { log: () => {} });
+    // The answer is the command's output: the request log would only stand in its way, and what
+    // still needs saying (a warning, a failure) goes to standard error.
+    app = await buildApp({ ...settings, LOG_LEVEL: 'warn' }, { log: () => {}, logStream: process.stderr });
   } catch (err) {
     if (err instanceof SettingsError) {
       console.error(`Cannot start: ${err.message}`);
