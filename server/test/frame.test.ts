@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appPolicy } from '../src/security/headers';
+import { API_POLICY, appPolicy } from '../src/security/headers';
 import { loadSettings, SettingsError } from '../src/settings';
 import { databaseEnv, OWNER, startServer, type TestServer } from './helpers';
 
@@ -110,6 +110,15 @@ describe('serving the app and the uploads', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['x-frame-options']).toBe('DENY');
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+  });
+
+  it.each([
+    ['a call', 'Login/get_code'],
+    ['an unknown call', 'Nothing/here'],
+  ])('answers %s of the API as data: nothing may load from it or frame it, and it is not sniffed', async (_what, path) => {
+    const res = await s.app.inject({ method: 'POST', url: `/api/${path}`, payload: { Phone: OWNER } });
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.headers).toMatchObject({ 'content-security-policy': API_POLICY, 'x-frame-options': 'DENY', 'x-content-type-options': 'nosniff' });
   });
 });
 

@@ -33,6 +33,9 @@ export function appPolicy(settings: Pick<Settings, 'PUBLIC_URL' | 'CSP_ORIGINS'>
   ].join('; ');
 }
 
+/** The policy of a reply that is data: nothing in it may load or run. */
+export const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
 export function registerSecurityHeaders(app: FastifyInstance, settings: Parameters<typeof appPolicy>[0]): void {
   const everywhere = {
     'X-Content-Type-Options': 'nosniff',
@@ -40,8 +43,12 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: Paramete
     'Referrer-Policy': 'strict-origin-when-cross-origin',
   };
   const pages = { ...everywhere, 'Content-Security-Policy': appPolicy(settings), 'X-Frame-Options': 'DENY' };
+  // The API's replies are data, never a page: they may load nothing and be framed nowhere. The
+  // short policy also spares every call the app's long one, which Node checks letter by letter.
+  const api = { ...everywhere, 'Content-Security-Policy': API_POLICY, 'X-Frame-Options': 'DENY' };
   app.addHook('onSend', (request, reply, payload, done) => {
-    reply.headers(request.url.startsWith('/uploads/') ? everywhere : pages);
+    const { url } = request;
+    reply.headers(url.startsWith('/api/') ? api : url.startsWith('/uploads/') ? everywhere : pages);
     done(null, payload);
   });
 }
