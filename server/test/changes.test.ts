@@ -1,7 +1,7 @@
 // The change channel: what one process commits is heard by every process once, and a lost
 // listening connection ends in a `reload` once it is back.
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryChanges, postgresChanges, type Change, type Changes } from '../src/db/changes';
 import { freshDatabaseUrl, onPostgres } from './postgres';
 import { startRelay } from './tcpproxy';
@@ -39,6 +39,7 @@ describe('in one process', () => {
   });
 
   it('keeps delivering when a listener throws', async () => {
+    const said = vi.spyOn(console, 'error').mockImplementation(() => {});
     const changes = memoryChanges();
     changes.subscribe(() => {
       throw new Error('broken listener');
@@ -46,6 +47,8 @@ describe('in one process', () => {
     const heard = heardBy(changes);
     await changes.publish('session', 5);
     expect(heard).toEqual([{ kind: 'session', id: '5' }]);
+    expect(said).toHaveBeenCalledWith('change listener failed on session: broken listener');
+    said.mockRestore();
   });
 
   it.each(['a:b', 'with space', 'x'.repeat(201)])('refuses the id %j, which would not survive the payload', async (id) => {
