@@ -142,9 +142,10 @@ export interface ChangeEventData {
 }
 
 /** `change`: one record changed; `reload`: anything may have changed (reload everything);
- *  `bye`: the server is going away, connect again. A comment line every 15 s keeps the stream
- *  open; a disabled operator's stream is closed. */
-export type ConsoleEventName = 'change' | 'reload' | 'bye';
+ *  `bye`: the server is going away, connect again; `beat`: sent every `HEARTBEAT_SECONDS`, so
+ *  a page that hears nothing for a few of them knows its stream is dead though no error came.
+ *  A disabled operator's stream is closed. */
+export type ConsoleEventName = 'change' | 'reload' | 'bye' | 'beat';
 
 export const HEARTBEAT_SECONDS = 15;
 

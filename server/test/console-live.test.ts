@@ -1,13 +1,16 @@
 // The console's live stream: a phone's registration reaches an open console, a closing server
 // says bye, and a disabled operator is shut out at once in another process on the same database.
 
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OWNER, startServer, type TestServer } from './helpers';
 import { clientOf, makeOperator, signInConsole, type ConsoleClient } from './consoleclient';
 import { claimFields, firstCard } from './orderhelpers';
 import { freshDatabaseUrl, onPostgres } from './postgres';
+import { eventStreams } from '../src/ops/metrics';
+
+const openStreams = async () => (await eventStreams.get()).values[0]?.value ?? 0;
 
 interface Stream {
   /** Waits until the text received so far holds the pattern. */
@@ -157,4 +160,34 @@ describe.skipIf(!onPostgres())('two processes on one database', () => {
     expect((await desk.get('board')).body.list.claims.map((r: { id: number }) => r.id)).toContain(reg.list.AutorderID);
     await stream.cancel();
   });
+
+  it('ends the stream of a console that stopped reading once a quarter megabyte waits for it', async () => {
+    await makeOperator(a, '13900000315', '周调度', 'dispatcher');
+    const desk = await signInConsole(b, '13900000315', b.app);
+    if (!b.app.server.listening) await b.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = b.app.server.address() as AddressInfo;
+    const socket = connect(port, '127.0.0.1');
+    socket.write(`GET /admin/console/events HTTP/1.1\r\nHost: 127.0.0.1\r\nCookie: ${desk.cookie}\r\n\r\n`);
+    // The page takes the stream's start, then reads no more.
+    await new Promise((resolve) => socket.once('data', resolve));
+    socket.pause();
+    const before = await openStreams();
+    // Changes as large as the channel carries, heard from outside as another process's are.
+    const db = await b.db();
+    const change = `elsewhere:claim:${'9'.repeat(7900)}`;
+    let sent = 0;
+    while ((await openStreams()) >= before && sent < 2000) {
+      await sql`SELECT pg_notify('claim_changes', ${change})`.execute(db);
+      sent++;
+      if (sent % 20 === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(await openStreams()).toBe(before - 1);
+    // What comes after is not held for it: the socket gets what was written before, then closes.
+    for (let i = 0; i < 50; i++) await sql`SELECT pg_notify('claim_changes', ${change})`.execute(db);
+    let received = 0;
+    socket.on('data', (chunk: Buffer) => (received += chunk.length));
+    socket.resume();
+    await new Promise((resolve) => socket.once('close', resolve));
+    expect(received).toBeLessThan((sent + 10) * change.length);
+  }, 20_000);
 });

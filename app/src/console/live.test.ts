@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { openLive, type LiveHandlers } from './live';
+import { openLive, SILENCE_MS, type LiveHandlers } from './live';
 
 /** A stream the test drives: it fires the events a server's stream would. */
 class FakeSource {
@@ -19,7 +19,8 @@ class FakeSource {
 
 function harness() {
   const sources: FakeSource[] = [];
-  const timers: Array<{ fn: () => void; ms: number }> = [];
+  const timers: Array<{ fn: () => void; ms: number; id: number }> = [];
+  let ids = 0;
   const handlers = { change: vi.fn(), reload: vi.fn(), lost: vi.fn() } satisfies LiveHandlers;
   const live = openLive(
     '/admin/console/events',
@@ -29,7 +30,16 @@ function harness() {
       sources.push(s);
       return s as unknown as EventSource;
     },
-    { set: (fn, ms) => timers.push({ fn, ms }), clear: () => undefined },
+    {
+      set: (fn, ms) => {
+        timers.push({ fn, ms, id: ++ids });
+        return ids;
+      },
+      clear: (id) => {
+        const at = timers.findIndex((t) => t.id === id);
+        if (at >= 0) timers.splice(at, 1);
+      },
+    },
   );
   const runTimer = () => timers.shift()!.fn();
   return { sources, timers, handlers, live, runTimer };
@@ -82,6 +92,23 @@ describe('the live stream', () => {
     sources[0].fire('error');
     runTimer();
     expect(sources).toHaveLength(2);
+  });
+
+  it('takes a stream silent for three beats as dropped, though no error came; a beat keeps it', () => {
+    const { sources, timers, handlers, runTimer } = harness();
+    sources[0].fire('open');
+    expect(timers.map((t) => t.ms)).toEqual([SILENCE_MS]);
+    sources[0].fire('beat');
+    sources[0].fire('change', '{"kind":"claim","id":"1"}');
+    // Each sign of life starts the watch over, so one watch waits at a time.
+    expect(timers.map((t) => t.ms)).toEqual([SILENCE_MS]);
+    runTimer();
+    expect(sources[0].closed).toBe(true);
+    expect(handlers.lost).toHaveBeenCalledTimes(1);
+    expect(timers.map((t) => t.ms)).toEqual([500]);
+    runTimer();
+    sources[1].fire('open');
+    expect(handlers.reload).toHaveBeenCalledTimes(1);
   });
 
   it('stays closed once closed', () => {

@@ -1,7 +1,11 @@
 // The console's live stream: the server names each change as it is committed anywhere, and
 // the open views reload what they show. A stream that drops (a restart, the network, a proxy)
 // is opened again by us after a short pause, and what it missed is made up by reloading
-// everything, as the server's own `reload` asks.
+// everything, as the server's own `reload` asks. A stream can also die without an error (a
+// proxy or a sleeping laptop keeps the socket but nothing comes through): the server beats every
+// few seconds, and a stream silent for three beats is taken as dropped.
+
+import { HEARTBEAT_SECONDS } from '@contract/console';
 
 export interface LiveHandlers {
   /** A record of the kind changed: the views showing it reload. */
@@ -20,6 +24,9 @@ export interface Live {
  *  unseen, then longer while the server stays away. */
 export const RETRY_MS = [500, 1000, 2000, 5000];
 
+/** Silence after which an open stream is taken as dead. */
+export const SILENCE_MS = 3 * HEARTBEAT_SECONDS * 1000;
+
 type Source = Pick<EventSource, 'addEventListener' | 'close'>;
 
 export function openLive(
@@ -33,11 +40,23 @@ export function openLive(
 ): Live {
   let source: Source | undefined;
   let retry: unknown;
+  let watch: unknown;
   let failures = 0;
   let lostOnce = false;
   let closed = false;
 
+  const unwatch = () => {
+    if (watch !== undefined) timer.clear(watch);
+    watch = undefined;
+  };
+  // Anything heard from the server shows the stream alive.
+  const heard = () => {
+    unwatch();
+    watch = timer.set(again, SILENCE_MS);
+  };
+
   const again = () => {
+    unwatch();
     source?.close();
     source = undefined;
     if (closed || retry !== undefined) return;
@@ -53,16 +72,23 @@ export function openLive(
     if (closed) return;
     const s = open(url);
     source = s;
+    heard();
     s.addEventListener('open', () => {
+      heard();
       failures = 0;
       // What happened while the stream was away is not coming: load it all again.
       if (lostOnce) handlers.reload();
     });
     s.addEventListener('change', (e) => {
+      heard();
       const data = parse(e.data);
       if (data) handlers.change(data.kind, data.id);
     });
-    s.addEventListener('reload', () => handlers.reload());
+    s.addEventListener('reload', () => {
+      heard();
+      handlers.reload();
+    });
+    s.addEventListener('beat', heard);
     // The server is going away: another process (or this one, restarted) takes the stream.
     s.addEventListener('bye', again);
     s.addEventListener('error', again);
@@ -72,6 +98,7 @@ export function openLive(
   return {
     close() {
       closed = true;
+      unwatch();
       if (retry !== undefined) timer.clear(retry);
       source?.close();
     },

@@ -76,7 +76,8 @@ export function registerEvents(routes: ConsoleRoutes, app: FastifyInstance, ctx:
       if (change.kind === 'operator' && change.id === String(operatorId)) stillSignedIn();
     });
     const beat = setInterval(() => {
-      send(': beat\n\n');
+      // A named event, not a comment: the page's EventSource hides comments, and it watches these.
+      send(frame('beat', {}));
       stillSignedIn();
     }, HEARTBEAT_SECONDS * 1000);
     beat.unref();
