@@ -146,6 +146,24 @@ test('a disabled operator’s open console is signed out at its next call; a dis
   await boss.done();
 });
 
+test('a page of another site gets the sign-in, never data, from a signed-in operator’s browser', async ({ server, browser }) => {
+  await addOperator(server, DISPATCHER, '李调度', 'dispatcher');
+  const desk = await openDesk(browser, server);
+  await signInDesk(desk.page, server, DISPATCHER);
+  const board = `${server.url}/admin/console/board`;
+  expect((await desk.page.request.get(board)).status()).toBe(200);
+
+  // A link on another site to the console's API: the browser sends the session cookie to no other site.
+  const other = await desk.page.context().newPage();
+  await other.route('http://elsewhere.test/', (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: `<a href="${board}">看看</a>` }));
+  await other.goto('http://elsewhere.test/');
+  await other.getByRole('link', { name: '看看' }).click();
+  await other.waitForURL(board);
+  expect(JSON.parse((await other.locator('body').textContent()) ?? '')).toEqual({ code: 99, desc: '请登录' });
+  await other.close();
+  await desk.done();
+});
+
 test('a console whose server went away opens its stream again by itself and shows what came meanwhile', async ({ server, browser }) => {
   await addOperator(server, DISPATCHER, '李调度', 'dispatcher');
   const desk = await openDesk(browser, server);
