@@ -44,7 +44,7 @@ test('a claim registered through one process reaches the console of another live
     const boss = await openDesk(browser, phoneSide);
     await signInDesk(boss.page, phoneSide, '13900000101');
     await boss.page.getByRole('link', { name: '审计日志' }).click();
-    await expect(boss.page.getByRole('row').filter({ hasText: `claim:${AutorderID}` }).filter({ hasText: '李调度' })).toHaveCount(1);
+    await expect(boss.page.getByRole('row').filter({ hasText: `理赔单 ${AutorderID}` }).filter({ hasText: '李调度' })).toHaveCount(1);
 
     // Disabled on one process, the open console on the other is signed out without a click:
     // its stream is closed, and the console finds its session gone.

@@ -66,7 +66,7 @@ test('a claim registered on a phone reaches the dispatcher’s board live, is as
   await expect(page.locator('#claimCard')).toContainText('理赔员:赵理赔');
 
   await boss.page.getByRole('link', { name: '审计日志' }).click();
-  const entry = boss.page.getByRole('row').filter({ hasText: '分配' }).filter({ hasText: `claim:${AutorderID}` });
+  const entry = boss.page.getByRole('row').filter({ hasText: '分配' }).filter({ hasText: `理赔单 ${AutorderID}` });
   await expect(entry).toHaveCount(1);
   await expect(entry.getByRole('cell').nth(1)).toHaveText('李调度');
 

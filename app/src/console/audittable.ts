@@ -1,7 +1,11 @@
 // Audit entries as a table: when, who, what, on which record, and the values before and after.
 
 import { html, type TemplateResult } from 'lit-html';
-import type { AuditEntry, AuditKind } from '@contract/console';
+import type { AuditEntry, AuditKind, OperatorRole } from '@contract/console';
+import type { Coverage } from '@contract/insurance';
+import { coverageText } from './coverages';
+import { href, type ViewId } from './router';
+import { CLAIM_STATES, REVIEW_STATES, RIDE_STATES, ROLE_NAMES, USER_TYPES, stateName } from './states';
 
 export const AUDIT_KINDS: Record<AuditKind, string> = {
   signin: '登录',
@@ -20,14 +24,67 @@ export const AUDIT_KINDS: Record<AuditKind, string> = {
   'user.message': '发送消息',
 };
 
+/** The records an entry names, by the kind in its target ("claim:12"); those with a page link to it. */
+const TARGETS: Record<string, { name: string; view?: ViewId }> = {
+  claim: { name: '理赔单', view: 'claim' },
+  ride: { name: '接送单', view: 'ride' },
+  carorder: { name: '代步车订单', view: 'carorder' },
+  user: { name: '用户' },
+  operator: { name: '操作员' },
+};
+
+function target(text: string): TemplateResult | string {
+  const [kind, id = ''] = text.split(':');
+  const t = TARGETS[kind];
+  if (!t || !/^\d+$/.test(id)) return text;
+  return t.view ? html`<a href=${href(t.view, id)}>${t.name} ${id}</a>` : `${t.name} ${id}`;
+}
+
+/** The fields entries record, by the names a supervisor reads, and how their values read. */
+const FIELDS: Record<string, [string, ((v: unknown) => string)?]> = {
+  AutorderState: ['状态', (v) => stateName(CLAIM_STATES, v as number)],
+  ClaimStaffID: ['理赔员编号'],
+  ServiceStaffID: ['客服编号'],
+  RelayorderState: ['状态', (v) => stateName(RIDE_STATES, v as number)],
+  DriverID: ['司机编号'],
+  MedicalExamine: ['审核', (v) => stateName(REVIEW_STATES, v as number)],
+  Reason: ['原因'],
+  Phone: ['手机号'],
+  Name: ['姓名'],
+  UserName: ['姓名'],
+  Role: ['角色', (v) => ROLE_NAMES[v as OperatorRole] ?? String(v)],
+  Active: ['状态', (v) => (v ? '启用' : '停用')],
+  UserType: ['类型', (v) => USER_TYPES[v as number] ?? String(v)],
+  PlateNumber: ['车牌'],
+  RideQuota: ['剩余接送'],
+  Brand: ['品牌'],
+  Model: ['型号'],
+  Colour: ['颜色'],
+  Price: ['日租金'],
+  InscompanyName: ['保险公司'],
+  FrameNumber: ['车架号'],
+  BrandModel: ['厂牌型号'],
+  GuaranteeTime: ['起保日期'],
+  ExpireTime: ['到期日期'],
+  typofinsurance: ['险种', (v) => (Array.isArray(v) ? coverageText(v as Coverage[]).replace(/\n/g, '、') : JSON.stringify(v))],
+  Title: ['标题'],
+  Content: ['内容'],
+};
+
+function field(key: string, value: unknown): string {
+  const [name, read] = FIELDS[key] ?? [key];
+  const shown = value === null || value === undefined || value === '' ? '—' : read ? read(value) : typeof value === 'string' ? value : JSON.stringify(value);
+  return `${name}: ${shown}`;
+}
+
 /** A value as recorded: JSON shown as its fields, anything else as it is. */
-function values(text: string): string {
+export function values(text: string): string {
   if (!text) return '—';
   try {
     const v: unknown = JSON.parse(text);
     if (v && typeof v === 'object' && !Array.isArray(v)) {
       return Object.entries(v as Record<string, unknown>)
-        .map(([k, x]) => `${k}: ${typeof x === 'string' ? x : JSON.stringify(x)}`)
+        .map(([k, x]) => field(k, x))
         .join('，');
     }
     return typeof v === 'string' ? v : JSON.stringify(v);
@@ -54,7 +111,7 @@ export function auditTable(entries: AuditEntry[]): TemplateResult {
           <td>${e.Time}</td>
           <td>${e.OperatorName}</td>
           <td>${AUDIT_KINDS[e.Kind] ?? e.Kind}</td>
-          <td>${e.Target}</td>
+          <td>${target(e.Target)}</td>
           <td class="text">${values(e.Before)}</td>
           <td class="text">${values(e.After)}</td>
         </tr>`,

@@ -9,10 +9,10 @@ import { pageTitle, totalWaiting } from './format';
 import { openLive, type Live } from './live';
 import type { Board as BoardRecord, ConsoleSession } from '@contract/console';
 import { listOf, parseRoute, type Route } from './router';
+import { ROLE_NAMES } from './states';
 import type { View, ViewContext } from './view';
 import { VIEWS, viewEntry } from './views';
 
-const ROLE_NAMES = { dispatcher: '调度员', supervisor: '主管' } as const;
 
 /** Kinds of change that move the board's counts. */
 const WORK_KINDS = ['claim', 'ride', 'carorder'];

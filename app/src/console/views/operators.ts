@@ -6,8 +6,7 @@ import type { Operator, OperatorChange, OperatorRole } from '@contract/console';
 import { confirmAction } from '../dialog';
 import { formFields } from '../forms';
 import { ListView } from '../listview';
-
-export const ROLE_NAMES: Record<OperatorRole, string> = { dispatcher: '调度员', supervisor: '主管' };
+import { ROLE_NAMES } from '../states';
 
 export class Operators extends ListView<Operator> {
   protected readonly path = 'operators';

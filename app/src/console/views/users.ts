@@ -7,9 +7,7 @@ import { coverageText, parseCoverages } from '../coverages';
 import { openDialog, type OpenDialog } from '../dialog';
 import { formFields as fields } from '../forms';
 import { ListView } from '../listview';
-
-const USER_TYPES: Record<number, string> = { 1: '车主', 2: '理赔员', 3: '客服' };
-
+import { USER_TYPES } from '../states';
 
 export class Users extends ListView<UserRow> {
   protected readonly path = 'users';
