@@ -111,7 +111,7 @@ export function auditTable(entries: AuditEntry[]): TemplateResult {
           <td>${e.Time}</td>
           <td>${e.OperatorName}</td>
           <td>${AUDIT_KINDS[e.Kind] ?? e.Kind}</td>
-          <td>${target(e.Target)}</td>
+          <td class="target">${target(e.Target)}</td>
           <td class="text">${values(e.Before)}</td>
           <td class="text">${values(e.After)}</td>
         </tr>`,
