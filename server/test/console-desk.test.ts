@@ -101,8 +101,11 @@ describe('a claim from the phone to its assignment', () => {
     const audit = (await boss.get(`audit?claim=${id}&kind=assign`)).body.list.rows;
     expect(audit).toHaveLength(1);
     expect(audit[0]).toMatchObject({ Kind: 'assign', Target: `claim:${id}`, OperatorName: expect.stringMatching(/李调度|周调度/) });
-    expect(JSON.parse(audit[0].Before)).toMatchObject({ AutorderState: 1, ClaimStaffID: null });
-    expect(JSON.parse(audit[0].After)).toMatchObject({ AutorderState: 2, ClaimStaffID: claimStaffId });
+    // Staff by name as well as number, as they were named when the change was made.
+    const { UserName } = await (await s.db()).selectFrom('users').select('UserName').where('UserID', '=', claimStaffId).executeTakeFirstOrThrow();
+    expect(UserName).not.toBe('');
+    expect(JSON.parse(audit[0].Before)).toMatchObject({ AutorderState: 1, ClaimStaffID: null, ClaimStaff: null });
+    expect(JSON.parse(audit[0].After)).toMatchObject({ AutorderState: 2, ClaimStaffID: claimStaffId, ClaimStaff: UserName });
   });
 
   it('tells the owner, and shows the claim\'s page with its history, records and audit', async () => {
@@ -283,7 +286,9 @@ describe('rides and people', () => {
     expect(sent.body).toMatchObject({ code: 1, list: { relay_order: { RelayorderState: 2, DriverID: claimStaffId }, driver: { UserID: claimStaffId } } });
     expect((await two.post(`rides/${ride}/dispatch`, { UserID: claimStaffId, state: 1 })).body).toMatchObject({ code: 0, list: { relay_order: { RelayorderState: 2 } } });
     expect((await one.get(`rides?state=2`)).body.list.rows.map((r: { RelayorderID: number }) => r.RelayorderID)).toContain(ride);
-    expect((await boss.get(`audit?kind=dispatch`)).body.list.rows).toHaveLength(1);
+    const dispatched = (await boss.get(`audit?kind=dispatch`)).body.list.rows;
+    expect(dispatched).toHaveLength(1);
+    expect(JSON.parse(dispatched[0].After)).toMatchObject({ RelayorderState: 2, DriverID: claimStaffId, Driver: sent.body.list.driver.UserName });
   });
 
   it('adds a user, sets the plate and sends a message, each audited', async () => {

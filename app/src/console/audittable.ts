@@ -44,9 +44,12 @@ function target(text: string): TemplateResult | string {
 const FIELDS: Record<string, [string, ((v: unknown) => string)?]> = {
   AutorderState: ['状态', (v) => stateName(CLAIM_STATES, v as number)],
   ClaimStaffID: ['理赔员编号'],
+  ClaimStaff: ['理赔员'],
   ServiceStaffID: ['客服编号'],
+  ServiceStaff: ['客服'],
   RelayorderState: ['状态', (v) => stateName(RIDE_STATES, v as number)],
   DriverID: ['司机编号'],
+  Driver: ['司机'],
   MedicalExamine: ['审核', (v) => stateName(REVIEW_STATES, v as number)],
   Reason: ['原因'],
   Phone: ['手机号'],
@@ -71,6 +74,9 @@ const FIELDS: Record<string, [string, ((v: unknown) => string)?]> = {
   Content: ['内容'],
 };
 
+/** Numbers of people an entry also names: the name is shown and the number left out. */
+const NAMED: Record<string, string> = { ClaimStaffID: 'ClaimStaff', ServiceStaffID: 'ServiceStaff', DriverID: 'Driver' };
+
 function field(key: string, value: unknown): string {
   const [name, read] = FIELDS[key] ?? [key];
   const shown = value === null || value === undefined || value === '' ? '—' : read ? read(value) : typeof value === 'string' ? value : JSON.stringify(value);
@@ -84,6 +90,7 @@ export function values(text: string): string {
     const v: unknown = JSON.parse(text);
     if (v && typeof v === 'object' && !Array.isArray(v)) {
       return Object.entries(v as Record<string, unknown>)
+        .filter(([k]) => !(NAMED[k] && NAMED[k] in v))
         .map(([k, x]) => field(k, x))
         .join('，');
     }

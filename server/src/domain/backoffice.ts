@@ -38,7 +38,16 @@ export async function auditedWrite<T>(desk: Desk, change: (db: DB) => Promise<{ 
   return done.value;
 }
 
-const staffOf = (c: ClaimRow) => ({ AutorderState: c.AutorderState, ClaimStaffID: c.ClaimStaffID, ServiceStaffID: c.ServiceStaffID });
+/** A staff member's name as it was at the change, so the audit log reads without looking anyone up. */
+const nameOf = async (db: DB, id: number | null) => (id ? ((await userById(db, id))?.UserName ?? '') : null);
+
+const staffOf = async (db: DB, c: ClaimRow) => ({
+  AutorderState: c.AutorderState,
+  ClaimStaffID: c.ClaimStaffID,
+  ClaimStaff: await nameOf(db, c.ClaimStaffID),
+  ServiceStaffID: c.ServiceStaffID,
+  ServiceStaff: await nameOf(db, c.ServiceStaffID),
+});
 
 export interface DeskAssignment {
   ClaimStaff?: StaffChoice;
@@ -50,7 +59,7 @@ export function assign(desk: Desk, id: number, a: DeskAssignment): Promise<Claim
   return auditedWrite(desk, async (db) => {
     const { before, after } = await assignClaim(db, id, { ...a, by: desk.actor });
     const kind: AuditKind = before.AutorderState === 1 ? 'assign' : 'reassign';
-    return { value: after, audit: { kind, target: `claim:${id}`, claimId: id, before: staffOf(before), after: staffOf(after) }, published: [['claim', id]] };
+    return { value: after, audit: { kind, target: `claim:${id}`, claimId: id, before: await staffOf(db, before), after: await staffOf(db, after) }, published: [['claim', id]] };
   });
 }
 
@@ -65,7 +74,7 @@ export function review(desk: Desk, id: number, approve: boolean, reason: string)
 export function dispatch(desk: Desk, id: number, driver: StaffChoice, shownState?: number): Promise<Relayorder> {
   return auditedWrite(desk, async (db) => {
     const value = await dispatchRide(db, id, driver, shownState);
-    const audited: AuditWrite = { kind: 'dispatch', target: `ride:${id}`, before: { RelayorderState: 1, DriverID: 0 }, after: { RelayorderState: value.RelayorderState, DriverID: value.DriverID } };
+    const audited: AuditWrite = { kind: 'dispatch', target: `ride:${id}`, before: { RelayorderState: 1, DriverID: 0, Driver: null }, after: { RelayorderState: value.RelayorderState, DriverID: value.DriverID, Driver: await nameOf(db, value.DriverID) } };
     return { value, audit: audited, published: [['ride', id]] };
   });
 }
