@@ -82,6 +82,25 @@ test('a ride waiting on the board is dispatched from its page to the least-loade
   await done();
 });
 
+test('a ride is dispatched straight from the board, and leaves its queue', async ({ server, browser }) => {
+  await addOperator(server, DISPATCHER, '李调度', 'dispatcher');
+  const owner = String((await server.signIn(DEMO.owner)).Token);
+  const asked = await server.api('Relayorder/Relayorder_add', { Token: owner, Name: '陈建国', Phone: DEMO.owner, MeetAddress: '湖滨南路', ServiceAddress: '第一医院', NeedTime: '2027-01-02 15:00' });
+  expect(Number(asked.code)).toBe(1);
+  const { page, done } = await openDesk(browser, server);
+  await signInDesk(page, server, DISPATCHER);
+  const rides = queue(page, '待派单');
+  await rides.getByRole('button', { name: '派单 陈建国 的接送单' }).click();
+  const picker = page.getByRole('dialog', { name: `派单 ${asked.list.RelayorderID}` });
+  await expect(picker.getByRole('radio').first()).toBeChecked();
+  await picker.getByRole('button', { name: '确定派单' }).click();
+  await expect(page.locator('#notices')).toHaveText('已派单');
+  await expect(picker).toBeHidden();
+  await expect(rides.getByRole('heading')).toHaveText('待派单（0）');
+  expect((await server.admin<{ list: { relay_order: { RelayorderState: number } } }>('GET', `rides/${asked.list.RelayorderID}`)).list).toMatchObject({ relay_order: { RelayorderState: 2 } });
+  await done();
+});
+
 test('a car order in use is listed and its page shows the car, the times and every step with its photos', async ({ server, browser }) => {
   await addOperator(server, DISPATCHER, '李调度', 'dispatcher');
   await carInUse(server);

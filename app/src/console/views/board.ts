@@ -8,6 +8,7 @@ import { overdue, parseServerTime, totalWaiting, waited } from '../format';
 import { href, type Route, type ViewId } from '../router';
 import { View, type ViewContext } from '../view';
 import { assignClaim } from './assign';
+import { dispatchRide } from './dispatch';
 
 /** The wait texts move on as the minutes pass, without a reload. */
 const TICK_MS = 20_000;
@@ -64,6 +65,10 @@ export class Board extends View {
     if (await assignClaim(this.ctx, target)) this.reloadSoon();
   }
 
+  private async onDispatch(row: BoardRow): Promise<void> {
+    if (await dispatchRide(this.ctx, { RelayorderID: row.id, RelayorderState: row.state })) this.reloadSoon();
+  }
+
   protected template(): TemplateResult {
     const b = this.board;
     return html`<h1>工作台</h1>
@@ -96,7 +101,9 @@ export class Board extends View {
         <a class="btn" href=${href(q.page, row.id)} aria-label=${`查看 ${who} 的${q.noun}`}>查看</a>
         ${q.key === 'claims'
           ? html`<button type="button" class="btn btn-primary" aria-label=${`分配 ${who} 的理赔单`} @click=${() => this.onAssign(row)}>分配</button>`
-          : nothing}
+          : q.key === 'rides'
+            ? html`<button type="button" class="btn btn-primary" aria-label=${`派单 ${who} 的接送单`} @click=${() => this.onDispatch(row)}>派单</button>`
+            : nothing}
       </div>
     </li>`;
   }

@@ -2,11 +2,11 @@
 // driver picked from the claim staff with their open rides.
 
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { DriverLoad, RideFile } from '@contract/console';
-import { openDialog } from '../dialog';
+import type { RideFile } from '@contract/console';
 import { href } from '../router';
 import { RIDE_STATES, stateName } from '../states';
 import { RecordView } from '../recordview';
+import { dispatchRide } from './dispatch';
 
 export class Ride extends RecordView<RideFile> {
   protected readonly kind = 'ride';
@@ -21,46 +21,7 @@ export class Ride extends RecordView<RideFile> {
   }
 
   private async onDispatch(): Promise<void> {
-    const ride = this.file!.relay_order;
-    const drivers = await this.ctx.api.get<DriverLoad[]>('drivers');
-    if (!drivers.ok) return this.ctx.notify(drivers.desc, 'refused');
-    let chosen = drivers.list[0]?.UserID || 0;
-    let busy = false;
-    const dialog = openDialog(
-      `派单 ${ride.RelayorderID}`,
-      () => html`<form
-        @submit=${async (e: Event) => {
-          e.preventDefault();
-          if (busy || !chosen) return;
-          busy = true;
-          dialog.update();
-          const reply = await this.ctx.api.post(`rides/${ride.RelayorderID}/dispatch`, { UserID: chosen, state: ride.RelayorderState });
-          busy = false;
-          this.ctx.notify(reply.ok ? '已派单' : reply.desc, reply.ok ? 'done' : 'refused');
-          if (reply.ok || reply.list !== undefined) {
-            dialog.close();
-            void this.load();
-          } else dialog.update();
-        }}
-      >
-        <h2>派单 ${ride.RelayorderID}</h2>
-        <fieldset>
-          <legend>司机（按在办接送单从少到多）</legend>
-          ${drivers.list.length
-            ? drivers.list.map(
-                (d) => html`<label class="pick">
-                  <input type="radio" name="driver" .checked=${chosen === d.UserID} @change=${() => (chosen = d.UserID)} />
-                  <span>${d.UserName || '未填写姓名'}</span><span class="muted">${d.Phone}</span><span class="load">在办 ${d.open} 单</span>
-                </label>`,
-              )
-            : html`<p class="empty">没有可派的司机</p>`}
-        </fieldset>
-        <div class="buttons">
-          <button type="button" class="btn" @click=${() => dialog.close()}>取消</button>
-          <button type="submit" class="btn btn-primary" ?disabled=${busy || !chosen}>确定派单</button>
-        </div>
-      </form>`,
-    );
+    if (await dispatchRide(this.ctx, this.file!.relay_order)) void this.load();
   }
 
   protected template(): TemplateResult {
