@@ -135,7 +135,9 @@ test('a disabled operator’s open console is signed out at its next call; a dis
   await boss.page.getByRole('dialog', { name: /^停用 李调度？/ }).getByRole('button', { name: '停用', exact: true }).click();
   await expect(boss.page.getByText('已停用', { exact: true }).first()).toBeVisible();
 
-  // The dispatcher's console asks for anything: it gets the sign-in, never data.
+  // The dispatcher's open console is told through its stream, asks again, and gets the sign-in.
+  await expect(desk.page.getByRole('button', { name: '获取验证码' })).toBeVisible({ timeout: 2000 });
+  // Whatever it asks for next: the sign-in, never data.
   await desk.page.goto('/admin/#/claims');
   await expect(desk.page.getByRole('button', { name: '获取验证码' })).toBeVisible();
   await expect(desk.page.getByRole('navigation', { name: '主菜单' })).toBeHidden();
