@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { postgresBinaries, startCluster } from '../../server/test/postgres-cluster';
+import { postgresBinaries, startCluster, type Cluster } from '../../server/test/postgres-cluster';
 import type { Client } from '../lib/env';
 import { BARE_PATH, startBare } from '../lib/floor';
 import { LARGE, seedAtScale } from '../lib/scale';
@@ -56,11 +56,14 @@ async function latencies(url: string, headers: Record<string, string> = {}): Pro
   return times;
 }
 
-async function deskFigures(): Promise<void> {
+/** The desk's figures on SQLite, or on the PostgreSQL database at `databaseUrl` (the export on
+ *  SQLite only: it streams alike on both). */
+async function deskFigures(databaseUrl?: string): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'claim-bench-console-'));
-  const db = await seedAtScale({ dataDir }, LARGE);
+  const engine = databaseUrl ? 'PostgreSQL' : 'SQLite';
+  const db = await seedAtScale({ dataDir, url: databaseUrl }, LARGE);
   await db.destroy();
-  const server = await startServerProcess({ dataDir, env: { METRICS_TOKEN } });
+  const server = await startServerProcess({ dataDir, ...(databaseUrl ? { databaseUrl } : {}), env: { METRICS_TOKEN } });
   const bare = await startBare();
   try {
     const desk = await signInDesk(server, '13900000901');
@@ -76,12 +79,12 @@ async function deskFigures(): Promise<void> {
       ['board, every queue with its count', 'board'],
       ['assign picker, claim staff with their open claims', 'staff?type=2'],
     ];
-    console.log(`Console figures at 100 000 claims on SQLite: ${CALLS} GETs ${CONCURRENCY} at a time after ${WARM}, fetch keep-alive; floor the bare route measured the same way`);
+    console.log(`Console figures at 100 000 claims on ${engine}: ${CALLS} GETs ${CONCURRENCY} at a time after ${WARM}, fetch keep-alive; floor the bare route measured the same way`);
     for (const [name, path] of calls) {
       const times = await latencies(`${server.url}/admin/console/${path}`, { cookie: desk.cookie });
-      print({ name: `console: ${name}, p99`, value: percentile(times, 99), unit: 'ms', floor: { value: floor, what: 'bare route p99' }, note: `median ${median(times).toFixed(1)} ms; goal ≤ 50 ms` });
+      print({ name: `console: ${name}${databaseUrl ? ' (PostgreSQL)' : ''}, p99`, value: percentile(times, 99), unit: 'ms', floor: { value: floor, what: 'bare route p99' }, note: `median ${median(times).toFixed(1)} ms; goal ≤ 50 ms` });
     }
-    await exportFigure(server, desk);
+    if (!databaseUrl) await exportFigure(server, desk);
   } finally {
     await server.close();
     await bare.close();
@@ -154,17 +157,26 @@ function openConsole(server: ServerProcess, desk: Desk, seen: (ids: number[], at
   return { ready, close: () => abort.abort() };
 }
 
-async function liveFigures(bin: string): Promise<void> {
-  const cluster = await startCluster(bin);
+/** A database of its own in a throw-away cluster, for the figures on PostgreSQL. */
+async function freshDatabase(clusterUrl: string, name: string): Promise<string> {
+  const client = new pg.Client({ connectionString: clusterUrl });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(clusterUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+async function liveFigures(cluster: Cluster): Promise<void> {
   const dirs = [0, 1].map(() => mkdtempSync(join(tmpdir(), 'claim-bench-live-')));
   const servers: ServerProcess[] = [];
   const consoles: { close(): void }[] = [];
-  const client = new pg.Client({ connectionString: cluster.url });
   try {
-    await client.connect();
-    await client.query('CREATE DATABASE bench_console');
-    const url = new URL(cluster.url);
-    url.pathname = '/bench_console';
+    const url = new URL(await freshDatabase(cluster.url, 'bench_console'));
     // One after the other: the first brings the database up to date and seeds it.
     for (const dataDir of dirs) servers.push(await startServerProcess({ dataDir, databaseUrl: url.toString(), env: { DB_POOL_SIZE: '20' } }));
     const desks = await Promise.all(servers.map((server, i) => signInDesk(server, `1390000091${i}`)));
@@ -213,8 +225,6 @@ async function liveFigures(bin: string): Promise<void> {
   } finally {
     for (const c of consoles) c.close();
     for (const server of servers) await server.close();
-    await client.end().catch(() => undefined);
-    cluster.stop();
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   }
 }
@@ -222,6 +232,12 @@ async function liveFigures(bin: string): Promise<void> {
 export async function consoleFigures(): Promise<void> {
   await deskFigures();
   const bin = postgresBinaries();
-  if (bin) await liveFigures(bin);
-  else console.log('PostgreSQL: no initdb and pg_ctl on this machine; the live board\'s figures are left out');
+  if (!bin) return console.log('PostgreSQL: no initdb and pg_ctl on this machine; the figures on it are left out');
+  const cluster = await startCluster(bin);
+  try {
+    await deskFigures(await freshDatabase(cluster.url, 'bench_console_desk'));
+    await liveFigures(cluster);
+  } finally {
+    cluster.stop();
+  }
 }
