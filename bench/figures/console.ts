@@ -1,8 +1,8 @@
 // The operator console at a service's scale: the claim desk's list pages and the board's queues
-// at 100 000 claims, each p99 beside a bare Fastify route measured the same way; and the live
-// board across processes: 200 open consoles over 2 server processes on one PostgreSQL database,
-// the time from a phone's registration to its row on every console's board (the event, then the
-// console's own reload of the board, as the page does).
+// at 100 000 claims, on SQLite and on PostgreSQL, each p99 beside a bare Fastify route measured
+// the same way; and the live board across processes: 200 open consoles over 2 server processes
+// on one PostgreSQL database, the time from a phone's registration to its row on every console's
+// board (the event, then the console's own reload of the board, as the page does).
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
