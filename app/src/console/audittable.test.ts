@@ -26,7 +26,7 @@ describe('the audit table', () => {
   it('names each record, linking those with a page, and shows every value as text', () => {
     const host = document.createElement('div');
     render(auditTable([entry('claim:12'), entry('user:7', '{"UserName":"<img src=x>"}'), entry('odd')]), host);
-    const cells = [...host.querySelectorAll('tbody tr')].map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent!.trim()));
+    const cells = [...host.querySelectorAll('tbody tr')].map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent.trim()));
     expect(cells.map((c) => c[3])).toEqual(['理赔单 12', '用户 7', 'odd']);
     expect(host.querySelector('tbody a')!.getAttribute('href')).toBe('#/claims/12');
     expect(host.querySelectorAll('tbody a')).toHaveLength(1);
