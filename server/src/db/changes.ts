@@ -76,9 +76,12 @@ function checkedId(id: string | number): string {
 export function memoryChanges(): Changes {
   const fanout = new Fanout();
   return {
-    async publish(kind, id) {
-      fanout.deliver({ kind, id: checkedId(id) });
-    },
+    // A bad id rejects the promise, as it does on PostgreSQL.
+    publish: (kind, id) =>
+      new Promise<void>((resolve) => {
+        fanout.deliver({ kind, id: checkedId(id) });
+        resolve();
+      }),
     subscribe: (listener) => fanout.subscribe(listener),
     async close() {},
   };
