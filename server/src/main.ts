@@ -56,9 +56,10 @@ async function main(): Promise<void> {
   console.log(`Claim assistance server at ${url}/ (data in ${settings.DATABASE_URL ? 'PostgreSQL' : settings.DATA_DIR})`);
   console.log(`Sign in with a demo phone: owner ${DEMO_PHONES.owner}, claim staff ${DEMO_PHONES.claimStaff}, ` +
     `service staff ${DEMO_PHONES.serviceStaff}, owner without car ${DEMO_PHONES.ownerWithoutCar}.`);
-  console.log('Tap "获取验证码": the code is printed here, and shown by the back office at ' +
-    `${url}/admin/ (or: npm run admin -- sms <phone>).`);
-  if (!process.env.ADMIN_TOKEN) console.log(`The back office's token is in ${settings.DATA_DIR}/admin-token.`);
+  console.log('Tap "获取验证码": the code is printed here (or: npm run admin -- sms <phone>).');
+  console.log(`The operator console is at ${url}/admin/; make its first supervisor with ` +
+    'npm run admin -- operator add <phone> <name> supervisor, then sign in there with that phone.');
+  if (!process.env.ADMIN_TOKEN) console.log(`The back office API's token is in ${settings.DATA_DIR}/admin-token.`);
 }
 
 void main();
