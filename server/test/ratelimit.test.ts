@@ -155,6 +155,28 @@ describe('per session', () => {
     }
   });
 
+  it('keeps counting the calls whose count is on its way to the database', async () => {
+    const limits = new RequestLimits(await s.db(), { RATE_PER_ADDR: 0, RATE_PER_TOKEN: 3, ADMIN_TOKEN });
+    const token = `token-${Date.now()}-writing`;
+    const refused = () => {
+      try {
+        limits.checkSession(token);
+        return false;
+      } catch (err) {
+        return (err as Refusal).desc === TOO_MANY.desc;
+      }
+    };
+    try {
+      expect([refused(), refused(), refused()]).toEqual([false, false, false]);
+      const writing = limits.flush();
+      expect(refused()).toBe(true);
+      await writing;
+      expect(refused()).toBe(true);
+    } finally {
+      await limits.close();
+    }
+  });
+
   it('refuses the fourth call of the minute with one token, from any address, and no other', async () => {
     const token = await s.token(OWNER);
     const other = await s.token(CLAIM_STAFF);

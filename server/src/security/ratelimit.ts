@@ -27,6 +27,8 @@ const COUNTED = /^\/(api|map|admin\/api)\//;
 class SharedCounts {
   private minute = 0;
   private shared = new Map<string, number>();
+  /** Hits on their way to the shared store: still counted until its answer includes them. */
+  private writing = new Map<string, number>();
   private unwritten = new Map<string, number>();
   private readonly timer: ReturnType<typeof setInterval>;
 
@@ -41,11 +43,12 @@ class SharedCounts {
     if (minute !== this.minute) {
       this.minute = minute;
       this.shared = new Map();
+      this.writing = new Map();
       this.unwritten = new Map();
     }
     const unwritten = (this.unwritten.get(key) ?? 0) + 1;
     this.unwritten.set(key, unwritten);
-    return (this.shared.get(key) ?? 0) + unwritten;
+    return (this.shared.get(key) ?? 0) + (this.writing.get(key) ?? 0) + unwritten;
   }
 
   /** Adds the hits counted here to the shared counts and learns the totals of those keys. */
@@ -54,6 +57,7 @@ class SharedCounts {
     const { minute } = this;
     const batch = this.unwritten;
     this.unwritten = new Map();
+    this.writing = batch;
     try {
       const totals = await inTransaction(this.db, async (db) => {
         const seen = new Map<string, number>();
@@ -64,6 +68,8 @@ class SharedCounts {
     } catch (err) {
       // Limits are a guard, not a record: a count that could not be written is let go.
       console.error(`Request counts not written: ${(err as Error).message}`);
+    } finally {
+      if (this.writing === batch) this.writing = new Map();
     }
   }
 
