@@ -4,7 +4,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import type { Operator, OperatorChange, OperatorRole } from '@contract/console';
 import { confirmAction } from '../dialog';
-import { formFields } from '../forms';
+import { formFields, phoneProblem } from '../forms';
 import { ListView } from '../listview';
 import { ROLE_NAMES } from '../states';
 
@@ -23,7 +23,8 @@ export class Operators extends ListView<Operator> {
     const form = e.target as HTMLFormElement;
     const f = formFields(form);
     const body = { Phone: f.Phone, Name: f.Name, Role: f.Role };
-    if (!/^1\d{10}$/.test(body.Phone)) return this.ctx.notify('请输入11位手机号', 'refused');
+    const problem = phoneProblem(body.Phone);
+    if (problem) return this.ctx.notify(problem, 'refused');
     if (!body.Name) return this.ctx.notify('请输入姓名', 'refused');
     await this.write('operators', body, '已添加', () => form.reset());
   }

@@ -5,6 +5,7 @@
 import { html, render } from 'lit-html';
 import type { ConsoleApi } from '../api';
 import type { ConsoleSession } from '@contract/console';
+import { phoneProblem } from '../forms';
 
 const RESEND_FROM = 30;
 
@@ -29,12 +30,8 @@ export class SignIn {
     this.el.querySelector<HTMLInputElement>('#signin-phone')?.focus();
   }
 
-  private get phoneProblem(): string | undefined {
-    return /^1\d{10}$/.test(this.phone) ? undefined : '请输入11位手机号';
-  }
-
   private async onGetCode(): Promise<void> {
-    const problem = this.phoneProblem;
+    const problem = phoneProblem(this.phone);
     if (problem) return this.say(problem);
     this.busy = true;
     this.update();
@@ -54,7 +51,7 @@ export class SignIn {
 
   private async onSubmit(e: Event): Promise<void> {
     e.preventDefault();
-    const problem = this.phoneProblem ?? (/^\d{6}$/.test(this.code) ? undefined : '请输入6位验证码');
+    const problem = phoneProblem(this.phone) ?? (/^\d{6}$/.test(this.code) ? undefined : '请输入6位验证码');
     if (problem) return this.say(problem);
     this.busy = true;
     this.update();

@@ -5,7 +5,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { UserFile, UserRow } from '@contract/console';
 import { coverageText, parseCoverages } from '../coverages';
 import { openDialog, type OpenDialog } from '../dialog';
-import { formFields as fields } from '../forms';
+import { formFields as fields, phoneProblem } from '../forms';
 import { ListView } from '../listview';
 import { USER_TYPES } from '../states';
 
@@ -22,7 +22,8 @@ export class Users extends ListView<UserRow> {
     e.preventDefault();
     const form = e.target as HTMLFormElement;
     const f = fields(form);
-    if (!/^1\d{10}$/.test(f.Phone)) return this.ctx.notify('请输入11位手机号', 'refused');
+    const problem = phoneProblem(f.Phone);
+    if (problem) return this.ctx.notify(problem, 'refused');
     const reply = await this.ctx.api.post<UserRow>('users', { Phone: f.Phone, UserName: f.UserName, UserType: Number(f.UserType), ...(f.PlateNumber ? { PlateNumber: f.PlateNumber } : {}) });
     this.ctx.notify(reply.ok ? '已添加' : reply.desc, reply.ok ? 'done' : 'refused');
     if (reply.ok) form.reset();
