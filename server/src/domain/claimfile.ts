@@ -44,10 +44,11 @@ async function goodsWriters(db: DB, claimId: number, links: Links) {
 export async function claimFile(db: DB, id: number, links: Links): Promise<ClaimFile> {
   const claim = await claimById(db, id);
   if (!claim) throw notFound();
-  const owner = (await userById(db, claim.UserID))!;
-  const [logs, damgoods, app, carorder, policy, history, audit, claimStaff, serviceStaff] = await Promise.all([
+  const [owner, logs, damgoods, writers, app, carorder, policy, history, audit, claimStaff, serviceStaff] = await Promise.all([
+    userById(db, claim.UserID).then((u) => u!),
     Promise.all([1, 2, 3, 4].map((type) => claimLogs(db, id, type, links))),
     damgoodsOf(db, id, links),
+    goodsWriters(db, id, links),
     application(db, id),
     claim.StepcarorderID ? carOrderForAdmin(db, claim.StepcarorderID, links) : null,
     findPolicy(db, claim.UserID),
@@ -56,7 +57,6 @@ export async function claimFile(db: DB, id: number, links: Links): Promise<Claim
     staffRef(db, claim.ClaimStaffID),
     staffRef(db, claim.ServiceStaffID),
   ]);
-  const writers = await goodsWriters(db, id, links);
   const goods: TimelineEntry[] = damgoods.map((g) => ({
     AutorderID: id, AutorderState: claim.AutorderState, OrderlogType: '1', CreateTime: g.CreateTime, Describe: g.DamgoodsName,
     UserName: '', Phone: '', HeadPortrait: '', ...writers.get(g.DamgoodsID), Imgurl: g.Imgurl, Damgoods: g,
