@@ -110,12 +110,11 @@ export class ConsoleRoutes {
   private async run(handler: Handler, request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
     const signed = signedOf.get(request);
     const origin = originOf(request, this.ctx.settings);
-    const raw = request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {};
     const list = await handler({
       operator: signed?.operator as Operator,
       token: signed?.token ?? '',
       query: asFields(request.query),
-      body: asFields(raw),
+      body: asFields(request.body),
       desk: { db: this.ctx.db, changes: this.ctx.changes, actor: signed ? actorOf(signed.operator) : { OperatorID: null, Name: '' } },
       links: (name) => (name ? `${origin}/uploads/${name}` : ''),
       id: () => {
