@@ -4,7 +4,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { bearerMatches } from '../admin/index';
+import { bearerMatches } from '../security/bearer';
 import { refuseWrongToken } from '../admin/wrongtoken';
 import type { DB } from '../db/index';
 import type { PhotoStore } from '../uploads/store';

@@ -12,6 +12,7 @@
 // calls are refused only while the turn before was long too.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { PROBES } from '../ops/probes';
 
 export const BUSY = { code: 0, desc: '服务繁忙，请稍后重试' };
 
@@ -37,9 +38,6 @@ const WRITE_FACTOR = 3;
 const TICK_MS = 5;
 /** Seconds the phone is told to wait; its polling comes every five anyway. */
 const RETRY_AFTER = 1;
-
-/** The probes of a load balancer and of the figures keep answering: they say how busy it is. */
-const PROBES = /^\/(healthz|readyz|metrics)(\?|$)/;
 
 function reads(request: FastifyRequest): boolean {
   if (request.method === 'GET' || request.method === 'HEAD') return true;
