@@ -13,7 +13,7 @@ import type { RequestLimits } from '../security/ratelimit';
 import { hasForeignCharacters } from './cleantext';
 import { foreignCharactersRefusal } from './fieldwords';
 import { actionKeyOf, beginAction, keepReply, release } from './idempotency';
-import { publishWrite } from './published';
+import { writePublisher } from './published';
 import type { SessionCache } from '../domain/sessioncache';
 import { callerOf, type SessionRules } from '../domain/sessions';
 import type { UserRow } from '../domain/users';
@@ -174,6 +174,7 @@ async function callerAllowed(ctx: Ctx, options: RouteOptions, fields: Record<str
 /** Registers `POST /api/<path>` behind the guard. */
 export function route(app: FastifyInstance, ctx: Ctx, path: `${string}/${string}`, options: RouteOptions, handler: Handler): void {
   const { db, settings } = ctx;
+  const publish = writePublisher(path);
   app.post(`/api/${path}`, async (request, reply): Promise<Reply> => {
     let raw: Record<string, unknown>;
     let files: StoredFile[] = [];
@@ -236,7 +237,7 @@ export function route(app: FastifyInstance, ctx: Ctx, path: `${string}/${string}
       // Done is done: a reply that could not be kept still goes to the phone, which then sends
       // no repeat of this action.
       if (actionKey) await keepReply(db, actionKey, answer).catch(() => undefined);
-      await publishWrite(ctx.changes, path, raw, answer);
+      if (publish) await publish(ctx.changes, raw, answer);
       return answer;
     } catch (err) {
       // A refusal is the call's answer and is repeated as such; any other failure wrote nothing,

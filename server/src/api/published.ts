@@ -19,15 +19,19 @@ const WRITES = /^(Autorder_add_01|Autorderlog_add|damgoods_add|Applymoney_oper|\
 
 const idOf = (value: unknown) => (typeof value === 'number' || (typeof value === 'string' && /^\d{1,15}$/.test(value)) ? String(value) : undefined);
 
-export async function publishWrite(changes: Changes, path: string, fields: Record<string, unknown>, answer: Reply): Promise<void> {
+/** What a route publishes after a successful write, decided once from its path; none for a route whose calls change nothing the console shows. */
+export function writePublisher(path: string): ((changes: Changes, fields: Record<string, unknown>, answer: Reply) => Promise<void>) | undefined {
   const [controller, action] = path.split('/');
   const kind = KINDS[controller];
-  if (!kind || !WRITES.test(action) || codeOf(answer) !== 1) return;
-  const list = (answer.list && typeof answer.list === 'object' ? answer.list : {}) as Record<string, unknown>;
+  if (!kind || !WRITES.test(action)) return undefined;
   const field = ID_FIELDS[kind];
-  const id = idOf(fields[field]) ?? idOf(list[field]);
-  await changes.publish(kind, id ?? '');
-  // A registration with a replacement car made its car order too.
-  const carorder = kind === 'claim' ? idOf(list.StepcarorderID) : undefined;
-  if (carorder && carorder !== '0') await changes.publish('carorder', carorder);
+  return async (changes, fields, answer) => {
+    if (codeOf(answer) !== 1) return;
+    const list = (answer.list && typeof answer.list === 'object' ? answer.list : {}) as Record<string, unknown>;
+    const id = idOf(fields[field]) ?? idOf(list[field]);
+    await changes.publish(kind, id ?? '');
+    // A registration with a replacement car made its car order too.
+    const carorder = kind === 'claim' ? idOf(list.StepcarorderID) : undefined;
+    if (carorder && carorder !== '0') await changes.publish('carorder', carorder);
+  };
 }
