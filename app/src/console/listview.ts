@@ -95,19 +95,27 @@ export abstract class ListView<T> extends View {
     </nav>`;
   }
 
-  /** The table of rows, or the list's empty text. */
-  protected table(heads: string[], row: (r: T) => TemplateResult, empty: string): TemplateResult {
+  /** The rows as `show` draws them, or the loading or the list's empty text. */
+  protected rows(show: (rows: T[]) => TemplateResult, empty: string): TemplateResult {
     if (!this.list) return html`<p class="empty">加载中…</p>`;
     if (!this.list.rows.length) return html`<p class="empty">${empty}</p>`;
-    return html`<table class="list">
-      <thead>
-        <tr>
-          ${heads.map((h) => html`<th scope="col">${h}</th>`)}
-        </tr>
-      </thead>
-      <tbody>
-        ${this.list.rows.map(row)}
-      </tbody>
-    </table>`;
+    return show(this.list.rows);
+  }
+
+  /** The table of rows, or the list's empty text. */
+  protected table(heads: string[], row: (r: T) => TemplateResult, empty: string): TemplateResult {
+    return this.rows(
+      (rows) => html`<table class="list">
+        <thead>
+          <tr>
+            ${heads.map((h) => html`<th scope="col">${h}</th>`)}
+          </tr>
+        </thead>
+        <tbody>
+          ${rows.map(row)}
+        </tbody>
+      </table>`,
+      empty,
+    );
   }
 }

@@ -47,7 +47,7 @@ export class Audit extends ListView<AuditEntry> {
         <label>理赔单号 <input name="claim" inputmode="numeric" maxlength="15" .value=${this.filter('claim')} /></label>
         <button type="submit" class="btn btn-primary">查询</button>
       </form>
-      ${this.failure()} ${this.list ? (this.list.rows.length ? auditTable(this.list.rows) : html`<p class="empty">没有符合条件的审计记录</p>`) : html`<p class="empty">加载中…</p>`}
+      ${this.failure()} ${this.rows(auditTable, '没有符合条件的审计记录')}
       ${this.pager()}`;
   }
 }
