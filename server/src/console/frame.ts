@@ -43,7 +43,7 @@ interface Signed {
 const signedOf = new WeakMap<FastifyRequest, Signed>();
 
 /** The cookie's session token, or '' (a cookie header may carry several, and others' too). */
-export function sessionToken(request: FastifyRequest): string {
+function sessionToken(request: FastifyRequest): string {
   for (const part of (request.headers.cookie ?? '').split(';')) {
     const eq = part.indexOf('=');
     if (eq > 0 && part.slice(0, eq).trim() === SESSION_COOKIE) return part.slice(eq + 1).trim();
