@@ -20,7 +20,6 @@ export const PAGE_SIZE = 20;
 
 export abstract class ListView<T> extends View {
   protected list: Paged<T> | undefined;
-  protected failed = '';
   /** The call answering the list. */
   protected abstract readonly path: string;
   /** The view whose address holds the filters. */
@@ -79,10 +78,6 @@ export abstract class ListView<T> extends View {
         ${stateOptions(names).map(([v, t]) => html`<option value=${v} ?selected=${this.filter('state') === v}>${t}</option>`)}
       </select>
     </label>`;
-  }
-
-  protected failure(): TemplateResult | typeof nothing {
-    return this.failed ? html`<p class="warn" role="alert">${this.failed}</p>` : nothing;
   }
 
   protected pager(): TemplateResult | typeof nothing {

@@ -1,12 +1,11 @@
 // What the pages of one record share: the record from its call, reloaded when the live stream
 // names it, and the heading with the loading or failure text until it has come.
 
-import { html, nothing, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import { View } from './view';
 
 export abstract class RecordView<T> extends View {
   protected file: T | undefined;
-  protected failed = '';
   /** The call answering the record. */
   protected abstract readonly path: string;
   /** The kind of change the live stream names the record by. */
@@ -28,10 +27,6 @@ export abstract class RecordView<T> extends View {
 
   override shows(kind: string, id: string): boolean {
     return kind === this.kind && (id === this.route.id || id === '');
-  }
-
-  protected failure(): TemplateResult | typeof nothing {
-    return this.failed ? html`<p class="warn" role="alert">${this.failed}</p>` : nothing;
   }
 
   /** The page before its record came: the heading and why it is not shown yet. */

@@ -2,7 +2,7 @@
 // reloads. A view keeps only what its last reply gave it; after an action, and when the live
 // stream names a change it shows, it loads itself again.
 
-import { render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { ConsoleApi } from './api';
 import type { Route } from './router';
 import type { Operator } from '@contract/console';
@@ -28,6 +28,8 @@ export abstract class View {
   private intervals = new Set<ReturnType<typeof setInterval>>();
   private pending: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
+  /** The server's word when the last load was refused. */
+  protected failed = '';
 
   constructor(
     protected readonly ctx: ViewContext,
@@ -70,6 +72,11 @@ export abstract class View {
 
   protected every(fn: () => void, ms: number): void {
     this.intervals.add(setInterval(fn, ms));
+  }
+
+  /** The last load's refusal, shown as an alert. */
+  protected failure(): TemplateResult | typeof nothing {
+    return this.failed ? html`<p class="warn" role="alert">${this.failed}</p>` : nothing;
   }
 
   get isDisposed(): boolean {

@@ -32,7 +32,6 @@ const QUEUES: Queue[] = [
 
 export class Board extends View {
   private board: BoardRecord | undefined;
-  private failed = '';
   /** The server's clock less the desk's, so waits count on the server's time. */
   private skew = 0;
 
@@ -72,7 +71,7 @@ export class Board extends View {
   protected template(): TemplateResult {
     const b = this.board;
     return html`<h1>工作台</h1>
-      ${this.failed ? html`<p class="warn" role="alert">${this.failed}</p>` : nothing}
+      ${this.failure()}
       ${b ? html`<div class="board">${QUEUES.map((q) => this.queue(q, b))}</div>` : html`<p class="empty">加载中…</p>`}`;
   }
 

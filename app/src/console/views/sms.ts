@@ -8,7 +8,6 @@ import { View } from '../view';
 
 export class Sms extends View {
   private rows: OutboxRow[] | undefined;
-  private failed = '';
 
   private get phone(): string {
     return this.route.query.get('phone') ?? '';
@@ -41,7 +40,7 @@ export class Sms extends View {
         <label>手机号 <input name="phone" type="tel" inputmode="numeric" maxlength="20" .value=${this.phone} /></label>
         <button type="submit" class="btn btn-primary">查询</button>
       </form>
-      ${this.failed ? html`<p class="warn" role="alert">${this.failed}</p>` : nothing}
+      ${this.failure()}
       ${this.rows
         ? this.rows.length
           ? html`<table class="list">
