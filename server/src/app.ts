@@ -92,14 +92,15 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const ctx: Ctx = { db, settings, secret, sms: smsSender(settings.SMS, db, secret, log), uploads, limits: new RequestLimits(db, settings), changes, sessions };
   await seed(db, uploads, settings.RIDE_QUOTA);
 
+  const trust = proxyTrust(settings.TRUST_PROXY);
   // Form bodies of the API are a few kilobytes; a small limit bounds what a slow sender can hold.
   const app = Fastify({
     ...loggerOptions(settings, options.logStream),
     // A call arriving while the process shuts down is answered by the drain, in the API's form.
     return503OnClosing: false,
     bodyLimit: 64 * 1024,
-    trustProxy: proxyTrust(settings.TRUST_PROXY),
-    serverFactory: serverFactory(settings),
+    trustProxy: trust,
+    serverFactory: serverFactory(settings, trust),
     clientErrorHandler: answerUnreadable,
   });
   const drain = options.drain ?? new Drain();
@@ -107,7 +108,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   registerDrain(app, drain);
   registerOverload(app, settings);
   registerBodyTimeouts(app, settings);
-  capForwardedCalls(app, settings.MAX_CONNECTIONS_PER_ADDRESS, proxyTrust(settings.TRUST_PROXY));
+  capForwardedCalls(app, settings.MAX_CONNECTIONS_PER_ADDRESS, trust);
   registerSecurityHeaders(app, settings);
   answerCutOffBodies(app);
   const stopSweeps = startSweeps(db, photos, settings, app.log);

@@ -7,8 +7,7 @@ import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { BUSY } from './overload';
-
-type Trust = (address: string, hop: number) => boolean;
+import type { ProxyTrust } from './proxies';
 
 const BUSY_TEXT = JSON.stringify(BUSY);
 /** How long a refused connection may still send before it is closed outright. */
@@ -48,7 +47,7 @@ function refuse(socket: Socket): void {
  * Stands in front of the HTTP server's own handling of new connections: a connection from an
  * address that already has `cap` open is refused before anything of it is parsed.
  */
-export function capConnections(server: Server, cap: number, trust: Trust): void {
+export function capConnections(server: Server, cap: number, trust: ProxyTrust): void {
   const counts = new Counts();
   const [serveHttp] = server.listeners('connection') as ((socket: Socket) => void)[];
   server.removeListener('connection', serveHttp);
@@ -62,7 +61,7 @@ export function capConnections(server: Server, cap: number, trust: Trust): void 
 }
 
 /** For calls through one of our proxies: at most `cap` in flight per address the proxy names. */
-export function capForwardedCalls(app: FastifyInstance, cap: number, trust: Trust): void {
+export function capForwardedCalls(app: FastifyInstance, cap: number, trust: ProxyTrust): void {
   const counts = new Counts();
   app.addHook('onRequest', (request, reply, done) => {
     if (!trust(request.raw.socket.remoteAddress ?? '', 0)) return done();

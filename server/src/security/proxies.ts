@@ -8,6 +8,9 @@ import { BlockList, isIP } from 'node:net';
 /** No proxy; how many proxies stand in front of the server; or the proxies' addresses and networks. */
 export type TrustProxy = false | number | string[];
 
+/** Whether the address at a hop is one of our proxies (see `proxyTrust`). */
+export type ProxyTrust = (address: string, hop: number) => boolean;
+
 const MAX_HOPS = 10;
 
 function validEntry(entry: string): boolean {
@@ -45,7 +48,7 @@ export function parseTrustProxy(raw: string | undefined, fail: (message: string)
  * is one of our proxies, so that the entry to its left may be believed. Fastify takes it as its
  * trust function.
  */
-export function proxyTrust(setting: TrustProxy): (address: string, hop: number) => boolean {
+export function proxyTrust(setting: TrustProxy): ProxyTrust {
   if (setting === false) return () => false;
   if (typeof setting === 'number') return (_address, hop) => hop < setting;
   const proxies = new BlockList();

@@ -7,11 +7,11 @@ import type { Duplex } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerFactory } from 'fastify';
 import type { Settings } from '../settings';
 import { capConnections } from './connections';
-import { proxyTrust } from './proxies';
+import type { ProxyTrust } from './proxies';
 
 type TimeoutSettings = Pick<
   Settings,
-  'HEADERS_TIMEOUT' | 'BODY_TIMEOUT' | 'UPLOAD_TIMEOUT' | 'BODY_MIN_RATE' | 'IDLE_TIMEOUT' | 'MAX_CONNECTIONS' | 'MAX_CONNECTIONS_PER_ADDRESS' | 'TRUST_PROXY'
+  'HEADERS_TIMEOUT' | 'BODY_TIMEOUT' | 'UPLOAD_TIMEOUT' | 'BODY_MIN_RATE' | 'IDLE_TIMEOUT' | 'MAX_CONNECTIONS' | 'MAX_CONNECTIONS_PER_ADDRESS'
 >;
 
 /** How often bodies on their way are looked at, and the stretch the minimum rate is measured
@@ -23,7 +23,7 @@ const RATE_WINDOW_MS = 10_000;
 const RATE_FIRST_MS = 1000;
 
 /** The HTTP server with the header and idle limits and the connection caps; Fastify serves on it. */
-export function serverFactory(settings: TimeoutSettings): FastifyServerFactory {
+export function serverFactory(settings: TimeoutSettings, trust: ProxyTrust): FastifyServerFactory {
   return (handler) => {
     const server: Server = createServer(
       {
@@ -40,7 +40,7 @@ export function serverFactory(settings: TimeoutSettings): FastifyServerFactory {
     server.setTimeout(settings.IDLE_TIMEOUT * 1000, (socket) => socket.destroy());
     // Connections beyond the cap are closed as they arrive, before anything is read from them.
     server.maxConnections = settings.MAX_CONNECTIONS;
-    capConnections(server, settings.MAX_CONNECTIONS_PER_ADDRESS, proxyTrust(settings.TRUST_PROXY));
+    capConnections(server, settings.MAX_CONNECTIONS_PER_ADDRESS, trust);
     return server;
   };
 }
