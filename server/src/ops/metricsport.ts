@@ -3,7 +3,7 @@
 
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { bearerMatches } from '../admin/index';
+import { bearerMatches } from '../security/bearer';
 import { metricsText } from './health';
 
 /** Listens on `host:port` (0: any free port); answers the server and the port it got. */
