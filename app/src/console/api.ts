@@ -9,9 +9,6 @@ export type Outcome<T> = { ok: true; list: T } | { ok: false; desc: string; list
 
 export type Query = Record<string, string | number | undefined>;
 
-/** Where the console's API lives, beside its page under /admin/. */
-export const CONSOLE_API = CONSOLE_API_PATH;
-
 const OFFLINE = '网络连接失败，请稍后再试';
 const BROKEN = '服务器繁忙，请稍后再试';
 
@@ -29,7 +26,7 @@ export function callUrl(path: string, query: Query = {}): string {
     if (value !== undefined && String(value).trim() !== '') params.set(key, String(value).trim());
   }
   const search = params.toString();
-  return `${CONSOLE_API}${path}${search ? `?${search}` : ''}`;
+  return `${CONSOLE_API_PATH}${path}${search ? `?${search}` : ''}`;
 }
 
 export class ConsoleApi {

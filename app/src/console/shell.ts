@@ -3,11 +3,10 @@
 
 import { html, nothing, render } from 'lit-html';
 import type { ConsoleApi } from './api';
-import { CONSOLE_API } from './api';
 import { closeDialogs } from './dialog';
 import { pageTitle, totalWaiting } from './format';
 import { openLive, type Live } from './live';
-import type { Board as BoardRecord, ConsoleSession } from '@contract/console';
+import { CONSOLE_API_PATH, type Board as BoardRecord, type ConsoleSession } from '@contract/console';
 import { listOf, parseRoute, type Route } from './router';
 import { ROLE_NAMES } from './states';
 import type { View, ViewContext } from './view';
@@ -43,7 +42,7 @@ export class Shell {
       waiting: (n) => this.setWaiting(n),
     };
     window.addEventListener('hashchange', this.onHash);
-    this.live = openLive(`${CONSOLE_API}events`, {
+    this.live = openLive(`${CONSOLE_API_PATH}events`, {
       change: (kind, id) => {
         if (this.view?.shows(kind, id)) this.view.reloadSoon();
         if (WORK_KINDS.includes(kind)) this.countsSoon();
