@@ -11,6 +11,7 @@ import pg from 'pg';
 import { postgresBinaries, startCluster, type Cluster } from '../../server/test/postgres-cluster';
 import type { Client } from '../lib/env';
 import { BARE_PATH, startBare } from '../lib/floor';
+import { METRICS_TOKEN, figureOf } from '../lib/metrics';
 import { LARGE, seedAtScale } from '../lib/scale';
 import { startServerProcess, type ServerProcess } from '../lib/serverprocess';
 import { median, percentile, print } from '../lib/stats';
@@ -21,7 +22,6 @@ const CONCURRENCY = 8;
 const CONSOLES = 200;
 const REGISTRATIONS = 20;
 const OWNER = '13800000001';
-const METRICS_TOKEN = 'bench-metrics-token-0123456789';
 
 interface Desk {
   cookie: string;
@@ -94,11 +94,8 @@ async function deskFigures(databaseUrl?: string): Promise<void> {
 
 /** The server process's heap in use, from its own figures (sampled every few seconds by the
  *  collector, so the watch below reads it often and keeps the highest). */
-async function heapBytes(server: ServerProcess): Promise<number> {
-  const text = await (await fetch(`${server.url}/metrics`, { headers: { authorization: `Bearer ${METRICS_TOKEN}` } })).text();
-  const line = text.split('\n').find((l) => l.startsWith('nodejs_heap_size_used_bytes '));
-  if (!line) throw new Error('the server\'s /metrics names no heap');
-  return Number(line.split(' ')[1]);
+function heapBytes(server: ServerProcess): Promise<number> {
+  return figureOf(server.url, 'nodejs_heap_size_used_bytes');
 }
 
 /** The whole claim list as CSV, read as a spreadsheet program would, with the server's memory

@@ -18,6 +18,7 @@ import { startSession } from '../../server/src/domain/sessions';
 import { postgresBinaries, startCluster, type Cluster } from '../../server/test/postgres-cluster';
 import { alternated, bareRun, startBare, type BareServer, type Run } from '../lib/floor';
 import { GENERATOR, load, type LoadResult } from '../lib/loadgen';
+import { METRICS_TOKEN, figureOf } from '../lib/metrics';
 import { LARGE, SMALL, rolesOf, seedAtScale, type Roles, type Scale } from '../lib/scale';
 import { startServerProcess, type ServerProcess } from '../lib/serverprocess';
 import { median, print } from '../lib/stats';
@@ -31,8 +32,6 @@ const ROUNDS = 3;
 const COUNTED_CALLS = 500;
 const SIGN_OUTS = 20;
 const CROWD = 1000;
-/** Read from the servers' /metrics. */
-const METRICS_TOKEN = 'bench-metrics-token-0123456789';
 const links = (name: string) => `/uploads/${name}`;
 
 interface Setup {
@@ -151,12 +150,7 @@ function printHttp(name: string, r: LoadResult, floor: LoadResult, what: string)
 
 /** The statements the server runs per call, from its own figures, over calls one after another. */
 async function statementsPerCall(server: ServerProcess, call: HttpCall): Promise<number> {
-  const count = async () => {
-    const text = await (await fetch(`${server.url}/metrics`, { headers: { authorization: `Bearer ${METRICS_TOKEN}` } })).text();
-    const line = /^db_statement_duration_seconds_count(?:\{\})? (\d+)/m.exec(text);
-    if (!line) throw new Error('the server\'s /metrics names no statement count');
-    return Number(line[1]);
-  };
+  const count = () => figureOf(server.url, 'db_statement_duration_seconds_count');
   for (let i = 0; i < 10; i++) await checkedCall(server, call);
   const before = await count();
   for (let i = 0; i < COUNTED_CALLS; i++) await server.api(call[1], call[2]);
