@@ -7,15 +7,14 @@ export interface OpenDialog {
   /** Draws the dialog's content again. */
   update(): void;
   close(): void;
-  readonly element: HTMLDialogElement;
 }
 
-export function openDialog(label: string, content: () => TemplateResult, onClose?: () => void, doc: Document = document): OpenDialog {
-  const dialog = doc.createElement('dialog');
+export function openDialog(label: string, content: () => TemplateResult, onClose?: () => void): OpenDialog {
+  const dialog = document.createElement('dialog');
   dialog.className = 'dialog';
   dialog.setAttribute('aria-label', label);
-  doc.body.appendChild(dialog);
-  const opener = doc.activeElement;
+  document.body.appendChild(dialog);
+  const opener = document.activeElement;
   let open = true;
   const update = () => {
     if (open) render(content(), dialog);
@@ -36,13 +35,13 @@ export function openDialog(label: string, content: () => TemplateResult, onClose
   });
   update();
   dialog.showModal();
-  return { update, close, element: dialog };
+  return { update, close };
 }
 
 /** Lets a layer of the page (the picture viewer) show above the open dialogs: a modal dialog
  *  sits above everything else, so each one steps aside until the answer is called. */
-export function stepAsideDialogs(doc: Document = document): () => void {
-  const open = [...doc.querySelectorAll<HTMLDialogElement>('dialog.dialog[open]')];
+export function stepAsideDialogs(): () => void {
+  const open = [...document.querySelectorAll<HTMLDialogElement>('dialog.dialog[open]')];
   const reopen = (d: HTMLDialogElement, modal: boolean) => {
     d.dataset.stepAside = '1';
     d.close();
@@ -54,15 +53,15 @@ export function stepAsideDialogs(doc: Document = document): () => void {
   // the viewer does not close the dialog too.
   return () =>
     void setTimeout(() => {
-      const focused = doc.activeElement;
+      const focused = document.activeElement;
       for (const d of open) if (d.isConnected && d.open) reopen(d, true);
       if (focused instanceof HTMLElement && focused.isConnected) focused.focus();
     });
 }
 
 /** Closes every dialog: they belong to the view that opened them, which is going. */
-export function closeDialogs(doc: Document = document): void {
-  for (const d of doc.querySelectorAll<HTMLDialogElement>('dialog.dialog')) {
+export function closeDialogs(): void {
+  for (const d of document.querySelectorAll<HTMLDialogElement>('dialog.dialog')) {
     delete d.dataset.stepAside;
     d.close();
   }

@@ -34,9 +34,8 @@ export abstract class View {
   constructor(
     protected readonly ctx: ViewContext,
     protected readonly route: Route,
-    doc: Document = document,
   ) {
-    this.el = doc.createElement('section');
+    this.el = document.createElement('section');
     this.el.className = 'view';
   }
 
