@@ -15,6 +15,9 @@ export class Action {
   private id: string | undefined;
   private out = false;
 
+  /** `changed` redraws what shows the action as running: called as it starts and as it ends. */
+  constructor(private readonly changed?: () => void) {}
+
   /** A request of the action is on its way: the screen shows it and ignores the tap. */
   get running(): boolean {
     return this.out;
@@ -26,6 +29,7 @@ export class Action {
     if (this.out) return undefined;
     this.out = true;
     this.id ??= randomId();
+    this.changed?.();
     return { [ACTION_HEADER]: this.id };
   }
 
@@ -33,10 +37,12 @@ export class Action {
   answered(): void {
     this.out = false;
     this.id = undefined;
+    this.changed?.();
   }
 
   /** No reply came (no network, no answer in time): the next tap tries the same action again. */
   failed(): void {
     this.out = false;
+    this.changed?.();
   }
 }

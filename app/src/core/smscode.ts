@@ -28,7 +28,7 @@ export function filterCode(text: string): string {
 export class ResendCountdown {
   /** The request for a code: from the tap to its reply or failure the button is busy and taps
    *  send nothing, so a slow network does not get three requests for three taps. */
-  readonly asking = new Action();
+  readonly asking: Action;
   private counter = 0;
   /** The count the button shows; undefined while it is idle and usable. */
   private shownCount: number | undefined;
@@ -38,7 +38,9 @@ export class ResendCountdown {
   constructor(
     private readonly screen: Screen,
     private readonly changed: () => void,
-  ) {}
+  ) {
+    this.asking = new Action(changed);
+  }
 
   get label(): string {
     return this.shownCount === undefined ? GET_CODE : `重新发送(${this.shownCount})`;

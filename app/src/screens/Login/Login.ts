@@ -54,16 +54,13 @@ export class Login extends AppScreen {
   onGetCode(): void {
     const phone = this.my.getval('username');
     if (!this.phoneIsValid(phone)) return;
-    const sent = this.my.send(this.resend.asking, 'Login/get_code', { Phone: phone }, (reply) => {
-      this.render();
+    this.my.send(this.resend.asking, 'Login/get_code', { Phone: phone }, (reply) => {
       const code = codeOf(reply);
       if (code === 1) this.resend.start();
       else if (code === 2) this.rt.native.toast('用户不存在！');
       // A refusal without its message still says something, as on the phone-change screen.
       else this.rt.native.toast(String(reply.desc ?? '').trim() || '验证码发送失败');
-    }, { onFail: () => this.render() });
-    // Busy at once, not only when the reply comes.
-    if (sent) this.render();
+    });
   }
 
   onLogin(): void {

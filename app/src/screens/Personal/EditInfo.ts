@@ -20,7 +20,7 @@ export class EditInfo extends AppScreen {
   private user: UserInfo | undefined;
   private readonly resend = new ResendCountdown(this, () => this.render());
   /** The update on its way: the button is busy and a second tap sends nothing. */
-  private readonly updating = new Action();
+  private readonly updating = new Action(() => this.render());
   /** Whether the phone field holds a number other than the user's own. */
   private phoneChanged = false;
 
@@ -80,15 +80,12 @@ export class EditInfo extends AppScreen {
       return;
     }
     const fields: PhoneCodeFields = { Token: String(this.user?.Token ?? ''), Phone };
-    const sent = this.my.send(this.resend.asking, 'User/phone_code', { ...fields }, (reply) => {
-      this.render();
+    this.my.send(this.resend.asking, 'User/phone_code', { ...fields }, (reply) => {
       const code = codeOf(reply);
       if (code === 1) this.resend.start();
       else if (code === 99) relogin(this, 'full');
       else this.rt.native.toast(reply.desc || '验证码发送失败');
-    }, { onFail: () => this.render() });
-    // Busy at once, not only when the reply comes.
-    if (sent) this.render();
+    });
   }
 
   onSubmit(): void {
@@ -105,8 +102,7 @@ export class EditInfo extends AppScreen {
         return;
       }
     }
-    const sent = this.my.send(this.updating, 'User/User_update', { ...fields }, (reply) => {
-      this.render();
+    this.my.send(this.updating, 'User/User_update', { ...fields }, (reply) => {
       const code = codeOf(reply);
       if (code === 1) {
         native.toast('更新成功');
@@ -119,8 +115,7 @@ export class EditInfo extends AppScreen {
       } else {
         native.toast(reply.desc || '更新失败');
       }
-    }, { onFail: () => this.render() });
-    if (sent) this.render();
+    });
   }
 }
 

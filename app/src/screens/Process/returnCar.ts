@@ -29,8 +29,9 @@ export function returnTimeRange(now: Date): { begin: Date; end: Date } {
 }
 
 export class returnCar extends AppScreen {
-  /** The return asked for: a try after a lost reply is the same one. */
-  private readonly returning = new Action();
+  /** The return asked for: a try after a lost reply is the same one. It runs without the waiting
+   *  dialog: the button shows it is on its way. */
+  private readonly returning = new Action(() => this.render());
   private StepcarorderID = '';
   private user: UserInfo | undefined;
   private place: Place = { text: '', lng: '', lat: '' };
@@ -143,7 +144,6 @@ export class returnCar extends AppScreen {
       'Stepcarorder/StepcarorderState4_oper',
       fields,
       (reply) => {
-        this.render();
         if (codeOf(reply) !== 1) {
           this.sending = false;
           native.toast('提交失败');
@@ -152,12 +152,7 @@ export class returnCar extends AppScreen {
         void stack.find('Process_Info_dbc')?.reload();
         this.setTimeout(() => void this.ref.close(), 500);
       },
-      () => {
-        this.sending = false;
-        this.render();
-      },
+      () => (this.sending = false),
     );
-    // It runs without the waiting dialog: the button shows it is on its way.
-    this.render();
   }
 }
