@@ -6,7 +6,9 @@ import { html } from 'lit-html';
 import { Action } from '../../core/action';
 import type { AppScreen } from '../../core/appscreen';
 import { recount, textCount } from '../../core/textcount';
-import { PhotoList, SITES, submitPhotos, type PhotoSite } from '../../core/photos';
+import { PhotoList } from '../../core/photos/list';
+import { SITES, type PhotoSite } from '../../core/photos/sites';
+import { submitPhotos } from '../../core/photos/upload';
 
 export interface RecordDialogVariant {
   title: string;

@@ -1,9 +1,11 @@
 import { html } from 'lit-html';
 import { describe, expect, it, vi } from 'vitest';
-import { createFakeRuntime, photo } from '../../test/fakes';
-import { Action } from './action';
-import { AppScreen } from './appscreen';
-import { PhotoList, sendPhotos, SITES, submitPhotos, uploadTimeout, type PhotoSite } from './photos';
+import { createFakeRuntime, photo } from '../../../test/fakes';
+import { Action } from '../action';
+import { AppScreen } from '../appscreen';
+import { PhotoList } from './list';
+import { SITES, type PhotoSite } from './sites';
+import { sendPhotos, submitPhotos, uploadTimeout } from './upload';
 
 class Host extends AppScreen {
   start(): void {
