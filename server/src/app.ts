@@ -23,7 +23,7 @@ import { databaseUnavailable } from './db/errors';
 import { openDatabase, type DB } from './db/index';
 import { keptKey } from './db/keys';
 import { seed } from './seed';
-import { SessionCache } from './domain/sessioncache';
+import { SessionCache } from './domain/sessions/sessioncache';
 import { Refusal } from './domain/refusal';
 import { registerMap } from './map/index';
 import { Drain, registerDrain } from './ops/drain';

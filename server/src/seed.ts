@@ -2,10 +2,10 @@
 // first owner's bank card and insurance policy, and the replacement car bound to him.
 
 import { inTransaction, type DB } from './db/index';
-import { addCard } from './domain/bankcards';
-import { bindCar } from './domain/carorders';
-import { setPolicy } from './domain/insurance';
-import { allUsers, createUser } from './domain/users';
+import { addCard } from './domain/people/bankcards';
+import { bindCar } from './domain/carorders/carorders';
+import { setPolicy } from './domain/people/insurance';
+import { allUsers, createUser } from './domain/people/users';
 import type { UploadStore } from './uploads/index';
 
 export const DEMO_PHONES = {

@@ -2,8 +2,8 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OWNER, startServer, type TestServer } from './helpers';
-import { IDLE_MS, operatorOfSession, startConsoleSession } from '../src/domain/consolesessions';
-import { operatorByPhone } from '../src/domain/operators';
+import { IDLE_MS, operatorOfSession, startConsoleSession } from '../src/domain/sessions/consolesessions';
+import { operatorByPhone } from '../src/domain/people/operators';
 import { consoleCode, makeOperator, signInConsole, type ConsoleClient } from './consoleclient';
 
 const SUPERVISOR = '13900000101';

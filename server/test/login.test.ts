@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CLAIM_STAFF, OWNER, OWNER2, SERVICE_STAFF, startServer, type TestServer } from './helpers';
 import { onPostgres } from './postgres';
-import { createUser } from '../src/domain/users';
+import { createUser } from '../src/domain/people/users';
 
 let s: TestServer;
 beforeAll(async () => {

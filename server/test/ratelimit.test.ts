@@ -7,8 +7,8 @@ import type { Refusal } from '../src/domain/refusal';
 import { RequestLimits } from '../src/security/ratelimit';
 import { OVER_QUOTA } from '../src/uploads/multipart';
 import { wrongTokenDelay } from '../src/admin/wrongtoken';
-import { startSession } from '../src/domain/sessions';
-import { createUser } from '../src/domain/users';
+import { startSession } from '../src/domain/sessions/sessions';
+import { createUser } from '../src/domain/people/users';
 import { ADMIN_TOKEN, CLAIM_STAFF, OWNER, PNG, startServer, upload, type TestServer } from './helpers';
 
 const TOO_MANY = { code: 0, desc: '请求过于频繁，请稍后再试' };

@@ -4,8 +4,8 @@
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryChanges, type Change, type Changes } from '../src/db/changes';
-import { SessionCache, type CheckedSession } from '../src/domain/sessioncache';
-import type { UserRow } from '../src/domain/users';
+import { SessionCache, type CheckedSession } from '../src/domain/sessions/sessioncache';
+import type { UserRow } from '../src/domain/people/users';
 import { statementSeconds } from '../src/ops/metrics';
 import { OWNER, OWNER2, startServer, type TestServer } from './helpers';
 import { freshDatabaseUrl, onPostgres } from './postgres';

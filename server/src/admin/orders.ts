@@ -4,15 +4,15 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Fields, originOf, type Ctx } from '../api/http';
-import { TOKEN_ACTOR } from '../domain/actor';
-import { assign, bindOwnerCar, dispatch, review, type Desk } from '../domain/backoffice';
-import { carOrderForAdmin, allCarOrders } from '../domain/carorders';
-import { allApplications, applicationOf, damgoodsOf } from '../domain/claimrecords';
-import { allClaims } from '../domain/claimlist';
-import { claimById, claimLogs, claimRecord } from '../domain/claims';
-import { OWNER, notFound, type Links } from '../domain/orderbase';
-import { allRides, rideForAdmin } from '../domain/rides';
-import { requireUser } from '../domain/users';
+import { TOKEN_ACTOR } from '../domain/backoffice/actor';
+import { assign, bindOwnerCar, dispatch, review, type Desk } from '../domain/backoffice/backoffice';
+import { carOrderForAdmin, allCarOrders } from '../domain/carorders/carorders';
+import { allApplications, applicationOf, damgoodsOf } from '../domain/claims/claimrecords';
+import { allClaims } from '../domain/claims/claimlist';
+import { claimById, claimLogs, claimRecord } from '../domain/claims/claims';
+import { OWNER, notFound, type Links } from '../domain/orders/orderbase';
+import { allRides, rideForAdmin } from '../domain/rides/rides';
+import { requireUser } from '../domain/people/users';
 import { Refusal } from '../domain/refusal';
 import type { DB } from '../db/index';
 

@@ -4,13 +4,13 @@
 import type { FastifyInstance } from 'fastify';
 import { Fields, type Ctx } from '../api/http';
 import type { OperatorRole } from '@contract/console';
-import { TOKEN_ACTOR } from '../domain/actor';
-import { addUser, message, setOwnerPolicy, setUserField, type Desk } from '../domain/backoffice';
-import type { Coverage, Policy } from '../domain/insurance';
-import { messagePage, type ObjectType } from '../domain/messages';
-import { addOperator, operatorList } from '../domain/operators';
+import { TOKEN_ACTOR } from '../domain/backoffice/actor';
+import { addUser, message, setOwnerPolicy, setUserField, type Desk } from '../domain/backoffice/backoffice';
+import type { Coverage, Policy } from '../domain/people/insurance';
+import { messagePage, type ObjectType } from '../domain/messages/messages';
+import { addOperator, operatorList } from '../domain/people/operators';
 import { Refusal } from '../domain/refusal';
-import { allUsers, requireUser, type NewUser, type UserRow } from '../domain/users';
+import { allUsers, requireUser, type NewUser, type UserRow } from '../domain/people/users';
 import { outboxAll, outboxCode } from '../sms/index';
 
 const body = (raw: unknown) => new Fields(raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {});

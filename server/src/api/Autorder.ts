@@ -2,10 +2,10 @@
 // logs, damaged goods and medical-fee application, and the claim lists.
 
 import type { FastifyInstance } from 'fastify';
-import { addDamgoods, addLog, applyForMedicalFees, listDamgoods } from '../domain/claimrecords';
-import { claimDetails, currentClaimLog, registerClaim } from '../domain/claims';
-import { listClaims } from '../domain/claimlist';
-import { confirmArrival, confirmClaimComplete, declareClaimComplete } from '../domain/claimstates';
+import { addDamgoods, addLog, applyForMedicalFees, listDamgoods } from '../domain/claims/claimrecords';
+import { claimDetails, currentClaimLog, registerClaim } from '../domain/claims/claims';
+import { listClaims } from '../domain/claims/claimlist';
+import { confirmArrival, confirmClaimComplete, declareClaimComplete } from '../domain/claims/claimstates';
 import { Refusal } from '../domain/refusal';
 import { route, type Ctx } from './http';
 import { linksOf, photoSite, storedPhoto } from './orderphotos';

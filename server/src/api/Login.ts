@@ -2,10 +2,10 @@
 
 import type { FastifyInstance } from 'fastify';
 import type { UserInfo } from '@contract/user';
-import { endSession, startSession } from '../domain/sessions';
-import { issueCode, issueConsoleCode, issueMoveCode, useCode, voidCode } from '../domain/smscodes';
+import { endSession, startSession } from '../domain/sessions/sessions';
+import { issueCode, issueConsoleCode, issueMoveCode, useCode, voidCode } from '../domain/sessions/smscodes';
 import { Refusal } from '../domain/refusal';
-import { MOBILE, type UserRow } from '../domain/users';
+import { MOBILE, type UserRow } from '../domain/people/users';
 import { SmsFailure } from '../sms/index';
 import { route, type Call, type Ctx } from './http';
 

@@ -2,7 +2,7 @@
 // with its history, and the driver's and owner's steps.
 
 import type { FastifyInstance } from 'fastify';
-import { findRide, moveRide, requestRide, ridesOf } from '../domain/rides';
+import { findRide, moveRide, requestRide, ridesOf } from '../domain/rides/rides';
 import { route, type Ctx } from './http';
 import { linksOf } from './orderphotos';
 

@@ -2,7 +2,7 @@
 // history, the hand-over and return steps and the extension.
 
 import type { FastifyInstance } from 'fastify';
-import { askReturn, confirmHandOver, confirmReturn, currentCarOrder, extend, findCarOrder, handOver } from '../domain/carorders';
+import { askReturn, confirmHandOver, confirmReturn, currentCarOrder, extend, findCarOrder, handOver } from '../domain/carorders/carorders';
 import { route, type Ctx } from './http';
 import { linksOf, photoSite } from './orderphotos';
 

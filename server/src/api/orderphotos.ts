@@ -1,7 +1,7 @@
 // Photo helpers of the order calls: the file keys each upload site takes, and
 // turning the photo URLs a client sends back into names of our own stored uploads.
 
-import type { Links } from '../domain/orderbase';
+import type { Links } from '../domain/orders/orderbase';
 import { Refusal } from '../domain/refusal';
 import type { UploadSite, UploadStore } from '../uploads/index';
 import type { Call } from './http';

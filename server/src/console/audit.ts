@@ -2,7 +2,7 @@
 
 import type { AuditFilter, AuditKind } from '@contract/console';
 import type { Ctx } from '../api/http';
-import { auditEntries } from '../domain/audit';
+import { auditEntries } from '../domain/backoffice/audit';
 import { dateFilter, optionalId } from './filters';
 import type { ConsoleRoutes } from './frame';
 import { pageOf, pagingOf } from './paging';

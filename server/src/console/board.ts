@@ -1,7 +1,7 @@
 // The board: every queue of waiting work, oldest first, with its count.
 
 import type { Ctx } from '../api/http';
-import { boardOf } from '../domain/board';
+import { boardOf } from '../domain/backoffice/board';
 import type { ConsoleRoutes } from './frame';
 
 export function registerBoard(routes: ConsoleRoutes, ctx: Ctx): void {

@@ -10,7 +10,7 @@ import { HEARTBEAT_SECONDS } from '@contract/console';
 import type { Ctx } from '../api/http';
 import type { Change } from '../db/changes';
 import { eventStreams } from '../ops/metrics';
-import { operatorOfSession } from '../domain/consolesessions';
+import { operatorOfSession } from '../domain/sessions/consolesessions';
 import type { ConsoleRoutes } from './frame';
 
 const SHOWN = new Set(['claim', 'ride', 'carorder', 'user', 'operator']);

@@ -5,10 +5,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CONSOLE_SIGNED_OUT, CSRF_HEADER, FORBIDDEN, SESSION_COOKIE, SIGN_IN_PLEASE, type Operator } from '@contract/console';
 import { Fields, originOf, type Ctx } from '../api/http';
-import type { Actor } from '../domain/actor';
-import type { Desk } from '../domain/backoffice';
-import { csrfMatches, operatorOfSession } from '../domain/consolesessions';
-import type { Links } from '../domain/orderbase';
+import type { Actor } from '../domain/backoffice/actor';
+import type { Desk } from '../domain/backoffice/backoffice';
+import { csrfMatches, operatorOfSession } from '../domain/sessions/consolesessions';
+import type { Links } from '../domain/orders/orderbase';
 import { Refusal } from '../domain/refusal';
 
 /** Who may call a route: anyone (the sign-in), any signed-in operator, or supervisors only. */

@@ -4,9 +4,9 @@
 
 import type { CarOrderFilter, RideFilter } from '@contract/console';
 import type { Ctx } from '../api/http';
-import { dispatch } from '../domain/backoffice';
-import { carOrderFile, carOrderRows, rideFile, rideRows } from '../domain/orderdesk';
-import { driverLoads } from '../domain/staffload';
+import { dispatch } from '../domain/backoffice/backoffice';
+import { carOrderFile, carOrderRows, rideFile, rideRows } from '../domain/orders/orderdesk';
+import { driverLoads } from '../domain/backoffice/staffload';
 import { dateFilter } from './filters';
 import { decided, type ConsoleRoutes } from './frame';
 import { pageOf, pagingOf } from './paging';

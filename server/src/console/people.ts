@@ -4,12 +4,12 @@
 import type { OperatorRole, OutboxRow } from '@contract/console';
 import type { Ctx } from '../api/http';
 import { newUserOf, policyOf } from '../admin/users';
-import { addUser, bindOwnerCar, message, setOwnerPolicy, setUserField } from '../domain/backoffice';
-import { addOperator, changeOperator, operatorList, ROLES } from '../domain/operators';
-import { notFound } from '../domain/orderbase';
+import { addUser, bindOwnerCar, message, setOwnerPolicy, setUserField } from '../domain/backoffice/backoffice';
+import { addOperator, changeOperator, operatorList, ROLES } from '../domain/people/operators';
+import { notFound } from '../domain/orders/orderbase';
 import { Refusal } from '../domain/refusal';
-import { userFile, userRows } from '../domain/userdesk';
-import { userById, type UserRow } from '../domain/users';
+import { userFile, userRows } from '../domain/people/userdesk';
+import { userById, type UserRow } from '../domain/people/users';
 import { outboxAll, outboxCode } from '../sms/index';
 import type { ConsoleCall, ConsoleRoutes } from './frame';
 import { pageOf, pagingOf } from './paging';
