@@ -28,8 +28,8 @@ export function benchSettings(target: ServerTarget): NodeJS.ProcessEnv {
     // as high as they go, so that the limiter still counts every request, as in service, but
     // refuses none (the load generator stops the bench at any reply that is not code 1), and the
     // crowd's connections are not taken for one client's (those refusals would count as busy).
-    RATE_PER_ADDR: '1000000',
-    RATE_PER_TOKEN: '1000000',
+    RATE_PER_ADDR: '1000000000000',
+    RATE_PER_TOKEN: '1000000000000',
     MAX_CONNECTIONS_PER_ADDRESS: '1000000',
     ...(target.databaseUrl ? { DATABASE_URL: target.databaseUrl } : {}),
     ...target.env,

@@ -73,7 +73,8 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
-    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+    const range = max === Infinity ? `of at least ${min}` : `from ${min} to ${max}`;
+    throw new SettingsError(`${name} must be a whole number ${range}, got "${raw}"`);
   }
   return Number(raw);
 }
@@ -173,8 +174,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     IDLE_TIMEOUT: wholeNumber(env, 'IDLE_TIMEOUT', 60, 1, 3600),
     MAX_CONNECTIONS: wholeNumber(env, 'MAX_CONNECTIONS', 2000, 1, 1_000_000),
     MAX_CONNECTIONS_PER_ADDRESS: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100, 1, 1_000_000),
-    RATE_PER_ADDR: wholeNumber(env, 'RATE_PER_ADDR', 30_000, 0, 1_000_000),
-    RATE_PER_TOKEN: wholeNumber(env, 'RATE_PER_TOKEN', 300, 0, 1_000_000),
+    // Without a cap: behind a proxy that is not in TRUST_PROXY one address carries the whole
+    // service, and a load test may send it all with one session.
+    RATE_PER_ADDR: wholeNumber(env, 'RATE_PER_ADDR', 30_000, 0, Infinity),
+    RATE_PER_TOKEN: wholeNumber(env, 'RATE_PER_TOKEN', 300, 0, Infinity),
     SESSION_IDLE_DAYS: wholeNumber(env, 'SESSION_IDLE_DAYS', 30, 1, 3650),
     SESSION_MAX_DAYS: wholeNumber(env, 'SESSION_MAX_DAYS', 180, 1, 3650),
     SESSION_CACHE_SECONDS: wholeNumber(env, 'SESSION_CACHE_SECONDS', 30, 0, 300),

@@ -39,6 +39,14 @@ describe('settings', () => {
     expect(() => loadSettings({ DATA_DIR: ':memory:', [name]: value })).toThrow(name);
   });
 
+  it('takes any whole number of requests a minute per address or session, 0 for none', () => {
+    for (const name of ['RATE_PER_ADDR', 'RATE_PER_TOKEN'] as const) {
+      for (const value of ['0', '1000001', '60000000000', '123456789012345678901234567890']) {
+        expect(loadSettings({ DATA_DIR: ':memory:', [name]: value })[name]).toBe(Number(value));
+      }
+    }
+  });
+
   it('generates the admin token once and keeps it in the data folder', () => {
     const dir = mkdtempSync(join(tmpdir(), 'claim-settings-'));
     try {
