@@ -33,7 +33,7 @@ import { UNAVAILABLE } from './ops/unavailable';
 import { registerSecurityHeaders } from './security/headers';
 import { capForwardedCalls } from './security/connections';
 import { registerOverload } from './security/overload';
-import { proxyTrust } from './security/proxies';
+import { proxyTrust, registerForwardedCheck } from './security/proxies';
 import { RequestLimits } from './security/ratelimit';
 import { answerUnreadable, registerBodyTimeouts, serverFactory } from './security/timeouts';
 import { SettingsError, type Settings } from './settings';
@@ -104,6 +104,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     clientErrorHandler: answerUnreadable,
   });
   const drain = options.drain ?? new Drain();
+  registerForwardedCheck(app, trust);
   registerRequestLog(app);
   registerDrain(app, drain);
   registerOverload(app, settings);

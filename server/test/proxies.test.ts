@@ -13,12 +13,13 @@ describe('TRUST_PROXY', () => {
     ['false', false],
     ['2', 2],
     ['10.0.0.5', ['10.0.0.5']],
-    [' 10.0.0.5 , 10.1.0.0/16,fd00::/8', ['10.0.0.5', '10.1.0.0/16', 'fd00::/8']],
+    [' 10.0.0.5 , 10.1.0.0/16,fd00::/32', ['10.0.0.5', '10.1.0.0/16', 'fd00::/32']],
+    ['10.0.0.0/8,2001:db8::/32', ['10.0.0.0/8', '2001:db8::/32']],
   ])('"%s" is read as %j', (raw, expected) => {
     expect(loadSettings({ DATA_DIR: ':memory:', TRUST_PROXY: raw }).TRUST_PROXY).toEqual(expected);
   });
 
-  it.each(['true', 'yes', '0', '11', '10.0.0.0/33', 'fd00::/129', '10.0.0.300', 'proxy.internal', '10.0.0.1,', '10.0.0.0/8/8'])(
+  it.each(['true', 'yes', '0', '11', '10.0.0.0/33', 'fd00::/129', '10.0.0.300', 'proxy.internal', '10.0.0.1,', '10.0.0.0/8/8', '0.0.0.0/0', '::/0', '0.0.0.0/1,128.0.0.0/1', '10.0.0.5,8.0.0.0/7', 'fd00::/8', '2001:db8::/31'])(
     'stops the start at "%s" with a line naming it',
     (raw) => {
       expect(() => loadSettings({ DATA_DIR: ':memory:', TRUST_PROXY: raw })).toThrow(SettingsError);
@@ -40,6 +41,10 @@ describe.each([
       { what: 'through two of our proxies', peer: '10.0.0.1', forwarded: '198.18.0.10, 203.0.113.3, 10.0.1.7', counted: '203.0.113.3' },
       { what: 'a made-up entry naming our proxy', peer: '10.0.0.1', forwarded: '10.0.1.8, 203.0.113.4', counted: '203.0.113.4' },
       { what: 'straight from a stranger', peer: '198.51.100.5', forwarded: '203.0.113.5', counted: '198.51.100.5' },
+      // What our proxies write is always an address: a word is the client's, and counts for nothing.
+      { what: 'a word as the right-most entry', peer: '10.0.0.1', forwarded: '203.0.113.8, garbage17', counted: '10.0.0.1' },
+      { what: 'a word behind our second proxy', peer: '10.0.0.1', forwarded: '203.0.113.9, garbage18, 10.0.1.9', counted: '10.0.1.9' },
+      { what: 'an address with a port', peer: '10.0.1.21', forwarded: '203.0.113.10:4000', counted: '10.0.1.21' },
     ],
   },
   {
@@ -47,6 +52,7 @@ describe.each([
     cases: [
       { what: 'through the one proxy', peer: '192.0.2.50', forwarded: '203.0.113.6', counted: '203.0.113.6' },
       { what: 'a made-up first entry', peer: '192.0.2.50', forwarded: '198.18.0.11, 203.0.113.7', counted: '203.0.113.7' },
+      { what: 'a word as the only entry', peer: '192.0.2.51', forwarded: 'garbage19', counted: '192.0.2.51' },
     ],
   },
 ])('behind TRUST_PROXY=$trust', ({ trust, cases }) => {

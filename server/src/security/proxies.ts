@@ -3,7 +3,9 @@
 // so the caller is the right-most entry that is not one of our own proxies. Believing every entry
 // would let any client name whatever address it likes and escape the per-address limits.
 
+import type { IncomingHttpHeaders } from 'node:http';
 import { BlockList, isIP } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 
 /** No proxy; how many proxies stand in front of the server; or the proxies' addresses and networks. */
 export type TrustProxy = false | number | string[];
@@ -13,12 +15,21 @@ export type ProxyTrust = (address: string, hop: number) => boolean;
 
 const MAX_HOPS = 10;
 
+/** The widest network a proxy may be named by: beyond these a "proxy" is a good part of the
+ *  internet, and everyone in it could name whatever address they like. */
+const NARROWEST_PREFIX = { 4: 8, 6: 32 } as const;
+
 function validEntry(entry: string): boolean {
   const [address, prefix, extra] = entry.split('/');
   const family = isIP(address);
   if (family === 0 || extra !== undefined) return false;
   if (prefix === undefined) return true;
   return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+function tooWide(entry: string): boolean {
+  const [address, prefix] = entry.split('/');
+  return prefix !== undefined && Number(prefix) < NARROWEST_PREFIX[isIP(address) as 4 | 6];
 }
 
 /** The setting's value; `fail` makes the settings error that stops the start. */
@@ -39,6 +50,10 @@ export function parseTrustProxy(raw: string | undefined, fail: (message: string)
   const bad = list.find((a) => !validEntry(a));
   if (bad !== undefined) {
     throw fail(`TRUST_PROXY must be the proxies' addresses or networks, comma-separated (e.g. 10.0.0.5,10.1.0.0/16), or a number of proxies; "${bad}" is neither`);
+  }
+  const wide = list.find(tooWide);
+  if (wide !== undefined) {
+    throw fail(`TRUST_PROXY names networks no wider than /8 (IPv4) or /32 (IPv6), since everyone in one could name whatever address they like; "${wide}" is wider`);
   }
   return list;
 }
@@ -62,4 +77,33 @@ export function proxyTrust(setting: TrustProxy): ProxyTrust {
     const family = isIP(address);
     return family !== 0 && proxies.check(address, family === 4 ? 'ipv4' : 'ipv6');
   };
+}
+
+/**
+ * Drops from a request's `X-Forwarded-For` an entry that is not an address, with every entry to
+ * its left, once the entries to its right are our proxies: what a proxy of ours wrote is always
+ * an address, so such an entry came from the client and tells nothing. The caller is then the
+ * last of our proxies the request passed, rather than a made-up word.
+ */
+function dropForgedEntries(headers: IncomingHttpHeaders, peer: string, trust: ProxyTrust): void {
+  const header = headers['x-forwarded-for'];
+  if (header === undefined || !trust(peer, 0)) return;
+  const entries = (Array.isArray(header) ? header.join(',') : header).split(',').map((e) => e.trim());
+  for (let i = entries.length - 1, hop = 1; i >= 0; i--, hop++) {
+    if (isIP(entries[i]) === 0) {
+      const kept = entries.slice(i + 1);
+      if (kept.length === 0) delete headers['x-forwarded-for'];
+      else headers['x-forwarded-for'] = kept.join(', ');
+      return;
+    }
+    if (!trust(entries[i], hop)) return;
+  }
+}
+
+/** Before anything asks who the caller is. */
+export function registerForwardedCheck(app: FastifyInstance, trust: ProxyTrust): void {
+  app.addHook('onRequest', (request, _reply, done) => {
+    dropForgedEntries(request.raw.headers, request.raw.socket.remoteAddress ?? '', trust);
+    done();
+  });
 }
