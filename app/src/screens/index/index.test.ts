@@ -192,7 +192,7 @@ describe('claim card', () => {
     expect(opened(f)).toContainEqual(['Process/Process_Info', { AutorderID: 42 }]);
 
     const early = await home({ user: owner, claim: { code: 0 } });
-    early.screen.onClaimCard();
+    early.screen.owner.onClaimCard();
     expect(opened(early.f)).toContainEqual(['Process/Process_Info', { AutorderID: 0 }]);
   });
 
@@ -470,7 +470,7 @@ describe('staff lists', () => {
     const { $, screen } = await home({ user: staff });
     expect($('#claimList')?.textContent?.trim()).toBe('暂无数据');
     expect(visible($('#rideList'))).toBe(false);
-    screen.onTab('rides');
+    screen.staff.onTab('rides');
     expect(visible($('#rideList'))).toBe(true);
     expect(visible($('#claimList'))).toBe(false);
     expect($('#rideList')?.textContent?.trim()).toBe('暂无数据');
@@ -537,7 +537,7 @@ describe('staff lists', () => {
     expect($('#rideList .ride-state')?.textContent).toBe('已送达');
     f.http.reply('Autorder/Autorder_list', { code: 1, list: [] });
     const screen = f.stack.find('index')!.controller as index;
-    (screen as unknown as { claimsList: { pullDown(): void } }).claimsList.pullDown();
+    (screen.staff as unknown as { claimsList: { pullDown(): void } }).claimsList.pullDown();
     await f.settle();
     expect($('#claimList')?.textContent?.trim()).toBe('暂无数据');
     expect($('#claimList .paging-loading')).toBeNull();
