@@ -130,6 +130,66 @@ export interface Board {
 
 export const BOARD_ROWS = 50;
 
+// ---- work in progress: late queues, who is looking, whether staff have read ------------------
+
+/** The board's queues of work in progress that is late or about to be (from 80 % of its stage's
+ *  time on), most overdue first; `key` is what the desk lists take as `late=` to show all of one. */
+export type LateQueueKey = 'arrival' | 'stalled' | 'confirm' | 'carOverdue' | 'carDelivery' | 'rides';
+
+export const LATE_QUEUES: Record<LateQueueKey, string> = {
+  arrival: '到场超时',
+  stalled: '处理停滞',
+  confirm: '待车主确认',
+  carOverdue: '代步车超期',
+  carDelivery: '待送车超时',
+  rides: '接送超时',
+};
+
+/** One late queue of `Board.late`, in the order of `LATE_QUEUES`: at most `BOARD_ROWS` rows. */
+export interface LateQueue {
+  key: LateQueueKey;
+  /** The queue's heading, `LATE_QUEUES[key]`. */
+  title: string;
+  rows: BoardRow[];
+  /** All rows of the queue, and of them those already late ("已超时"). */
+  count: number;
+  late: number;
+}
+
+/** An operator who has the same claim's page open (not the caller). */
+export interface Viewer {
+  OperatorID: number;
+  Name: string;
+}
+
+/** `POST presence`: `claim` the claim whose page is open, 0 when the page is left. Sent on opening
+ *  and every `PRESENCE_SECONDS` while open; answers `Viewer[]`, the others on that claim's page.
+ *  A page not heard of for three of them counts as closed. When someone starts or stops viewing a
+ *  claim, every console hears `change` with `{ kind: 'viewer', id: <AutorderID> }`. */
+export interface PresenceRequest {
+  claim: number;
+}
+
+export const PRESENCE_SECONDS = 15;
+
+/** Whether a staff member has read the system message that gave them the claim: `sent` when it
+ *  went out, `read` when they opened it ("12:03 已查看"), null while unread ("未查看"). */
+export interface Receipt {
+  UserID: number;
+  sent: string;
+  read: string | null;
+}
+
+/** The refusal of a decision on a record that changed meanwhile: `desc` is `TAKEN_MEANWHILE` (or
+ *  the ride's message), `list` the record as it is now, and `happened` what changed it, as one
+ *  line for the operator ("李调度 已将其分配给 陈理赔"; "" when nothing can be told). */
+export interface TakenMeanwhileReply<T> {
+  code: 0;
+  desc: string;
+  list: T;
+  happened: string;
+}
+
 // ---- live changes (GET events, Server-Sent Events) -------------------------------------------
 
 /** Kinds a `change` event names; the console reloads what it shows of that kind. */
