@@ -106,9 +106,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const drain = options.drain ?? new Drain();
   registerForwardedCheck(app, trust);
   registerRequestLog(app);
+  // Before every hook that may refuse: a refusal answered before the body has come leaves the
+  // body on its way, and only the watch cuts a connection that never sends the rest of it.
+  registerBodyTimeouts(app, settings);
   registerDrain(app, drain);
   registerOverload(app, settings);
-  registerBodyTimeouts(app, settings);
   capForwardedCalls(app, settings.MAX_CONNECTIONS_PER_ADDRESS, trust);
   registerSecurityHeaders(app, settings);
   answerCutOffBodies(app);

@@ -9,7 +9,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app';
 import { loadSettings } from '../src/settings';
 import { ADMIN_TOKEN } from './helpers';
@@ -187,6 +187,28 @@ describe.skipIf(onPostgres()).concurrent('slow connections are cut within their 
     await held.closedAfter;
     expect(JSON.parse(held.answer().split('\r\n\r\n')[1])).toMatchObject({ code: 0, desc: '请输入正确的手机号' });
   });
+});
+
+describe.skipIf(onPostgres())('a refusal before the body has come', () => {
+  it('still cuts the connection within the body timeout when the overload guard answered it', async () => {
+    const server = await listening({ OVERLOAD_DELAY_MS: '10', HEADERS_TIMEOUT: '1', BODY_TIMEOUT: '1', UPLOAD_TIMEOUT: '2', BODY_MIN_RATE: '0' });
+    // The guard forced: every look at the clock finds the loop a second further behind.
+    const now = performance.now.bind(performance);
+    let behind = 0;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => now() + (behind += 1000));
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      const held = hold(server.port, FORM(1000), Buffer.from('Phone=1'));
+      const after = await held.closedAfter;
+      expect(held.answer()).toMatch(/^HTTP\/1\.1 503 /);
+      expect(JSON.parse(held.answer().split('\r\n\r\n')[1])).toEqual({ code: 0, desc: '服务繁忙，请稍后重试' });
+      // One second of body timeout and a look of the watch; Node's own backstop would be 8 s.
+      expect(after).toBeLessThan(2500);
+    } finally {
+      clock.mockRestore();
+      await server.app.close();
+    }
+  }, 15_000);
 });
 
 describe.skipIf(onPostgres())('a thousand slow senders', () => {
