@@ -2,7 +2,7 @@
 // isolates, through the API and the back office alike; only long texts keep their lines.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasForeignCharacters } from '../src/api/cleantext';
+import { hasForeignCharacters } from '../src/http/cleantext';
 import { CLAIM_STAFF, OWNER, startServer, type TestServer } from './helpers';
 import { claimFields, upload, withCar } from './orderhelpers';
 

@@ -3,7 +3,7 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../src/db/index';
-import type { Refusal } from '../src/domain/refusal';
+import type { Refusal } from '@contract/refusal';
 import { RequestLimits } from '../src/security/ratelimit';
 import { OVER_QUOTA } from '../src/uploads/multipart';
 import { wrongTokenDelay } from '../src/admin/wrongtoken';

@@ -4,7 +4,7 @@
 // scope, so every route there is relative to /admin/api/.
 
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../api/http';
+import type { Ctx } from '../http/ctx';
 import { bearerMatches } from '../security/bearer';
 import { registerOrderAdmin } from './orders';
 import { registerConsole } from '../console/index';

@@ -3,7 +3,9 @@
 // server holds about each order. Bodies and answers use the API's field names.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Fields, originOf, type Ctx } from '../api/http';
+import { Fields } from '../http/fields';
+import { uploadLinks } from '../http/links';
+import type { Ctx } from '../http/ctx';
 import { TOKEN_ACTOR } from '../domain/backoffice/actor';
 import { assign, bindOwnerCar, dispatch, review, type Desk } from '../domain/backoffice/backoffice';
 import { carOrderForAdmin, allCarOrders } from '../domain/carorders/carorders';
@@ -13,7 +15,7 @@ import { claimById, claimLogs, claimRecord } from '../domain/claims/claims';
 import { OWNER, notFound, type Links } from '../domain/orders/orderbase';
 import { allRides, rideForAdmin } from '../domain/rides/rides';
 import { requireUser } from '../domain/people/users';
-import { Refusal } from '../domain/refusal';
+import { Refusal } from '@contract/refusal';
 import type { DB } from '../db/index';
 
 const body = (raw: unknown) => new Fields(raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {});
@@ -40,10 +42,7 @@ export async function claimForAdmin(db: DB, id: number, links: Links) {
 
 export function registerOrderAdmin(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  const links = (request: FastifyRequest): Links => {
-    const origin = originOf(request, ctx.settings);
-    return (name) => (name ? `${origin}/uploads/${name}` : '');
-  };
+  const links = (request: FastifyRequest): Links => uploadLinks(request, ctx.settings);
 
   const desk: Desk = { db, changes: ctx.changes, actor: TOKEN_ACTOR };
 

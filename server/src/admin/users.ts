@@ -2,14 +2,15 @@
 // the SMS outbox. Each route is a thin reader of its JSON body over a function the CLI shares.
 
 import type { FastifyInstance } from 'fastify';
-import { Fields, type Ctx } from '../api/http';
+import { Fields } from '../http/fields';
+import type { Ctx } from '../http/ctx';
 import type { OperatorRole } from '@contract/console';
 import { TOKEN_ACTOR } from '../domain/backoffice/actor';
 import { addUser, message, setOwnerPolicy, setUserField, type Desk } from '../domain/backoffice/backoffice';
 import type { Coverage, Policy } from '../domain/people/insurance';
 import { messagePage, type ObjectType } from '../domain/messages/messages';
 import { addOperator, operatorList } from '../domain/people/operators';
-import { Refusal } from '../domain/refusal';
+import { Refusal } from '@contract/refusal';
 import { allUsers, requireUser, type NewUser, type UserRow } from '../domain/people/users';
 import { outboxAll, outboxCode } from '../sms/index';
 

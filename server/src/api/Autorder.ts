@@ -6,8 +6,9 @@ import { addDamgoods, addLog, applyForMedicalFees, listDamgoods } from '../domai
 import { claimDetails, currentClaimLog, registerClaim } from '../domain/claims/claims';
 import { listClaims } from '../domain/claims/claimlist';
 import { confirmArrival, confirmClaimComplete, declareClaimComplete } from '../domain/claims/claimstates';
-import { Refusal } from '../domain/refusal';
-import { route, type Ctx } from './http';
+import { Refusal } from '@contract/refusal';
+import { route } from '../http/route';
+import type { Ctx } from '../http/ctx';
 import { linksOf, photoSite, storedPhoto } from './orderphotos';
 
 /** The picture shown beside each damaged-goods item. */

@@ -4,10 +4,11 @@ import type { FastifyInstance } from 'fastify';
 import type { UserInfo } from '@contract/user';
 import { endSession, startSession } from '../domain/sessions/sessions';
 import { issueCode, issueConsoleCode, issueMoveCode, useCode, voidCode } from '../domain/sessions/smscodes';
-import { Refusal } from '../domain/refusal';
+import { Refusal } from '@contract/refusal';
 import { MOBILE, type UserRow } from '../domain/people/users';
 import { SmsFailure } from '../sms/index';
-import { route, type Call, type Ctx } from './http';
+import { route, type Call } from '../http/route';
+import type { Ctx } from '../http/ctx';
 
 /** The record the app stores as `userinfo`. */
 export function userRecord(call: Call, user: UserRow, token: string): UserInfo {

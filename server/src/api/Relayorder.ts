@@ -3,7 +3,8 @@
 
 import type { FastifyInstance } from 'fastify';
 import { findRide, moveRide, requestRide, ridesOf } from '../domain/rides/rides';
-import { route, type Ctx } from './http';
+import { route } from '../http/route';
+import type { Ctx } from '../http/ctx';
 import { linksOf } from './orderphotos';
 
 export function registerRelayorder(app: FastifyInstance, ctx: Ctx): void {

@@ -3,7 +3,8 @@
 
 import type { FastifyInstance } from 'fastify';
 import { askReturn, confirmHandOver, confirmReturn, currentCarOrder, extend, findCarOrder, handOver } from '../domain/carorders/carorders';
-import { route, type Ctx } from './http';
+import { route } from '../http/route';
+import type { Ctx } from '../http/ctx';
 import { linksOf, photoSite } from './orderphotos';
 
 export function registerStepcarorder(app: FastifyInstance, ctx: Ctx): void {

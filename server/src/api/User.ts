@@ -10,11 +10,12 @@ import type { AvatarUpdate } from '@contract/user';
 import { addCard, listCards } from '../domain/people/bankcards';
 import { findPolicy } from '../domain/people/insurance';
 import { markRead, messagePage, unreadCount } from '../domain/messages/messages';
-import { Refusal } from '../domain/refusal';
+import { Refusal } from '@contract/refusal';
 import { useMoveCode } from '../domain/sessions/smscodes';
 import { MOBILE, setAvatar, updateProfile } from '../domain/people/users';
 import { removeIfOrphan } from '../uploads/sweep';
-import { route, type Ctx } from './http';
+import { route } from '../http/route';
+import type { Ctx } from '../http/ctx';
 import { sendNewCode } from './Login';
 
 const AVATAR = { keys: /^1$/, maxFiles: 1 };

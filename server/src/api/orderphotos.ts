@@ -2,9 +2,9 @@
 // turning the photo URLs a client sends back into names of our own stored uploads.
 
 import type { Links } from '../domain/orders/orderbase';
-import { Refusal } from '../domain/refusal';
+import { Refusal } from '@contract/refusal';
 import type { UploadSite, UploadStore } from '../uploads/index';
-import type { Call } from './http';
+import type { Call } from '../http/route';
 
 /** Files under `a` (one photo) or `a0`, `a1`, … (several). */
 export function photoSite(maxFiles: number): UploadSite {

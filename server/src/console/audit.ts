@@ -1,7 +1,7 @@
 // The audit log for supervisors, newest first, by operator, kind, day and claim.
 
 import type { AuditFilter, AuditKind } from '@contract/console';
-import type { Ctx } from '../api/http';
+import type { Ctx } from '../http/ctx';
 import { auditEntries } from '../domain/backoffice/audit';
 import { dateFilter, optionalId } from './filters';
 import type { ConsoleRoutes } from './frame';

@@ -4,13 +4,13 @@
 
 import type { ConsoleSession } from '@contract/console';
 import { SESSION_COOKIE } from '@contract/console';
-import type { Ctx } from '../api/http';
+import type { Ctx } from '../http/ctx';
 import { sendNewCode } from '../api/Login';
 import { audit } from '../domain/backoffice/audit';
 import { csrfOf, endConsoleSession, startConsoleSession } from '../domain/sessions/consolesessions';
 import { inTransaction } from '../db/index';
 import { operatorById } from '../domain/people/operators';
-import { Refusal } from '../domain/refusal';
+import { Refusal } from '@contract/refusal';
 import { useConsoleCode } from '../domain/sessions/smscodes';
 import { MOBILE } from '../domain/people/users';
 import { actorOf, type ConsoleCall, type ConsoleRoutes } from './frame';

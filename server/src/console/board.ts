@@ -1,6 +1,6 @@
 // The board: every queue of waiting work, oldest first, with its count.
 
-import type { Ctx } from '../api/http';
+import type { Ctx } from '../http/ctx';
 import { boardOf } from '../domain/backoffice/board';
 import type { ConsoleRoutes } from './frame';
 

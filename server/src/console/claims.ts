@@ -4,12 +4,12 @@
 
 import { Readable } from 'node:stream';
 import type { ClaimFilter, ClaimRow } from '@contract/console';
-import type { Fields } from '../api/http';
-import type { Ctx } from '../api/http';
+import type { Fields } from '../http/fields';
+import type { Ctx } from '../http/ctx';
 import { assign, review } from '../domain/backoffice/backoffice';
 import { claimDeskRows, everyClaim } from '../domain/claims/claimdesk';
 import { claimFile } from '../domain/claims/claimfile';
-import { Refusal } from '../domain/refusal';
+import { Refusal } from '@contract/refusal';
 import { staffLoads } from '../domain/backoffice/staffload';
 import { BOM, csvLine } from './csv';
 import { decided, type ConsoleRoutes } from './frame';

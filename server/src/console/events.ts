@@ -7,7 +7,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ChangeEventData, ConsoleEventName } from '@contract/console';
 import { HEARTBEAT_SECONDS } from '@contract/console';
-import type { Ctx } from '../api/http';
+import type { Ctx } from '../http/ctx';
 import type { Change } from '../db/changes';
 import { eventStreams } from '../ops/metrics';
 import { operatorOfSession } from '../domain/sessions/consolesessions';

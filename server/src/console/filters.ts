@@ -1,7 +1,7 @@
 // Readers of the console's list filters.
 
-import type { Fields } from '../api/http';
-import { Refusal } from '../domain/refusal';
+import type { Fields } from '../http/fields';
+import { Refusal } from '@contract/refusal';
 
 /** A "YYYY-MM-DD" day of a filter, or undefined when not set. */
 export function dateFilter(q: Fields, name: string): string | undefined {

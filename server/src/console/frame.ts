@@ -4,12 +4,14 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CONSOLE_SIGNED_OUT, CSRF_HEADER, FORBIDDEN, SESSION_COOKIE, SIGN_IN_PLEASE, type Operator } from '@contract/console';
-import { Fields, originOf, type Ctx } from '../api/http';
+import { Fields } from '../http/fields';
+import { uploadLinks } from '../http/links';
+import type { Ctx } from '../http/ctx';
 import type { Actor } from '../domain/backoffice/actor';
 import type { Desk } from '../domain/backoffice/backoffice';
 import { csrfMatches, operatorOfSession } from '../domain/sessions/consolesessions';
 import type { Links } from '../domain/orders/orderbase';
-import { Refusal } from '../domain/refusal';
+import { Refusal } from '@contract/refusal';
 
 /** Who may call a route: anyone (the sign-in), any signed-in operator, or supervisors only. */
 export type Access = 'public' | 'operator' | 'supervisor';
@@ -109,14 +111,13 @@ export class ConsoleRoutes {
 
   private async run(handler: Handler, request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
     const signed = signedOf.get(request);
-    const origin = originOf(request, this.ctx.settings);
     const list = await handler({
       operator: signed?.operator as Operator,
       token: signed?.token ?? '',
       query: asFields(request.query),
       body: asFields(request.body),
       desk: { db: this.ctx.db, changes: this.ctx.changes, actor: signed ? actorOf(signed.operator) : { OperatorID: null, Name: '' } },
-      links: (name) => (name ? `${origin}/uploads/${name}` : ''),
+      links: uploadLinks(request, this.ctx.settings),
       id: () => {
         const id = (request.params as { id?: string }).id ?? '';
         if (!/^\d{1,15}$/.test(id)) throw new Refusal(0, '编号无效');

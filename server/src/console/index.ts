@@ -1,7 +1,7 @@
 // The operator console: its page under /admin/ and its API under /admin/console/.
 
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../api/http';
+import type { Ctx } from '../http/ctx';
 import { registerAudit } from './audit';
 import { registerAuth } from './auth';
 import { registerBoard } from './board';

@@ -3,7 +3,7 @@
 // meanwhile is refused with its fresh page.
 
 import type { CarOrderFilter, RideFilter } from '@contract/console';
-import type { Ctx } from '../api/http';
+import type { Ctx } from '../http/ctx';
 import { dispatch } from '../domain/backoffice/backoffice';
 import { carOrderFile, carOrderRows, rideFile, rideRows } from '../domain/orders/orderdesk';
 import { driverLoads } from '../domain/backoffice/staffload';

@@ -2,7 +2,7 @@
 // than the page, so it knows whether another page follows without counting.
 
 import { MAX_PAGE_SIZE, type Page } from '@contract/console';
-import type { Fields } from '../api/http';
+import type { Fields } from '../http/fields';
 
 export interface Paging {
   page: number;

@@ -2,12 +2,12 @@
 // car, policy, a message) and, while codes go to the outbox, the outbox.
 
 import type { OperatorRole, OutboxRow } from '@contract/console';
-import type { Ctx } from '../api/http';
+import type { Ctx } from '../http/ctx';
 import { newUserOf, policyOf } from '../admin/users';
 import { addUser, bindOwnerCar, message, setOwnerPolicy, setUserField } from '../domain/backoffice/backoffice';
 import { addOperator, changeOperator, operatorList, ROLES } from '../domain/people/operators';
 import { notFound } from '../domain/orders/orderbase';
-import { Refusal } from '../domain/refusal';
+import { Refusal } from '@contract/refusal';
 import { userFile, userRows } from '../domain/people/userdesk';
 import { userById, type UserRow } from '../domain/people/users';
 import { outboxAll, outboxCode } from '../sms/index';

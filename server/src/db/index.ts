@@ -3,7 +3,7 @@
 // gets a `DB` and never knows which engine answers it.
 
 import { Kysely, sql, type LogEvent } from 'kysely';
-import { dateTimeText } from '../domain/time';
+import { dateTimeText } from '@contract/datetime';
 import { observePool, statementSeconds, timed } from '../ops/metrics';
 import type { Engine } from './engine';
 import { MIGRATIONS } from './migrations/index';

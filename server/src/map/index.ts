@@ -3,7 +3,7 @@
 // query.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Ctx } from '../api/http';
+import type { Ctx } from '../http/ctx';
 import { CITY, PLACES, PROVINCE, type Place } from './gazetteer';
 
 type Query = Record<string, unknown>;

@@ -3,7 +3,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { PROBES } from './probes';
-import { UNAVAILABLE } from './unavailable';
+import { UNAVAILABLE } from '@contract/replies';
 
 export class Drain {
   draining = false;

@@ -6,7 +6,7 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { BUSY } from './overload';
+import { BUSY } from '@contract/replies';
 import type { ProxyTrust } from './proxies';
 
 const BUSY_TEXT = JSON.stringify(BUSY);

@@ -12,9 +12,8 @@
 // calls are refused only while the turn before was long too.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { BUSY } from '@contract/replies';
 import { PROBES } from '../ops/probes';
-
-export const BUSY = { code: 0, desc: '服务繁忙，请稍后重试' };
 
 /** The calls of the API that change nothing. */
 const READS = new Set([

@@ -7,17 +7,15 @@
 
 import { hash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Reply } from '@contract/reply';
+import { TOO_MANY } from '@contract/replies';
 import { hit } from '../db/counters';
 import { inTransaction, type DB } from '../db/index';
-import { Refusal } from '../domain/refusal';
+import { Refusal } from '@contract/refusal';
 import type { Settings } from '../settings';
 import { bearerMatches } from './bearer';
 
 const MINUTE_MS = 60_000;
 const WRITE_EVERY_MS = 1000;
-const TOO_MANY_TEXT = '请求过于频繁，请稍后再试';
-const TOO_MANY: Reply = { code: 0, desc: TOO_MANY_TEXT };
 
 /** Paths a stranger can reach that cost the server work; the app's own files are not counted. */
 const COUNTED = /^\/(api|map|admin\/api)\//;
@@ -123,6 +121,6 @@ export class RequestLimits {
     const limit = this.settings.RATE_PER_TOKEN;
     if (limit === 0) return;
     const key = `token:${hash('sha256', token).slice(0, 32)}`;
-    if (this.counts.count(key) > limit) throw new Refusal(0, TOO_MANY_TEXT);
+    if (this.counts.count(key) > limit) throw new Refusal(0, TOO_MANY.desc);
   }
 }

@@ -5,6 +5,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerFactory } from 'fastify';
+import { INVALID, TIMED_OUT } from '@contract/replies';
 import type { Settings } from '../settings';
 import { capConnections } from './connections';
 import type { ProxyTrust } from './proxies';
@@ -55,7 +56,7 @@ const STATUS: Record<string, string> = {
 export function answerUnreadable(err: NodeJS.ErrnoException, socket: Duplex): void {
   if (err.code === 'ECONNRESET' || !socket.writable) return;
   const status = STATUS[err.code ?? ''] ?? '400 Bad Request';
-  const text = JSON.stringify({ code: 0, desc: status.startsWith('408') ? '请求超时，请重试' : '请求无效' });
+  const text = JSON.stringify(status.startsWith('408') ? TIMED_OUT : INVALID);
   socket.end(
     `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(text)}\r\n` +
       `X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${text}`,
@@ -99,7 +100,7 @@ export function registerBodyTimeouts(app: FastifyInstance, settings: TimeoutSett
     // The handler may still be waiting for the rest of the body; from here on this reply is ours.
     reply.hijack();
     const api = request.url.startsWith('/api/');
-    const text = JSON.stringify({ code: 0, desc: '请求超时，请重试' });
+    const text = JSON.stringify(TIMED_OUT);
     reply.raw.writeHead(api ? 200 : 408, {
       'content-type': 'application/json; charset=utf-8',
       'content-length': Buffer.byteLength(text),

@@ -3,7 +3,7 @@
 // code goes through the operator's SMS gateway.
 
 import type { DB } from '../db/index';
-import { dateTimeText } from '../domain/time';
+import { dateTimeText } from '@contract/datetime';
 import { smsSends } from '../ops/metrics';
 import { sendThroughGateway } from './gateway';
 import { seal, unseal } from './seal';

@@ -9,7 +9,7 @@ import type { Duplex } from 'node:stream';
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
-import { Refusal } from '../domain/refusal';
+import { Refusal } from '@contract/refusal';
 import { HEAD_BYTES, imageTypeOf, type ImageType } from './imagetype';
 import type { UploadStore } from './index';
 import { newPhotoName } from './names';

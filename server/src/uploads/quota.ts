@@ -4,7 +4,7 @@
 
 import { hit } from '../db/counters';
 import type { DB } from '../db/index';
-import { Refusal } from '../domain/refusal';
+import { Refusal } from '@contract/refusal';
 import { OVER_QUOTA, type StoredFile } from './multipart';
 
 const DAY = 86400;

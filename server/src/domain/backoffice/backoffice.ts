@@ -15,7 +15,7 @@ import type { ClaimRow } from '../claims/claims';
 import { findPolicy, setPolicy, type Policy } from '../people/insurance';
 import { sendMessage, type ObjectType } from '../messages/messages';
 import { dispatchRide } from '../rides/rides';
-import { Refusal } from '../refusal';
+import { Refusal } from '@contract/refusal';
 import { createUser, userById, type NewUser, type StaffChoice, type UserRow } from '../people/users';
 import type { Relayorder } from '@contract/relay';
 

@@ -8,7 +8,7 @@ import type { Tables } from '../../db/schema';
 import { inTransaction, rowLimit } from '../../db/index';
 import { CARORDER, tell } from '../messages/ordermessages';
 import { CLAIM_STAFF, LAST_STATE, OWNER, SERVICE_STAFF, imageNamesOf, insertImages, notFound, notYours, parseTime, requireTime, timeText, type Caller, type Links } from '../orders/orderbase';
-import { Refusal } from '../refusal';
+import { Refusal } from '@contract/refusal';
 import { requireUser } from '../people/users';
 
 const DAY = 24 * 3600 * 1000;

@@ -7,7 +7,7 @@ import { select, type Slots } from '../../db/compiled';
 import { rowLimit, type DB } from '../../db/index';
 import { claimRecords, selectClaim } from './claims';
 import { CLAIM_STAFF, LAST_STATE, OWNER, SERVICE_STAFF, type Caller, type Links } from '../orders/orderbase';
-import { Refusal } from '../refusal';
+import { Refusal } from '@contract/refusal';
 
 /** At most this many claims in one answer; the home screen's staff list, which asks for no page, gets as many. */
 export const MAX_PAGE = 50;

@@ -8,7 +8,7 @@ import { uniqueViolation } from '../../db/errors';
 import { claimFor, claimById, writeLog, type ClaimRow } from './claims';
 import { CLAIM, tell } from '../messages/ordermessages';
 import { CLAIM_STAFF, OWNER, SERVICE_STAFF, imageNamesOf, insertImages, notFound, notYours, timeText, type Caller, type Links } from '../orders/orderbase';
-import { Refusal } from '../refusal';
+import { Refusal } from '@contract/refusal';
 
 export interface Application {
   AutorderID: number;

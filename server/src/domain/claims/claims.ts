@@ -12,7 +12,7 @@ import { recordState } from './claimhistory';
 import { boundCar, createCarOrder, hasUnfinishedCarOrder } from '../carorders/carorders';
 import { CLAIM, tell } from '../messages/ordermessages';
 import { CLAIM_STAFF, LAST_STATE, OWNER, SERVICE_STAFF, insertImages, notFound, notYours, parseTime, requireTime, timeText, type Caller, type Links } from '../orders/orderbase';
-import { Refusal } from '../refusal';
+import { Refusal } from '@contract/refusal';
 import { userByPhone, userById } from '../people/users';
 
 /** A claim with its owner's avatar, its car order's id (or 0), its application's review state (or 0)

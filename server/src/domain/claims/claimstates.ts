@@ -13,7 +13,7 @@ import { CLAIM, tell } from '../messages/ordermessages';
 import { CLAIM_STAFF, OWNER, SERVICE_STAFF, notFound, notYours, type Caller } from '../orders/orderbase';
 import type { Actor, Mover } from '../backoffice/actor';
 import { recordState } from './claimhistory';
-import { Refusal } from '../refusal';
+import { Refusal } from '@contract/refusal';
 import { requireStaff, type StaffChoice } from '../people/users';
 
 const stateChanged = () => new Refusal(2, '订单状态已更改，即将刷新页面');

@@ -1,8 +1,8 @@
 // System messages: written by the rules when an order that concerns a user moves on.
 
 import { rowLimit, type DB } from '../../db/index';
-import { Refusal } from '../refusal';
-import { dateTimeText } from '../time';
+import { Refusal } from '@contract/refusal';
+import { dateTimeText } from '@contract/datetime';
 
 /** 1 claim order, 2 pick-up order, 3 replacement-car order; 0 a note of the back office about no
  *  order, which the app lists and opens nothing for. */

@@ -4,8 +4,8 @@
 import { sql } from 'kysely';
 import { listSlots, select } from '../../db/compiled';
 import type { DB } from '../../db/index';
-import { Refusal } from '../refusal';
-import { dateTimeText } from '../time';
+import { Refusal } from '@contract/refusal';
+import { dateTimeText } from '@contract/datetime';
 
 export { CLAIM_STAFF, OWNER, SERVICE_STAFF } from '@contract/user';
 

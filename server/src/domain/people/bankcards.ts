@@ -4,8 +4,8 @@
 import type { DB } from '../../db/index';
 import { inTransaction } from '../../db/index';
 import { uniqueViolation } from '../../db/errors';
-import { Refusal } from '../refusal';
-import { dateTimeText } from '../time';
+import { Refusal } from '@contract/refusal';
+import { dateTimeText } from '@contract/datetime';
 
 export interface Userbankcard {
   UserbankcardID: number;

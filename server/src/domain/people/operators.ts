@@ -6,7 +6,7 @@ import type { DB } from '../../db/index';
 import { uniqueViolation } from '../../db/errors';
 import { auditedWrite, type Desk } from '../backoffice/backoffice';
 import { timeText } from '../orders/orderbase';
-import { Refusal } from '../refusal';
+import { Refusal } from '@contract/refusal';
 import { MOBILE } from './users';
 
 const COLUMNS = ['OperatorID', 'Name', 'Phone', 'Role', 'Active'] as const;

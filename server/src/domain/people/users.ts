@@ -4,8 +4,8 @@ import type { Selectable } from 'kysely';
 import type { DB } from '../../db/index';
 import type { Tables } from '../../db/schema';
 import { uniqueViolation } from '../../db/errors';
-import { Refusal } from '../refusal';
-import { dateTimeText } from '../time';
+import { Refusal } from '@contract/refusal';
+import { dateTimeText } from '@contract/datetime';
 
 export type UserRow = Selectable<Tables['users']>;
 

@@ -7,7 +7,7 @@ import { inTransaction } from '../../db/index';
 import { uniqueViolation } from '../../db/errors';
 import { RIDE, tell } from '../messages/ordermessages';
 import { CLAIM_STAFF, LAST_STATE, OWNER, notFound, notYours, requireTime, timeText, type Caller, type Links } from '../orders/orderbase';
-import { Refusal } from '../refusal';
+import { Refusal } from '@contract/refusal';
 import { requireStaff, userById, type StaffChoice } from '../people/users';
 
 type RideRow = Omit<Relayorder, 'DriverID' | 'RelayorderState'> & { DriverID: number | null; RelayorderState: number };

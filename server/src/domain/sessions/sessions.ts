@@ -9,7 +9,7 @@ import { hash, randomBytes } from 'node:crypto';
 import { select } from '../../db/compiled';
 import type { DB } from '../../db/index';
 import type { SessionCache } from './sessioncache';
-import { dateTimeText } from '../time';
+import { dateTimeText } from '@contract/datetime';
 import type { UserRow } from '../people/users';
 
 export interface SessionRules {

@@ -7,7 +7,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { DB } from '../../db/index';
 import { inTransaction, rowLimit } from '../../db/index';
-import { Refusal } from '../refusal';
+import { Refusal } from '@contract/refusal';
 import { userByPhone, type UserRow } from '../people/users';
 
 const CODE_TTL_MS = 5 * 60_000;

@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Reply } from '@contract/reply';
 import type { DB } from '../db/index';
-import { Refusal } from '../domain/refusal';
+import { Refusal } from '@contract/refusal';
 
 /** How long a repeat is answered with the first reply. */
 const KEEP_MS = 24 * 3_600_000;
