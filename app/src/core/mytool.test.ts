@@ -5,7 +5,7 @@ import { createFakeRuntime, TRANSPORT_FAILURE } from '../../test/fakes';
 import { HttpFailure } from '../platform/http';
 import { Action } from './action';
 import { AppScreen } from './appscreen';
-import { checkphone, formatBankNumber, hasClass, NETWORK_FAILURE, removeClass, timestampToTime, timesToTime, TimeToTime } from './mytool';
+import { NETWORK_FAILURE } from './api';
 
 class Host extends AppScreen {
   start(): void {}
@@ -16,78 +16,6 @@ async function host() {
   const screen = await f.open<Host>('Test/Host');
   return { f, screen };
 }
-
-describe('date formatters', () => {
-  it.each([
-    [3, '03-05 '],
-    ['3', '03-05 '],
-    [4, '08:07'],
-    [2, '080706'],
-    [1, '2018-03-05 '],
-    [undefined, '2018-03-05  08:07:06'],
-    [9, '2018-03-05  08:07:06'],
-  ])('TimeToTime of 2018-03-05 08:07:06, form %s', (form, text) => {
-    expect(TimeToTime('2018-03-05 08:07:06', form)).toBe(text);
-  });
-
-  it('reads Unix seconds in local time, with slashes for timestampToTime', () => {
-    const s = new Date(2018, 0, 2, 3, 4, 5).getTime() / 1000;
-    expect(timesToTime(s)).toBe('2018-01-02  03:04:05');
-    expect(timesToTime(String(s), 4)).toBe('03:04');
-    expect(timestampToTime(s, 1)).toBe('2018/01/02 ');
-    expect(timestampToTime(s, 2)).toBe('03:04:05');
-    expect(timestampToTime(s, 3)).toBe('2018/01/02  03:04:05');
-    expect(timesToTime(0, 1)).toBe(`${new Date(0).getFullYear()}-${String(new Date(0).getMonth() + 1).padStart(2, '0')}-${String(new Date(0).getDate()).padStart(2, '0')} `);
-  });
-
-  it.each([['not a date'], [''], [undefined]])('gives an empty text, not "NaN", for %s', (value) => {
-    expect(TimeToTime(value as string, 3)).toBe('');
-    expect(timesToTime(value as string)).toBe('');
-    expect(timestampToTime(value as string)).toBe('');
-  });
-});
-
-describe('checkphone', () => {
-  it.each([
-    ['13800000001', true],
-    ['15912345678', true],
-    ['18012345678', true],
-    ['14012345678', false],
-    ['1380000000', false],
-    ['138 0000000', false],
-    ['', false],
-    ['138000000012', false],
-    ['13818012345678', true], // two groups of three, then eight digits
-  ])('%s → %s', (text, ok) => {
-    expect(checkphone(text)).toBe(ok);
-  });
-});
-
-describe('formatBankNumber', () => {
-  it.each([
-    ['6222021234567890123', '6222********0123'],
-    ['12345678', '1234********5678'],
-    ['123456', '1234********3456'],
-    ['', '********'],
-  ])('%s → %s', (number, masked) => {
-    expect(formatBankNumber(number)).toBe(masked);
-  });
-});
-
-describe('class names', () => {
-  it('matches whole words and removes a class from those that carry it', () => {
-    const doc = document;
-    const a = doc.createElement('span');
-    a.className = 'option check';
-    const b = doc.createElement('span');
-    b.className = 'checked option';
-    expect([hasClass(a, 'check'), hasClass(b, 'check')]).toEqual([true, false]);
-    removeClass([a, b], 'check');
-    expect([a.className, b.className]).toEqual(['option', 'checked option']);
-    removeClass([a, b], 'check');
-    expect(b.className).toBe('checked option');
-  });
-});
 
 describe('reply codes', () => {
   it.each([

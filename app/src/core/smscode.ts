@@ -6,7 +6,7 @@ import { html, type TemplateResult } from 'lit-html';
 import type { Screen } from '../platform/screen';
 import { Action } from './action';
 import { busyMark } from './busy';
-import { checkphone } from './mytool';
+import { checkphone } from './numbers';
 
 const RESEND_FROM = 30;
 export const GET_CODE = '获取验证码';

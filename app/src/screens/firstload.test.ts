@@ -2,7 +2,7 @@
 // screen, and "重新加载" that loads it once the server answers.
 
 import { describe, expect, it } from 'vitest';
-import { NETWORK_FAILURE } from '../core/mytool';
+import { NETWORK_FAILURE } from '../core/api';
 import { createFakeRuntime } from '../../test/fakes';
 import type { Screen } from '../platform/screen';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NETWORK_FAILURE } from '../../core/mytool';
+import { NETWORK_FAILURE } from '../../core/api';
 import { createFakeRuntime, TRANSPORT_FAILURE } from '../../../test/fakes';
 import { Screen } from '../../platform/screen';
 import type { ScreenClass } from '../../platform/stack';

@@ -4,7 +4,7 @@
 import { html, nothing } from 'lit-html';
 import { config } from '../../config';
 import { AppScreen } from '../../core/appscreen';
-import { REQUEST_TIMEOUT } from '../../core/mytool';
+import { REQUEST_TIMEOUT } from '../../core/api';
 import { KEYS } from '../../core/session';
 import { titleBar } from '../../core/titlebar';
 import type { ScreenRef } from '../../platform/stack';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NETWORK_FAILURE } from '../../core/mytool';
+import { NETWORK_FAILURE } from '../../core/api';
 import { createFakeRuntime } from '../../../test/fakes';
 import { Claim_OneKey } from './Claim_OneKey';
 

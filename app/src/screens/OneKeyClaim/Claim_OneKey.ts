@@ -5,7 +5,7 @@ import { html } from 'lit-html';
 import type { UserInfo } from '@contract/user';
 import { config } from '../../config';
 import { AppScreen } from '../../core/appscreen';
-import { codeOf } from '../../core/mytool';
+import { codeOf } from '@contract/reply';
 import { open } from '../../core/nav';
 import { gate } from '../../core/session';
 import { titleBar } from '../../core/titlebar';

@@ -1,5 +1,5 @@
 import { html } from 'lit-html';
-import { NETWORK_FAILURE } from '../../core/mytool';
+import { NETWORK_FAILURE } from '../../core/api';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resolve as registry } from '../../core/registry';
 import { createFakeRuntime } from '../../../test/fakes';

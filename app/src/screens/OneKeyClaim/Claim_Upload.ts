@@ -5,7 +5,7 @@
 import { html, nothing } from 'lit-html';
 import type { UserInfo } from '@contract/user';
 import { AppScreen } from '../../core/appscreen';
-import { timesToTime } from '../../core/mytool';
+import { timesToTime } from '../../core/dates';
 import { open } from '../../core/nav';
 import { gate, KEYS } from '../../core/session';
 import { recount, textCount } from '../../core/textcount';

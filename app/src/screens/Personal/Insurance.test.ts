@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NETWORK_FAILURE } from '../../core/mytool';
+import { NETWORK_FAILURE } from '../../core/api';
 import { createFakeRuntime, TRANSPORT_FAILURE } from '../../../test/fakes';
 import type { Screen } from '../../platform/screen';
 import { coverDate } from './Insurance';

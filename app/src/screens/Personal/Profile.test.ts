@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NETWORK_FAILURE } from '../../core/mytool';
+import { NETWORK_FAILURE } from '../../core/api';
 import type { UserInfo } from '@contract/user';
 import { resolve } from '../../core/registry';
 import { createFakeRuntime, photo, settle, TRANSPORT_FAILURE } from '../../../test/fakes';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NETWORK_FAILURE } from '../../core/mytool';
+import { NETWORK_FAILURE } from '../../core/api';
 import { TRANSPORT_FAILURE } from '../../../test/fakes';
 import { openViewer } from '../../platform/ui/viewer';
 import type { Process_Info } from './Process_Info';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NETWORK_FAILURE } from '../../core/mytool';
+import { NETWORK_FAILURE } from '../../core/api';
 import { createFakeRuntime } from '../../../test/fakes';
 import type { GeoPosition } from '../../platform/runtime';
 import { returnCar, returnTimeRange } from './returnCar';

@@ -15,7 +15,7 @@ import carPicture from '../../assets/rental-car.svg';
 import type { AppScreen } from '../../core/appscreen';
 import { countdownStart, countdownText, secondsLeft } from '../../core/countdown';
 import { loadFailed } from '../../core/loadfailed';
-import { TimeToTime, timesToTime } from '../../core/mytool';
+import { TimeToTime, timesToTime } from '../../core/dates';
 import { open } from '../../core/nav';
 import { thumbnailOf } from '../../core/thumbnail';
 import { keepReply, lastReply } from './lastreplies';
