@@ -3,6 +3,7 @@
 
 import { buildApp } from './app';
 import { Drain } from './ops/drain';
+import { backgroundStdout } from './ops/logdestination';
 import { serveMetrics } from './ops/metricsport';
 import { stopOnSignals } from './ops/shutdown';
 import { DEMO_PHONES } from './seed';
@@ -16,9 +17,10 @@ async function main(): Promise<void> {
   let settings: Settings;
   let app: Awaited<ReturnType<typeof buildApp>>;
   const drain = new Drain();
+  const log = backgroundStdout();
   try {
     settings = loadSettings();
-    app = await buildApp(settings, { drain });
+    app = await buildApp(settings, { drain, logStream: log.stream });
   } catch (err) {
     if (err instanceof SettingsError) {
       console.error(`Cannot start: ${err.message}`);
@@ -49,6 +51,7 @@ async function main(): Promise<void> {
     drain,
     seconds: settings.SHUTDOWN_SECONDS,
     closeAlso: () => new Promise<void>((resolve) => (metrics ? metrics.server.close(() => resolve()) : resolve())),
+    endLog: () => log.end(),
   });
   const url = address.replace('://[::1]', '://localhost');
   // Before the line that says the server is up, which whoever started it may be waiting for.

@@ -21,6 +21,8 @@ export interface ServerProcess {
   api(path: string, fields?: Fields): Promise<any>;
   /** Sends it a signal, as a supervisor would. */
   signal(name: NodeJS.Signals): void;
+  /** Stops reading what it prints, as a supervisor that falls behind would, until the answered function is called. */
+  holdOutput(): () => void;
   /** Its exit code, once it has ended. */
   exited: Promise<number | null>;
   admin(method: 'GET' | 'POST', path: string, body?: unknown): Promise<{ status: number; body: any }>;
@@ -73,6 +75,10 @@ export async function startServerProcess(env: Record<string, string>, options: {
     output,
     signal(name) {
       child.kill(name);
+    },
+    holdOutput() {
+      child.stdout!.pause();
+      return () => child.stdout!.resume();
     },
     exited,
     rss() {

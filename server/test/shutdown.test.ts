@@ -100,6 +100,25 @@ describe('a clean shutdown', () => {
     expect(p.output.join('')).toContain('stopped cleanly');
   }, 60_000);
 
+  it('writes out every log line still waiting for its reader on SIGTERM before it exits', async () => {
+    const p = await start({ SHUTDOWN_SECONDS: '20', RATE_PER_TOKEN: '0', OVERLOAD_DELAY_MS: '0' });
+    const token = await signIn(p, OWNER);
+    // More lines than the pipe between the process and its reader holds: the rest wait in the process.
+    const release = p.holdOutput();
+    const calls = 3000;
+    for (let i = 0; i < calls; i += 50) {
+      const codes = await Promise.all(Array.from({ length: 50 }, () => p.api('User/User_sysmsg_Num', { Token: token }).then((r) => r.code)));
+      expect(codes.filter((code) => code !== 1)).toEqual([]);
+    }
+    p.signal('SIGTERM');
+    setTimeout(release, 300);
+    expect(await p.exited).toBe(0);
+    // Written after the calls' lines by the same writer: once it is read, theirs have been.
+    await printed(p, /stopped cleanly/);
+    const lines = p.output.join('').split('\n').filter((line) => line.includes('"route":"/api/User/User_sysmsg_Num","status":200,"code":1'));
+    expect(lines).toHaveLength(calls);
+  }, 60_000);
+
   it('exits at once with 1 on a second signal, saying so', async () => {
     const p = await start({ SHUTDOWN_SECONDS: '60' });
     await halfSentUpload(p, await signIn(p, OWNER));

@@ -12,13 +12,21 @@ export interface Shutdown {
   seconds: number;
   /** What else closes once the app has: the metrics port. */
   closeAlso: () => Promise<void>;
+  /** Writes out the log lines still buffered; the last thing before the exit. */
+  endLog: () => Promise<void>;
 }
 
 /** After the calls' time the connections are cut; this much more is left for the database and the store to close. */
 const CLOSING_MS = 5_000;
+/** A log that cannot be written out within this long (a supervisor not reading its pipe) does not hold the exit. */
+const LOG_MS = 2_000;
 
-export function stopOnSignals({ app, drain, seconds, closeAlso }: Shutdown): void {
+export function stopOnSignals({ app, drain, seconds, closeAlso, endLog }: Shutdown): void {
   let stopping = false;
+  const exit = (code: number) => {
+    setTimeout(() => process.exit(code), LOG_MS).unref();
+    void endLog().finally(() => process.exit(code));
+  };
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) {
       app.log.error(`${signal} again during the shutdown: exiting at once`);
@@ -45,11 +53,11 @@ export function stopOnSignals({ app, drain, seconds, closeAlso }: Shutdown): voi
         () => {
           clearTimeout(late);
           app.log.info(cut ? 'stopped, with calls cut off' : 'stopped cleanly');
-          process.exit(cut ? 1 : 0);
+          exit(cut ? 1 : 0);
         },
         (err: Error) => {
           app.log.error(`the shutdown failed: ${err.message}`);
-          process.exit(1);
+          exit(1);
         },
       );
   };
