@@ -13,7 +13,6 @@ import type { Role } from './user';
 
 /** Where the console's API lives. */
 export const CONSOLE_API_PATH = '/admin/console/';
-export const CSRF_HEADER = 'X-CSRF-Token';
 export const SESSION_COOKIE = 'console_session';
 
 /** HTTP 401 reply code: no session, or it ended (idle for 12 hours, signed out, operator disabled). */
@@ -193,7 +192,8 @@ export interface TakenMeanwhileReply<T> {
 // ---- live changes (GET events, Server-Sent Events) -------------------------------------------
 
 /** Kinds a `change` event names; the console reloads what it shows of that kind. */
-export type ChangeEventKind = 'claim' | 'ride' | 'carorder' | 'user' | 'operator';
+export const CHANGE_EVENT_KINDS = ['claim', 'ride', 'carorder', 'user', 'operator'] as const;
+export type ChangeEventKind = (typeof CHANGE_EVENT_KINDS)[number];
 
 /** `data` of `event: change`. The id is the record's (for `operator`, the operator's). */
 export interface ChangeEventData {

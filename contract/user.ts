@@ -17,7 +17,8 @@ export const OWNER = 1;
 export const CLAIM_STAFF = 2;
 export const SERVICE_STAFF = 3;
 
-export type Role = typeof OWNER | typeof CLAIM_STAFF | typeof SERVICE_STAFF;
+export const ROLES = [OWNER, CLAIM_STAFF, SERVICE_STAFF] as const;
+export type Role = (typeof ROLES)[number];
 
 /** The `list` of the avatar upload to `User/User_update`: the stored avatar's absolute URL. */
 export interface AvatarUpdate {

@@ -3,7 +3,8 @@
 // throws: a refusal carries the server's text (and, for a stale action, the record as it is now);
 // a call without a session tells the page, which then shows the sign-in.
 
-import { CONSOLE_API_PATH, CSRF_HEADER } from '@contract/console';
+import { CONSOLE_API_PATH } from '@contract/console';
+import { CSRF_HEADER } from '@contract/headers';
 
 export type Outcome<T> = { ok: true; list: T } | { ok: false; desc: string; list?: T };
 

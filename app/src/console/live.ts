@@ -5,11 +5,11 @@
 // proxy or a sleeping laptop keeps the socket but nothing comes through): the server beats every
 // few seconds, and a stream silent for three beats is taken as dropped.
 
-import { HEARTBEAT_SECONDS } from '@contract/console';
+import { CHANGE_EVENT_KINDS, HEARTBEAT_SECONDS, type ChangeEventKind } from '@contract/console';
 
 export interface LiveHandlers {
   /** A record of the kind changed: the views showing it reload. */
-  change(kind: string, id: string): void;
+  change(kind: ChangeEventKind, id: string): void;
   /** Changes may have been missed: everything shown is loaded again. */
   reload(): void;
   /** The stream failed; the page checks whether its session still holds. */
@@ -105,11 +105,12 @@ export function openLive(
   };
 }
 
-function parse(data: unknown): { kind: string; id: string } | undefined {
+function parse(data: unknown): { kind: ChangeEventKind; id: string } | undefined {
   try {
     const value = JSON.parse(String(data)) as { kind?: unknown; id?: unknown };
     const id = typeof value.id === 'string' || typeof value.id === 'number' ? String(value.id) : '';
-    return typeof value.kind === 'string' ? { kind: value.kind, id } : undefined;
+    const kind = CHANGE_EVENT_KINDS.find((k) => k === value.kind);
+    return kind ? { kind, id } : undefined;
   } catch {
     return undefined;
   }

@@ -2,7 +2,7 @@
 // group, at that photo.
 
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { thumbnailOf } from '../core/thumbnail';
+import { thumbnailOf } from '@contract/thumbnail';
 import { openViewer } from '../platform/ui/viewer';
 import { stepAsideDialogs } from './dialog';
 

@@ -2,6 +2,7 @@
 // names it, and the heading with the loading or failure text until it has come.
 
 import { html, type TemplateResult } from 'lit-html';
+import type { ChangeEventKind } from '@contract/console';
 import { View } from './view';
 
 export abstract class RecordView<T> extends View {
@@ -9,7 +10,7 @@ export abstract class RecordView<T> extends View {
   /** The call answering the record. */
   protected abstract readonly path: string;
   /** The kind of change the live stream names the record by. */
-  protected abstract readonly kind: string;
+  protected abstract readonly kind: ChangeEventKind;
   /** The page's heading: the record's kind and number. */
   abstract readonly title: string;
 
@@ -25,7 +26,7 @@ export abstract class RecordView<T> extends View {
     this.update();
   }
 
-  override shows(kind: string, id: string): boolean {
+  override shows(kind: ChangeEventKind, id: string): boolean {
     return kind === this.kind && (id === this.route.id || id === '');
   }
 

@@ -6,7 +6,7 @@ import type { ConsoleApi } from './api';
 import { closeDialogs } from './dialog';
 import { pageTitle, totalWaiting } from './format';
 import { openLive, type Live } from './live';
-import { CONSOLE_API_PATH, type Board as BoardRecord, type ConsoleSession } from '@contract/console';
+import { CONSOLE_API_PATH, type Board as BoardRecord, type ChangeEventKind, type ConsoleSession } from '@contract/console';
 import { listOf, parseRoute, type Route } from './router';
 import { ROLE_NAMES } from './states';
 import type { View, ViewContext } from './view';
@@ -14,7 +14,7 @@ import { VIEWS, viewEntry } from './views';
 
 
 /** Kinds of change that move the board's counts. */
-const WORK_KINDS = ['claim', 'ride', 'carorder'];
+const WORK_KINDS: readonly ChangeEventKind[] = ['claim', 'ride', 'carorder'];
 
 export class Shell {
   private view: View | undefined;

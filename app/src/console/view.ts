@@ -5,7 +5,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { ConsoleApi } from './api';
 import type { Route } from './router';
-import type { Operator } from '@contract/console';
+import type { ChangeEventKind, Operator } from '@contract/console';
 
 export interface ViewContext {
   api: ConsoleApi;
@@ -45,7 +45,7 @@ export abstract class View {
   protected abstract template(): TemplateResult;
 
   /** Whether a change the live stream named touches what the view shows. */
-  abstract shows(kind: string, id: string): boolean;
+  abstract shows(kind: ChangeEventKind, id: string): boolean;
 
   update(): void {
     if (!this.disposed) render(this.template(), this.el);

@@ -3,8 +3,7 @@
 // until a reply comes, which the server uses to answer a try whose first reply was lost with
 // that reply instead of doing it again.
 
-/** The header the server reads the action's id from. */
-export const ACTION_HEADER = 'Idempotency-Key';
+import { ACTION_HEADER } from '@contract/headers';
 
 function randomId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));

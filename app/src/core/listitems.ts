@@ -5,10 +5,10 @@ import { html, type TemplateResult } from 'lit-html';
 import type { Autorder } from '@contract/autorder';
 import type { Relayorder } from '@contract/relay';
 import { looseIs } from '@contract/reply';
+import { thumbnailOf } from '@contract/thumbnail';
 import defaultAvatar from '../assets/avatar.svg';
 import { stateTag } from './claimstates';
 import { TimeToTime } from './dates';
-import { thumbnailOf } from './thumbnail';
 
 export const RELAY_STATE_TEXT: Record<number, string> = { 1: '待派单', 2: '已派单', 3: '已接到', 4: '已送达', 5: '已确认' };
 

@@ -2,6 +2,7 @@
 // logs, damaged goods and medical-fee application, and the claim lists.
 
 import type { FastifyInstance } from 'fastify';
+import { CLAIM_STAFF, OWNER, SERVICE_STAFF } from '@contract/user';
 import { addDamgoods, addLog, applyForMedicalFees, listDamgoods } from '../domain/claims/claimrecords';
 import { claimDetails, currentClaimLog, registerClaim } from '../domain/claims/claims';
 import { listClaims } from '../domain/claims/claimlist';
@@ -22,13 +23,13 @@ export const DAMGOODS_ICON =
 export function registerAutorder(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  route(app, ctx, 'Autorder/img_add', { roles: [1], upload: photoSite(9) }, async (call) => {
+  route(app, ctx, 'Autorder/img_add', { roles: [OWNER], upload: photoSite(9) }, async (call) => {
     const { files } = call;
     if (files.length === 0) throw new Refusal(0, '请选择图片');
     return { code: 1, list: (await ctx.uploads.keep(files, (names) => names)).map(linksOf(call)) };
   });
 
-  route(app, ctx, 'Autorder/Autorder_add_01', { roles: [1], idempotent: true }, async ({ caller, fields: f }) => {
+  route(app, ctx, 'Autorder/Autorder_add_01', { roles: [OWNER], idempotent: true }, async ({ caller, fields: f }) => {
     const imgs = await Promise.all(f.list('imgs', 60, 500).map((url) => storedPhoto(ctx.uploads, url)));
     const list = await registerClaim(db, caller, {
       // Typed and not checked by the app: whatever it is, a text that names no claim staff is code 4.
@@ -55,7 +56,7 @@ export function registerAutorder(app: FastifyInstance, ctx: Ctx): void {
     list: await claimDetails(db, call.caller, call.fields.int('AutorderID'), call.fields.optionalInt('OrderlogType', 1, 1, 4), linksOf(call)),
   }));
 
-  route(app, ctx, 'Autorder/Autorder_intherough_details', { roles: [1] }, async (call) => ({
+  route(app, ctx, 'Autorder/Autorder_intherough_details', { roles: [OWNER] }, async (call) => ({
     code: 1,
     list: await currentClaimLog(db, call.caller, linksOf(call)),
   }));
@@ -67,22 +68,22 @@ export function registerAutorder(app: FastifyInstance, ctx: Ctx): void {
     return { code: 1, list: await listClaims(db, caller, query, linksOf(call)) };
   });
 
-  route(app, ctx, 'Autorder/AutorderState3_oper', { roles: [2] }, async ({ caller, fields: f }) => {
+  route(app, ctx, 'Autorder/AutorderState3_oper', { roles: [CLAIM_STAFF] }, async ({ caller, fields: f }) => {
     await confirmArrival(db, caller, f.int('AutorderID'));
     return { code: 1 };
   });
 
-  route(app, ctx, 'Autorder/AutorderState4_oper', { roles: [2, 3] }, async ({ caller, fields: f }) => {
+  route(app, ctx, 'Autorder/AutorderState4_oper', { roles: [CLAIM_STAFF, SERVICE_STAFF] }, async ({ caller, fields: f }) => {
     const outcome = await declareClaimComplete(db, caller, f.int('AutorderID'));
     return { code: 1, list: { complete: outcome === 'complete' } };
   });
 
-  route(app, ctx, 'Autorder/AutorderState5_oper', { roles: [1] }, async ({ caller, fields: f }) => {
+  route(app, ctx, 'Autorder/AutorderState5_oper', { roles: [OWNER] }, async ({ caller, fields: f }) => {
     await confirmClaimComplete(db, caller, f.int('AutorderID'));
     return { code: 1 };
   });
 
-  route(app, ctx, 'Autorder/Autorderlog_add', { roles: [2, 3], upload: photoSite(3), idempotent: true }, async ({ caller, fields: f, files }) => {
+  route(app, ctx, 'Autorder/Autorderlog_add', { roles: [CLAIM_STAFF, SERVICE_STAFF], upload: photoSite(3), idempotent: true }, async ({ caller, fields: f, files }) => {
     const id = f.int('AutorderID');
     const type = f.int('OrderlogType', 1, 4);
     const describe = f.longText('Describe', 500);
@@ -96,14 +97,14 @@ export function registerAutorder(app: FastifyInstance, ctx: Ctx): void {
     img: DAMGOODS_ICON,
   }));
 
-  route(app, ctx, 'Autorder/damgoods_add', { roles: [2], upload: photoSite(9), idempotent: true }, async ({ caller, fields: f, files }) => {
+  route(app, ctx, 'Autorder/damgoods_add', { roles: [CLAIM_STAFF], upload: photoSite(9), idempotent: true }, async ({ caller, fields: f, files }) => {
     const id = f.int('AutorderID');
     const name = f.longText('DamgoodsName', 200);
     const DamgoodsID = await ctx.uploads.keep(files, (names) => addDamgoods(db, caller, id, name, names));
     return { code: 1, list: { DamgoodsID } };
   });
 
-  route(app, ctx, 'Autorder/Applymoney_oper', { roles: [1], idempotent: true }, async ({ caller, fields: f }) => {
+  route(app, ctx, 'Autorder/Applymoney_oper', { roles: [OWNER], idempotent: true }, async ({ caller, fields: f }) => {
     await applyForMedicalFees(db, caller, f.int('AutorderID'), f.longText('Describe', 500));
     return { code: 1 };
   });

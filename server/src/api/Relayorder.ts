@@ -2,6 +2,7 @@
 // with its history, and the driver's and owner's steps.
 
 import type { FastifyInstance } from 'fastify';
+import { CLAIM_STAFF, OWNER } from '@contract/user';
 import { findRide, moveRide, requestRide, ridesOf } from '../domain/rides/rides';
 import { route } from '../http/route';
 import type { Ctx } from '../http/ctx';
@@ -12,7 +13,7 @@ export function registerRelayorder(app: FastifyInstance, ctx: Ctx): void {
 
   route(app, ctx, 'Relayorder/Relayorder', {}, async ({ caller }) => ({ code: 1, list: await ridesOf(db, caller) }));
 
-  route(app, ctx, 'Relayorder/Relayorder_add', { roles: [1], idempotent: true }, async ({ caller, fields: f }) => {
+  route(app, ctx, 'Relayorder/Relayorder_add', { roles: [OWNER], idempotent: true }, async ({ caller, fields: f }) => {
     const RelayorderID = await requestRide(db, caller, {
       Name: f.text('Name', 20),
       Phone: f.text('Phone', 20),
@@ -29,9 +30,9 @@ export function registerRelayorder(app: FastifyInstance, ctx: Ctx): void {
   }));
 
   const steps = [
-    ['Relayorder/RelayorderState3_oper', 3, 2],
-    ['Relayorder/RelayorderState4_oper', 4, 2],
-    ['Relayorder/RelayorderState5_oper', 5, 1],
+    ['Relayorder/RelayorderState3_oper', 3, CLAIM_STAFF],
+    ['Relayorder/RelayorderState4_oper', 4, CLAIM_STAFF],
+    ['Relayorder/RelayorderState5_oper', 5, OWNER],
   ] as const;
   for (const [path, to, role] of steps) {
     route(app, ctx, path, { roles: [role] }, async ({ caller, fields: f }) => {

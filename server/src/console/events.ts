@@ -6,14 +6,14 @@
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ChangeEventData, ConsoleEventName } from '@contract/console';
-import { HEARTBEAT_SECONDS } from '@contract/console';
+import { CHANGE_EVENT_KINDS, HEARTBEAT_SECONDS } from '@contract/console';
 import type { Ctx } from '../http/ctx';
 import type { Change } from '../db/changes';
 import { eventStreams } from '../ops/metrics';
 import { operatorOfSession } from '../domain/sessions/consolesessions';
 import type { ConsoleRoutes } from './frame';
 
-const SHOWN = new Set(['claim', 'ride', 'carorder', 'user', 'operator']);
+const SHOWN = new Set<string>(CHANGE_EVENT_KINDS);
 
 const frame = (event: ConsoleEventName, data: unknown) => `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
 

@@ -3,7 +3,8 @@
 // form (a stale action's refusal with the record as it is now).
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { CONSOLE_SIGNED_OUT, CSRF_HEADER, FORBIDDEN, SESSION_COOKIE, SIGN_IN_PLEASE, type Operator } from '@contract/console';
+import { CONSOLE_SIGNED_OUT, FORBIDDEN, SESSION_COOKIE, SIGN_IN_PLEASE, type Operator } from '@contract/console';
+import { CSRF_HEADER } from '@contract/headers';
 import { Fields } from '../http/fields';
 import { uploadLinks } from '../http/links';
 import type { Ctx } from '../http/ctx';

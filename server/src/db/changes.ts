@@ -8,22 +8,14 @@
 // it is back every listener is told to `reload` everything it holds.
 
 import pg from 'pg';
+import { CHANGE_EVENT_KINDS, type ChangeEventKind } from '@contract/console';
 
-export type ChangeKind =
-  /** A claim: registered, a state change, a record, the medical-fee application. */
-  | 'claim'
-  /** A pick-up ride. */
-  | 'ride'
-  /** A replacement-car order. */
-  | 'carorder'
-  /** A user's phone session ended (sign-out, a new sign-in, expiry, a disabled user): the id is the user's. */
-  | 'session'
-  /** A console operator's sessions ended: the id is the operator's. */
-  | 'operator'
-  /** A user record (role, name, plate, quota, car, policy). */
-  | 'user'
-  /** The channel lost changes: anything may have changed. */
-  | 'reload';
+/** What the console hears of (`ChangeEventKind`: a claim, a pick-up ride, a replacement-car
+ *  order, a user record, a console operator's sessions, the id the operator's), and, heard by the
+ *  server alone: `session`, a user's phone session ended (sign-out, a new sign-in, expiry, a
+ *  disabled user), the id the user's; `reload`, the channel lost changes: anything may have
+ *  changed. */
+export type ChangeKind = ChangeEventKind | 'session' | 'reload';
 
 export interface Change {
   kind: ChangeKind;
@@ -44,7 +36,7 @@ export interface Changes {
 const CHANNEL = 'claim_changes';
 /** NOTIFY payloads are short; an id is a number or a short name. */
 const MAX_ID = 200;
-const KINDS = new Set<string>(['claim', 'ride', 'carorder', 'session', 'operator', 'user']);
+const KINDS = new Set<string>([...CHANGE_EVENT_KINDS, 'session']);
 
 class Fanout {
   private readonly listeners = new Set<ChangeListener>();

@@ -6,6 +6,7 @@
 
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import { ACTION_HEADER } from '@contract/headers';
 import type { Reply } from '@contract/reply';
 import type { DB } from '../db/index';
 import { Refusal } from '@contract/refusal';
@@ -27,9 +28,9 @@ export const IN_PROGRESS: Reply = { code: 0, desc: '请求正在处理，请稍�
 
 /** The action key the request carries; none for a caller that sends none. */
 export function actionKeyOf(request: FastifyRequest): string | undefined {
-  const given = request.headers['idempotency-key'];
+  const given = request.headers[ACTION_HEADER.toLowerCase()];
   if (given === undefined) return undefined;
-  if (typeof given !== 'string' || !KEY.test(given)) throw new Refusal(0, '请求标识 Idempotency-Key 格式错误');
+  if (typeof given !== 'string' || !KEY.test(given)) throw new Refusal(0, `请求标识 ${ACTION_HEADER} 格式错误`);
   return given;
 }
 

@@ -4,6 +4,7 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Reply } from '@contract/reply';
+import { ROLES, type Role } from '@contract/user';
 import { INVALID } from '@contract/replies';
 import { Refusal } from '@contract/refusal';
 import { countUploads } from '../ops/metrics';
@@ -17,9 +18,6 @@ import { Fields } from './fields';
 import { actionKeyOf, beginAction, keepReply, release } from './idempotency';
 import { originOf, uploadUrl, urlUnder } from './links';
 import { writePublisher } from './published';
-
-export type Role = 1 | 2 | 3;
-export const ANY_ROLE: readonly Role[] = [1, 2, 3];
 
 export interface Call {
   fields: Fields;
@@ -54,7 +52,7 @@ const tokenOf = (fields: Record<string, unknown>) =>
 async function callerAllowed(ctx: Ctx, options: RouteOptions, fields: Record<string, unknown>): Promise<UserRow> {
   const caller = await callerOf(ctx.db, tokenOf(fields), sessionRules(ctx), ctx.sessions);
   if (!caller) throw new Refusal(99, '请重新登录');
-  if (!(options.roles ?? ANY_ROLE).includes(caller.UserType)) throw new Refusal(0, '无权进行此操作');
+  if (!(options.roles ?? ROLES).includes(caller.UserType)) throw new Refusal(0, '无权进行此操作');
   return caller;
 }
 

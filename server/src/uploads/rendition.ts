@@ -12,7 +12,9 @@
 import sharp from 'sharp';
 import type { PhotoStore } from './store';
 
-export const RENDITION_SIZE = 'thumb';
+/** How a rendition's stored name ends: a name in the store, kept apart from the address's word
+ *  for it, so that renaming that never loses the renditions already stored. */
+const SUFFIX = '.thumb.webp';
 
 const LONG_SIDE = 360;
 const QUALITY = 70;
@@ -36,11 +38,11 @@ export class TooManyPixels extends Error {
 
 /** The name a photo's rendition is stored under. */
 export function renditionName(name: string): string {
-  return `${name.replace(/\.[^.]*$/, '')}.${RENDITION_SIZE}.webp`;
+  return `${name.replace(/\.[^.]*$/, '')}${SUFFIX}`;
 }
 
 export function isRendition(name: string): boolean {
-  return name.endsWith(`.${RENDITION_SIZE}.webp`);
+  return name.endsWith(SUFFIX);
 }
 
 /** Whether a stored name gets a rendition: a drawing (the demo avatars) is small as it is. */

@@ -6,9 +6,10 @@
 
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { THUMB_PARAM, THUMB_SIZE } from '@contract/thumbnail';
 import type { Settings } from '../settings';
 import { OnDemandRenditions } from './ondemand';
-import { hasRendition, RENDITION_SIZE, renditionName } from './rendition';
+import { hasRendition, renditionName } from './rendition';
 import { contentTypeOf, type FailureLog, type PhotoStore } from './store';
 
 /** Generated names and the seed's demo avatars; nothing else is ever looked up. */
@@ -36,10 +37,10 @@ export function registerPhotos(app: FastifyInstance, store: PhotoStore, settings
     return made && (made.stored ? made.name : name);
   };
 
-  app.get<{ Params: { name: string }; Querystring: { size?: unknown } }>('/uploads/:name', async (request, reply) => {
+  app.get<{ Params: { name: string }; Querystring: Record<string, unknown> }>('/uploads/:name', async (request, reply) => {
     const { name } = request.params;
     if (!NAME.test(name)) return reply.callNotFound();
-    const thumb = request.query.size === RENDITION_SIZE && hasRendition(name);
+    const thumb = request.query[THUMB_PARAM] === THUMB_SIZE && hasRendition(name);
     if (settings.PHOTO_DELIVERY === 'signed' && store.signedUrl) {
       const target = await linkTarget(name, thumb, request.log);
       if (!target) return reply.callNotFound();

@@ -3,7 +3,7 @@
 // limit a row turns red. It follows every change made anywhere through the live stream.
 
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { Board as BoardRecord, BoardRow } from '@contract/console';
+import type { Board as BoardRecord, BoardRow, ChangeEventKind } from '@contract/console';
 import { overdue, parseServerTime, totalWaiting, waited } from '../format';
 import { href, type Route, type ViewId } from '../router';
 import { View, type ViewContext } from '../view';
@@ -55,7 +55,7 @@ export class Board extends View {
     this.update();
   }
 
-  override shows(kind: string): boolean {
+  override shows(kind: ChangeEventKind): boolean {
     return kind !== 'operator';
   }
 

@@ -1,7 +1,7 @@
 // Replacement-car orders: every order a page at a time, filtered by state and owner.
 
 import { html, type TemplateResult } from 'lit-html';
-import type { CarOrderRow } from '@contract/console';
+import type { CarOrderRow, ChangeEventKind } from '@contract/console';
 import { ListView } from '../listview';
 import { href } from '../router';
 import { CAR_STATES, stateName } from '../states';
@@ -11,7 +11,7 @@ export class Carorders extends ListView<CarOrderRow> {
   protected readonly viewId = 'carorders';
   protected readonly filterNames = ['state', 'q'] as const;
 
-  override shows(kind: string): boolean {
+  override shows(kind: ChangeEventKind): boolean {
     return kind === 'carorder';
   }
 

@@ -3,7 +3,7 @@
 // state history and the claim's audit entries. Assign and review start here.
 
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { AuditEntry, ClaimFile, StaffRef, TimelineEntry } from '@contract/console';
+import type { AuditEntry, ChangeEventKind, ClaimFile, StaffRef, TimelineEntry } from '@contract/console';
 import { auditTable } from '../audittable';
 import { carSteps } from '../carsteps';
 import { photoStrip } from '../photos';
@@ -27,7 +27,7 @@ export class Claim extends RecordView<ClaimFile> {
     return `理赔单 ${this.route.id}`;
   }
 
-  override shows(kind: string, id: string): boolean {
+  override shows(kind: ChangeEventKind, id: string): boolean {
     if (super.shows(kind, id)) return true;
     return kind === 'carorder' && !!this.file?.carorder && String(this.file.carorder.stepcar_order.StepcarorderID) === id;
   }

@@ -2,7 +2,7 @@
 // dates, owner, plate and staff; the filtered list also as a spreadsheet file.
 
 import { html, type TemplateResult } from 'lit-html';
-import type { ClaimRow, StaffLoad, StaffRef } from '@contract/console';
+import type { ChangeEventKind, ClaimRow, StaffLoad, StaffRef } from '@contract/console';
 import { callUrl } from '../api';
 import { ListView } from '../listview';
 import { href } from '../router';
@@ -18,7 +18,7 @@ export class Claims extends ListView<ClaimRow> {
   /** Claim staff and service staff, for the staff filter. */
   private staff: StaffLoad[] | undefined;
 
-  override shows(kind: string): boolean {
+  override shows(kind: ChangeEventKind): boolean {
     return kind === 'claim';
   }
 

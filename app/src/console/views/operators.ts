@@ -2,7 +2,7 @@
 // operator's open consoles are signed out at once.
 
 import { html, type TemplateResult } from 'lit-html';
-import type { Operator, OperatorChange, OperatorRole } from '@contract/console';
+import type { ChangeEventKind, Operator, OperatorChange, OperatorRole } from '@contract/console';
 import { confirmAction } from '../dialog';
 import { formFields, phoneProblem } from '../forms';
 import { ListView } from '../listview';
@@ -14,7 +14,7 @@ export class Operators extends ListView<Operator> {
   protected readonly filterNames = [] as const;
   private busy = false;
 
-  override shows(kind: string): boolean {
+  override shows(kind: ChangeEventKind): boolean {
     return kind === 'operator';
   }
 

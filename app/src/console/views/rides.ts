@@ -1,7 +1,7 @@
 // Pick-up rides: every ride a page at a time, filtered by state, date and rider.
 
 import { html, type TemplateResult } from 'lit-html';
-import type { RideRow } from '@contract/console';
+import type { ChangeEventKind, RideRow } from '@contract/console';
 import { ListView } from '../listview';
 import { href } from '../router';
 import { RIDE_STATES, stateName } from '../states';
@@ -11,7 +11,7 @@ export class Rides extends ListView<RideRow> {
   protected readonly viewId = 'rides';
   protected readonly filterNames = ['state', 'from', 'to', 'q'] as const;
 
-  override shows(kind: string): boolean {
+  override shows(kind: ChangeEventKind): boolean {
     return kind === 'ride';
   }
 

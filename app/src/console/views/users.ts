@@ -2,7 +2,7 @@
 // user set the plate, the ride quota, the replacement car and the policy, or send a message.
 
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { UserFile, UserRow } from '@contract/console';
+import type { ChangeEventKind, UserFile, UserRow } from '@contract/console';
 import { coverageText, parseCoverages } from '../coverages';
 import { openDialog, type OpenDialog } from '../dialog';
 import { formFields as fields, phoneProblem } from '../forms';
@@ -14,7 +14,7 @@ export class Users extends ListView<UserRow> {
   protected readonly viewId = 'users';
   protected readonly filterNames = ['q', 'type'] as const;
 
-  override shows(kind: string): boolean {
+  override shows(kind: ChangeEventKind): boolean {
     return kind === 'user';
   }
 

@@ -14,7 +14,7 @@ import { photoLabel, SITES } from '../../core/photos/sites';
 import { chooseAgain, chooseSource, compressPhoto, confirmRemove, type Photo, type Source } from '../../core/photos/source';
 import { sendPhotos, unanswered } from '../../core/photos/upload';
 import { KEYS, readUser } from '../../core/session';
-import { thumbnailOf } from '../../core/thumbnail';
+import { thumbnailOf } from '@contract/thumbnail';
 import { titleBar } from '../../core/titlebar';
 import { readProgress, updateProgress, type SavedPhoto } from './progress';
 import './OneKeyClaim.css';

@@ -9,7 +9,7 @@ import { create, open } from '../../core/nav';
 import type { ScreenName } from '../../core/registry';
 import { gate, isOwner } from '../../core/session';
 import { signOut } from '../../core/signout';
-import { thumbnailOf } from '../../core/thumbnail';
+import { thumbnailOf } from '@contract/thumbnail';
 import { titleBar } from '../../core/titlebar';
 import './Profile.css';
 

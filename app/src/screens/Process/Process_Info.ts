@@ -12,7 +12,7 @@ import { loadFailed } from '../../core/loadfailed';
 import { open } from '../../core/nav';
 import { relogin } from '../../core/relogin';
 import { gate, isOwner } from '../../core/session';
-import { thumbnailOf } from '../../core/thumbnail';
+import { thumbnailOf } from '@contract/thumbnail';
 import { titleBar } from '../../core/titlebar';
 import { openViewer } from '../../platform/ui/viewer';
 import { detailFooter } from './footers';

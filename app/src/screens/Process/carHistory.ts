@@ -4,7 +4,7 @@
 import type { Stepcarorder, StepcarorderFind, Stepcarorderlog } from '@contract/stepcar';
 import { looseIs } from '@contract/reply';
 import { CLAIM_STAFF, OWNER } from '@contract/user';
-import { thumbnailOf } from '../../core/thumbnail';
+import { thumbnailOf } from '@contract/thumbnail';
 import { shownPhotos } from './photoGrid';
 
 /** The footer action of the detail screen. */

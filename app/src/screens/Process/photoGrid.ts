@@ -3,7 +3,7 @@
 // every photo of the same group.
 
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { thumbnailOf } from '../../core/thumbnail';
+import { thumbnailOf } from '@contract/thumbnail';
 
 /** Opens the viewer on `urls` at `index`. */
 export type ViewPhotos = (urls: string[], index: number) => void;

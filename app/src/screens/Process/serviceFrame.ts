@@ -10,7 +10,7 @@ import { AppScreen } from '../../core/appscreen';
 import { loadFailed } from '../../core/loadfailed';
 import { relogin } from '../../core/relogin';
 import { gate } from '../../core/session';
-import { thumbnailOf } from '../../core/thumbnail';
+import { thumbnailOf } from '@contract/thumbnail';
 import { titleBar } from '../../core/titlebar';
 import { openViewer } from '../../platform/ui/viewer';
 import { serviceButtonShown } from './footers';

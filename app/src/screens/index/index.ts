@@ -14,7 +14,7 @@ import { relogin } from '../../core/relogin';
 import type { ScreenName } from '../../core/registry';
 import { isOwner, KEYS, readUser, showLogin } from '../../core/session';
 import { signOut } from '../../core/signout';
-import { thumbnailOf } from '../../core/thumbnail';
+import { thumbnailOf } from '@contract/thumbnail';
 import { SideMenu } from '../../platform/ui/sidemenu';
 import { OwnerHome } from './ownerhome';
 import { StaffHome } from './staffhome';

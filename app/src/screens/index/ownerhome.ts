@@ -17,7 +17,7 @@ import { countdownStart, countdownText, secondsLeft } from '../../core/countdown
 import { loadFailed } from '../../core/loadfailed';
 import { TimeToTime, timesToTime } from '../../core/dates';
 import { open } from '../../core/nav';
-import { thumbnailOf } from '../../core/thumbnail';
+import { thumbnailOf } from '@contract/thumbnail';
 import { keepReply, lastReply } from './lastreplies';
 import { carBlock, logLine, type CarBlock } from './reading';
 
