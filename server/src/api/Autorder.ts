@@ -29,7 +29,7 @@ export function registerAutorder(app: FastifyInstance, ctx: Ctx): void {
     return { code: 1, list: (await ctx.uploads.keep(files, (names) => names)).map(linksOf(call)) };
   });
 
-  route(app, ctx, 'Autorder/Autorder_add_01', { roles: [OWNER], idempotent: true }, async ({ caller, fields: f }) => {
+  route(app, ctx, 'Autorder/Autorder_add_01', { roles: [OWNER], idempotent: true, publishes: 'claim' }, async ({ caller, fields: f }) => {
     const imgs = await Promise.all(f.list('imgs', 60, 500).map((url) => storedPhoto(ctx.uploads, url)));
     const list = await registerClaim(db, caller, {
       // Typed and not checked by the app: whatever it is, a text that names no claim staff is code 4.
@@ -51,39 +51,39 @@ export function registerAutorder(app: FastifyInstance, ctx: Ctx): void {
     return { code: 1, list };
   });
 
-  route(app, ctx, 'Autorder/Autorder_details', {}, async (call) => ({
+  route(app, ctx, 'Autorder/Autorder_details', { reads: true }, async (call) => ({
     code: 1,
     list: await claimDetails(db, call.caller, call.fields.int('AutorderID'), call.fields.optionalInt('OrderlogType', 1, 1, 4), linksOf(call)),
   }));
 
-  route(app, ctx, 'Autorder/Autorder_intherough_details', { roles: [OWNER] }, async (call) => ({
+  route(app, ctx, 'Autorder/Autorder_intherough_details', { roles: [OWNER], reads: true }, async (call) => ({
     code: 1,
     list: await currentClaimLog(db, call.caller, linksOf(call)),
   }));
 
-  route(app, ctx, 'Autorder/Autorder_list', {}, async (call) => {
+  route(app, ctx, 'Autorder/Autorder_list', { reads: true }, async (call) => {
     const { caller, fields: f } = call;
     const text = (name: string, max = 30) => f.optionalText(name, max) || undefined;
     const query = { Type: text('Type'), AutorderState: text('AutorderState'), StartTime: text('StartTime'), ShPhone: text('ShPhone'), Page: text('Page'), Number: text('Number') };
     return { code: 1, list: await listClaims(db, caller, query, linksOf(call)) };
   });
 
-  route(app, ctx, 'Autorder/AutorderState3_oper', { roles: [CLAIM_STAFF] }, async ({ caller, fields: f }) => {
+  route(app, ctx, 'Autorder/AutorderState3_oper', { roles: [CLAIM_STAFF], publishes: 'claim' }, async ({ caller, fields: f }) => {
     await confirmArrival(db, caller, f.int('AutorderID'));
     return { code: 1 };
   });
 
-  route(app, ctx, 'Autorder/AutorderState4_oper', { roles: [CLAIM_STAFF, SERVICE_STAFF] }, async ({ caller, fields: f }) => {
+  route(app, ctx, 'Autorder/AutorderState4_oper', { roles: [CLAIM_STAFF, SERVICE_STAFF], publishes: 'claim' }, async ({ caller, fields: f }) => {
     const outcome = await declareClaimComplete(db, caller, f.int('AutorderID'));
     return { code: 1, list: { complete: outcome === 'complete' } };
   });
 
-  route(app, ctx, 'Autorder/AutorderState5_oper', { roles: [OWNER] }, async ({ caller, fields: f }) => {
+  route(app, ctx, 'Autorder/AutorderState5_oper', { roles: [OWNER], publishes: 'claim' }, async ({ caller, fields: f }) => {
     await confirmClaimComplete(db, caller, f.int('AutorderID'));
     return { code: 1 };
   });
 
-  route(app, ctx, 'Autorder/Autorderlog_add', { roles: [CLAIM_STAFF, SERVICE_STAFF], upload: photoSite(3), idempotent: true }, async ({ caller, fields: f, files }) => {
+  route(app, ctx, 'Autorder/Autorderlog_add', { roles: [CLAIM_STAFF, SERVICE_STAFF], upload: photoSite(3), idempotent: true, publishes: 'claim' }, async ({ caller, fields: f, files }) => {
     const id = f.int('AutorderID');
     const type = f.int('OrderlogType', 1, 4);
     const describe = f.longText('Describe', 500);
@@ -91,20 +91,20 @@ export function registerAutorder(app: FastifyInstance, ctx: Ctx): void {
     return { code: 1 };
   });
 
-  route(app, ctx, 'Autorder/damgoods_list', {}, async (call) => ({
+  route(app, ctx, 'Autorder/damgoods_list', { reads: true }, async (call) => ({
     code: 1,
     list: await listDamgoods(db, call.caller, call.fields.int('AutorderID'), linksOf(call)),
     img: DAMGOODS_ICON,
   }));
 
-  route(app, ctx, 'Autorder/damgoods_add', { roles: [CLAIM_STAFF], upload: photoSite(9), idempotent: true }, async ({ caller, fields: f, files }) => {
+  route(app, ctx, 'Autorder/damgoods_add', { roles: [CLAIM_STAFF], upload: photoSite(9), idempotent: true, publishes: 'claim' }, async ({ caller, fields: f, files }) => {
     const id = f.int('AutorderID');
     const name = f.longText('DamgoodsName', 200);
     const DamgoodsID = await ctx.uploads.keep(files, (names) => addDamgoods(db, caller, id, name, names));
     return { code: 1, list: { DamgoodsID } };
   });
 
-  route(app, ctx, 'Autorder/Applymoney_oper', { roles: [OWNER], idempotent: true }, async ({ caller, fields: f }) => {
+  route(app, ctx, 'Autorder/Applymoney_oper', { roles: [OWNER], idempotent: true, publishes: 'claim' }, async ({ caller, fields: f }) => {
     await applyForMedicalFees(db, caller, f.int('AutorderID'), f.longText('Describe', 500));
     return { code: 1 };
   });

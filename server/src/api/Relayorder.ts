@@ -11,9 +11,9 @@ import { linksOf } from './orderphotos';
 export function registerRelayorder(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  route(app, ctx, 'Relayorder/Relayorder', {}, async ({ caller }) => ({ code: 1, list: await ridesOf(db, caller) }));
+  route(app, ctx, 'Relayorder/Relayorder', { reads: true }, async ({ caller }) => ({ code: 1, list: await ridesOf(db, caller) }));
 
-  route(app, ctx, 'Relayorder/Relayorder_add', { roles: [OWNER], idempotent: true }, async ({ caller, fields: f }) => {
+  route(app, ctx, 'Relayorder/Relayorder_add', { roles: [OWNER], idempotent: true, publishes: 'ride' }, async ({ caller, fields: f }) => {
     const RelayorderID = await requestRide(db, caller, {
       Name: f.text('Name', 20),
       Phone: f.text('Phone', 20),
@@ -24,7 +24,7 @@ export function registerRelayorder(app: FastifyInstance, ctx: Ctx): void {
     return { code: 1, list: { RelayorderID } };
   });
 
-  route(app, ctx, 'Relayorder/Relayorderlog_find', {}, async (call) => ({
+  route(app, ctx, 'Relayorder/Relayorderlog_find', { reads: true }, async (call) => ({
     code: 1,
     list: await findRide(db, call.caller, call.fields.int('RelayorderID'), linksOf(call)),
   }));
@@ -35,7 +35,7 @@ export function registerRelayorder(app: FastifyInstance, ctx: Ctx): void {
     ['Relayorder/RelayorderState5_oper', 5, OWNER],
   ] as const;
   for (const [path, to, role] of steps) {
-    route(app, ctx, path, { roles: [role] }, async ({ caller, fields: f }) => {
+    route(app, ctx, path, { roles: [role], publishes: 'ride' }, async ({ caller, fields: f }) => {
       await moveRide(db, caller, f.int('RelayorderID'), to);
       return { code: 1 };
     });

@@ -24,9 +24,9 @@ const NAME_MAX = 20;
 export function registerUser(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  route(app, ctx, 'User/User_sysmsg_Num', {}, async ({ caller }) => ({ code: 1, num: await unreadCount(db, caller.UserID) }));
+  route(app, ctx, 'User/User_sysmsg_Num', { reads: true }, async ({ caller }) => ({ code: 1, num: await unreadCount(db, caller.UserID) }));
 
-  route(app, ctx, 'User/User_sysmsg', {}, async ({ caller, fields }): Promise<Reply<Sysmsg[]>> => {
+  route(app, ctx, 'User/User_sysmsg', { reads: true }, async ({ caller, fields }): Promise<Reply<Sysmsg[]>> => {
     const page = fields.optionalInt('Page', 1, 1, 100_000);
     const size = fields.optionalInt('Number', 10, 1, 50);
     return { code: 1, list: await messagePage(db, caller.UserID, page, size) };
@@ -38,7 +38,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     return { code: 1 };
   });
 
-  route(app, ctx, 'User/Userbankcard_list', {}, async ({ caller, fields }): Promise<Reply<Userbankcard[]>> => {
+  route(app, ctx, 'User/Userbankcard_list', { reads: true }, async ({ caller, fields }): Promise<Reply<Userbankcard[]>> => {
     // The app names the user whose cards it wants; only the caller's own are ever answered.
     if (fields.has('UserID') && fields.int('UserID') !== caller.UserID) throw new Refusal(0, '无权查看该用户的银行卡');
     return { code: 1, list: await listCards(db, caller.UserID) };
@@ -101,7 +101,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     return { code: 1, desc: '验证码已发送' };
   });
 
-  route(app, ctx, 'User/Userinsurance_find', {}, async ({ caller }): Promise<Reply<Userinsurance>> => {
+  route(app, ctx, 'User/Userinsurance_find', { reads: true }, async ({ caller }): Promise<Reply<Userinsurance>> => {
     const policy = await findPolicy(db, caller.UserID);
     if (!policy) return { code: 2, desc: '暂无保险信息' };
     return { code: 1, list: policy };

@@ -2,12 +2,13 @@
 // fields, the caller resolved from `Token`, the role checked, and every outcome (success,
 // refusal, bad input) answered as the reply record.
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Reply } from '@contract/reply';
 import { ROLES, type Role } from '@contract/user';
 import { INVALID } from '@contract/replies';
 import { Refusal } from '@contract/refusal';
 import { countUploads } from '../ops/metrics';
+import type {} from '../security/routefacts';
 import { noteCaller } from '../ops/requestlog';
 import { callerOf } from '../domain/sessions/sessions';
 import type { UserRow } from '../domain/people/users';
@@ -17,7 +18,7 @@ import { sessionRules, type Ctx } from './ctx';
 import { Fields } from './fields';
 import { actionKeyOf, beginAction, keepReply, release } from './idempotency';
 import { originOf, uploadUrl, urlUnder } from './links';
-import { writePublisher } from './published';
+import { publishWrite, type PublishedKind } from './published';
 
 export interface Call {
   fields: Fields;
@@ -32,7 +33,9 @@ export interface Call {
   uploadUrl(name: string): string;
 }
 
-export interface RouteOptions {
+/** What a route says of itself where it is registered: who may call it, how it is read, what it
+ *  changes. Kept as the route's config too, where the guards that run before it read theirs. */
+export interface RouteFacts extends Pick<FastifyContextConfig, 'reads'> {
   /** Roles allowed to call; omitted means any signed-in user. */
   roles?: readonly Role[];
   /** No token is asked for (the two sign-in calls). */
@@ -41,98 +44,130 @@ export interface RouteOptions {
   upload?: UploadSite;
   /** The call creates or pays: a repeat with the same `Idempotency-Key` gets the first reply. */
   idempotent?: true;
+  /** The kind of record whose change the console is told of after a successful call. */
+  publishes?: PublishedKind;
 }
 
 export type Handler = (call: Call) => Reply | Promise<Reply>;
 
-const tokenOf = (fields: Record<string, unknown>) =>
-  typeof fields.Token === 'string' && fields.Token.length <= 200 ? fields.Token : '';
-
-/** The signed-in caller, of a role the route allows; a stranger is refused with 99. */
-async function callerAllowed(ctx: Ctx, options: RouteOptions, fields: Record<string, unknown>): Promise<UserRow> {
-  const caller = await callerOf(ctx.db, tokenOf(fields), sessionRules(ctx), ctx.sessions);
-  if (!caller) throw new Refusal(99, '请重新登录');
-  if (!(options.roles ?? ROLES).includes(caller.UserType)) throw new Refusal(0, '无权进行此操作');
-  return caller;
-}
-
-/** Registers `POST /api/<path>` behind the guard. */
-export function route(app: FastifyInstance, ctx: Ctx, path: `${string}/${string}`, options: RouteOptions, handler: Handler): void {
-  const { db, settings } = ctx;
-  const publish = writePublisher(path);
-  app.post(`/api/${path}`, async (request, reply): Promise<Reply> => {
-    let raw: Record<string, unknown>;
-    let files: StoredFile[] = [];
-    let sessionCounted = false;
-    if (request.isMultipart()) {
-      // The app sends Token first: a stranger, or a caller of the wrong role, is turned away
-      // before any picture is read.
-      const body = await readMultipart(request, reply.raw, {
-        site: options.upload,
-        limits: { maxBytes: settings.UPLOAD_MAX_BYTES, maxFiles: settings.UPLOAD_MAX_FILES },
-        store: ctx.uploads,
-        admit: async (early) => {
-          if (options.public) return Infinity;
-          const caller = await callerAllowed(ctx, options, early);
-          // A session over its allowance is refused before its pictures are read and stored.
-          ctx.limits.checkSession(tokenOf(early));
-          sessionCounted = true;
-          return quotaLeft(db, caller.UserID, settings.UPLOAD_QUOTA_BYTES);
-        },
-      });
-      raw = body.fields;
-      files = body.files;
-      countUploads(files);
-    } else {
-      raw = request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {};
-    }
+/** Registers `POST /api/<path>`: its body read, its caller signed in and counted, its photos charged, a repeat answered once, its change published. */
+export function route(app: FastifyInstance, ctx: Ctx, path: `${string}/${string}`, facts: RouteFacts, handler: Handler): void {
+  app.post(`/api/${path}`, { config: facts }, async (request, reply): Promise<Reply> => {
+    const body = await readBody(ctx, facts, request, reply);
     let caller: UserRow | undefined;
     // Only a charge is given back: photos of a call refused before it was charged (a stranger, a
     // session over its allowance) would otherwise add to the user's room for the day.
     let charged = false;
-    let actionKey: string | undefined;
+    let key: string | undefined;
     try {
-      caller = options.public ? undefined : await callerAllowed(ctx, options, raw);
-      if (caller) noteCaller(request, caller.UserID);
-      if (caller && !sessionCounted) ctx.limits.checkSession(tokenOf(raw));
-      const key = caller && options.idempotent ? actionKeyOf(request) : undefined;
-      if (caller && key) {
-        const begun = await beginAction(db, key, caller.UserID, path);
-        if (!begun.first) {
-          // Still running: not a reply record of the call, so the phone keeps the key and tries again.
-          if (begun.running) reply.code(409);
-          return begun.reply;
-        }
-        actionKey = key;
+      caller = await signIn(ctx, facts, request, body);
+      const first = await once(ctx, facts, request, caller, path);
+      if ('repeat' in first) {
+        // Still running: not a reply record of the call, so the phone keeps the key and tries again.
+        if (first.running) reply.code(409);
+        return first.repeat;
       }
-      if (caller && files.length > 0) {
+      key = first.key;
+      if (caller && body.files.length > 0) {
         charged = true;
-        await chargeUpload(db, caller.UserID, settings.UPLOAD_QUOTA_BYTES, files);
+        await chargeUpload(ctx.db, caller.UserID, ctx.settings.UPLOAD_QUOTA_BYTES, body.files);
       }
-      const origin = originOf(request, settings);
-      const answer = await handler({
-        fields: new Fields(raw),
-        caller: caller as UserRow,
-        files,
-        request,
-        url: (p) => urlUnder(origin, p),
-        uploadUrl: (name) => uploadUrl(origin, name),
-      });
-      // Done is done: a reply that could not be kept still goes to the phone, which then sends
-      // no repeat of this action.
-      if (actionKey) await keepReply(db, actionKey, answer).catch(() => undefined);
-      if (publish) await publish(ctx.changes, raw, answer);
+      const answer = await handler(callOf(ctx, request, body, caller));
+      if (key) await answered(ctx, key, answer);
+      if (facts.publishes) await publishWrite(ctx.changes, facts.publishes, body.raw, answer);
       return answer;
     } catch (err) {
-      // A refusal is the call's answer and is repeated as such; any other failure wrote nothing,
-      // and the same action may run again.
-      if (actionKey) await (err instanceof Refusal ? keepReply(db, actionKey, replyForError(err)) : release(db, actionKey).catch(() => undefined));
+      if (key) await failed(ctx, key, err);
       throw err;
     } finally {
-      if (caller && charged) await refundUpload(db, caller.UserID, files);
-      if (files.length > 0) await ctx.uploads.discard(files);
+      if (caller && charged) await refundUpload(ctx.db, caller.UserID, body.files);
+      if (body.files.length > 0) await ctx.uploads.discard(body.files);
     }
   });
+}
+
+interface Body {
+  raw: Record<string, unknown>;
+  files: StoredFile[];
+  /** The session was counted already, when its photos were let in. */
+  sessionCounted: boolean;
+}
+
+/** The multipart step: the fields, and the photos already stored; a form's fields as they are. */
+async function readBody(ctx: Ctx, facts: RouteFacts, request: FastifyRequest, reply: FastifyReply): Promise<Body> {
+  if (!request.isMultipart()) {
+    const raw = request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {};
+    return { raw, files: [], sessionCounted: false };
+  }
+  let sessionCounted = false;
+  // The app sends Token first: a stranger, or a caller of the wrong role, is turned away before
+  // any picture is read.
+  const body = await readMultipart(request, reply.raw, {
+    site: facts.upload,
+    limits: { maxBytes: ctx.settings.UPLOAD_MAX_BYTES, maxFiles: ctx.settings.UPLOAD_MAX_FILES },
+    store: ctx.uploads,
+    admit: async (early) => {
+      if (facts.public) return Infinity;
+      const caller = await callerAllowed(ctx, facts, early);
+      // A session over its allowance is refused before its pictures are read and stored.
+      ctx.limits.checkSession(tokenOf(early));
+      sessionCounted = true;
+      return quotaLeft(ctx.db, caller.UserID, ctx.settings.UPLOAD_QUOTA_BYTES);
+    },
+  });
+  countUploads(body.files);
+  return { raw: body.fields, files: body.files, sessionCounted };
+}
+
+const tokenOf = (fields: Record<string, unknown>) =>
+  typeof fields.Token === 'string' && fields.Token.length <= 200 ? fields.Token : '';
+
+/** The auth and session-limit step: the signed-in caller, noted in the request log, its session counted once; none for a public route. */
+async function signIn(ctx: Ctx, facts: RouteFacts, request: FastifyRequest, body: Body): Promise<UserRow | undefined> {
+  if (facts.public) return undefined;
+  const caller = await callerAllowed(ctx, facts, body.raw);
+  noteCaller(request, caller.UserID);
+  if (!body.sessionCounted) ctx.limits.checkSession(tokenOf(body.raw));
+  return caller;
+}
+
+/** The signed-in caller, of a role the route allows; a stranger is refused with 99. */
+async function callerAllowed(ctx: Ctx, facts: RouteFacts, fields: Record<string, unknown>): Promise<UserRow> {
+  const caller = await callerOf(ctx.db, tokenOf(fields), sessionRules(ctx), ctx.sessions);
+  if (!caller) throw new Refusal(99, '请重新登录');
+  if (!(facts.roles ?? ROLES).includes(caller.UserType)) throw new Refusal(0, '无权进行此操作');
+  return caller;
+}
+
+/** The idempotency step: a repeat of a keyed action gets the first try's reply; the first try
+ *  holds the key (none for a call without one) until `answered` or `failed` lets it go. */
+async function once(ctx: Ctx, facts: RouteFacts, request: FastifyRequest, caller: UserRow | undefined, path: string): Promise<{ repeat: Reply; running: boolean } | { key?: string }> {
+  const key = caller && facts.idempotent ? actionKeyOf(request) : undefined;
+  if (!caller || !key) return {};
+  const begun = await beginAction(ctx.db, key, caller.UserID, path);
+  return begun.first ? { key } : { repeat: begun.reply, running: begun.running };
+}
+
+/** Done is done: a reply that could not be kept still goes to the phone, which then sends no repeat of this action. */
+async function answered(ctx: Ctx, key: string, answer: Reply): Promise<void> {
+  await keepReply(ctx.db, key, answer).catch(() => undefined);
+}
+
+/** A refusal is the call's answer and is repeated as such; any other failure wrote nothing, and the same action may run again. */
+async function failed(ctx: Ctx, key: string, err: unknown): Promise<void> {
+  await (err instanceof Refusal ? keepReply(ctx.db, key, replyForError(err)) : release(ctx.db, key).catch(() => undefined));
+}
+
+function callOf(ctx: Ctx, request: FastifyRequest, body: Body, caller: UserRow | undefined): Call {
+  const origin = originOf(request, ctx.settings);
+  return {
+    fields: new Fields(body.raw),
+    caller: caller as UserRow,
+    files: body.files,
+    request,
+    url: (p) => urlUnder(origin, p),
+    uploadUrl: (name) => uploadUrl(origin, name),
+  };
 }
 
 /** The reply record for any error escaping a route: a refusal's own code, else a plain failure. */

@@ -11,6 +11,7 @@ import type { PhotoStore } from '../uploads/store';
 import type { Drain } from './drain';
 import { registry } from './metrics';
 import type { OpsSettings } from './settings';
+import type {} from '../security/routefacts';
 
 const PROBE_MS = 1_000;
 
@@ -38,10 +39,13 @@ export async function metricsText(): Promise<{ type: string; text: string }> {
   return { type: registry.contentType, text: await registry.metrics() };
 }
 
-export function registerHealth(app: FastifyInstance, { db, photos, drain, settings }: HealthParts): void {
-  app.get('/healthz', (_request, reply) => reply.send({ status: 'ok' }));
+/** The probes keep answering while the process drains or is busy, to say how it is. */
+const PROBE = { config: { probe: true } } as const;
 
-  app.get('/readyz', async (request, reply) => {
+export function registerHealth(app: FastifyInstance, { db, photos, drain, settings }: HealthParts): void {
+  app.get('/healthz', PROBE, (_request, reply) => reply.send({ status: 'ok' }));
+
+  app.get('/readyz', PROBE, async (request, reply) => {
     if (drain.draining) return reply.code(503).send({ status: 'shutting down' });
     const probes: Record<string, Promise<unknown>> = { database: sql`SELECT 1`.execute(db), 'photo store': photos.exists(PROBE_NAME) };
     const failing: string[] = [];
@@ -57,7 +61,7 @@ export function registerHealth(app: FastifyInstance, { db, photos, drain, settin
     return { status: 'ready' };
   });
 
-  app.get('/metrics', async (request, reply) => {
+  app.get('/metrics', PROBE, async (request, reply) => {
     if (!settings.METRICS_TOKEN) return reply.code(404).send({ code: 0, desc: 'Not found' });
     if (!bearerMatches(request.headers.authorization, settings.METRICS_TOKEN)) {
       // Guesses at this token are slowed as the back office's are, and counted with them: a

@@ -13,23 +13,7 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { BUSY } from '@contract/replies';
-import { PROBES } from '../ops/probes';
-
-/** The calls of the API that change nothing. */
-const READS = new Set([
-  'Autorder/Autorder_details',
-  'Autorder/Autorder_intherough_details',
-  'Autorder/Autorder_list',
-  'Autorder/damgoods_list',
-  'Stepcarorder/Stepcarorder_index',
-  'Stepcarorder/Stepcarorderlog_find',
-  'Relayorder/Relayorder',
-  'Relayorder/Relayorderlog_find',
-  'User/User_sysmsg_Num',
-  'User/User_sysmsg',
-  'User/Userbankcard_list',
-  'User/Userinsurance_find',
-]);
+import { factsOf } from './routefacts';
 
 /** Writes and uploads are turned away only after this many times the reads' wait. */
 const WRITE_FACTOR = 3;
@@ -38,11 +22,8 @@ const TICK_MS = 5;
 /** Seconds the phone is told to wait; its polling comes every five anyway. */
 const RETRY_AFTER = 1;
 
-function reads(request: FastifyRequest): boolean {
-  if (request.method === 'GET' || request.method === 'HEAD') return true;
-  const path = request.url.split('?')[0];
-  return path.startsWith('/api/') && READS.has(path.slice(5));
-}
+/** GETs, and the calls whose route says they change nothing. */
+const reads = (request: FastifyRequest) => request.method === 'GET' || request.method === 'HEAD' || factsOf(request).reads === true;
 
 export interface OverloadSettings {
   /** Milliseconds a read may have waited for the event loop before it is refused; 0 refuses nothing. */
@@ -73,7 +54,7 @@ export function registerOverload(app: FastifyInstance, settings: OverloadSetting
   });
   app.addHook('onRequest', (request, reply, done) => {
     const waited = performance.now() - turn;
-    if (waited <= limit || lastTurn <= limit / 2 || PROBES.test(request.url) || (!reads(request) && waited <= limit * WRITE_FACTOR)) return done();
+    if (waited <= limit || lastTurn <= limit / 2 || factsOf(request).probe || (!reads(request) && waited <= limit * WRITE_FACTOR)) return done();
     void reply.code(503).header('retry-after', String(RETRY_AFTER)).send(BUSY);
   });
 }
