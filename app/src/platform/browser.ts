@@ -10,7 +10,7 @@ import { createLog } from './log';
 import { createMapService } from './map/service';
 import { createNative } from './native';
 import { createNetwork } from './network';
-import { showOfflineBanner } from './offline-banner';
+import { showOfflineBanner } from './offlinebanner';
 import { dismissOverlay } from './overlays';
 import type { Runtime } from './runtime';
 import { Stack, type Resolver } from './stack';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createCamera, keepFirst } from './camera';
 import { deviceBox } from './compress';
-import { encoderQuality, MAX_AREA, MAX_SIDE, targetSize, thumbSize } from './compress-core';
+import { encoderQuality, MAX_AREA, MAX_SIDE, targetSize, thumbSize } from './compresscore';
 import { photo } from '../../test/fakes';
 
 describe('gallery pick', () => {

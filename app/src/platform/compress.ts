@@ -10,7 +10,7 @@ import {
   type Box,
   type CompressReply,
   type CompressRequest,
-} from './compress-core';
+} from './compresscore';
 import type { Compressed, CompressOptions } from './runtime';
 
 type Compress = (file: Blob, options: CompressOptions) => Promise<Compressed>;
@@ -29,7 +29,7 @@ export function createCompressor(doc: Document): Compress {
   const pending = new Map<number, { done: (c: Compressed) => void; fail: (e: Error) => void }>();
 
   function startWorker(): Worker {
-    const w = new Worker(new URL('./compress.worker.ts', import.meta.url), { type: 'module' });
+    const w = new Worker(new URL('./compressworker.ts', import.meta.url), { type: 'module' });
     w.onmessage = (e: MessageEvent<CompressReply>) => {
       const job = pending.get(e.data.id);
       if (!job) return;

@@ -1,7 +1,7 @@
 // Every site of the app that takes photos, as data: where its photos go, under what limit
 // and quality, with which tile, and how a failure is told. What differs between sites is here.
 
-import type { Box } from '../../platform/compress-core';
+import type { Box } from '../../platform/compresscore';
 
 /** What the user sees when an upload fails at the HTTP level. */
 export type UploadFailure = 'toast' | 'toast-status' | 'alert-status';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { dismissOverlay } from '../overlays';
-import { clampShift, showViewer, zoomAbout } from './viewer-view';
+import { clampShift, showViewer, zoomAbout } from './viewerview';
 
 afterEach(() => document.body.replaceChildren());
 

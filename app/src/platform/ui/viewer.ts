@@ -14,6 +14,6 @@ export async function openViewer(doc: Document, urls: string[], index: number, o
     options.onClose?.();
     return;
   }
-  const { showViewer } = await import('./viewer-view');
+  const { showViewer } = await import('./viewerview');
   showViewer(doc, urls, index, options);
 }

@@ -11,7 +11,7 @@ import { relogin } from '../../core/relogin';
 import { gate } from '../../core/session';
 import { recount, textCount } from '../../core/textcount';
 import { titleBar } from '../../core/titlebar';
-import './Delivery.css';
+import './delivery.css';
 
 export const CLOSE_AFTER_MS = 500;
 

@@ -10,7 +10,7 @@ import { loadFailed } from '../../core/loadfailed';
 import { open } from '../../core/nav';
 import { gate } from '../../core/session';
 import { titleBar } from '../../core/titlebar';
-import './Delivery.css';
+import './delivery.css';
 
 type Rides = Array<Partial<Relayorder>>;
 

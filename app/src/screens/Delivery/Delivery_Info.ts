@@ -12,7 +12,7 @@ import { relogin } from '../../core/relogin';
 import { gate } from '../../core/session';
 import { thumbnailOf } from '@contract/thumbnail';
 import { titleBar } from '../../core/titlebar';
-import './Delivery.css';
+import './delivery.css';
 
 interface Action {
   button: string;

@@ -7,7 +7,7 @@ import { AppScreen } from '../../core/appscreen';
 import { open } from '../../core/nav';
 import type { ScreenName } from '../../core/registry';
 import { titleBar } from '../../core/titlebar';
-import './Guide.css';
+import './guide.css';
 
 /** The ids of the guide steps that "朕知道了" closes before the last step closes itself. */
 export const EARLIER_STEPS = ['firstViw', 'secondView', 'threeView'] as const;

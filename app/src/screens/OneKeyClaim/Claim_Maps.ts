@@ -8,7 +8,7 @@ import { REQUEST_TIMEOUT } from '../../core/api';
 import { KEYS } from '../../core/session';
 import { titleBar } from '../../core/titlebar';
 import type { ScreenRef } from '../../platform/stack';
-import './OneKeyClaim.css';
+import './onekeyclaim.css';
 
 interface Suggestion {
   name: string;

@@ -9,7 +9,7 @@ import { codeOf } from '@contract/reply';
 import { open } from '../../core/nav';
 import { gate } from '../../core/session';
 import { titleBar } from '../../core/titlebar';
-import './OneKeyClaim.css';
+import './onekeyclaim.css';
 
 export class Claim_OneKey extends AppScreen {
   private user!: UserInfo;

@@ -16,7 +16,7 @@ import { titleBar } from '../../core/titlebar';
 import type { Fields } from '../../platform/runtime';
 import { locate, placeOf, setPlace } from './place';
 import { clearProgress, readProgress, updateProgress, type ClaimDraft, type ServiceChoices } from './progress';
-import './OneKeyClaim.css';
+import './onekeyclaim.css';
 
 type Box = 'car' | 'other' | 'staff';
 

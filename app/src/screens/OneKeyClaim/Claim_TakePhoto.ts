@@ -17,7 +17,7 @@ import { KEYS, readUser } from '../../core/session';
 import { thumbnailOf } from '@contract/thumbnail';
 import { titleBar } from '../../core/titlebar';
 import { readProgress, updateProgress, type SavedPhoto } from './progress';
-import './OneKeyClaim.css';
+import './onekeyclaim.css';
 
 interface Picture {
   /** Where the tile shows the picture from: its thumbnail, or the stored picture's address. */

@@ -12,7 +12,7 @@ import { recount, textCount } from '../../core/textcount';
 import { titleBar } from '../../core/titlebar';
 import { locate, placeOf, setPlace } from './place';
 import { clearProgress, readProgress, startProgress, updateProgress, type ClaimDraft, type ClaimProgress, type Step } from './progress';
-import './OneKeyClaim.css';
+import './onekeyclaim.css';
 
 export class Claim_Upload extends AppScreen {
   private user!: UserInfo;

@@ -5,7 +5,7 @@ import { html, nothing } from 'lit-html';
 import { codeOf } from '@contract/reply';
 import type { Stepcarorder } from '@contract/stepcar';
 import type { UserInfo } from '@contract/user';
-import carPicture from '../../assets/rental-car.svg';
+import carPicture from '../../assets/rentalcar.svg';
 import { Action } from '../../core/action';
 import { AppScreen } from '../../core/appscreen';
 import { countdownText, secondsLeft } from '../../core/countdown';

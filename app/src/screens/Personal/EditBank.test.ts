@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeRuntime } from '../../../test/fakes';
-import { bankIssuer } from './bankIssuer';
+import { bankIssuer } from './bankissuer';
 import { EditBank } from './EditBank';
 
 const user = { Token: 't1', UserID: 11, UserType: 1, UserName: '张三', Phone: '13800000001' };

@@ -12,7 +12,7 @@ import { relogin } from '../../core/relogin';
 import { gate } from '../../core/session';
 import { recount, textCount } from '../../core/textcount';
 import { titleBar } from '../../core/titlebar';
-import { bankIssuer } from './bankIssuer';
+import { bankIssuer } from './bankissuer';
 import './EditBank.css';
 
 /** The add dialog's checks, in the order they run. */

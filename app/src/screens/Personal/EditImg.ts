@@ -11,7 +11,7 @@ import { reportFailure, sendPhotos } from '../../core/photos/upload';
 import { gate } from '../../core/session';
 import { titleBar } from '../../core/titlebar';
 import { updateStoredUser } from './profile';
-import './Profile.css';
+import './profile.css';
 
 const SITE = SITES.avatar;
 

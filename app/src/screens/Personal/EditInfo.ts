@@ -14,7 +14,7 @@ import { codeInputs, filterCode, phoneProblem, ResendCountdown } from '../../cor
 import { recount, textCount } from '../../core/textcount';
 import { titleBar } from '../../core/titlebar';
 import { updateStoredUser } from './profile';
-import './Profile.css';
+import './profile.css';
 
 export class EditInfo extends AppScreen {
   private user: UserInfo | undefined;

@@ -6,7 +6,7 @@ import { html, nothing } from 'lit-html';
 import { AppScreen } from '../../core/appscreen';
 import { loadContent } from '../../core/content';
 import { titleBar } from '../../core/titlebar';
-import './Static.css';
+import './static.css';
 
 export const NOT_SENT = '意见反馈暂未开通，您的意见没有发送';
 export const EMPTY = '请填写您的意见';

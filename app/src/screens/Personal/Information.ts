@@ -11,7 +11,7 @@ import { gate, isOwner } from '../../core/session';
 import { signOut } from '../../core/signout';
 import { thumbnailOf } from '@contract/thumbnail';
 import { titleBar } from '../../core/titlebar';
-import './Profile.css';
+import './profile.css';
 
 const ROWS: ReadonlyArray<{ text: string; screen: ScreenName; ownersOnly?: boolean }> = [
   { text: '银行账户', screen: 'EditBank' },

@@ -16,10 +16,10 @@ import { thumbnailOf } from '@contract/thumbnail';
 import { titleBar } from '../../core/titlebar';
 import { openViewer } from '../../platform/ui/viewer';
 import { detailFooter } from './footers';
-import { PhotoGroup, photoGrid, shownPhotos, type ViewPhotos } from './photoGrid';
+import { PhotoGroup, photoGrid, shownPhotos, type ViewPhotos } from './photogrid';
 import { DEFAULT_AVATAR } from './pictures';
-import { openRecordDialog, RECORD_DIALOGS } from './recordDialog';
-import { idText, LOADING, logOf, orderOf } from './serviceFrame';
+import { openRecordDialog, RECORD_DIALOGS } from './recorddialog';
+import { idText, LOADING, logOf, orderOf } from './serviceframe';
 import './claim.css';
 
 /** The claim's way from report to completion; state n has reached step n. */

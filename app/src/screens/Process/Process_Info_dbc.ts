@@ -15,8 +15,8 @@ import { relogin } from '../../core/relogin';
 import { gate } from '../../core/session';
 import { titleBar } from '../../core/titlebar';
 import { openViewer } from '../../platform/ui/viewer';
-import { carAction, carOfHistory, detailOf, historyBlocks, offersReturn, shown, type CarDetail } from './carHistory';
-import { PhotoGroup, photoGrid, type ViewPhotos } from './photoGrid';
+import { carAction, carOfHistory, detailOf, historyBlocks, offersReturn, shown, type CarDetail } from './carhistory';
+import { PhotoGroup, photoGrid, type ViewPhotos } from './photogrid';
 import { DEFAULT_AVATAR } from './pictures';
 import './car.css';
 

@@ -5,8 +5,8 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Damgoods } from '@contract/autorder';
 import { codeOf } from '@contract/reply';
 import { gate } from '../../core/session';
-import { photoGrid, shownPhotos } from './photoGrid';
-import { FAMILY, idText, LOADING, ServiceScreen } from './serviceFrame';
+import { photoGrid, shownPhotos } from './photogrid';
+import { FAMILY, idText, LOADING, ServiceScreen } from './serviceframe';
 
 export class Process_Info_ss extends ServiceScreen {
   protected readonly family = FAMILY.ss;

@@ -9,7 +9,7 @@ import { Action } from '../../core/action';
 import { open } from '../../core/nav';
 import { gate } from '../../core/session';
 import { REFUSED_PICTURE, WAITING_PICTURE } from './pictures';
-import { FAMILY, idText, LOADING, logOf, orderOf, ServiceScreen } from './serviceFrame';
+import { FAMILY, idText, LOADING, logOf, orderOf, ServiceScreen } from './serviceframe';
 
 /** What the lower part shows, decided by the review state. */
 type AdvanceView =

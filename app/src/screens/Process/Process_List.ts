@@ -14,7 +14,7 @@ import { relogin } from '../../core/relogin';
 import { gate } from '../../core/session';
 import { titleBar } from '../../core/titlebar';
 import { Paging } from '../../platform/ui/paging';
-import { LOADING } from './serviceFrame';
+import { LOADING } from './serviceframe';
 import './Process_List.css';
 
 const PAGE_SIZE = 10;

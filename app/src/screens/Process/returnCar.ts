@@ -10,7 +10,7 @@ import { busyMark } from '../../core/busy';
 import { open } from '../../core/nav';
 import { gate } from '../../core/session';
 import { titleBar } from '../../core/titlebar';
-import { shown } from './carHistory';
+import { shown } from './carhistory';
 import './car.css';
 
 /** What the place field holds: the address text and its point. */

@@ -4,7 +4,7 @@ import { createFakeRuntime, TRANSPORT_FAILURE, type FakeRuntime } from '../../..
 import { Screen } from '../../platform/screen';
 import { ScreenRef, type ScreenClass } from '../../platform/stack';
 import defaultAvatar from '../../assets/avatar.svg';
-import staffAvatar from '../../assets/avatar-staff.svg';
+import staffAvatar from '../../assets/avatarstaff.svg';
 import { index } from './index';
 
 class Stub extends Screen {

@@ -2,7 +2,7 @@
 // One picture at a time: a decoded 12-megapixel photo holds 48 MB, and a gallery pick of
 // nine decoded at once would hold them all.
 
-import { encoderQuality, THUMB_QUALITY, targetSize, thumbSize, type CompressReply, type CompressRequest } from './compress-core';
+import { encoderQuality, THUMB_QUALITY, targetSize, thumbSize, type CompressReply, type CompressRequest } from './compresscore';
 
 const scope = self as unknown as {
   onmessage: ((e: MessageEvent<CompressRequest>) => void) | null;

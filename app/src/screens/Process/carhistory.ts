@@ -5,7 +5,7 @@ import type { Stepcarorder, StepcarorderFind, Stepcarorderlog } from '@contract/
 import { looseIs } from '@contract/reply';
 import { CLAIM_STAFF, OWNER } from '@contract/user';
 import { thumbnailOf } from '@contract/thumbnail';
-import { shownPhotos } from './photoGrid';
+import { shownPhotos } from './photogrid';
 
 /** The footer action of the detail screen. */
 export type CarAction = 'handOver' | 'confirmHandOver' | 'confirmReturn' | 'none';

@@ -14,8 +14,8 @@ import { thumbnailOf } from '@contract/thumbnail';
 import { titleBar } from '../../core/titlebar';
 import { openViewer } from '../../platform/ui/viewer';
 import { serviceButtonShown } from './footers';
-import { photoGrid, shownPhotos, type ViewPhotos } from './photoGrid';
-import { openRecordDialog, RECORD_DIALOGS, type RecordDialogVariant } from './recordDialog';
+import { photoGrid, shownPhotos, type ViewPhotos } from './photogrid';
+import { openRecordDialog, RECORD_DIALOGS, type RecordDialogVariant } from './recorddialog';
 import './claim.css';
 
 export const LOADING = '努力加载中...';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createNetwork } from './network';
-import { OFFLINE_TEXT, showOfflineBanner } from './offline-banner';
+import { OFFLINE_TEXT, showOfflineBanner } from './offlinebanner';
 
 let onLine = true;
 Object.defineProperty(window.navigator, 'onLine', { configurable: true, get: () => onLine });
