@@ -3,11 +3,17 @@
 // side by side in one layer (the server's APIs; the phone's core and the console) never import
 // each other. A new folder must be placed here before its modules pass.
 //
+// Type imports count like any other against the layers, and in a circle as soon as one import
+// along it loads something. A circle of type imports alone is let pass: it is declarations
+// naming each other (the runtime carries the screen stack, the stack hands each screen the
+// runtime), which fixes no load order, and cutting it would take one file for both or type
+// parameters that every screen would carry.
+//
 //   npx tsx scripts/layers.ts    prints the server's layers, then fails naming each fault
 
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { readImportMap, type ImportMap } from './importmap';
+import { readImportMap, type Import, type ImportMap } from './importmap';
 
 /** Files (a path) or folders (a path ending in '/') that make up one part of a layer. */
 export interface Part {
@@ -64,14 +70,10 @@ export const ALLOWED: readonly string[] = [
   'server/src/sms/settings.ts -> server/src/settings.ts',
   'server/src/uploads/multipart.ts -> server/src/uploads/index.ts',
   'server/src/uploads/sweep.ts -> server/src/uploads/references.ts',
-  'app/src/platform/ui/viewer.ts -> app/src/platform/ui/viewerview.ts',
-  'app/src/platform/stack.ts -> app/src/platform/runtime.ts',
   'server/src/db/postgres.ts -> server/src/db/compiled.ts',
   'server/src/uploads/settings.ts -> server/src/settings.ts',
-  'app/src/platform/screen.ts -> app/src/platform/runtime.ts',
   'server/src/db/sqlite.ts -> server/src/db/compiled.ts',
   'server/src/sms/gateway.ts -> server/src/settings.ts',
-  'app/src/platform/stack.ts -> app/src/platform/screen.ts',
   'server/src/uploads/bucket.ts -> server/src/settings.ts',
 ];
 
@@ -116,7 +118,7 @@ function keepsTo(from: Place, to: Place): boolean {
 }
 
 export function checkLayers(map: ImportMap, layerings: readonly Layering[], allowed: readonly string[] = []): Findings {
-  const edges = [...map].flatMap(([from, tos]) => tos.map((to) => `${from} -> ${to}`));
+  const edges = [...map].flatMap(([from, imports]) => imports.map(({ to }) => `${from} -> ${to}`));
   const present = new Set(edges);
   const allowedSet = new Set(allowed);
   const findings: Findings = { unplaced: [], against: [], circles: [], stale: allowed.filter((a) => !present.has(a)) };
@@ -126,8 +128,8 @@ export function checkLayers(map: ImportMap, layerings: readonly Layering[], allo
   for (const module of map.keys()) {
     if (placesOf(module).length === 0) findings.unplaced.push(module);
   }
-  for (const [from, tos] of map) {
-    for (const to of tos) {
+  for (const [from, imports] of map) {
+    for (const { to } of imports) {
       if (allowedSet.has(`${from} -> ${to}`)) continue;
       const fromPlaces = placesOf(from);
       if (fromPlaces.length === 0) continue;
@@ -140,12 +142,13 @@ export function checkLayers(map: ImportMap, layerings: readonly Layering[], allo
       if (!fits) findings.against.push(`${from} -> ${to}`);
     }
   }
-  const graph = new Map([...map].map(([from, tos]) => [from, tos.filter((to) => !allowedSet.has(`${from} -> ${to}`))]));
+  const graph: ImportMap = new Map([...map].map(([from, imports]) => [from, imports.filter(({ to }) => !allowedSet.has(`${from} -> ${to}`))]));
   findings.circles = circlesOf(graph);
   return findings;
 }
 
-/** One circle through each strongly connected group of modules (Tarjan's algorithm). */
+/** One circle through each strongly connected group of modules (Tarjan's algorithm) with an
+ *  import inside it that loads code: every import within such a group lies on a circle. */
 function circlesOf(graph: ImportMap): string[][] {
   const index = new Map<string, number>();
   const low = new Map<string, number>();
@@ -157,7 +160,7 @@ function circlesOf(graph: ImportMap): string[][] {
     low.set(v, index.get(v)!);
     stack.push(v);
     onStack.add(v);
-    for (const w of graph.get(v) ?? []) {
+    for (const { to: w } of graph.get(v) ?? []) {
       if (!index.has(w)) {
         visit(w);
         low.set(v, Math.min(low.get(v)!, low.get(w)!));
@@ -171,7 +174,9 @@ function circlesOf(graph: ImportMap): string[][] {
         onStack.delete(w);
         group.push(w);
       } while (w !== v);
-      if (group.length > 1 || (graph.get(v) ?? []).includes(v)) groups.push(group);
+      const inside = new Set(group);
+      const loads = group.some((m) => (graph.get(m) ?? []).some((i: Import) => inside.has(i.to) && !i.typeOnly));
+      if (loads) groups.push(group);
     }
   };
   for (const v of graph.keys()) if (!index.has(v)) visit(v);
@@ -185,7 +190,7 @@ function circleIn(graph: ImportMap, group: Set<string>): string[] {
   const queue = [start];
   while (queue.length > 0) {
     const v = queue.shift()!;
-    for (const w of graph.get(v) ?? []) {
+    for (const { to: w } of graph.get(v) ?? []) {
       if (!group.has(w)) continue;
       if (w === start) {
         const path = [v];

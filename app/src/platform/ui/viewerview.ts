@@ -4,8 +4,14 @@
 import { html, nothing, render } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { pushOverlay } from '../overlays';
-import type { ViewerOptions } from './viewer';
 import './viewer.css';
+
+export interface ViewerOptions {
+  /** What the pictures are called when a screen reader names one ("照片 2，共 5 张"). */
+  noun?: string;
+  /** Runs when the viewer closes: the addresses it showed may then be given back. */
+  onClose?: () => void;
+}
 
 const SWIPE = 50;
 const TAP_MOVE = 8;
