@@ -10,6 +10,7 @@ import type { Userinsurance, Coverage } from './insurance';
 import type { Relayorder, RelayorderFind, RelayorderStateValue } from './relay';
 import type { Stepcarorder, StepcarorderFind, StepcarorderStateValue } from './stepcar';
 import type { Role } from './user';
+import type { Clock } from './clock';
 
 /** Where the console's API lives. */
 export const CONSOLE_API_PATH = '/admin/console/';
@@ -101,6 +102,14 @@ export interface BoardRow {
   since: string;
   /** The state the row is waiting in (claim state, ride state or car order state). */
   state: number;
+  /** What it waits for, the stage of its clock ("待分配", "待到场", "待送车", "待确认归还", …). */
+  stage: string;
+  clock: Clock;
+  /** The time that matters beside the wait: a ride's pick-up time, a car's hand-over time (the
+   *  return time the owner asked for, once asked); "" for claims. */
+  when: string;
+  /** Who is responsible: a claim's or a car order's claim staff, a ride's driver; null while none. */
+  staff: StaffRef | null;
 }
 
 export interface BoardCounts {
@@ -121,6 +130,8 @@ export interface Board {
   /** Car orders waiting for a step by staff (the car to be brought, or a return to be confirmed). */
   carorders: BoardRow[];
   counts: BoardCounts;
+  /** Work in progress that is late or about to be, one queue of each `LateQueueKey`. */
+  late: LateQueue[];
   /** Rows waiting longer than this many minutes are shown as warnings. */
   warnMinutes: number;
   /** The server's time of the reply, "YYYY-MM-DD HH:MM:SS", so waits are counted on one clock. */
@@ -224,6 +235,8 @@ export interface ClaimFilter {
   plate?: string;
   /** A staff member's UserID: claims assigned to them as claim or service staff. */
   staff?: number;
+  /** The claims of one of the board's late queues, whole. */
+  late?: 'arrival' | 'stalled' | 'confirm';
 }
 
 export interface StaffRef {
@@ -249,6 +262,8 @@ export interface ClaimRow {
   services: ServiceName[];
   claimStaff: StaffRef | null;
   serviceStaff: StaffRef | null;
+  /** The clock of the stage it is in; null once finished. */
+  clock: Clock | null;
 }
 
 /** One entry of a claim's time line: a record of one of the four kinds, in time order. */
@@ -295,6 +310,8 @@ export interface ClaimFile {
   carorder: StepcarorderFind | null;
   history: StateChange[];
   audit: AuditEntry[];
+  /** The clock of the stage it is in; null once finished. */
+  clock: Clock | null;
 }
 
 /** `GET staff?type=2|3`: claim staff (2) or service staff (3) with their open claims (states 2–3),
@@ -302,6 +319,8 @@ export interface ClaimFile {
 export interface StaffLoad extends StaffRef {
   UserType: Role;
   open: number;
+  /** Of the open ones, those late ("已超时"): waiting for the staff member's arrival or a record. */
+  late: number;
 }
 
 /** `POST claims/:id/assign`: `UserID` the claim staff, `ServiceUserID` the service staff (kept

@@ -60,10 +60,10 @@ function statements({ claims, users, logs }: Scale): string[] {
        '闽D' || (10000 + i), '', 4, '2026-01-01 08:00:00' FROM n`,
     `${numbers(claims)}
      INSERT INTO autorders ("AutorderID", "UserID", "AutorderState", "CompleteState", "StepcarWhether", "ServiceWhether", "StartTime",
-       "ShuserName", "ShPhone", "Address", "Long", "Lat", "PlateNumber", "UserbankcardID", "ClaimStaffID", "ServiceStaffID", "CreateTime")
+       "ShuserName", "ShPhone", "Address", "Long", "Lat", "PlateNumber", "UserbankcardID", "ClaimStaffID", "ServiceStaffID", "CreateTime", "StageTime")
      SELECT i, ${ownerOf}, ${state}, 0, i % 2, 1 + i % 2, ${time},
        '车主' || i, '139' || (10000000 + i), '福建省厦门市思明区湖滨南路' || i || '号', '118.0894', '24.4798', '闽D' || (10000 + i % 90000), 0,
-       1 + i % ${staff}, ${staff + 1} + i % ${staff}, ${time} FROM n`,
+       1 + i % ${staff}, ${staff + 1} + i % ${staff}, ${time}, ${time} FROM n`,
     // Ten entries a claim: the registration, then records of the four kinds.
     `${numbers(logs)}
      INSERT INTO autorderlogs ("AutorderlogID", "AutorderID", "OrderlogType", "AutorderState", "UserID", "Describe", "CreateTime")

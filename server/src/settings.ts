@@ -4,12 +4,13 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { dueSettings, type DueSettings } from './ops/duesettings';
 import { opsSettings, type OpsSettings } from './ops/settings';
 import { parseTrustProxy, type TrustProxy } from './security/proxies';
 import { smsSettings, type Sms } from './sms/settings';
 import { photoSettings, type PhotoSettings } from './uploads/settings';
 
-export interface Settings extends PhotoSettings, OpsSettings {
+export interface Settings extends PhotoSettings, OpsSettings, DueSettings {
   HOST: string;
   PORT: number;
   /** Absolute path of the data folder, or ':memory:' for throwaway databases in tests. */
@@ -182,6 +183,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     SESSION_MAX_DAYS: wholeNumber(env, 'SESSION_MAX_DAYS', 180, 1, 3650),
     SESSION_CACHE_SECONDS: wholeNumber(env, 'SESSION_CACHE_SECONDS', 30, 0, 300),
     CONSOLE_WARN_MINUTES: wholeNumber(env, 'CONSOLE_WARN_MINUTES', 15, 1, 1440),
+    ...dueSettings((name, fallback, min, max) => wholeNumber(env, name, fallback, min, max)),
     OVERLOAD_DELAY_MS: wholeNumber(env, 'OVERLOAD_DELAY_MS', 50, 0, 10_000),
     TRUST_PROXY: parseTrustProxy(env.TRUST_PROXY, (message) => new SettingsError(message)),
     CSP_ORIGINS: origins(env.CSP_ORIGINS),

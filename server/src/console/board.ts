@@ -5,5 +5,5 @@ import { boardOf } from '../domain/backoffice/board';
 import type { ConsoleRoutes } from './frame';
 
 export function registerBoard(routes: ConsoleRoutes, ctx: Ctx): void {
-  routes.get('board', 'operator', async () => boardOf(ctx.db, ctx.settings.CONSOLE_WARN_MINUTES));
+  routes.get('board', 'operator', async () => boardOf(ctx.db, ctx.settings));
 }

@@ -24,7 +24,15 @@ function claimFilterOf(q: Fields): ClaimFilter {
     q: q.optionalText('q', 20) || undefined,
     plate: q.optionalText('plate', 10) || undefined,
     staff: optionalId(q, 'staff'),
+    late: q.has('late') ? lateQueueOf(q.optionalText('late', 10)) : undefined,
   };
+}
+
+const DESK_QUEUES = ['arrival', 'stalled', 'confirm'] as const;
+
+function lateQueueOf(text: string): ClaimFilter['late'] {
+  if (!(DESK_QUEUES as readonly string[]).includes(text)) throw new Refusal(0, '队列无效');
+  return text as ClaimFilter['late'];
 }
 
 const STATE_NAMES: Record<number, string> = { 1: '待分配', 2: '已指派', 3: '处理中', 4: '待确认', 5: '已完成' };
@@ -56,7 +64,7 @@ export function registerClaims(routes: ConsoleRoutes, ctx: Ctx): void {
 
   routes.get('claims', 'operator', async ({ query }) => {
     const p = pagingOf(query);
-    return pageOf(p, await claimDeskRows(db, claimFilterOf(query), p.offset, p.size + 1));
+    return pageOf(p, await claimDeskRows(db, claimFilterOf(query), p.offset, p.size + 1, ctx.settings));
   });
 
   routes.get('claims.csv', 'operator', async ({ query, reply }) => {
@@ -66,12 +74,12 @@ export function registerClaims(routes: ConsoleRoutes, ctx: Ctx): void {
       .type('text/csv; charset=utf-8')
       .header('Content-Disposition', `attachment; filename="claims-${day}.csv"`)
       .header('Cache-Control', 'no-store')
-      .send(Readable.from(csvOf(everyClaim(db, filter))));
+      .send(Readable.from(csvOf(everyClaim(db, filter, ctx.settings))));
   });
 
-  routes.get('claims/:id', 'operator', async (call) => claimFile(db, call.id(), call.links));
+  routes.get('claims/:id', 'operator', async (call) => claimFile(db, call.id(), call.links, ctx.settings));
 
-  routes.get('staff', 'operator', async ({ query }) => staffLoads(db, query.int('type', 2, 3) as 2 | 3));
+  routes.get('staff', 'operator', async ({ query }) => staffLoads(db, query.int('type', 2, 3) as 2 | 3, ctx.settings));
 
   routes.post('claims/:id/assign', 'operator', async (call) => {
     const id = call.id();
@@ -87,7 +95,7 @@ export function registerClaims(routes: ConsoleRoutes, ctx: Ctx): void {
           ServiceStaff: serviceStaff === undefined ? undefined : { UserID: serviceStaff },
           shownState,
         }),
-      () => claimFile(db, id, call.links),
+      () => claimFile(db, id, call.links, ctx.settings),
     );
   });
 
@@ -97,7 +105,7 @@ export function registerClaims(routes: ConsoleRoutes, ctx: Ctx): void {
     const reason = call.body.longText('reason', 200);
     return decided(
       () => review(call.desk, id, pass === 1, reason),
-      () => claimFile(db, id, call.links),
+      () => claimFile(db, id, call.links, ctx.settings),
     );
   });
 }

@@ -61,6 +61,8 @@ export interface Tables {
     ObjectID: number;
     IsRead: Generated<1 | 2>;
     CreateTime: string;
+    /** When the user first opened it; null while unread, and for messages read before it was kept. */
+    ReadTime: string | null;
   };
   cars: { CarID: Generated<number>; UserID: number; Brand: string; Model: string; Colour: string; Price: number; CreateTime: string };
   autorders: {
@@ -81,6 +83,9 @@ export interface Tables {
     ClaimStaffID: number | null;
     ServiceStaffID: number | null;
     CreateTime: string;
+    /** When the claim's current wait began ("YYYY-MM-DD HH:MM:SS"): its registration, its claim
+     *  staff's assignment, their arrival or latest record, the declaration of completion. */
+    StageTime: Generated<string>;
   };
   autorderlogs: {
     AutorderlogID: Generated<number>;
@@ -158,5 +163,7 @@ export interface Tables {
     Before: string;
     After: string;
   };
+  /** Operators with a claim's page open, as their pages last said (SeenAt epoch ms). */
+  claim_viewers: { AutorderID: number; OperatorID: number; SeenAt: number };
   claim_states: { ClaimStateID: Generated<number>; AutorderID: number; FromState: number | null; ToState: number; UserID: number | null; OperatorID: number | null; Time: string };
 }

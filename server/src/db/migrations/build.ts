@@ -8,8 +8,8 @@ import type { Tables } from '../schema';
 export interface Migration {
   /** Applied in the order of their names; a name, once applied, is never run again. */
   name: string;
-  /** Only the schema builder is used here, so a migration does not depend on the tables' types of today. */
-  up(db: Pick<Kysely<Tables>, 'schema'>, engine: Engine): Promise<void>;
+  /** Only the schema builder and raw SQL are used here, so a migration does not depend on the tables' types of today. */
+  up(db: Pick<Kysely<Tables>, 'schema' | 'getExecutor'>, engine: Engine): Promise<void>;
 }
 
 /** An id made by the database: SQLite's rowid alias, an identity column on PostgreSQL. */

@@ -9,6 +9,7 @@ import { sessionTimes } from './005_session_times';
 import { idempotency } from './006_idempotency';
 import { consoleTables } from './007_console';
 import { codeOwner } from './008_code_owner';
+import { workClocks } from './009_work_clocks';
 import type { Migration } from './build';
 
-export const MIGRATIONS: readonly Migration[] = [users, orders, sharedState, roleIndexes, sessionTimes, idempotency, consoleTables, codeOwner];
+export const MIGRATIONS: readonly Migration[] = [users, orders, sharedState, roleIndexes, sessionTimes, idempotency, consoleTables, codeOwner, workClocks];

@@ -6,7 +6,9 @@
 import type { DriverLoad, StaffLoad } from '@contract/console';
 import { sql } from 'kysely';
 import type { DB } from '../../db/index';
+import type { DueSettings } from '../../ops/duesettings';
 import { CLAIM_STAFF } from '../orders/orderbase';
+import { claimCutoff } from './clocks';
 
 const OPEN = [sql.lit(2), sql.lit(3)];
 
@@ -19,15 +21,35 @@ function leastLoadedFirst<T extends { UserID: number }>(staff: T[], counts: { id
   return staff.map((s) => ({ ...s, open: open.get(s.UserID) ?? 0 })).sort((x, y) => x.open - y.open || x.UserID - y.UserID);
 }
 
-export async function staffLoads(db: DB, type: 2 | 3): Promise<StaffLoad[]> {
-  const column = type === CLAIM_STAFF ? 'ClaimStaffID' : 'ServiceStaffID';
-  const counts = await db
+/** Each staff member's late claims of one stage: few, found on the index of state and stage time. */
+function lateIn(db: DB, column: 'ClaimStaffID' | 'ServiceStaffID', state: 2 | 3, due: DueSettings, now: number) {
+  return db
     .selectFrom('autorders')
     .select((eb) => [eb.ref(column).as('id'), eb.fn.countAll<number>().as('n')])
-    .where('AutorderState', 'in', OPEN)
+    .where('AutorderState', '=', sql.lit(state))
+    .where('StageTime', '<=', claimCutoff(state, due, now, 1))
     .groupBy(column)
     .execute();
-  return leastLoadedFirst(await staffOf(db, type), counts);
+}
+
+/** Staff with their open claims and, of those, the late ones: claim staff awaited at the scene
+ *  or for a record, service staff for a record. */
+export async function staffLoads(db: DB, type: 2 | 3, due: DueSettings, now = Date.now()): Promise<StaffLoad[]> {
+  const column = type === CLAIM_STAFF ? 'ClaimStaffID' : 'ServiceStaffID';
+  const [staff, counts, ...lates] = await Promise.all([
+    staffOf(db, type),
+    db
+      .selectFrom('autorders')
+      .select((eb) => [eb.ref(column).as('id'), eb.fn.countAll<number>().as('n')])
+      .where('AutorderState', 'in', OPEN)
+      .groupBy(column)
+      .execute(),
+    lateIn(db, column, 3, due, now),
+    ...(type === CLAIM_STAFF ? [lateIn(db, column, 2, due, now)] : []),
+  ]);
+  const late = new Map<number | null, number>();
+  for (const c of lates.flat()) late.set(c.id, (late.get(c.id) ?? 0) + Number(c.n));
+  return leastLoadedFirst(staff, counts).map((s) => ({ ...s, late: late.get(s.UserID) ?? 0 }));
 }
 
 export async function driverLoads(db: DB): Promise<DriverLoad[]> {

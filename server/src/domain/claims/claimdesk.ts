@@ -8,7 +8,9 @@ import { sql, type ExpressionBuilder } from 'kysely';
 import type { DB } from '../../db/index';
 import { rowLimit } from '../../db/index';
 import type { Tables } from '../../db/schema';
+import type { DueSettings } from '../../ops/duesettings';
 import { servicesOf } from '../backoffice/board';
+import { claimClock, claimCutoff } from '../backoffice/clocks';
 
 /** A text matched literally inside LIKE: its wildcards and the escape itself escaped. */
 export const likeText = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
@@ -37,9 +39,16 @@ async function fewOwners(db: DB, text: string): Promise<boolean> {
   return some.length < FEW_OWNERS;
 }
 
-function filtered(db: DB, f: ClaimFilter, few: boolean) {
+/** The claim stage of each late queue of the board, which the desk shows whole. */
+const LATE_STAGES = { arrival: 2, stalled: 3, confirm: 4 } as const;
+
+function filtered(db: DB, f: ClaimFilter, few: boolean, due: DueSettings, now: number) {
   let q = db.selectFrom('autorders as a').innerJoin('users as u', 'u.UserID', 'a.UserID');
   if (f.state !== undefined) q = q.where('a.AutorderState', '=', f.state);
+  if (f.late) {
+    const state = LATE_STAGES[f.late];
+    q = q.where('a.AutorderState', '=', state).where('a.StageTime', '<=', claimCutoff(state, due, now));
+  }
   if (f.from) q = q.where('a.CreateTime', '>=', `${f.from} 00:00:00`);
   if (f.to) q = q.where('a.CreateTime', '<=', `${f.to} 23:59:59`);
   if (f.staff !== undefined) {
@@ -61,7 +70,7 @@ function filtered(db: DB, f: ClaimFilter, few: boolean) {
     .leftJoin('applications as ap', 'ap.AutorderID', 'a.AutorderID')
     .select([
       'a.AutorderID', 'a.AutorderState', 'a.CompleteState', 'a.CreateTime', 'a.UserID', 'u.UserName', 'u.Phone', 'a.PlateNumber', 'a.Address',
-      'a.StepcarWhether', 'a.ServiceWhether', 'a.ClaimStaffID', 'a.ServiceStaffID', 'ap.MedicalExamine',
+      'a.StepcarWhether', 'a.ServiceWhether', 'a.ClaimStaffID', 'a.ServiceStaffID', 'a.StageTime', 'ap.MedicalExamine',
       'cs.UserName as csName', 'cs.Phone as csPhone', 'ss.UserName as ssName', 'ss.Phone as ssPhone',
     ]);
 }
@@ -71,7 +80,7 @@ type Raw = Awaited<ReturnType<ReturnType<typeof filtered>['execute']>>[number];
 const ref = (UserID: number | null, UserName: string | null, Phone: string | null): StaffRef | null =>
   UserID === null ? null : { UserID, UserName: UserName ?? '', Phone: Phone ?? '' };
 
-function row(r: Raw): ClaimRow {
+function row(r: Raw, due: DueSettings, now: number): ClaimRow {
   return {
     AutorderID: r.AutorderID,
     AutorderState: r.AutorderState as ClaimRow['AutorderState'],
@@ -86,26 +95,27 @@ function row(r: Raw): ClaimRow {
     services: servicesOf(r),
     claimStaff: ref(r.ClaimStaffID, r.csName, r.csPhone),
     serviceStaff: ref(r.ServiceStaffID, r.ssName, r.ssPhone),
+    clock: claimClock(r, due, now),
   };
 }
 
-export async function claimDeskRows(db: DB, f: ClaimFilter, offset: number, limit: number): Promise<ClaimRow[]> {
+export async function claimDeskRows(db: DB, f: ClaimFilter, offset: number, limit: number, due: DueSettings, now = Date.now()): Promise<ClaimRow[]> {
   const few = f.q ? await fewOwners(db, f.q) : true;
-  const rows = await filtered(db, f, few).orderBy('a.AutorderID', 'desc').limit(rowLimit(limit)).offset(rowLimit(offset)).execute();
-  return rows.map(row);
+  const rows = await filtered(db, f, few, due, now).orderBy('a.AutorderID', 'desc').limit(rowLimit(limit)).offset(rowLimit(offset)).execute();
+  return rows.map((r) => row(r, due, now));
 }
 
 const BATCH = 500;
 
 /** Every claim of the filter, newest first, read a batch at a time. */
-export async function* everyClaim(db: DB, f: ClaimFilter): AsyncGenerator<ClaimRow> {
+export async function* everyClaim(db: DB, f: ClaimFilter, due: DueSettings, now = Date.now()): AsyncGenerator<ClaimRow> {
   const few = f.q ? await fewOwners(db, f.q) : true;
   let below: number | undefined;
   for (;;) {
-    let q = filtered(db, f, few);
+    let q = filtered(db, f, few, due, now);
     if (below !== undefined) q = q.where('a.AutorderID', '<', below);
     const rows = await q.orderBy('a.AutorderID', 'desc').limit(rowLimit(BATCH)).execute();
-    for (const r of rows) yield row(r);
+    for (const r of rows) yield row(r, due, now);
     if (rows.length < BATCH) return;
     below = rows[rows.length - 1].AutorderID;
   }

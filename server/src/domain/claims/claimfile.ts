@@ -5,8 +5,10 @@
 
 import type { ClaimFile, MedicalApplication, StaffRef, TimelineEntry } from '@contract/console';
 import type { DB } from '../../db/index';
+import type { DueSettings } from '../../ops/duesettings';
 import { auditEntries } from '../backoffice/audit';
 import { servicesOf } from '../backoffice/board';
+import { claimClock } from '../backoffice/clocks';
 import { carOrderForAdmin } from '../carorders/carorders';
 import { historyOf } from './claimhistory';
 import { damgoodsOf } from './claimrecords';
@@ -41,7 +43,7 @@ async function goodsWriters(db: DB, claimId: number, links: Links) {
 }
 
 /** The claim's page; a claim that does not exist is a 404. */
-export async function claimFile(db: DB, id: number, links: Links): Promise<ClaimFile> {
+export async function claimFile(db: DB, id: number, links: Links, due: DueSettings, now = Date.now()): Promise<ClaimFile> {
   const claim = await claimById(db, id);
   if (!claim) throw notFound();
   const [owner, logs, damgoods, writers, app, carorder, policy, history, audit, claimStaff, serviceStaff] = await Promise.all([
@@ -75,5 +77,6 @@ export async function claimFile(db: DB, id: number, links: Links): Promise<Claim
     carorder,
     history,
     audit,
+    clock: claimClock(claim, due, now),
   };
 }

@@ -5,7 +5,7 @@ import type { Damgoods } from '@contract/autorder';
 import type { DB } from '../../db/index';
 import { inTransaction } from '../../db/index';
 import { uniqueViolation } from '../../db/errors';
-import { claimFor, claimById, writeLog, type ClaimRow } from './claims';
+import { claimFor, claimById, progressed, writeLog, type ClaimRow } from './claims';
 import { CLAIM, tell } from '../messages/ordermessages';
 import { CLAIM_STAFF, OWNER, SERVICE_STAFF, imageNamesOf, insertImages, notFound, notYours, timeText, type Caller, type Links } from '../orders/orderbase';
 import { Refusal } from '@contract/refusal';
@@ -50,6 +50,7 @@ export async function addLog(db: DB, caller: Caller, id: number, type: number, d
     assigned(caller, claim, role);
     workable(claim);
     await writeLog(db, id, type, claim.AutorderState, caller.UserID, describe, photos, now);
+    await progressed(db, claim, now);
     await tell(db, [claim.UserID], CLAIM, id, '您的理赔有新的进展', describe);
   });
 }
@@ -67,6 +68,7 @@ export async function addDamgoods(db: DB, caller: Caller, id: number, name: stri
       .returning('DamgoodsID')
       .executeTakeFirstOrThrow();
     await insertImages(db, 'damgoods_imgs', DamgoodsID, photos);
+    await progressed(db, claim, now);
     await tell(db, [claim.UserID], CLAIM, id, '理赔员已登记受损物品', name);
     return DamgoodsID;
   });

@@ -96,6 +96,12 @@ export async function writeLog(db: DB, claimId: number, type: number, state: num
   return AutorderlogID;
 }
 
+/** A record of work on a claim in progress starts its wait for the next one afresh. */
+export async function progressed(db: DB, claim: ClaimRow, now: number): Promise<void> {
+  if (claim.AutorderState !== 3) return;
+  await db.updateTable('autorders').set({ StageTime: timeText(now) }).where('AutorderID', '=', claim.AutorderID).execute();
+}
+
 /** The records of claims as the client reads them. */
 export function claimRecords(rows: readonly ClaimRow[], links: Links): Autorder[] {
   return rows.map(
@@ -249,6 +255,7 @@ export async function registerClaim(db: DB, caller: Caller, c: NewClaim, now = D
           UserbankcardID: c.UserbankcardID,
           ClaimStaffID: staff?.UserID ?? null,
           CreateTime: timeText(now),
+          StageTime: timeText(now),
         })
         .returning('AutorderID')
         .executeTakeFirstOrThrow();

@@ -10,7 +10,7 @@ import { carOrderStateOfClaim } from '../carorders/carorders';
 import { claimById, writeLog, type ClaimRow } from './claims';
 import { declareComplete } from './completion';
 import { CLAIM, tell } from '../messages/ordermessages';
-import { CLAIM_STAFF, OWNER, SERVICE_STAFF, notFound, notYours, type Caller } from '../orders/orderbase';
+import { CLAIM_STAFF, OWNER, SERVICE_STAFF, notFound, notYours, timeText, type Caller } from '../orders/orderbase';
 import type { Actor, Mover } from '../backoffice/actor';
 import { recordState } from './claimhistory';
 import { Refusal } from '@contract/refusal';
@@ -35,7 +35,8 @@ async function load(db: DB, id: number): Promise<ClaimRow> {
 async function moved(db: DB, claim: ClaimRow, change: { AutorderState?: number; CompleteState?: number }, by: Mover, now: number): Promise<boolean> {
   const done = await db
     .updateTable('autorders')
-    .set(change)
+    // Every step starts the claim's next wait: for a record, the other side, or its owner.
+    .set({ ...change, StageTime: timeText(now) })
     .where('AutorderID', '=', claim.AutorderID)
     .where('AutorderState', '=', claim.AutorderState)
     .where('CompleteState', '=', claim.CompleteState)
@@ -125,9 +126,11 @@ export async function assignClaim(db: DB, id: number, a: Assignment, now = Date.
     if (a.ServiceStaff && claim.ServiceWhether !== 1) throw new Refusal(0, '该理赔未申请其他服务，无需服务人员');
     const serviceStaff = a.ServiceStaff ? (await requireStaff(db, a.ServiceStaff, SERVICE_STAFF)).UserID : claim.ServiceStaffID;
     const state = Math.max(claim.AutorderState, 2);
+    // New claim staff start the wait for their arrival (or their first record) afresh.
+    const restarted = state !== claim.AutorderState || claimStaff !== claim.ClaimStaffID;
     const assigned = await db
       .updateTable('autorders')
-      .set({ ClaimStaffID: claimStaff, ServiceStaffID: serviceStaff, AutorderState: state })
+      .set({ ClaimStaffID: claimStaff, ServiceStaffID: serviceStaff, AutorderState: state, ...(restarted ? { StageTime: timeText(now) } : {}) })
       .where('AutorderID', '=', id)
       .where('AutorderState', '=', claim.AutorderState)
       .where((eb) => (claim.ClaimStaffID === null ? eb('ClaimStaffID', 'is', null) : eb('ClaimStaffID', '=', claim.ClaimStaffID)))
