@@ -1,18 +1,6 @@
-// Lint: the type-checked recommended rules of typescript-eslint over the whole tree, and the
-// import rules of the layers, so an editor shows a forbidden import as it is typed
-// (scripts/layers.ts checks the whole map, circles included).
+// Lint: the type-checked recommended rules of typescript-eslint over the whole tree.
 
 import tseslint from 'typescript-eslint';
-
-const TESTS = ['**/*.test.ts', '**/test/**'];
-
-/** Forbids relative imports that reach the named folders (or top-level files) of the tree. */
-function forbid(files, names, message, ignores = []) {
-  const regex = `^(\\.\\.?/)+(${names.join('|')})(/|$)`;
-  return { files, ignores: [...TESTS, ...ignores], rules: { 'no-restricted-imports': ['error', { patterns: [{ regex, message }] }] } };
-}
-
-const SERVER_ABOVE_DOMAIN = ['http', 'api', 'console', 'admin', 'map', 'content', 'app', 'main', 'seed'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.tmp/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
@@ -23,11 +11,6 @@ export default tseslint.config(
     },
   },
   { files: ['**/*.js'], ...tseslint.configs.disableTypeChecked },
-  forbid(['app/src/platform/**'], ['core', 'screens', 'console'], 'The platform is beneath the app: it never imports core/, screens/ or the console.'),
-  forbid(['app/src/console/**'], ['core', 'screens'], "The console never loads the phone's core/ or screens/."),
-  // The health probe still takes the wrong-token refusal from admin/ until it moves to security/.
-  forbid(['server/src/{ops,db,sms,uploads,security}/**', 'server/src/settings.ts'], ['domain', ...SERVER_ABOVE_DOMAIN], 'The base layer never imports the domain or anything above it.', ['server/src/ops/health.ts']),
-  forbid(['server/src/domain/**'], SERVER_ABOVE_DOMAIN, 'The domain never imports the HTTP frame, the APIs or the assembly.'),
   {
     // Tests and benchmarks read reply records as the JSON they are; typing every one adds nothing.
     files: ['**/*.test.ts', 'server/test/**', 'e2e/**', 'bench/**'],

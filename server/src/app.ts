@@ -20,8 +20,9 @@ import { registerStepcarorder } from './api/Stepcarorder';
 import { registerUser } from './api/User';
 import { registerContent } from './content/index';
 import { openChanges } from './db/changes';
+import { HomeReplies } from './domain/home/homereplies';
 import { databaseUnavailable } from './db/errors';
-import { openDatabase, type DB } from './db/index';
+import { foreignVersion, openDatabase, type DB } from './db/index';
 import { keptKey } from './db/keys';
 import { seed } from './seed';
 import { SessionCache } from './domain/sessions/sessioncache';
@@ -32,7 +33,7 @@ import { registerHealth } from './ops/health';
 import { loggerOptions, registerRequestLog, type LogStream } from './ops/requestlog';
 import { UNAVAILABLE } from '@contract/replies';
 import { registerSecurityHeaders } from './security/headers';
-import { capCalls } from './security/connections';
+import { capForwardedCalls } from './security/connections';
 import { registerOverload } from './security/overload';
 import { proxyTrust, registerForwardedCheck } from './security/proxies';
 import { RequestLimits } from './security/ratelimit';
@@ -88,9 +89,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const uploads = new UploadStore(photos);
   const log = options.log ?? ((line: string) => console.log(line));
   const secret = await codeSecret(settings, db);
-  const changes = await openChanges(settings.DATABASE_URL);
+  const changes = await openChanges(settings.DATABASE_URL, foreignVersion(db));
   const sessions = new SessionCache(changes, settings.SESSION_CACHE_SECONDS * 1000);
-  const ctx: Ctx = { db, settings, secret, sms: smsSender(settings.SMS, db, secret, log), uploads, limits: new RequestLimits(db, settings), changes, sessions };
+  const home = new HomeReplies(changes);
+  const ctx: Ctx = { db, settings, secret, sms: smsSender(settings.SMS, db, secret, log), uploads, limits: new RequestLimits(db, settings), changes, sessions, home };
   await seed(db, uploads, settings.RIDE_QUOTA);
 
   const trust = proxyTrust(settings.TRUST_PROXY);
@@ -112,7 +114,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   registerBodyTimeouts(app, settings);
   registerDrain(app, drain);
   registerOverload(app, settings);
-  capCalls(app, settings.MAX_CONNECTIONS_PER_ADDRESS);
+  capForwardedCalls(app, settings.MAX_CONNECTIONS_PER_ADDRESS, trust);
   registerSecurityHeaders(app, settings);
   answerCutOffBodies(app);
   const stopSweeps = startSweeps(db, photos, settings, app.log);
@@ -120,6 +122,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.addHook('onClose', async () => {
     await stopSweeps();
     sessions.close();
+    home.close();
     await changes.close();
     await db.destroy();
   });

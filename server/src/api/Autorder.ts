@@ -4,11 +4,12 @@
 import type { FastifyInstance } from 'fastify';
 import { CLAIM_STAFF, OWNER, SERVICE_STAFF } from '@contract/user';
 import { addDamgoods, addLog, applyForMedicalFees, listDamgoods } from '../domain/claims/claimrecords';
-import { claimDetails, currentClaimLog, registerClaim } from '../domain/claims/claims';
+import { claimDetails, registerClaim } from '../domain/claims/claims';
 import { listClaims } from '../domain/claims/claimlist';
 import { confirmArrival, confirmClaimComplete, declareClaimComplete } from '../domain/claims/claimstates';
 import { Refusal } from '@contract/refusal';
-import { route } from '../http/route';
+import { originOf } from '../http/links';
+import { PreparedReply, route } from '../http/route';
 import type { Ctx } from '../http/ctx';
 import { linksOf, photoSite, storedPhoto } from './orderphotos';
 
@@ -48,6 +49,8 @@ export function registerAutorder(app: FastifyInstance, ctx: Ctx): void {
       NeedTime: f.optionalText('NeedTime', 25),
       imgs,
     });
+    // What the owner's home showed was read from none of the new records: the owner names them.
+    await ctx.changes.publish('owner', caller.UserID);
     return { code: 1, list };
   });
 
@@ -56,10 +59,9 @@ export function registerAutorder(app: FastifyInstance, ctx: Ctx): void {
     list: await claimDetails(db, call.caller, call.fields.int('AutorderID'), call.fields.optionalInt('OrderlogType', 1, 1, 4), linksOf(call)),
   }));
 
-  route(app, ctx, 'Autorder/Autorder_intherough_details', { roles: [OWNER], reads: true }, async (call) => ({
-    code: 1,
-    list: await currentClaimLog(db, call.caller, linksOf(call)),
-  }));
+  route(app, ctx, 'Autorder/Autorder_intherough_details', { roles: [OWNER], reads: true }, async (call) =>
+    new PreparedReply(await ctx.home.claimLog(db, call.caller, originOf(call.request, ctx.settings), linksOf(call))),
+  );
 
   route(app, ctx, 'Autorder/Autorder_list', { reads: true }, async (call) => {
     const { caller, fields: f } = call;

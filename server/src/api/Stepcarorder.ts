@@ -3,18 +3,15 @@
 
 import type { FastifyInstance } from 'fastify';
 import { CLAIM_STAFF, OWNER } from '@contract/user';
-import { askReturn, confirmHandOver, confirmReturn, currentCarOrder, extend, findCarOrder, handOver } from '../domain/carorders/carorders';
-import { route } from '../http/route';
+import { askReturn, confirmHandOver, confirmReturn, extend, findCarOrder, handOver } from '../domain/carorders/carorders';
+import { PreparedReply, route } from '../http/route';
 import type { Ctx } from '../http/ctx';
 import { linksOf, photoSite } from './orderphotos';
 
 export function registerStepcarorder(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  route(app, ctx, 'Stepcarorder/Stepcarorder_index', { roles: [OWNER], reads: true }, async ({ caller }) => {
-    const order = await currentCarOrder(db, caller);
-    return order ? { code: 1, list: order } : { code: 1 };
-  });
+  route(app, ctx, 'Stepcarorder/Stepcarorder_index', { roles: [OWNER], reads: true }, async ({ caller }) => new PreparedReply(await ctx.home.carOrder(db, caller)));
 
   route(app, ctx, 'Stepcarorder/Stepcarorderlog_find', { reads: true }, async (call) => ({
     code: 1,

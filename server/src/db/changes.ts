@@ -13,9 +13,9 @@ import { CHANGE_EVENT_KINDS, type ChangeEventKind } from '@contract/console';
 /** What the console hears of (`ChangeEventKind`: a claim, a pick-up ride, a replacement-car
  *  order, a user record, a console operator's sessions, the id the operator's), and, heard by the
  *  server alone: `session`, a user's phone session ended (sign-out, a new sign-in, expiry, a
- *  disabled user), the id the user's; `reload`, the channel lost changes: anything may have
- *  changed. */
-export type ChangeKind = ChangeEventKind | 'session' | 'reload';
+ *  disabled user), the id the user's; `owner`, a claim (with its car order) was made for an
+ *  owner, the id the owner's; `reload`, the channel lost changes: anything may have changed. */
+export type ChangeKind = ChangeEventKind | 'session' | 'owner' | 'reload';
 
 export interface Change {
   kind: ChangeKind;
@@ -36,7 +36,7 @@ export interface Changes {
 const CHANNEL = 'claim_changes';
 /** NOTIFY payloads are short; an id is a number or a short name. */
 const MAX_ID = 200;
-const KINDS = new Set<string>([...CHANGE_EVENT_KINDS, 'session']);
+const KINDS = new Set<string>([...CHANGE_EVENT_KINDS, 'session', 'owner']);
 
 class Fanout {
   private readonly listeners = new Set<ChangeListener>();
@@ -64,9 +64,26 @@ function checkedId(id: string | number): string {
   return text;
 }
 
-/** The one-process channel. */
-export function memoryChanges(): Changes {
+/** How often the one-process channel looks for commits of other processes. */
+const FOREIGN_EVERY_MS = 500;
+
+/**
+ * The one-process channel. With `foreignVersion` (SQLite's, which moves when another process
+ * commits to the file), a write made beside the server, which says nothing on this channel,
+ * tells every listener to reload within half a second.
+ */
+export function memoryChanges(foreignVersion?: () => number): Changes {
   const fanout = new Fanout();
+  let watch: NodeJS.Timeout | undefined;
+  if (foreignVersion) {
+    let seen = foreignVersion();
+    watch = setInterval(() => {
+      const now = foreignVersion();
+      if (now !== seen) fanout.deliver({ kind: 'reload', id: '' });
+      seen = now;
+    }, FOREIGN_EVERY_MS);
+    watch.unref();
+  }
   return {
     // A bad id rejects the promise, as it does on PostgreSQL.
     publish: (kind, id) =>
@@ -75,7 +92,10 @@ export function memoryChanges(): Changes {
         resolve();
       }),
     subscribe: (listener) => fanout.subscribe(listener),
-    async close() {},
+    close() {
+      clearInterval(watch);
+      return Promise.resolve();
+    },
   };
 }
 
@@ -161,7 +181,7 @@ export async function postgresChanges(url: string, options: PostgresChangeOption
   };
 }
 
-/** The channel for the database of the settings. */
-export function openChanges(url: string | undefined): Promise<Changes> {
-  return url ? postgresChanges(url) : Promise.resolve(memoryChanges());
+/** The channel for the database of the settings; `foreignVersion` as for `memoryChanges`. */
+export function openChanges(url: string | undefined, foreignVersion?: () => number): Promise<Changes> {
+  return url ? postgresChanges(url) : Promise.resolve(memoryChanges(foreignVersion));
 }

@@ -30,6 +30,17 @@ const log = (event: LogEvent) => statementSeconds.observe(event.queryDurationMil
 
 const timedDirect = (direct: Direct): Direct => (statement, values) => timed(() => direct(statement, values));
 
+const versions = new WeakMap<object, () => number>();
+
+/**
+ * On SQLite, a number that moves whenever another connection (another process: the back
+ * office's command line beside a running server) commits to the file; this process's own
+ * commits leave it. Read off the statement figures: it is the database's state, not a query.
+ */
+export function foreignVersion(db: DB): (() => number) | undefined {
+  return versions.get(db);
+}
+
 /** Which engine a database opened here runs on; for start-up and tests, never for rules. */
 export function engineOf(db: DB): Engine {
   return engines.get(db) ?? 'sqlite';
@@ -53,6 +64,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<DB> {
   const sqlite = openSqlite(options.dataDir);
   const db = new Kysely<Tables>({ dialect: sqlite.dialect, log });
   engines.set(db, 'sqlite');
+  versions.set(db, sqlite.dataVersion);
   runDirectly(db, timedDirect(sqlite.direct));
   try {
     await migrate(db, 'sqlite');

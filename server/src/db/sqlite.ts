@@ -51,6 +51,8 @@ export interface Sqlite {
    * they wait their turn through the query builder, as every other statement does.
    */
   direct: Direct;
+  /** Moves when another connection commits (SQLite's `data_version`). */
+  dataVersion: () => number;
 }
 
 /** The engine over the data folder's `claims.db`, or over a database in memory for tests. */
@@ -78,5 +80,6 @@ export function openSqlite(dataDir: string): Sqlite {
   return {
     dialect: new SqliteDialect({ database }),
     direct: (statement, values) => (raw.inTransaction ? undefined : rows(statement.sql, values)),
+    dataVersion: () => raw.pragma('data_version', { simple: true }) as number,
   };
 }

@@ -2,6 +2,7 @@
 
 import type { Changes } from '../db/changes';
 import type { DB } from '../db/index';
+import type { HomeReplies } from '../domain/home/homereplies';
 import type { SessionCache } from '../domain/sessions/sessioncache';
 import type { SessionRules } from '../domain/sessions/sessions';
 import type { RequestLimits } from '../security/ratelimit';
@@ -21,6 +22,8 @@ export interface Ctx {
   changes: Changes;
   /** The sessions this process checked lately. */
   sessions: SessionCache;
+  /** The owner's home replies this process read lately. */
+  home: HomeReplies;
 }
 
 const DAY_MS = 24 * 3_600_000;

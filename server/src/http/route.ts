@@ -48,11 +48,16 @@ export interface RouteFacts extends Pick<FastifyContextConfig, 'reads'> {
   publishes?: PublishedKind;
 }
 
-export type Handler = (call: Call) => Reply | Promise<Reply>;
+/** A reply already written out as JSON (one kept in memory): sent as it is. */
+export class PreparedReply {
+  constructor(readonly json: string) {}
+}
+
+export type Handler = (call: Call) => Reply | PreparedReply | Promise<Reply | PreparedReply>;
 
 /** Registers `POST /api/<path>`: its body read, its caller signed in and counted, its photos charged, a repeat answered once, its change published. */
 export function route(app: FastifyInstance, ctx: Ctx, path: `${string}/${string}`, facts: RouteFacts, handler: Handler): void {
-  app.post(`/api/${path}`, { config: facts }, async (request, reply): Promise<Reply> => {
+  app.post(`/api/${path}`, { config: facts }, async (request, reply): Promise<Reply | string> => {
     const body = await readBody(ctx, facts, request, reply);
     let caller: UserRow | undefined;
     // Only a charge is given back: photos of a call refused before it was charged (a stranger, a
@@ -73,6 +78,11 @@ export function route(app: FastifyInstance, ctx: Ctx, path: `${string}/${string}
         await chargeUpload(ctx.db, caller.UserID, ctx.settings.UPLOAD_QUOTA_BYTES, body.files);
       }
       const answer = await handler(callOf(ctx, request, body, caller));
+      // Only reads are kept: nothing to keep for a repeat and nothing to publish.
+      if (answer instanceof PreparedReply) {
+        void reply.type('application/json; charset=utf-8');
+        return answer.json;
+      }
       if (key) await answered(ctx, key, answer);
       if (facts.publishes) await publishWrite(ctx.changes, facts.publishes, body.raw, answer);
       return answer;

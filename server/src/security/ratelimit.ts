@@ -12,14 +12,13 @@ import { hit } from '../db/counters';
 import { inTransaction, type DB } from '../db/index';
 import { Refusal } from '@contract/refusal';
 import type { Settings } from '../settings';
-import { addressKey } from './addresskey';
 import { bearerMatches } from './bearer';
 
 const MINUTE_MS = 60_000;
 const WRITE_EVERY_MS = 1000;
 
 /** Paths a stranger can reach that cost the server work; the app's own files are not counted. */
-const COUNTED = /^\/(api|map|admin\/api|admin\/console)\//;
+const COUNTED = /^\/(api|map|admin\/api)\//;
 
 /** Hits of the current minute per key: what the shared store said at the last write, and what
  *  this process has counted since. */
@@ -97,7 +96,7 @@ export class RequestLimits {
     const limit = this.settings.RATE_PER_ADDR;
     if (limit === 0) return;
     app.addHook('onRequest', (request, reply, done) => {
-      if (!COUNTED.test(request.url) || this.isOperator(request) || this.counts.count(`addr:${addressKey(request.ip)}`) <= limit) return done();
+      if (!COUNTED.test(request.url) || this.isOperator(request) || this.counts.count(`addr:${request.ip}`) <= limit) return done();
       const api = request.url.startsWith('/api/');
       if (!api) void reply.header('Retry-After', '60');
       void reply.code(api ? 200 : 429).send(TOO_MANY);

@@ -24,7 +24,7 @@ export interface Car {
   Price: number;
 }
 
-type CarOrderRow = Selectable<Tables['stepcarorders']> & Pick<Selectable<Tables['autorders']>, 'ClaimStaffID' | 'ServiceStaffID'>;
+export type CarOrderRow = Selectable<Tables['stepcarorders']> & Pick<Selectable<Tables['autorders']>, 'ClaimStaffID' | 'ServiceStaffID'>;
 
 /** Car orders with the staff of their claim. */
 function selectOrder(db: DB) {
@@ -121,7 +121,8 @@ export function stillCountdown(state: number, expireAt: number | null, now: numb
   return Math.floor((expireAt - now) / 1000);
 }
 
-function record(o: CarOrderRow, now: number): Stepcarorder {
+/** The order's record at `now`: its seconds left are counted from the row's end of rental. */
+export function carOrderRecord(o: CarOrderRow, now: number): Stepcarorder {
   return {
     StepcarorderID: o.StepcarorderID,
     AutorderID: o.AutorderID,
@@ -180,19 +181,24 @@ async function orderFor(db: DB, caller: Caller, id: number): Promise<CarOrderRow
 
 /** The order the owner's home screen shows: that of the latest unfinished claim, or one still running. */
 export async function currentCarOrder(db: DB, caller: Caller, now = Date.now()): Promise<Stepcarorder | undefined> {
+  const o = await currentCarOrderRow(db, caller);
+  return o && carOrderRecord(o, now);
+}
+
+/** The row of `currentCarOrder`: what its record is made of at any later time. */
+export async function currentCarOrderRow(db: DB, caller: Caller): Promise<CarOrderRow | undefined> {
   if (caller.UserType !== OWNER) throw notYours();
-  const o = await selectOrder(db)
+  return selectOrder(db)
     .where('s.UserID', '=', caller.UserID)
     .where((eb) => eb.or([eb('a.AutorderState', '<', LAST_STATE), eb('s.StepcarorderState', '<', LAST_STATE)]))
     .orderBy('s.StepcarorderID', 'desc')
     .limit(rowLimit(1))
     .executeTakeFirst();
-  return o && record(o, now);
 }
 
 export async function findCarOrder(db: DB, caller: Caller, id: number, links: Links, now = Date.now()): Promise<StepcarorderFind> {
   const o = await orderFor(db, caller, id);
-  return { stepcar_order: record(o, now), stepcar_order_log: await history(db, id, links) };
+  return { stepcar_order: carOrderRecord(o, now), stepcar_order_log: await history(db, id, links) };
 }
 
 export async function carOrderStateOfClaim(db: DB, claimId: number): Promise<number | undefined> {
@@ -338,11 +344,11 @@ export async function allCarOrders(db: DB, now = Date.now()): Promise<Stepcarord
 
 /** The car orders a filter of the back office picks (it also orders and pages them). */
 export async function allCarOrdersWhere(db: DB, now: number, pick: (q: ReturnType<typeof selectOrder>) => ReturnType<typeof selectOrder>): Promise<Stepcarorder[]> {
-  return (await pick(selectOrder(db)).execute()).map((o) => record(o, now));
+  return (await pick(selectOrder(db)).execute()).map((o) => carOrderRecord(o, now));
 }
 
 export async function carOrderForAdmin(db: DB, id: number, links: Links, now = Date.now()): Promise<StepcarorderFind> {
   const o = await orderById(db, id);
   if (!o) throw notFound();
-  return { stepcar_order: record(o, now), stepcar_order_log: await history(db, id, links) };
+  return { stepcar_order: carOrderRecord(o, now), stepcar_order_log: await history(db, id, links) };
 }

@@ -145,18 +145,20 @@ function entriesOf(db: DB, claim: Expression<number>, type: Expression<number>) 
     .selectFrom('autorderlogs as l')
     .innerJoin('users as u', 'u.UserID', 'l.UserID')
     .leftJoin('autorderlog_imgs as i', 'i.AutorderlogID', 'l.AutorderlogID')
-    .select(['l.AutorderlogID', 'l.AutorderID', 'l.OrderlogType', 'l.AutorderState', 'l.Describe', 'l.CreateTime', 'u.UserName', 'u.Phone', 'u.HeadPortrait', 'i.Name'])
+    .select(['l.AutorderlogID', 'l.AutorderID', 'l.OrderlogType', 'l.AutorderState', 'l.Describe', 'l.CreateTime', 'l.UserID', 'u.UserName', 'u.Phone', 'u.HeadPortrait', 'i.Name'])
     .where('l.AutorderID', '=', claim)
     .where('l.OrderlogType', '=', type)
     .orderBy('l.AutorderlogID', 'desc')
     .orderBy('i.Seq');
 }
 
-function entryRecords(rows: InferResult<ReturnType<typeof entriesOf>>, links: Links): Autorderlog[] {
+/** The entries of the rows; `authors`, when given, gets the users whose names and pictures they show. */
+function entryRecords(rows: InferResult<ReturnType<typeof entriesOf>>, links: Links, authors?: Set<number>): Autorderlog[] {
   const entries: Autorderlog[] = [];
   let last: number | undefined;
-  for (const { AutorderlogID, Name, ...entry } of rows) {
+  for (const { AutorderlogID, Name, UserID, ...entry } of rows) {
     if (AutorderlogID !== last) {
+      authors?.add(UserID);
       entries.push({ ...entry, OrderlogType: String(entry.OrderlogType) as OrderlogType, HeadPortrait: links(entry.HeadPortrait), Imgurl: [] });
       last = AutorderlogID;
     }
@@ -175,15 +177,16 @@ export async function claimDetails(db: DB, caller: Caller, id: number, type: num
   return { auto_order: claimRecord(claim, links), auto_order_log: await claimLogs(db, id, type, links) };
 }
 
-/** The type-1 log of the owner's latest unfinished claim; empty when there is none. */
-export async function currentClaimLog(db: DB, caller: Caller, links: Links): Promise<Autorderlog[]> {
+/** The type-1 log of the owner's latest unfinished claim; empty when there is none. `authors`,
+ *  when given, gets the users the entries show. */
+export async function currentClaimLog(db: DB, caller: Caller, links: Links, authors?: Set<number>): Promise<Autorderlog[]> {
   if (caller.UserType !== OWNER) throw notYours();
   // One statement for the whole poll: it needs the claim's id only, none of its record.
   const rows = await select(db, 'entries of the unfinished claim of an owner', { user: caller.UserID }, (db, $) => {
     const claim = db.selectFrom('autorders').select('AutorderID').where('UserID', '=', $('user')).where('AutorderState', '<', LAST_STATE).orderBy('AutorderID', 'desc').limit(rowLimit(1)).$asScalar();
     return entriesOf(db, claim, sql.lit(1));
   });
-  return entryRecords(rows, links);
+  return entryRecords(rows, links, authors);
 }
 
 export interface NewClaim {
