@@ -60,22 +60,7 @@ export const APP: Layering = {
 
 /** Imports known to run against the layers, each as "from -> to", while they are being taken
  *  out. An entry that no longer matches an import fails the check, so the list only shrinks. */
-export const ALLOWED: readonly string[] = [
-  'server/src/admin/index.ts -> server/src/console/index.ts',
-  'server/src/admin/index.ts -> server/src/console/page.ts',
-  'server/src/console/auth.ts -> server/src/api/Login.ts',
-  'server/src/console/people.ts -> server/src/admin/users.ts',
-  'server/src/ops/health.ts -> server/src/admin/wrongtoken.ts',
-  'server/src/db/index.ts -> server/src/db/compiled.ts',
-  'server/src/sms/settings.ts -> server/src/settings.ts',
-  'server/src/uploads/multipart.ts -> server/src/uploads/index.ts',
-  'server/src/uploads/sweep.ts -> server/src/uploads/references.ts',
-  'server/src/db/postgres.ts -> server/src/db/compiled.ts',
-  'server/src/uploads/settings.ts -> server/src/settings.ts',
-  'server/src/db/sqlite.ts -> server/src/db/compiled.ts',
-  'server/src/sms/gateway.ts -> server/src/settings.ts',
-  'server/src/uploads/bucket.ts -> server/src/settings.ts',
-];
+export const ALLOWED: readonly string[] = [];
 
 export interface Findings {
   /** Modules of the app or the server that no part of a layering holds. */

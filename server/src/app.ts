@@ -8,8 +8,9 @@ import { join } from 'node:path';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { bearerMatches, registerAdmin } from './admin/index';
-import { refuseWrongToken } from './admin/wrongtoken';
+import { registerAdmin } from './admin/index';
+import { registerConsole } from './console/index';
+import { refuseWrongToken } from './security/wrongtoken';
 import { registerAppFiles } from './appfiles';
 import { registerAutorder } from './api/Autorder';
 import { replyForError } from './http/route';
@@ -32,13 +33,15 @@ import { Drain, registerDrain } from './ops/drain';
 import { registerHealth } from './ops/health';
 import { loggerOptions, registerRequestLog, type LogStream } from './ops/requestlog';
 import { UNAVAILABLE } from '@contract/replies';
+import { bearerMatches } from './security/bearer';
 import { registerSecurityHeaders } from './security/headers';
 import { capForwardedCalls } from './security/connections';
 import { registerOverload } from './security/overload';
 import { proxyTrust, registerForwardedCheck } from './security/proxies';
 import { RequestLimits } from './security/ratelimit';
 import { answerUnreadable, registerBodyTimeouts, serverFactory } from './security/timeouts';
-import { SettingsError, type Settings } from './settings';
+import { type Settings } from './settings';
+import { SettingsError } from './ops/settingserror';
 import { smsSender } from './sms/index';
 import { BucketError } from './uploads/bucket';
 import { answerCutOffBodies, photoStoreOf, UploadStore } from './uploads/index';
@@ -173,7 +176,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   registerStepcarorder(app, ctx);
   registerContent(app, settings.DATA_DIR, log);
   await registerMap(app, ctx);
-  const consolePage = await registerAdmin(app, ctx);
+  const consolePage = await registerConsole(app, ctx);
+  await registerAdmin(app, ctx);
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];

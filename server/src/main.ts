@@ -7,7 +7,8 @@ import { backgroundStdout } from './ops/logdestination';
 import { serveMetrics } from './ops/metricsport';
 import { stopOnSignals } from './ops/shutdown';
 import { DEMO_PHONES } from './seed';
-import { loadSettings, SettingsError, type Settings } from './settings';
+import { loadSettings, type Settings } from './settings';
+import { SettingsError } from './ops/settingserror';
 
 // Date-times travel as local texts without a zone, and the phones that type and read them are in
 // the service's city: the server keeps the same clock unless the machine is told otherwise.

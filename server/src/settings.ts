@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { dueSettings, type DueSettings } from './ops/duesettings';
+import { SettingsError } from './ops/settingserror';
 import { opsSettings, type OpsSettings } from './ops/settings';
 import { parseTrustProxy, type TrustProxy } from './security/proxies';
 import { smsSettings, type Sms } from './sms/settings';
@@ -68,7 +69,6 @@ export interface Settings extends PhotoSettings, OpsSettings, DueSettings {
   CODE_SECRET: Buffer | undefined;
 }
 
-export class SettingsError extends Error {}
 
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name];

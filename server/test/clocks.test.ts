@@ -11,7 +11,8 @@ import { claimDeskRows } from '../src/domain/claims/claimdesk';
 import { addLog } from '../src/domain/claims/claimrecords';
 import { confirmArrival, confirmClaimComplete } from '../src/domain/claims/claimstates';
 import { timeText } from '../src/domain/orders/orderbase';
-import { loadSettings, SettingsError } from '../src/settings';
+import { loadSettings } from '../src/settings';
+import { SettingsError } from '../src/ops/settingserror';
 import { testDatabase } from './helpers';
 
 const MIN = 60_000;

@@ -3,7 +3,8 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
-import { loadSettings, SettingsError } from '../src/settings';
+import { loadSettings } from '../src/settings';
+import { SettingsError } from '../src/ops/settingserror';
 import { ADMIN_TOKEN, OWNER, PNG, upload, type TestServer } from './helpers';
 import { onPostgres } from './postgres';
 import { serverBehindRelay, type Relayed } from './relayed';

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_POLICY, appPolicy } from '../src/security/headers';
-import { loadSettings, SettingsError } from '../src/settings';
+import { loadSettings } from '../src/settings';
+import { SettingsError } from '../src/ops/settingserror';
 import { databaseEnv, OWNER, startServer, type TestServer } from './helpers';
 
 describe('settings', () => {

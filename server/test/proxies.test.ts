@@ -2,7 +2,8 @@
 // that is not one of ours, whatever a client writes to its left.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadSettings, SettingsError } from '../src/settings';
+import { loadSettings } from '../src/settings';
+import { SettingsError } from '../src/ops/settingserror';
 import { startServer, type TestServer } from './helpers';
 
 const TOO_MANY = { code: 0, desc: '请求过于频繁，请稍后再试' };

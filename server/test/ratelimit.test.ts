@@ -6,7 +6,7 @@ import { openDatabase } from '../src/db/index';
 import type { Refusal } from '@contract/refusal';
 import { RequestLimits } from '../src/security/ratelimit';
 import { OVER_QUOTA } from '../src/uploads/multipart';
-import { wrongTokenDelay } from '../src/admin/wrongtoken';
+import { wrongTokenDelay } from '../src/security/wrongtoken';
 import { startSession } from '../src/domain/sessions/sessions';
 import { createUser } from '../src/domain/people/users';
 import { ADMIN_TOKEN, CLAIM_STAFF, OWNER, PNG, startServer, upload, type TestServer } from './helpers';

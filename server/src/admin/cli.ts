@@ -11,7 +11,8 @@
 // `key=value` is a text; `key:=json` is a JSON value (numbers, true/false, lists).
 
 import { buildApp } from '../app';
-import { loadSettings, SettingsError } from '../settings';
+import { loadSettings } from '../settings';
+import { SettingsError } from '../ops/settingserror';
 import { parseCommand, succeeded, type Request } from './command';
 
 process.env.TZ ||= 'Asia/Shanghai';

@@ -1,22 +1,15 @@
-// The back office: a JSON API under /admin/api/ behind the bearer ADMIN_TOKEN, for scripts, the
-// command line and the tests, and the operator console (its page at /admin/, its own API under
-// /admin/console/). The order routes live in orders.ts and are registered into the same guarded
-// scope, so every route there is relative to /admin/api/.
+// The token API: a JSON API under /admin/api/ behind the bearer ADMIN_TOKEN, for scripts, the
+// command line and the tests. The order routes live in orders.ts and are registered into the same
+// guarded scope, so every route there is relative to /admin/api/.
 
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../http/ctx';
 import { bearerMatches } from '../security/bearer';
+import { refuseWrongToken } from '../security/wrongtoken';
 import { registerOrderAdmin } from './orders';
-import { registerConsole } from '../console/index';
-import type { ConsolePage } from '../console/page';
 import { registerUserAdmin } from './users';
-import { refuseWrongToken } from './wrongtoken';
 
-export { bearerMatches };
-
-/** Registers the back office; answers the console's page, for the addresses under /admin/ that name no route. */
-export async function registerAdmin(app: FastifyInstance, ctx: Ctx): Promise<ConsolePage> {
-  const page = await registerConsole(app, ctx);
+export async function registerAdmin(app: FastifyInstance, ctx: Ctx): Promise<void> {
   await app.register(
     (scope, _options, done) => {
       scope.addHook('onRequest', async (request, reply) => {
@@ -28,5 +21,4 @@ export async function registerAdmin(app: FastifyInstance, ctx: Ctx): Promise<Con
     },
     { prefix: '/admin/api' },
   );
-  return page;
 }

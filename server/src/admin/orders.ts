@@ -18,8 +18,6 @@ import { requireUser } from '../domain/people/users';
 import { Refusal } from '@contract/refusal';
 import type { DB } from '../db/index';
 
-const body = (raw: unknown) => new Fields(raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {});
-
 function idParam(request: FastifyRequest): number {
   const id = (request.params as { id?: string }).id ?? '';
   if (!/^\d{1,15}$/.test(id)) throw new Refusal(0, '订单号无效');
@@ -47,7 +45,7 @@ export function registerOrderAdmin(app: FastifyInstance, ctx: Ctx): void {
   const desk: Desk = { db, changes: ctx.changes, actor: TOKEN_ACTOR };
 
   app.post('/cars', async (request) => {
-    const f = body(request.body);
+    const f = Fields.of(request.body);
     const owner = await requireUser(db, f.text('Phone', 11), OWNER);
     const car = await bindOwnerCar(desk, owner, {
       Brand: f.text('Brand', 30),
@@ -63,7 +61,7 @@ export function registerOrderAdmin(app: FastifyInstance, ctx: Ctx): void {
   app.get('/claims/:id', async (request) => ({ code: 1, list: await claimForAdmin(db, idParam(request), links(request)) }));
 
   app.post('/claims/:id/assign', async (request) => {
-    const f = body(request.body);
+    const f = Fields.of(request.body);
     const id = idParam(request);
     const phone = (name: string) => (f.has(name) ? { Phone: f.text(name, 11) } : undefined);
     await assign(desk, id, { ClaimStaff: phone('ClaimStaffPhone'), ServiceStaff: phone('ServiceStaffPhone') });
@@ -75,7 +73,7 @@ export function registerOrderAdmin(app: FastifyInstance, ctx: Ctx): void {
   app.get('/rides/:id', async (request) => ({ code: 1, list: await rideForAdmin(db, idParam(request), links(request)) }));
 
   app.post('/rides/:id/dispatch', async (request) => {
-    const f = body(request.body);
+    const f = Fields.of(request.body);
     return { code: 1, list: await dispatch(desk, idParam(request), { Phone: f.text('DriverPhone', 11) }) };
   });
 

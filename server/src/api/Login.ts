@@ -3,10 +3,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { UserInfo } from '@contract/user';
 import { endSession, startSession } from '../domain/sessions/sessions';
-import { issueCode, issueConsoleCode, issueMoveCode, useCode, voidCode } from '../domain/sessions/smscodes';
+import { sendNewCode } from '../domain/sessions/sendcode';
+import { useCode } from '../domain/sessions/smscodes';
 import { Refusal } from '@contract/refusal';
 import { MOBILE, type UserRow } from '../domain/people/users';
-import { SmsFailure } from '../sms/index';
 import { route, type Call } from '../http/route';
 import type { Ctx } from '../http/ctx';
 
@@ -30,25 +30,6 @@ function phoneOf(call: Call): string {
   const phone = call.fields.text('Phone', 11);
   if (!MOBILE.test(phone)) throw new Refusal(0, '请输入正确的手机号');
   return phone;
-}
-
-/** Issues a code for the phone and sends it: to sign in, for the user `moveTo` to move their
- *  account to it, or to open the console. A code the sender could not deliver is voided; one the
- *  gateway took too long with may still arrive, so it stays, and counts against the phone's limits. */
-export async function sendNewCode(ctx: Ctx, phone: string, addr: string, moveTo?: number | 'console'): Promise<void> {
-  const code =
-    moveTo === undefined
-      ? (await issueCode(ctx.db, ctx, phone, addr)).code
-      : moveTo === 'console'
-        ? await issueConsoleCode(ctx.db, ctx, phone, addr)
-        : await issueMoveCode(ctx.db, ctx, moveTo, phone, addr);
-  try {
-    await ctx.sms.sendCode(phone, code);
-  } catch (err) {
-    if (!(err instanceof SmsFailure)) throw err;
-    if (!err.maybeSent) await voidCode(ctx.db, ctx, phone, code, moveTo);
-    throw new Refusal(0, '验证码发送失败，请稍后重试');
-  }
 }
 
 export function registerLogin(app: FastifyInstance, ctx: Ctx): void {

@@ -16,7 +16,7 @@ import { MOBILE, setAvatar, updateProfile } from '../domain/people/users';
 import { removeIfOrphan } from '../uploads/sweep';
 import { route } from '../http/route';
 import type { Ctx } from '../http/ctx';
-import { sendNewCode } from './Login';
+import { sendNewCode } from '../domain/sessions/sendcode';
 
 const AVATAR = { keys: /^1$/, maxFiles: 1 };
 const NAME_MAX = 20;

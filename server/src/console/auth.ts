@@ -5,7 +5,7 @@
 import type { ConsoleSession } from '@contract/console';
 import { SESSION_COOKIE } from '@contract/console';
 import type { Ctx } from '../http/ctx';
-import { sendNewCode } from '../api/Login';
+import { sendNewCode } from '../domain/sessions/sendcode';
 import { audit } from '../domain/backoffice/audit';
 import { csrfOf, endConsoleSession, startConsoleSession } from '../domain/sessions/consolesessions';
 import { inTransaction } from '../db/index';

@@ -69,8 +69,6 @@ export interface ConsoleCall {
 
 type Handler = (call: ConsoleCall) => unknown;
 
-const asFields = (raw: unknown) => new Fields(raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {});
-
 export const actorOf = (operator: Operator): Actor => ({ OperatorID: operator.OperatorID, Name: operator.Name });
 
 export class ConsoleRoutes {
@@ -115,8 +113,8 @@ export class ConsoleRoutes {
     const list = await handler({
       operator: signed?.operator as Operator,
       token: signed?.token ?? '',
-      query: asFields(request.query),
-      body: asFields(request.body),
+      query: Fields.of(request.query),
+      body: Fields.of(request.body),
       desk: { db: this.ctx.db, changes: this.ctx.changes, actor: signed ? actorOf(signed.operator) : { OperatorID: null, Name: '' } },
       links: uploadLinks(request, this.ctx.settings),
       id: () => {

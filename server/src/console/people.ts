@@ -3,7 +3,7 @@
 
 import type { OperatorRole, OutboxRow } from '@contract/console';
 import type { Ctx } from '../http/ctx';
-import { newUserOf, policyOf } from '../admin/users';
+import { newUserOf, policyOf } from '../http/peopleinput';
 import { addUser, bindOwnerCar, message, setOwnerPolicy, setUserField } from '../domain/backoffice/backoffice';
 import { addOperator, changeOperator, operatorList, ROLES } from '../domain/people/operators';
 import { notFound } from '../domain/orders/orderbase';

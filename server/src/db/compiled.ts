@@ -5,7 +5,7 @@
 
 import { createHash } from 'node:crypto';
 import { CompiledQuery, type Compilable } from 'kysely';
-import type { DB } from './index';
+import type { DB } from './schema';
 
 /** Runs a kept statement without the query builder's executor; undefined when it cannot now. */
 export type Direct = (statement: Kept, values: readonly unknown[]) => Promise<unknown[]> | unknown[] | undefined;

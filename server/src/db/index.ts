@@ -9,10 +9,10 @@ import type { Engine } from './engine';
 import { MIGRATIONS } from './migrations/index';
 import { runDirectly, type Direct } from './compiled';
 import { migrationPool, postgresDialect, postgresDirect, postgresPool } from './postgres';
-import type { Tables } from './schema';
+import type { DB, Tables } from './schema';
 import { openSqlite } from './sqlite';
 
-export type DB = Kysely<Tables>;
+export type { DB } from './schema';
 export type { Engine } from './engine';
 
 export interface DatabaseOptions {

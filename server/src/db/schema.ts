@@ -1,7 +1,7 @@
 // The tables as the query builder sees them. Ids are made by the database; times are
 // "YYYY-MM-DD HH:MM:SS" texts on both engines, and columns named ...At hold epoch milliseconds.
 
-import type { Generated } from 'kysely';
+import type { Generated, Kysely } from 'kysely';
 
 export interface Tables {
   migrations: { Name: string; AppliedTime: string };
@@ -167,3 +167,6 @@ export interface Tables {
   claim_viewers: { AutorderID: number; OperatorID: number; SeenAt: number };
   claim_states: { ClaimStateID: Generated<number>; AutorderID: number; FromState: number | null; ToState: number; UserID: number | null; OperatorID: number | null; Time: string };
 }
+
+/** The database of either engine, typed by its tables. */
+export type DB = Kysely<Tables>;

@@ -11,6 +11,11 @@ const NUMBER = /^-?\d+(\.\d+)?$/;
 export class Fields {
   constructor(readonly raw: Record<string, unknown>) {}
 
+  /** The fields of a parsed JSON body or query; anything but an object has none. */
+  static of(raw: unknown): Fields {
+    return new Fields(raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {});
+  }
+
   private value(name: string): string | undefined {
     const v = this.raw[name];
     if (v === undefined || v === null) return undefined;

@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { bearerMatches } from '../security/bearer';
-import { refuseWrongToken } from '../admin/wrongtoken';
+import { refuseWrongToken } from '../security/wrongtoken';
 import type { DB } from '../db/index';
 import type { PhotoStore } from '../uploads/store';
 import type { Drain } from './drain';

@@ -5,7 +5,7 @@
 // one that took too long may still deliver the code, so the caller is told which it was.
 
 import { smsFailures, smsSends } from '../ops/metrics';
-import { SettingsError } from '../settings';
+import { SettingsError } from '../ops/settingserror';
 
 export type BodyTemplate = { format: 'json'; tree: unknown } | { format: 'form'; pairs: [string, string][] };
 

@@ -1,6 +1,6 @@
 // The settings of the SMS sender, read with the server's other settings.
 
-import { SettingsError } from '../settings';
+import { SettingsError } from '../ops/settingserror';
 import { parseBodyTemplate, type GatewaySettings } from './gateway';
 
 export type Sms = { mode: 'outbox' } | ({ mode: 'http' } & GatewaySettings);

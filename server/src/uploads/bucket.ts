@@ -15,7 +15,7 @@ import https from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable, Transform } from 'node:stream';
-import { SettingsError } from '../settings';
+import { SettingsError } from '../ops/settingserror';
 import { amzDate, authorization, EMPTY_HASH, encodeKey, presignedQuery, type Credentials } from './sigv4';
 import { contentTypeOf, type PhotoStore, type StoredObject } from './store';
 import { streamToFile } from './tofile';

@@ -11,9 +11,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import { Refusal } from '@contract/refusal';
 import { HEAD_BYTES, imageTypeOf, type ImageType } from './imagetype';
-import type { UploadStore } from './index';
 import { newPhotoName } from './names';
 import { TooManyPixels } from './rendition';
+import type { FailureLog } from './store';
 
 export interface StoredFile {
   field: string;
@@ -36,10 +36,16 @@ export interface UploadLimits {
   maxFiles: number;
 }
 
+/** Where the photos of a request go as they are read, and are taken back from when it fails. */
+export interface PhotoIntake {
+  put(name: string, source: Readable, log: FailureLog): Promise<void>;
+  discard(files: StoredFile[]): Promise<void>;
+}
+
 export interface ReadOptions {
   site: UploadSite | undefined;
   limits: UploadLimits;
-  store: UploadStore;
+  store: PhotoIntake;
   /**
    * Runs once, on the fields before the first file, so a caller is refused before any file is
    * read; answers how many bytes the caller may still upload.

@@ -2,7 +2,9 @@
 // (the registration entry holds the scene photos), damaged items and car steps.
 
 import type { DB } from '../db/index';
-import type { References } from './sweep';
+
+/** Of the names given, those a claim, record, damaged item, car step or avatar refers to. */
+export type References = (names: string[]) => Promise<Set<string>>;
 
 export function referencesIn(db: DB): References {
   return async (names) => {

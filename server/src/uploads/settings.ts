@@ -1,7 +1,7 @@
 // The settings of the photo store, read with the server's other settings.
 
 import { isIP } from 'node:net';
-import { SettingsError } from '../settings';
+import { SettingsError } from '../ops/settingserror';
 import type { BucketSettings } from './bucket';
 
 export type Storage = { kind: 'folder' } | ({ kind: 's3' } & BucketSettings);

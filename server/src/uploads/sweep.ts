@@ -8,15 +8,12 @@ import type { DB } from '../db/index';
 import { withLease } from '../db/lease';
 import { sweepRemovals, sweepRuns } from '../ops/metrics';
 import type { Settings } from '../settings';
-import { referencesIn } from './references';
+import { referencesIn, type References } from './references';
 import { isOwnName } from './names';
 import { removePhoto } from './rendition';
 import type { PhotoStore } from './store';
 
 const BATCH = 500;
-
-/** Of the names given, those a claim, record, damaged item, car step or avatar refers to. */
-export type References = (names: string[]) => Promise<Set<string>>;
 
 /** Removes the orphans older than `graceSeconds`; answers how many went. */
 export async function sweepOrphans(store: PhotoStore, referenced: References, graceSeconds: number, now = Date.now()): Promise<number> {
