@@ -417,7 +417,7 @@ export interface UserRow {
   CreateTime: string;
 }
 
-/** `POST users`: an owner (1), claim staff (2) or service staff (3). Answers the `UserRow`. */
+/** `POST users`: an owner (1), claim staff (2) or service staff (3). Answers the new user's `UserFile`. */
 export interface UserAdd {
   Phone: string;
   UserName: string;
@@ -460,7 +460,7 @@ export interface PolicyRequest {
   typofinsurance: Coverage[];
 }
 
-/** `POST users/:id/message`: a system message in the user's "我的消息". */
+/** `POST users/:id/message`: a system message in the user's "我的消息". Answers the message's `{ SysmsgID }`. */
 export interface MessageRequest {
   Title: string;
   Content: string;

@@ -64,6 +64,9 @@ test('a supervisor sets an owner’s policy, coverages typed one a line, which t
   await message.getByRole('button', { name: '发送消息' }).click();
   await expect(page.locator('#notices')).toHaveText('已发送');
   await expect(message.getByLabel('标题')).toHaveValue('');
+  // The message's answer is no user record: the dialog still shows the owner and their forms.
+  await expect(page.getByRole('dialog').getByRole('heading', { level: 2 })).toContainText(DEMO.ownerWithoutCar);
+  await expect(policy.getByLabel('保险公司')).toHaveValue('海峡财产保险');
 
   const { Token } = await server.signIn(DEMO.ownerWithoutCar);
   const messages = await server.api<{ list: Array<{ MsgTitle: string }> }>('User/User_sysmsg', { Token: String(Token) });

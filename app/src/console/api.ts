@@ -4,11 +4,14 @@
 // a call without a session tells the page, which then shows the sign-in.
 
 import { CONSOLE_API_PATH } from '@contract/console';
+import type { AddressOf, BodyOf, CallAt, PathOf, QueryOf, RecordAddress, ReplyOf } from '@contract/consolecalls';
 import { CSRF_HEADER } from '@contract/headers';
 
 export type Outcome<T> = { ok: true; list: T } | { ok: false; desc: string; list?: T };
 
-export type Query = Record<string, string | number | undefined>;
+/** A call's query as the console sends it: the names the call declares, each with its value or
+ *  the text the address or a form holds, which the server checks. */
+export type QueryText<Q> = { [Name in keyof Q]?: Q[Name] | string };
 
 const OFFLINE = '网络连接失败，请稍后再试';
 const BROKEN = '服务器繁忙，请稍后再试';
@@ -21,9 +24,9 @@ interface Reply {
 
 /** The address of a call with its query, blank values left out so a filter that is not set is
  *  not sent as an empty one. */
-export function callUrl(path: string, query: Query = {}): string {
+export function callUrl<A extends AddressOf<PathOf<'GET'>>>(path: A, query: QueryText<QueryOf<CallAt<'GET', A>>> = {}): string {
   const params = new URLSearchParams();
-  for (const [key, value] of Object.entries(query)) {
+  for (const [key, value] of Object.entries(query as Record<string, string | number | undefined>)) {
     if (value !== undefined && String(value).trim() !== '') params.set(key, String(value).trim());
   }
   const search = params.toString();
@@ -39,12 +42,12 @@ export class ConsoleApi {
     private readonly fetchFn: typeof fetch = (...args) => fetch(...args),
   ) {}
 
-  get<T>(path: string, query?: Query): Promise<Outcome<T>> {
-    return this.call<T>(callUrl(path, query), { method: 'GET' });
+  get<A extends RecordAddress<'GET'>>(path: A, query?: QueryText<QueryOf<CallAt<'GET', A>>>): Promise<Outcome<ReplyOf<CallAt<'GET', A>>>> {
+    return this.call(callUrl(path, query), { method: 'GET' });
   }
 
-  post<T>(path: string, body: unknown = {}): Promise<Outcome<T>> {
-    return this.call<T>(callUrl(path), {
+  post<A extends RecordAddress<'POST'>>(path: A, body: BodyOf<CallAt<'POST', A>>): Promise<Outcome<ReplyOf<CallAt<'POST', A>>>> {
+    return this.call(`${CONSOLE_API_PATH}${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', [CSRF_HEADER]: this.csrf },
       body: JSON.stringify(body),

@@ -2,26 +2,22 @@
 // the server, and "上一页"/"下一页".
 
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { Query } from './api';
+import type { Page } from '@contract/console';
+import type { Outcome } from './api';
 import { formFields } from './forms';
 import { href, type ViewId } from './router';
 import { stateOptions } from './states';
 import { View } from './view';
 
-export interface Paged<T> {
-  rows: T[];
-  page: number;
-  size: number;
-  more: boolean;
-  total?: number;
-}
-
 export const PAGE_SIZE = 20;
 
+/** A list's query as the address holds it: the page and the filters, as text. */
+export type ListQuery = Record<string, string>;
+
 export abstract class ListView<T> extends View {
-  protected list: Paged<T> | undefined;
-  /** The call answering the list. */
-  protected abstract readonly path: string;
+  protected list: Page<T> | undefined;
+  /** The call answering the list, with the page and the filters the address holds. */
+  protected abstract fetch(query: ListQuery): Promise<Outcome<Page<T>>>;
   /** The view whose address holds the filters. */
   protected abstract readonly viewId: ViewId;
   /** Names of the filters, as the call takes them. */
@@ -36,14 +32,14 @@ export abstract class ListView<T> extends View {
     return this.route.query.get(name) ?? '';
   }
 
-  protected query(): Query {
-    const q: Query = { page: this.pageNo, size: PAGE_SIZE };
+  protected query(): ListQuery {
+    const q: ListQuery = { page: String(this.pageNo), size: String(PAGE_SIZE) };
     for (const name of this.filterNames) q[name] = this.filter(name);
     return q;
   }
 
   async load(): Promise<void> {
-    const reply = await this.ctx.api.get<Paged<T>>(this.path, this.query());
+    const reply = await this.fetch(this.query());
     if (this.isDisposed) return;
     if (reply.ok) {
       this.list = reply.list;

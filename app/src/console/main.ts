@@ -35,7 +35,7 @@ document.addEventListener('keydown', (e) => {
 // Any call that finds no session (signed out, disabled, expired) brings the sign-in back.
 const api = new ConsoleApi(() => showSignIn(shell ? '请重新登录' : ''));
 
-void api.get<ConsoleSession>('auth/me').then((reply) => {
+void api.get('auth/me').then((reply) => {
   if (reply.ok) start(reply.list);
   else showSignIn();
 });

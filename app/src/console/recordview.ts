@@ -3,19 +3,20 @@
 
 import { html, type TemplateResult } from 'lit-html';
 import type { ChangeEventKind } from '@contract/console';
+import type { Outcome } from './api';
 import { View } from './view';
 
 export abstract class RecordView<T> extends View {
   protected file: T | undefined;
   /** The call answering the record. */
-  protected abstract readonly path: string;
+  protected abstract fetch(): Promise<Outcome<T>>;
   /** The kind of change the live stream names the record by. */
   protected abstract readonly kind: ChangeEventKind;
   /** The page's heading: the record's kind and number. */
   abstract readonly title: string;
 
   async load(): Promise<void> {
-    const reply = await this.ctx.api.get<T>(this.path);
+    const reply = await this.fetch();
     if (this.isDisposed) return;
     if (reply.ok) {
       this.file = reply.list;
@@ -24,6 +25,11 @@ export abstract class RecordView<T> extends View {
       this.failed = reply.desc;
     }
     this.update();
+  }
+
+  /** The record's number, from an address the router took only with one. */
+  protected get id(): number {
+    return Number(this.route.id);
   }
 
   override shows(kind: ChangeEventKind, id: string): boolean {

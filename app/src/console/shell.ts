@@ -6,7 +6,7 @@ import type { ConsoleApi } from './api';
 import { closeDialogs } from './dialog';
 import { pageTitle, totalWaiting } from './format';
 import { openLive, type Live } from './live';
-import { CONSOLE_API_PATH, type Board as BoardRecord, type ChangeEventKind, type ConsoleSession } from '@contract/console';
+import { CONSOLE_API_PATH, type ChangeEventKind, type ConsoleSession } from '@contract/console';
 import { listOf, parseRoute, type Route } from './router';
 import { ROLE_NAMES } from './states';
 import type { View, ViewContext } from './view';
@@ -93,7 +93,7 @@ export class Shell {
     if (this.countsPending !== undefined || parseRoute(location.hash).view === 'board') return;
     this.countsPending = setTimeout(() => {
       this.countsPending = undefined;
-      void this.api.get<BoardRecord>('board').then((reply) => {
+      void this.api.get('board').then((reply) => {
         if (reply.ok && !this.closed) this.setWaiting(totalWaiting(reply.list));
       });
     }, 200);
@@ -122,7 +122,7 @@ export class Shell {
   }
 
   private async onSignOut(): Promise<void> {
-    await this.api.post('auth/signout');
+    await this.api.post('auth/signout', {});
     this.signOut();
   }
 

@@ -16,7 +16,7 @@ import { decided, type ConsoleRoutes } from './frame';
 import { pageOf, pagingOf } from './paging';
 import { dateFilter, optionalId } from './filters';
 
-function claimFilterOf(q: Fields): ClaimFilter {
+function claimFilterOf(q: Fields<ClaimFilter>): ClaimFilter {
   return {
     state: q.has('state') ? (q.int('state', 1, 5) as ClaimFilter['state']) : undefined,
     from: dateFilter(q, 'from'),

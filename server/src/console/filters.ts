@@ -1,10 +1,10 @@
 // Readers of the console's list filters.
 
-import type { Fields } from '../http/fields';
+import type { Fields, Name } from '../http/fields';
 import { Refusal } from '@contract/refusal';
 
 /** A "YYYY-MM-DD" day of a filter, or undefined when not set. */
-export function dateFilter(q: Fields, name: string): string | undefined {
+export function dateFilter<T>(q: Fields<T>, name: Name<T>): string | undefined {
   if (!q.has(name)) return undefined;
   const v = q.text(name, 10);
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);
@@ -13,6 +13,6 @@ export function dateFilter(q: Fields, name: string): string | undefined {
   return v;
 }
 
-export function optionalId(q: Fields, name: string): number | undefined {
+export function optionalId<T>(q: Fields<T>, name: Name<T>): number | undefined {
   return q.has(name) ? q.int(name, 1) : undefined;
 }

@@ -4,8 +4,9 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CONSOLE_SIGNED_OUT, FORBIDDEN, SESSION_COOKIE, SIGN_IN_PLEASE, type Operator } from '@contract/console';
+import type { BodyOf, ConsoleCallName, PathOf, QueryOf, ReplyOf } from '@contract/consolecalls';
 import { CSRF_HEADER } from '@contract/headers';
-import { Fields } from '../http/fields';
+import { Fields, type Undeclared } from '../http/fields';
 import { uploadLinks } from '../http/links';
 import type { Ctx } from '../http/ctx';
 import type { Actor } from '../domain/backoffice/actor';
@@ -54,12 +55,13 @@ function sessionToken(request: FastifyRequest): string {
   return '';
 }
 
-export interface ConsoleCall {
+/** A call as its handler gets it, its query and body read by the names its contract declares. */
+export interface ConsoleCall<Query = Undeclared, Body = Undeclared> {
   operator: Operator;
   token: string;
-  query: Fields;
+  query: Fields<Query>;
   /** The JSON body; `body.raw` has its lists. */
-  body: Fields;
+  body: Fields<Body>;
   desk: Desk;
   links: Links;
   id(): number;
@@ -67,7 +69,11 @@ export interface ConsoleCall {
   reply: FastifyReply;
 }
 
-type Handler = (call: ConsoleCall) => unknown;
+/** What a handler answers: the reply's `list` of its call, or anything for a call that answers a
+ *  file or a stream itself. */
+type Answer<K extends ConsoleCallName> = [ReplyOf<K>] extends [never] ? unknown : ReplyOf<K>;
+
+type Handler<K extends ConsoleCallName> = (call: ConsoleCall<QueryOf<K>, BodyOf<K>>) => Answer<K> | Promise<Answer<K>>;
 
 export const actorOf = (operator: Operator): Actor => ({ OperatorID: operator.OperatorID, Name: operator.Name });
 
@@ -100,21 +106,21 @@ export class ConsoleRoutes {
     });
   }
 
-  get(path: string, access: Access, handler: Handler): void {
+  get<P extends PathOf<'GET'>>(path: P, access: Access, handler: Handler<`GET ${P}`>): void {
     this.scope.get(`/${path}`, { config: { access } }, (request, reply) => this.run(handler, request, reply));
   }
 
-  post(path: string, access: Access, handler: Handler): void {
+  post<P extends PathOf<'POST'>>(path: P, access: Access, handler: Handler<`POST ${P}`>): void {
     this.scope.post(`/${path}`, { config: { access } }, (request, reply) => this.run(handler, request, reply));
   }
 
-  private async run(handler: Handler, request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
+  private async run<K extends ConsoleCallName>(handler: Handler<K>, request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
     const signed = signedOf.get(request);
     const list = await handler({
       operator: signed?.operator as Operator,
       token: signed?.token ?? '',
-      query: Fields.of(request.query),
-      body: Fields.of(request.body),
+      query: Fields.of<QueryOf<K>>(request.query),
+      body: Fields.of<BodyOf<K>>(request.body),
       desk: { db: this.ctx.db, changes: this.ctx.changes, actor: signed ? actorOf(signed.operator) : { OperatorID: null, Name: '' } },
       links: uploadLinks(request, this.ctx.settings),
       id: () => {

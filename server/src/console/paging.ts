@@ -1,7 +1,7 @@
 // The paging of every console list: `page` from 1, `size` up to 100. A list asks for one row more
 // than the page, so it knows whether another page follows without counting.
 
-import { MAX_PAGE_SIZE, type Page } from '@contract/console';
+import { MAX_PAGE_SIZE, type Page, type PageQuery } from '@contract/console';
 import type { Fields } from '../http/fields';
 
 export interface Paging {
@@ -12,7 +12,7 @@ export interface Paging {
 
 const MAX_PAGE_NUMBER = 100_000;
 
-export function pagingOf(q: Fields): Paging {
+export function pagingOf(q: Fields<PageQuery>): Paging {
   const page = q.optionalInt('page', 1, 1, MAX_PAGE_NUMBER);
   const size = q.optionalInt('size', 20, 1, MAX_PAGE_SIZE);
   return { page, size, offset: (page - 1) * size };

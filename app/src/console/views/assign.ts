@@ -25,8 +25,8 @@ export interface AssignTarget {
 /** Opens the picker; answers whether the claim changed (assigned, or found changed by another). */
 export async function assignClaim(ctx: ViewContext, claim: AssignTarget): Promise<boolean> {
   const [claimStaff, serviceStaff] = await Promise.all([
-    ctx.api.get<Staff[]>('staff', { type: CLAIM_STAFF }),
-    claim.withService ? ctx.api.get<Staff[]>('staff', { type: SERVICE_STAFF }) : Promise.resolve({ ok: true as const, list: [] }),
+    ctx.api.get('staff', { type: CLAIM_STAFF }),
+    claim.withService ? ctx.api.get('staff', { type: SERVICE_STAFF }) : Promise.resolve({ ok: true as const, list: [] }),
   ]);
   if (!claimStaff.ok) return (ctx.notify(claimStaff.desc, 'refused'), false);
   if (!serviceStaff.ok) return (ctx.notify(serviceStaff.desc, 'refused'), false);

@@ -2,14 +2,17 @@
 // first, filtered by operator, kind, date and claim. Nothing here changes it.
 
 import { html, type TemplateResult } from 'lit-html';
-import type { AuditEntry, Operator, Page } from '@contract/console';
+import type { AuditEntry, Operator } from '@contract/console';
 import { AUDIT_KINDS, auditTable } from '../audittable';
-import { ListView } from '../listview';
+import { ListView, type ListQuery } from '../listview';
 
 export class Audit extends ListView<AuditEntry> {
-  protected readonly path = 'audit';
   protected readonly viewId = 'audit';
   protected readonly filterNames = ['operator', 'kind', 'from', 'to', 'claim'] as const;
+
+  protected fetch(query: ListQuery) {
+    return this.ctx.api.get('audit', query);
+  }
   private operators: Operator[] | undefined;
 
   override shows(): boolean {
@@ -19,7 +22,7 @@ export class Audit extends ListView<AuditEntry> {
 
   override async load(): Promise<void> {
     if (!this.operators) {
-      const reply = await this.ctx.api.get<Page<Operator>>('operators', { size: 100 });
+      const reply = await this.ctx.api.get('operators', { size: 100 });
       this.operators = reply.ok ? reply.list.rows : [];
     }
     await super.load();

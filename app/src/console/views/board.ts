@@ -41,7 +41,7 @@ export class Board extends View {
   }
 
   async load(): Promise<void> {
-    const reply = await this.ctx.api.get<BoardRecord>('board');
+    const reply = await this.ctx.api.get('board');
     if (this.isDisposed) return;
     if (reply.ok) {
       this.board = reply.list;

@@ -11,8 +11,8 @@ import { RecordView } from '../recordview';
 export class Carorder extends RecordView<CarOrderFile> {
   protected readonly kind = 'carorder';
 
-  protected get path(): string {
-    return `carorders/${this.route.id}`;
+  protected fetch() {
+    return this.ctx.api.get(`carorders/${this.id}`);
   }
 
 

@@ -2,14 +2,17 @@
 
 import { html, type TemplateResult } from 'lit-html';
 import type { CarOrderRow, ChangeEventKind } from '@contract/console';
-import { ListView } from '../listview';
+import { ListView, type ListQuery } from '../listview';
 import { href } from '../router';
 import { CAR_STATES, stateName } from '../states';
 
 export class Carorders extends ListView<CarOrderRow> {
-  protected readonly path = 'carorders';
   protected readonly viewId = 'carorders';
   protected readonly filterNames = ['state', 'q'] as const;
+
+  protected fetch(query: ListQuery) {
+    return this.ctx.api.get('carorders', query);
+  }
 
   override shows(kind: ChangeEventKind): boolean {
     return kind === 'carorder';

@@ -19,8 +19,8 @@ export class Claim extends RecordView<ClaimFile> {
 
   private map: PlaceMap | undefined;
 
-  protected get path(): string {
-    return `claims/${this.route.id}`;
+  protected fetch() {
+    return this.ctx.api.get(`claims/${this.id}`);
   }
 
   get title(): string {

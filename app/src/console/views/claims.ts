@@ -3,17 +3,21 @@
 
 import { html, type TemplateResult } from 'lit-html';
 import type { ChangeEventKind, ClaimRow, StaffLoad, StaffRef } from '@contract/console';
+import { CLAIM_STAFF, SERVICE_STAFF } from '@contract/user';
 import { callUrl } from '../api';
-import { ListView } from '../listview';
+import { ListView, type ListQuery } from '../listview';
 import { href } from '../router';
 import { CLAIM_STATES, stateName } from '../states';
 
 const FILTERS = ['state', 'from', 'to', 'q', 'plate', 'staff'] as const;
 
 export class Claims extends ListView<ClaimRow> {
-  protected readonly path = 'claims';
   protected readonly viewId = 'claims';
   protected readonly filterNames = FILTERS;
+
+  protected fetch(query: ListQuery) {
+    return this.ctx.api.get('claims', query);
+  }
 
   /** Claim staff and service staff, for the staff filter. */
   private staff: StaffLoad[] | undefined;
@@ -24,7 +28,7 @@ export class Claims extends ListView<ClaimRow> {
 
   override async load(): Promise<void> {
     if (!this.staff) {
-      const lists = await Promise.all([2, 3].map((type) => this.ctx.api.get<StaffLoad[]>('staff', { type })));
+      const lists = await Promise.all(([CLAIM_STAFF, SERVICE_STAFF] as const).map((type) => this.ctx.api.get('staff', { type })));
       this.staff = lists.flatMap((l) => (l.ok ? l.list : []));
     }
     await super.load();

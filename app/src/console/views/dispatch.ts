@@ -3,7 +3,6 @@
 // saw it; otherwise the operator gets the server's word and the ride as it now is.
 
 import { html } from 'lit-html';
-import type { DriverLoad } from '@contract/console';
 import { openDialog } from '../dialog';
 import type { ViewContext } from '../view';
 
@@ -15,7 +14,7 @@ export interface DispatchTarget {
 
 /** Opens the picker; answers whether the ride changed (dispatched, or found changed by another). */
 export async function dispatchRide(ctx: ViewContext, ride: DispatchTarget): Promise<boolean> {
-  const drivers = await ctx.api.get<DriverLoad[]>('drivers');
+  const drivers = await ctx.api.get('drivers');
   if (!drivers.ok) return (ctx.notify(drivers.desc, 'refused'), false);
   let chosen = drivers.list[0]?.UserID || 0;
   let busy = false;

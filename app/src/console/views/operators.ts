@@ -3,15 +3,19 @@
 
 import { html, type TemplateResult } from 'lit-html';
 import type { ChangeEventKind, Operator, OperatorChange, OperatorRole } from '@contract/console';
+import type { Outcome } from '../api';
 import { confirmAction } from '../dialog';
 import { formFields, phoneProblem } from '../forms';
-import { ListView } from '../listview';
+import { ListView, type ListQuery } from '../listview';
 import { ROLE_NAMES } from '../states';
 
 export class Operators extends ListView<Operator> {
-  protected readonly path = 'operators';
   protected readonly viewId = 'operators';
   protected readonly filterNames = [] as const;
+
+  protected fetch(query: ListQuery) {
+    return this.ctx.api.get('operators', query);
+  }
   private busy = false;
 
   override shows(kind: ChangeEventKind): boolean {
@@ -22,24 +26,24 @@ export class Operators extends ListView<Operator> {
     e.preventDefault();
     const form = e.target as HTMLFormElement;
     const f = formFields(form);
-    const body = { Phone: f.Phone, Name: f.Name, Role: f.Role };
+    const body = { Phone: f.Phone, Name: f.Name, Role: f.Role as OperatorRole };
     const problem = phoneProblem(body.Phone);
     if (problem) return this.ctx.notify(problem, 'refused');
     if (!body.Name) return this.ctx.notify('请输入姓名', 'refused');
-    await this.write('operators', body, '已添加', () => form.reset());
+    await this.write(() => this.ctx.api.post('operators', body), '已添加', () => form.reset());
   }
 
   private async change(o: Operator, change: OperatorChange, done: string): Promise<void> {
     // Disabling signs the operator out at once, wherever they work: asked before it is done.
     if (change.Active === 0 && !(await confirmAction(`停用 ${o.Name}？其打开的后台将立即退出。`, '停用'))) return;
-    await this.write(`operators/${o.OperatorID}`, change, done);
+    await this.write(() => this.ctx.api.post(`operators/${o.OperatorID}`, change), done);
   }
 
-  private async write(path: string, body: unknown, done: string, after?: () => void): Promise<void> {
+  private async write(send: () => Promise<Outcome<Operator>>, done: string, after?: () => void): Promise<void> {
     if (this.busy) return;
     this.busy = true;
     this.update();
-    const reply = await this.ctx.api.post(path, body);
+    const reply = await send();
     this.busy = false;
     this.ctx.notify(reply.ok ? done : reply.desc, reply.ok ? 'done' : 'refused');
     if (reply.ok) after?.();

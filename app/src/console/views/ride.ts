@@ -11,8 +11,8 @@ import { dispatchRide } from './dispatch';
 export class Ride extends RecordView<RideFile> {
   protected readonly kind = 'ride';
 
-  protected get path(): string {
-    return `rides/${this.route.id}`;
+  protected fetch() {
+    return this.ctx.api.get(`rides/${this.id}`);
   }
 
 

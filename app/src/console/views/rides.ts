@@ -2,14 +2,17 @@
 
 import { html, type TemplateResult } from 'lit-html';
 import type { ChangeEventKind, RideRow } from '@contract/console';
-import { ListView } from '../listview';
+import { ListView, type ListQuery } from '../listview';
 import { href } from '../router';
 import { RIDE_STATES, stateName } from '../states';
 
 export class Rides extends ListView<RideRow> {
-  protected readonly path = 'rides';
   protected readonly viewId = 'rides';
   protected readonly filterNames = ['state', 'from', 'to', 'q'] as const;
+
+  protected fetch(query: ListQuery) {
+    return this.ctx.api.get('rides', query);
+  }
 
   override shows(kind: ChangeEventKind): boolean {
     return kind === 'ride';

@@ -55,7 +55,7 @@ export class SignIn {
     if (problem) return this.say(problem);
     this.busy = true;
     this.update();
-    const reply = await this.api.post<ConsoleSession>('auth/signin', { phone: this.phone, code: this.code });
+    const reply = await this.api.post('auth/signin', { phone: this.phone, code: this.code });
     this.busy = false;
     if (!reply.ok) return this.say(reply.desc);
     this.dispose();

@@ -19,7 +19,7 @@ export class Sms extends View {
 
   async load(): Promise<void> {
     if (!this.phone) return this.update();
-    const reply = await this.ctx.api.get<OutboxRow[] | OutboxRow>('sms', { phone: this.phone });
+    const reply = await this.ctx.api.get('sms', { phone: this.phone });
     if (this.isDisposed) return;
     this.rows = reply.ok ? [reply.list].flat().filter(Boolean) : undefined;
     this.failed = reply.ok ? '' : reply.desc;

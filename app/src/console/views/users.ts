@@ -3,16 +3,24 @@
 
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { ChangeEventKind, UserFile, UserRow } from '@contract/console';
+import type { Role } from '@contract/user';
+import type { Outcome } from '../api';
 import { coverageText, parseCoverages } from '../coverages';
 import { openDialog, type OpenDialog } from '../dialog';
 import { formFields as fields, phoneProblem } from '../forms';
-import { ListView } from '../listview';
+import { ListView, type ListQuery } from '../listview';
 import { USER_TYPES } from '../states';
 
+/** A form's write of the user, or why it is not sent. */
+type Write = (f: Record<string, string>) => Promise<Outcome<UserFile>> | Promise<Outcome<{ SysmsgID: number }>> | string;
+
 export class Users extends ListView<UserRow> {
-  protected readonly path = 'users';
   protected readonly viewId = 'users';
   protected readonly filterNames = ['q', 'type'] as const;
+
+  protected fetch(query: ListQuery) {
+    return this.ctx.api.get('users', query);
+  }
 
   override shows(kind: ChangeEventKind): boolean {
     return kind === 'user';
@@ -24,62 +32,67 @@ export class Users extends ListView<UserRow> {
     const f = fields(form);
     const problem = phoneProblem(f.Phone);
     if (problem) return this.ctx.notify(problem, 'refused');
-    const reply = await this.ctx.api.post<UserRow>('users', { Phone: f.Phone, UserName: f.UserName, UserType: Number(f.UserType), ...(f.PlateNumber ? { PlateNumber: f.PlateNumber } : {}) });
+    const reply = await this.ctx.api.post('users', { Phone: f.Phone, UserName: f.UserName, UserType: Number(f.UserType) as Role, ...(f.PlateNumber ? { PlateNumber: f.PlateNumber } : {}) });
     this.ctx.notify(reply.ok ? '已添加' : reply.desc, reply.ok ? 'done' : 'refused');
     if (reply.ok) form.reset();
     await this.load();
   }
 
   private async onManage(row: UserRow): Promise<void> {
-    const first = await this.ctx.api.get<UserFile>(`users/${row.UserID}`);
+    const first = await this.ctx.api.get(`users/${row.UserID}`);
     if (!first.ok) return this.ctx.notify(first.desc, 'refused');
     let user = first.list;
     // The forms' answers redraw the dialog, which exists by the time any is sent.
     // eslint-disable-next-line prefer-const
     let dialog: OpenDialog;
-    const send = async (e: Event, what: string, body: () => object | string) => {
+    const id = row.UserID;
+    const send = async (e: Event, write: Write) => {
       e.preventDefault();
-      const payload = body();
-      if (typeof payload === 'string') return this.ctx.notify(payload, 'refused');
-      const reply = await this.ctx.api.post<UserFile>(`users/${user.UserID}/${what}`, payload);
-      this.ctx.notify(reply.ok ? (what === 'message' ? '已发送' : '已保存') : reply.desc, reply.ok ? 'done' : 'refused');
-      if (reply.ok) {
+      const form = e.target as HTMLFormElement;
+      const sending = write(fields(form));
+      if (typeof sending === 'string') return this.ctx.notify(sending, 'refused');
+      const reply = await sending;
+      if (!reply.ok) return this.ctx.notify(reply.desc, 'refused');
+      if ('SysmsgID' in reply.list) {
+        // A message sent is done with; the user it went to is as it was.
+        this.ctx.notify('已发送', 'done');
+        form.reset();
+      } else {
+        // The other forms show the values now held.
+        this.ctx.notify('已保存', 'done');
         user = reply.list;
-        // A message sent is done with; the other forms show the values now held.
-        if (what === 'message') (e.target as HTMLFormElement).reset();
-        dialog.update();
-        this.reloadSoon();
       }
+      dialog.update();
+      this.reloadSoon();
     };
-    const form = (what: string, label: string, content: TemplateResult, body: (f: Record<string, string>) => object | string) =>
-      html`<form class="card" aria-label=${label} @submit=${(e: Event) => send(e, what, () => body(fields(e.target as HTMLFormElement)))}>
+    const form = (label: string, content: TemplateResult, write: Write, button = `保存${label}`) =>
+      html`<form class="card" aria-label=${label} @submit=${(e: Event) => send(e, write)}>
         <h3>${label}</h3>
         <div class="form-grid">${content}</div>
-        <div class="buttons"><button type="submit" class="btn btn-primary">${what === 'message' ? '发送消息' : `保存${label}`}</button></div>
+        <div class="buttons"><button type="submit" class="btn btn-primary">${button}</button></div>
       </form>`;
     dialog = openDialog(`管理用户 ${row.Phone}`, () => {
       const p = user.policy;
       const owner = user.UserType === 1;
       return html`<h2>${user.UserName || '未填写姓名'} ${user.Phone}（${USER_TYPES[user.UserType] ?? user.UserType}）</h2>
-        ${form('plate', '车牌', html`<label for="u-plate">车牌号</label><input id="u-plate" name="PlateNumber" maxlength="12" .value=${user.PlateNumber} />`, (f) => ({ PlateNumber: f.PlateNumber }))}
+        ${form('车牌', html`<label for="u-plate">车牌号</label><input id="u-plate" name="PlateNumber" maxlength="12" .value=${user.PlateNumber} />`, (f) =>
+          this.ctx.api.post(`users/${id}/plate`, { PlateNumber: f.PlateNumber }),
+        )}
         ${owner
           ? html`${form(
-              'quota',
               '接送次数',
               html`<label for="u-quota">剩余次数</label><input id="u-quota" name="Quota" type="number" min="0" max="1000" .value=${String(user.RideQuota)} />`,
-              (f) => ({ Quota: Number(f.Quota) }),
+              (f) => this.ctx.api.post(`users/${id}/quota`, { Quota: Number(f.Quota) }),
             )}
             ${form(
-              'car',
               '代步车',
               html`<label for="u-brand">品牌</label><input id="u-brand" name="Brand" maxlength="30" .value=${user.car?.Brand ?? ''} />
                 <label for="u-model">型号</label><input id="u-model" name="Model" maxlength="30" .value=${user.car?.Model ?? ''} />
                 <label for="u-colour">颜色</label><input id="u-colour" name="Colour" maxlength="20" .value=${user.car?.Colour ?? ''} />
                 <label for="u-price">日租金（元）</label><input id="u-price" name="Price" type="number" min="0.01" step="0.01" .value=${user.car ? String(user.car.Price) : ''} />`,
-              (f) => ({ Brand: f.Brand, Model: f.Model, Colour: f.Colour, Price: Number(f.Price) }),
+              (f) => this.ctx.api.post(`users/${id}/car`, { Brand: f.Brand, Model: f.Model, Colour: f.Colour, Price: Number(f.Price) }),
             )}
             ${form(
-              'policy',
               '保单',
               html`<label for="u-company">保险公司</label><input id="u-company" name="InscompanyName" maxlength="50" .value=${p?.InscompanyName ?? ''} />
                 <label for="u-frame">车架号</label><input id="u-frame" name="FrameNumber" maxlength="30" .value=${p?.FrameNumber ?? ''} />
@@ -91,23 +104,23 @@ export class Users extends ListView<UserRow> {
               (f) => {
                 const parsed = parseCoverages(f.coverages ?? '');
                 if (!parsed.ok) return parsed.desc;
-                return {
+                return this.ctx.api.post(`users/${id}/policy`, {
                   InscompanyName: f.InscompanyName,
                   FrameNumber: f.FrameNumber,
                   BrandModel: f.BrandModel,
                   GuaranteeTime: f.GuaranteeTime,
                   ExpireTime: f.ExpireTime,
                   typofinsurance: parsed.coverages,
-                };
+                });
               },
             )}`
           : nothing}
         ${form(
-          'message',
           '消息',
           html`<label for="u-title">标题</label><input id="u-title" name="Title" maxlength="50" />
             <label for="u-content">内容</label><textarea id="u-content" name="Content" maxlength="500"></textarea>`,
-          (f) => (f.Title && f.Content ? { Title: f.Title, Content: f.Content } : '请填写消息标题和内容'),
+          (f) => (f.Title && f.Content ? this.ctx.api.post(`users/${id}/message`, { Title: f.Title, Content: f.Content }) : '请填写消息标题和内容'),
+          '发送消息',
         )}
         <div class="buttons"><button type="button" class="btn" @click=${() => dialog.close()}>关闭</button></div>`;
     });
