@@ -151,6 +151,38 @@ describe.each([
     expect((await get(`/uploads/${name}?size=thumb`)).rawPayload.equals(first.rawPayload)).toBe(true);
   });
 
+  it('names each picture by its ETag and answers a phone that holds it 304, without the store', async () => {
+    const original = await photo();
+    const name = nameOf((await send(original)).list[0]);
+    for (const [url, shown] of [[`/uploads/${name}?size=thumb`, thumbOf(name)], [`/uploads/${name}`, name]]) {
+      const served = await get(url);
+      expect(served.headers.etag).toBe(`"${shown}"`);
+      for (const tag of [`"${shown}"`, `W/"${shown}"`, `"other", "${shown}"`]) {
+        const again = await s.app.inject({ method: 'GET', url, headers: { 'if-none-match': tag } });
+        expect([tag, again.statusCode, again.rawPayload.length, again.headers.etag, again.headers['cache-control']]).toEqual([tag, 304, 0, `"${shown}"`, 'public, max-age=31536000, immutable']);
+      }
+      expect((await s.app.inject({ method: 'GET', url, headers: { 'if-none-match': '"another-photo.jpg"' } })).statusCode).toBe(200);
+    }
+  });
+
+  it('serves a rendition it has served before from memory, and the store is not asked again', async () => {
+    const name = nameOf((await send(await photo())).list[0]);
+    const first = await get(`/uploads/${name}?size=thumb`);
+    // Behind the server's back: only a server that asks the store again would miss it.
+    await store.delete(thumbOf(name));
+    const again = await get(`/uploads/${name}?size=thumb`);
+    expect([again.statusCode, again.headers['content-type'], again.headers['content-length']]).toEqual([200, 'image/webp', String(first.rawPayload.length)]);
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+  });
+
+  it('asks again for the rendition of a photo answered as it is: the ETag named the photo', async () => {
+    const name = nameOf((await send(CORRUPT)).list[0]);
+    const served = await get(`/uploads/${name}?size=thumb`);
+    expect(served.headers.etag).toBe(`"${name}"`);
+    const again = await s.app.inject({ method: 'GET', url: `/uploads/${name}?size=thumb`, headers: { 'if-none-match': `"${name}"` } });
+    expect([again.statusCode, again.headers['content-type']]).toEqual([200, 'image/jpeg']);
+  });
+
   it('removes a replaced avatar with its rendition', async () => {
     const { Token } = await s.signIn(OWNER2);
     const avatar = async () =>

@@ -14,7 +14,7 @@ export interface Made {
   stored: boolean;
 }
 
-async function bytesOf(body: Readable): Promise<Buffer> {
+export async function bytesOf(body: Readable): Promise<Buffer> {
   const chunks: Buffer[] = [];
   for await (const chunk of body) chunks.push(chunk as Buffer);
   return Buffer.concat(chunks);
