@@ -46,7 +46,7 @@ function fillTree(node: unknown, v: Values): unknown {
 /** The body for one code, with its content type. */
 export function fillBody(t: BodyTemplate, v: Values): { type: string; text: string } {
   if (t.format === 'json') return { type: 'application/json; charset=utf-8', text: JSON.stringify(fillTree(t.tree, v)) };
-  return { type: 'application/x-www-form-urlencoded;charset=UTF-8', text: new URLSearchParams(t.pairs.map(([k, x]) => [k, fillText(x, v)])).toString() };
+  return { type: 'application/x-www-form-urlencoded;charset=UTF-8', text: new URLSearchParams(t.pairs.map(([k, x]): [string, string] => [k, fillText(x, v)])).toString() };
 }
 
 /** Parses `SMS_BODY`: JSON when it starts with `{` or `[`, else a form; both places must be there. */
