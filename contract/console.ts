@@ -324,12 +324,16 @@ export interface StaffLoad extends StaffRef {
 }
 
 /** `POST claims/:id/assign`: `UserID` the claim staff, `ServiceUserID` the service staff (kept
- *  as it is when absent); `state` the claim state the page showed. Answers the fresh `ClaimFile`;
- *  a claim that changed meanwhile is refused with `TAKEN_MEANWHILE` and the fresh `ClaimFile`. */
+ *  as it is when absent); `state`, `shownUserID` and `shownServiceUserID` the claim state and the
+ *  staff the page showed (0: none), all three required. Answers the fresh `ClaimFile`; a claim no
+ *  longer as shown is refused as a `TakenMeanwhileReply<ClaimFile>`, and changes nothing. Choosing
+ *  the staff it already has changes nothing either (no audit entry, no message). */
 export interface AssignRequest {
   UserID: number;
   ServiceUserID?: number;
   state: number;
+  shownUserID: number;
+  shownServiceUserID: number;
 }
 
 /** `POST claims/:id/review`: 1 "通过", 0 "不通过"; the reason (≤ 200 characters) goes to the owner. Answers the fresh `ClaimFile`. */

@@ -92,7 +92,7 @@ describe('a claim from the phone to its assignment', () => {
   });
 
   it('lets one of two dispatchers assigning at once win; the other gets the message and the fresh claim', async () => {
-    const [a, b] = await Promise.all([one.post(`claims/${id}/assign`, { UserID: claimStaffId, state: 1 }), two.post(`claims/${id}/assign`, { UserID: claimStaffId, state: 1 })]);
+    const [a, b] = await Promise.all([one.post(`claims/${id}/assign`, { UserID: claimStaffId, state: 1, shownUserID: 0, shownServiceUserID: 0 }), two.post(`claims/${id}/assign`, { UserID: claimStaffId, state: 1, shownUserID: 0, shownServiceUserID: 0 })]);
     const replies = [a.body, b.body];
     const won = replies.filter((r) => r.code === 1);
     const lost = replies.filter((r) => r.code !== 1);
@@ -123,10 +123,10 @@ describe('a claim from the phone to its assignment', () => {
 
   it('reassigns a claim in state 2 from a fresh page, recorded as a reassignment', async () => {
     const other = (await db.insertInto('users').values({ Phone: '13700009999', UserName: '新理赔员', UserType: 2, PlateNumber: '', HeadPortrait: '', RideQuota: 0, CreateTime: '2026-12-01 08:00:00' }).returning('UserID').executeTakeFirstOrThrow()).UserID;
-    const moved = await one.post(`claims/${id}/assign`, { UserID: other, state: 2 });
+    const moved = await one.post(`claims/${id}/assign`, { UserID: other, state: 2, shownUserID: claimStaffId, shownServiceUserID: 0 });
     expect(moved.body).toMatchObject({ code: 1, list: { claimStaff: { UserID: other }, claim: { AutorderState: 2 } } });
     expect((await boss.get(`audit?claim=${id}&kind=reassign`)).body.list.rows).toHaveLength(1);
-    expect((await one.post(`claims/${id}/assign`, { UserID: claimStaffId, state: 2 })).body.code).toBe(1);
+    expect((await one.post(`claims/${id}/assign`, { UserID: claimStaffId, state: 2, shownUserID: other, shownServiceUserID: 0 })).body.code).toBe(1);
   });
 
   it('puts damaged goods on the time line with their photos and who registered them', async () => {
@@ -141,10 +141,10 @@ describe('a claim from the phone to its assignment', () => {
   });
 
   it('refuses a stale page\'s assignment and a reassignment of a finished claim, changing nothing', async () => {
-    const stale = await two.post(`claims/${id}/assign`, { UserID: claimStaffId, state: 1 });
+    const stale = await two.post(`claims/${id}/assign`, { UserID: claimStaffId, state: 1, shownUserID: 0, shownServiceUserID: 0 });
     expect(stale.body).toMatchObject({ code: 0, desc: '该理赔单已被其他调度员处理' });
     const [done] = await insertClaims(1, { AutorderState: 5, ClaimStaffID: claimStaffId });
-    expect((await one.post(`claims/${done}/assign`, { UserID: claimStaffId, state: 5 })).body).toMatchObject({ code: 0, list: { claim: { AutorderState: 5 } } });
+    expect((await one.post(`claims/${done}/assign`, { UserID: claimStaffId, state: 5, shownUserID: claimStaffId, shownServiceUserID: 0 })).body).toMatchObject({ code: 0, list: { claim: { AutorderState: 5 } } });
     expect((await boss.get(`audit?claim=${done}`)).body.list.rows).toEqual([]);
   });
 
@@ -171,7 +171,7 @@ describe('the audit log', () => {
       await sql`CREATE TRIGGER refuse_audit BEFORE INSERT ON audit_log BEGIN SELECT RAISE(ABORT, 'audit refused'); END`.execute(db);
     }
     try {
-      const res = await one.post(`claims/${id}/assign`, { UserID: claimStaffId, state: 1 });
+      const res = await one.post(`claims/${id}/assign`, { UserID: claimStaffId, state: 1, shownUserID: 0, shownServiceUserID: 0 });
       expect(res.body.code).not.toBe(1);
     } finally {
       await sql`DROP TRIGGER refuse_audit${postgres ? sql` ON audit_log` : sql``}`.execute(db);
@@ -282,9 +282,9 @@ describe('rides and people', () => {
     expect((await one.get('board')).body.list.rides.map((r: { id: number }) => r.id)).toContain(ride);
     const drivers = (await one.get('drivers')).body.list;
     expect(drivers[0]).toMatchObject({ UserID: expect.any(Number), open: expect.any(Number) });
-    const sent = await one.post(`rides/${ride}/dispatch`, { UserID: claimStaffId, state: 1 });
+    const sent = await one.post(`rides/${ride}/dispatch`, { UserID: claimStaffId, state: 1, shownUserID: 0, shownServiceUserID: 0 });
     expect(sent.body).toMatchObject({ code: 1, list: { relay_order: { RelayorderState: 2, DriverID: claimStaffId }, driver: { UserID: claimStaffId } } });
-    expect((await two.post(`rides/${ride}/dispatch`, { UserID: claimStaffId, state: 1 })).body).toMatchObject({ code: 0, list: { relay_order: { RelayorderState: 2 } } });
+    expect((await two.post(`rides/${ride}/dispatch`, { UserID: claimStaffId, state: 1, shownUserID: 0, shownServiceUserID: 0 })).body).toMatchObject({ code: 0, list: { relay_order: { RelayorderState: 2 } } });
     expect((await one.get(`rides?state=2`)).body.list.rows.map((r: { RelayorderID: number }) => r.RelayorderID)).toContain(ride);
     const dispatched = (await boss.get(`audit?kind=dispatch`)).body.list.rows;
     expect(dispatched).toHaveLength(1);

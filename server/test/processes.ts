@@ -2,7 +2,8 @@
 // server, on a free loopback port, spoken to over HTTP; or run to their end.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ADMIN_TOKEN, form, type Fields } from './helpers';
@@ -110,5 +111,37 @@ export async function startServerProcess(env: Record<string, string>, options: {
         child.once('exit', () => resolve());
         child.kill('SIGTERM');
       }),
+  };
+}
+
+export interface TwoProcesses {
+  a: ServerProcess;
+  b: ServerProcess;
+  /** Stops both and removes their data folders. */
+  stop(): Promise<void>;
+}
+
+/** Two server processes of one service on one database, each with a data folder of its own, as
+ *  behind a load balancer: the first brings the database up to date and seeds it, the second
+ *  finds it ready. */
+export async function twoServerProcesses(env: Record<string, string>): Promise<TwoProcesses> {
+  const dirs: string[] = [];
+  const start = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'claim-process-'));
+    dirs.push(dir);
+    return startServerProcess({ ...env, DATA_DIR: dir });
+  };
+  const a = await start();
+  const b = await start().catch(async (err: unknown) => {
+    await a.stop();
+    throw err;
+  });
+  return {
+    a,
+    b,
+    async stop() {
+      await Promise.all([a.stop(), b.stop()]);
+      for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+    },
   };
 }

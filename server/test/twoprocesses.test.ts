@@ -2,41 +2,30 @@
 // balancer: a whole claim worked with every call alternating between them, the code limits
 // counted across both, and a double registration spread over both giving one claim.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isRendition } from '../src/uploads/rendition';
 import { CLAIM_STAFF, multipart, OWNER, PNG, type Fields } from './helpers';
 import { claimFields } from './orderhelpers';
 import { freshDatabaseUrl, onPostgres } from './postgres';
-import { startServerProcess, type ServerProcess } from './processes';
+import { twoServerProcesses, type ServerProcess, type TwoProcesses } from './processes';
 import { startS3StandIn, type S3StandIn } from './s3standin';
 
 if (!onPostgres()) console.log('Two server processes on one database: runs in the PostgreSQL pass only, skipped here.');
 
 describe.skipIf(!onPostgres())('two server processes, one service', () => {
   let bucket: S3StandIn;
+  let both: TwoProcesses;
   let a: ServerProcess;
   let b: ServerProcess;
-  const dirs: string[] = [];
 
   beforeAll(async () => {
     bucket = await startS3StandIn(['shared-photos']);
-    const env = { DATABASE_URL: (await freshDatabaseUrl())!, ...bucket.env('shared-photos') };
-    const start = () => {
-      const dir = mkdtempSync(join(tmpdir(), 'claim-process-'));
-      dirs.push(dir);
-      return startServerProcess({ ...env, DATA_DIR: dir });
-    };
-    // The first brings the database up to date and seeds it; the second finds it ready.
-    a = await start();
-    b = await start();
+    both = await twoServerProcesses({ DATABASE_URL: (await freshDatabaseUrl())!, ...bucket.env('shared-photos') });
+    ({ a, b } = both);
   }, 60_000);
   afterAll(async () => {
-    await Promise.all([a?.stop(), b?.stop()]);
+    await both?.stop();
     await bucket?.close();
-    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   });
 
   /** get_code on one process, the code read and the sign-in made on the other. */

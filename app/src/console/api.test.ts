@@ -8,12 +8,12 @@ describe('console calls', () => {
     const fetchFn = vi.fn(answer(200, { code: 1, list: { AutorderID: 7 } }));
     const api = new ConsoleApi(() => undefined, fetchFn);
     api.csrf = 'tok-1';
-    expect(await api.post('claims/7/assign', { UserID: 2, state: 1 })).toEqual({ ok: true, list: { AutorderID: 7 } });
+    expect(await api.post('claims/7/assign', { UserID: 2, state: 1, shownUserID: 0, shownServiceUserID: 0 })).toEqual({ ok: true, list: { AutorderID: 7 } });
     const [url, init] = fetchFn.mock.calls[0] as unknown as [string, RequestInit];
     expect(url).toBe('/admin/console/claims/7/assign');
     expect(init.method).toBe('POST');
     expect(new Headers(init.headers).get('x-csrf-token')).toBe('tok-1');
-    expect(JSON.parse(init.body as string)).toEqual({ UserID: 2, state: 1 });
+    expect(JSON.parse(init.body as string)).toEqual({ UserID: 2, state: 1, shownUserID: 0, shownServiceUserID: 0 });
   });
 
   it.each([

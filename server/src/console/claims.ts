@@ -11,6 +11,7 @@ import { claimDeskRows, everyClaim } from '../domain/claims/claimdesk';
 import { claimFile } from '../domain/claims/claimfile';
 import { Refusal } from '@contract/refusal';
 import { staffLoads } from '../domain/backoffice/staffload';
+import { whatHappenedToClaim } from '../domain/backoffice/happened';
 import { BOM, csvLine } from './csv';
 import { decided, type ConsoleRoutes } from './frame';
 import { pageOf, pagingOf } from './paging';
@@ -27,6 +28,9 @@ function claimFilterOf(q: Fields<ClaimFilter>): ClaimFilter {
     late: q.has('late') ? lateQueueOf(q.optionalText('late', 10)) : undefined,
   };
 }
+
+/** An assignment without what its page showed is never applied. */
+const SHOWN_MISSING = '页面信息不全，请刷新后再分配';
 
 const DESK_QUEUES = ['arrival', 'stalled', 'confirm'] as const;
 
@@ -87,15 +91,19 @@ export function registerClaims(routes: ConsoleRoutes, ctx: Ctx): void {
     const claimStaff = optionalId(b, 'UserID');
     const serviceStaff = optionalId(b, 'ServiceUserID');
     if (claimStaff === undefined && serviceStaff === undefined) throw new Refusal(0, '请选择理赔员或服务人员');
-    const shownState = b.int('state', 1, 5);
+    // What the page showed of the claim, its staff too: without them the call would be applied
+    // blind over whatever another dispatcher did meanwhile.
+    if (!b.has('state') || !b.has('shownUserID') || !b.has('shownServiceUserID')) throw new Refusal(0, SHOWN_MISSING);
+    const shown = { state: b.int('state', 1, 5), ClaimStaffID: b.int('shownUserID', 0) || null, ServiceStaffID: b.int('shownServiceUserID', 0) || null };
     return decided(
       () =>
         assign(call.desk, id, {
           ClaimStaff: claimStaff === undefined ? undefined : { UserID: claimStaff },
           ServiceStaff: serviceStaff === undefined ? undefined : { UserID: serviceStaff },
-          shownState,
+          shown,
         }),
       () => claimFile(db, id, call.links, ctx.settings),
+      () => whatHappenedToClaim(db, id),
     );
   });
 
@@ -106,6 +114,7 @@ export function registerClaims(routes: ConsoleRoutes, ctx: Ctx): void {
     return decided(
       () => review(call.desk, id, pass === 1, reason),
       () => claimFile(db, id, call.links, ctx.settings),
+      () => whatHappenedToClaim(db, id),
     );
   });
 }

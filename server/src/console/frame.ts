@@ -18,22 +18,25 @@ import { Refusal } from '@contract/refusal';
 /** Who may call a route: anyone (the sign-in), any signed-in operator, or supervisors only. */
 export type Access = 'public' | 'operator' | 'supervisor';
 
-/** A refusal that carries the record as it is now, for the page to show in place of its stale copy. */
+/** A refusal that carries the record as it is now, for the page to show in place of its stale
+ *  copy, and where it can be told, what changed it (`happened`). */
 export class RefusalWith extends Refusal {
   constructor(
     refusal: Refusal,
     readonly list: unknown,
+    readonly happened?: string,
   ) {
     super(refusal.code, refusal.desc);
   }
 }
 
-/** Runs a decision on a record; a refusal of it carries the record's page as it is now. */
-export async function decided<T>(decide: () => Promise<unknown>, fresh: () => Promise<T>): Promise<T> {
+/** Runs a decision on a record; a refusal of it carries the record's page as it is now, and what
+ *  happened to it when the route can tell. */
+export async function decided<T>(decide: () => Promise<unknown>, fresh: () => Promise<T>, happened?: () => Promise<string>): Promise<T> {
   try {
     await decide();
   } catch (err) {
-    if (err instanceof Refusal && !(err as { statusCode?: number }).statusCode) throw new RefusalWith(err, await fresh());
+    if (err instanceof Refusal && !(err as { statusCode?: number }).statusCode) throw new RefusalWith(err, await fresh(), await happened?.());
     throw err;
   }
   return fresh();
@@ -102,7 +105,7 @@ export class ConsoleRoutes {
     scope.setErrorHandler((err, _request, reply) => {
       // A missing record keeps its 404 and everything else its usual answer, from the app's handler.
       if (!(err instanceof Refusal) || (err as { statusCode?: number }).statusCode) throw err;
-      return reply.code(200).send({ code: err.code, desc: err.desc, ...(err instanceof RefusalWith ? { list: err.list } : {}) });
+      return reply.code(200).send({ code: err.code, desc: err.desc, ...(err instanceof RefusalWith ? { list: err.list, ...(err.happened === undefined ? {} : { happened: err.happened }) } : {}) });
     });
   }
 

@@ -14,7 +14,7 @@ const SERVICE_STAFF = 3;
 
 export interface AssignTarget {
   AutorderID: number;
-  /** The state the operator saw; the server refuses when the claim has moved on since. */
+  /** The state and staff the operator saw (none: 0 or absent); the server refuses when the claim has moved on since. */
   AutorderState: number;
   ClaimStaffID?: number;
   ServiceStaffID?: number;
@@ -50,6 +50,9 @@ export async function assignClaim(ctx: ViewContext, claim: AssignTarget): Promis
             UserID: chosen,
             ServiceUserID: chosenService || undefined,
             state: claim.AutorderState,
+            // The staff the operator saw: a claim given to others meanwhile is refused, not overwritten.
+            shownUserID: claim.ClaimStaffID ?? 0,
+            shownServiceUserID: claim.ServiceStaffID ?? 0,
           });
           busy = false;
           // A refusal that comes with the claim means it changed meanwhile: the page shows it as it is.

@@ -10,7 +10,7 @@ import type { Actor } from './actor';
 import { audit, type AuditWrite } from './audit';
 import { bindCar, boundCar, type Car } from '../carorders/carorders';
 import { reviewApplication, type Application } from '../claims/claimrecords';
-import { assignClaim } from '../claims/claimstates';
+import { assignClaim, type ShownClaim } from '../claims/claimstates';
 import type { ClaimRow } from '../claims/claims';
 import { findPolicy, setPolicy, type Policy } from '../people/insurance';
 import { sendMessage, type ObjectType } from '../messages/messages';
@@ -27,11 +27,12 @@ export interface Desk {
 
 type Published = [Exclude<ChangeKind, 'reload'>, number];
 
-/** Runs a change with its audit entry in one transaction, then tells every process. */
-export async function auditedWrite<T>(desk: Desk, change: (db: DB) => Promise<{ value: T; audit: AuditWrite; published: Published[] }>): Promise<T> {
+/** Runs a change with its audit entry in one transaction, then tells every process. A write that
+ *  turned out to change nothing (`audit` null) leaves no entry. */
+export async function auditedWrite<T>(desk: Desk, change: (db: DB) => Promise<{ value: T; audit: AuditWrite | null; published: Published[] }>): Promise<T> {
   const done = await inTransaction(desk.db, async (db) => {
     const result = await change(db);
-    await audit(db, desk.actor, result.audit);
+    if (result.audit) await audit(db, desk.actor, result.audit);
     return result;
   });
   for (const [kind, id] of done.published) await desk.changes.publish(kind, id);
@@ -52,12 +53,13 @@ const staffOf = async (db: DB, c: ClaimRow) => ({
 export interface DeskAssignment {
   ClaimStaff?: StaffChoice;
   ServiceStaff?: StaffChoice;
-  shownState?: number;
+  shown?: ShownClaim;
 }
 
 export function assign(desk: Desk, id: number, a: DeskAssignment): Promise<ClaimRow> {
   return auditedWrite(desk, async (db) => {
-    const { before, after } = await assignClaim(db, id, { ...a, by: desk.actor });
+    const { before, after, changed } = await assignClaim(db, id, { ...a, by: desk.actor });
+    if (!changed) return { value: after, audit: null, published: [] };
     const kind: AuditKind = before.AutorderState === 1 ? 'assign' : 'reassign';
     return { value: after, audit: { kind, target: `claim:${id}`, claimId: id, before: await staffOf(db, before), after: await staffOf(db, after) }, published: [['claim', id]] };
   });

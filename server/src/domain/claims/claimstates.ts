@@ -99,33 +99,50 @@ export async function confirmClaimComplete(db: DB, caller: Caller, id: number, n
   });
 }
 
+/** What the assigning page showed of the claim: its state and its staff (null where none). */
+export interface ShownClaim {
+  state: number;
+  ClaimStaffID: number | null;
+  ServiceStaffID: number | null;
+}
+
 export interface Assignment {
   ClaimStaff?: StaffChoice;
   ServiceStaff?: StaffChoice;
-  /** The state the assigning page showed: a claim in another state has been handled meanwhile. */
-  shownState?: number;
+  /** What the assigning page showed: a claim that is no longer so has been handled meanwhile. */
+  shown?: ShownClaim;
   by: Actor;
 }
 
 /** A claim that changed after the page that acts on it was drawn. */
 export const takenMeanwhile = () => new Refusal(0, TAKEN_MEANWHILE);
 
+const stillAsShown = (claim: ClaimRow, shown: ShownClaim) =>
+  claim.AutorderState === shown.state && claim.ClaimStaffID === shown.ClaimStaffID && claim.ServiceStaffID === shown.ServiceStaffID;
+
+/** Tells staff taken off a claim that it is no longer theirs, naming it. */
+const takenOff = (db: DB, staff: number | null, claim: ClaimRow) =>
+  tell(db, [staff], CLAIM, claim.AutorderID, `理赔单 ${claim.AutorderID} 已改派他人`, `${claim.ShuserName} ${claim.Address}，您无需再处理`);
+
 /**
  * The back office assigns the claim's staff (1 → 2). A claim already assigned
  * may get its service staff member, or another one, while staff still work on it.
  * The write names the state and staff it was read with, so of two assignments at
- * once, on any process, one wins and the other is refused.
+ * once, on any process, one wins and the other is refused; a page's assignment is
+ * refused too once the claim is no longer as the page showed it. Choosing the staff
+ * the claim already has changes nothing (`changed` false).
  */
-export async function assignClaim(db: DB, id: number, a: Assignment, now = Date.now()): Promise<{ before: ClaimRow; after: ClaimRow }> {
+export async function assignClaim(db: DB, id: number, a: Assignment, now = Date.now()): Promise<{ before: ClaimRow; after: ClaimRow; changed: boolean }> {
   return inTransaction(db, async (db) => {
     const claim = await load(db, id);
-    if (a.shownState !== undefined && a.shownState !== claim.AutorderState) throw takenMeanwhile();
+    if (a.shown && !stillAsShown(claim, a.shown)) throw takenMeanwhile();
     if (claim.AutorderState > 3) throw new Refusal(0, '理赔已处理，不能再指派');
     const claimStaff = a.ClaimStaff ? (await requireStaff(db, a.ClaimStaff, CLAIM_STAFF)).UserID : claim.ClaimStaffID;
     if (!claimStaff) throw new Refusal(0, '请指定理赔员');
     if (a.ServiceStaff && claim.ServiceWhether !== 1) throw new Refusal(0, '该理赔未申请其他服务，无需服务人员');
     const serviceStaff = a.ServiceStaff ? (await requireStaff(db, a.ServiceStaff, SERVICE_STAFF)).UserID : claim.ServiceStaffID;
     const state = Math.max(claim.AutorderState, 2);
+    if (state === claim.AutorderState && claimStaff === claim.ClaimStaffID && serviceStaff === claim.ServiceStaffID) return { before: claim, after: claim, changed: false };
     // New claim staff start the wait for their arrival (or their first record) afresh.
     const restarted = state !== claim.AutorderState || claimStaff !== claim.ClaimStaffID;
     const assigned = await db
@@ -136,14 +153,19 @@ export async function assignClaim(db: DB, id: number, a: Assignment, now = Date.
       .where((eb) => (claim.ClaimStaffID === null ? eb('ClaimStaffID', 'is', null) : eb('ClaimStaffID', '=', claim.ClaimStaffID)))
       .where((eb) => (claim.ServiceStaffID === null ? eb('ServiceStaffID', 'is', null) : eb('ServiceStaffID', '=', claim.ServiceStaffID)))
       .executeTakeFirst();
-    if (Number(assigned.numUpdatedRows) !== 1) throw a.shownState !== undefined ? takenMeanwhile() : new Refusal(0, '订单状态已更改，请刷新后再指派');
+    if (Number(assigned.numUpdatedRows) !== 1) throw a.shown ? takenMeanwhile() : new Refusal(0, '订单状态已更改，请刷新后再指派');
     if (state !== claim.AutorderState) await recordState(db, id, claim.AutorderState, state, a.by, now);
     if (claimStaff !== claim.ClaimStaffID) {
+      // On the owner's time line as the spec's assignment entry: its text, under the new claim staff's name.
       await writeLog(db, id, 1, 2, claimStaff, '已为您指派理赔员', [], now);
       await tell(db, [claim.UserID], CLAIM, id, '已为您的理赔指派理赔员');
       await tell(db, [claimStaff], CLAIM, id, '您有新的理赔订单', `${claim.ShuserName} ${claim.Address}`);
+      await takenOff(db, claim.ClaimStaffID, claim);
     }
-    if (serviceStaff !== claim.ServiceStaffID) await tell(db, [serviceStaff], CLAIM, id, '您有新的理赔服务订单', `${claim.ShuserName} ${claim.Address}`);
-    return { before: claim, after: (await claimById(db, id))! };
+    if (serviceStaff !== claim.ServiceStaffID) {
+      await tell(db, [serviceStaff], CLAIM, id, '您有新的理赔服务订单', `${claim.ShuserName} ${claim.Address}`);
+      await takenOff(db, claim.ServiceStaffID, claim);
+    }
+    return { before: claim, after: (await claimById(db, id))!, changed: true };
   });
 }
