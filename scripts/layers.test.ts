@@ -6,13 +6,13 @@ import { readImportMap, type ImportMap } from './importmap';
 import { APP, SERVER, checkLayers } from './layers';
 
 /** Checks a planted map; a target written "type:path" is imported for its types alone. */
-const check = (imports: Record<string, string[]>, allowed: string[] = []) => {
+const check = (imports: Record<string, string[]>) => {
   const map: ImportMap = new Map();
   for (const [from, tos] of Object.entries(imports)) {
     map.set(from, tos.map((t) => ({ to: t.replace(/^type:/, ''), typeOnly: t.startsWith('type:') })));
   }
   for (const { to } of [...map.values()].flat()) if (!map.has(to)) map.set(to, []);
-  return checkLayers(map, [SERVER, APP], allowed);
+  return checkLayers(map, [SERVER, APP]);
 };
 
 describe('the layer check', () => {
@@ -59,14 +59,6 @@ describe('the layer check', () => {
 
   it('names a module no layer holds', () => {
     expect(check({ 'server/src/jobs/nightly.ts': [] }).unplaced).toEqual(['server/src/jobs/nightly.ts']);
-  });
-
-  it('lets an allowed import pass, and fails an allowance whose import is gone', () => {
-    const back = 'server/src/db/index.ts -> server/src/domain/time.ts';
-    const f = check({ 'server/src/db/index.ts': ['server/src/domain/time.ts'], 'server/src/domain/time.ts': ['server/src/db/index.ts'] }, [back, 'server/src/a.ts -> server/src/b.ts']);
-    expect(f.against).toEqual([]);
-    expect(f.circles).toEqual([]);
-    expect(f.stale).toEqual(['server/src/a.ts -> server/src/b.ts']);
   });
 });
 

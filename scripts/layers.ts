@@ -58,10 +58,6 @@ export const APP: Layering = {
   ],
 };
 
-/** Imports known to run against the layers, each as "from -> to", while they are being taken
- *  out. An entry that no longer matches an import fails the check, so the list only shrinks. */
-export const ALLOWED: readonly string[] = [];
-
 export interface Findings {
   /** Modules of the app or the server that no part of a layering holds. */
   unplaced: string[];
@@ -69,8 +65,6 @@ export interface Findings {
   against: string[];
   /** Each circle as the modules along it, its first module repeated at the end. */
   circles: string[][];
-  /** Allowed imports that are no longer there. */
-  stale: string[];
 }
 
 interface Place {
@@ -102,11 +96,8 @@ function keepsTo(from: Place, to: Place): boolean {
   return to.layer < from.layer;
 }
 
-export function checkLayers(map: ImportMap, layerings: readonly Layering[], allowed: readonly string[] = []): Findings {
-  const edges = [...map].flatMap(([from, imports]) => imports.map(({ to }) => `${from} -> ${to}`));
-  const present = new Set(edges);
-  const allowedSet = new Set(allowed);
-  const findings: Findings = { unplaced: [], against: [], circles: [], stale: allowed.filter((a) => !present.has(a)) };
+export function checkLayers(map: ImportMap, layerings: readonly Layering[]): Findings {
+  const findings: Findings = { unplaced: [], against: [], circles: circlesOf(map) };
 
   const placesOf = (module: string) =>
     layerings.map((l) => placeIn(l, module)).filter((p): p is Place => p !== undefined);
@@ -115,7 +106,6 @@ export function checkLayers(map: ImportMap, layerings: readonly Layering[], allo
   }
   for (const [from, imports] of map) {
     for (const { to } of imports) {
-      if (allowedSet.has(`${from} -> ${to}`)) continue;
       const fromPlaces = placesOf(from);
       if (fromPlaces.length === 0) continue;
       // A shared module (the contract) may be placed in several layerings: the import keeps to
@@ -127,8 +117,6 @@ export function checkLayers(map: ImportMap, layerings: readonly Layering[], allo
       if (!fits) findings.against.push(`${from} -> ${to}`);
     }
   }
-  const graph: ImportMap = new Map([...map].map(([from, imports]) => [from, imports.filter(({ to }) => !allowedSet.has(`${from} -> ${to}`))]));
-  findings.circles = circlesOf(graph);
   return findings;
 }
 
@@ -207,7 +195,6 @@ export function faultLines(f: Findings): string[] {
     ...f.unplaced.map((m) => `not in any layer: ${m}`),
     ...f.against.map((e) => `import against the layers: ${e}`),
     ...f.circles.map((c) => `import circle: ${c.join(' -> ')}`),
-    ...f.stale.map((e) => `allowed import no longer there, take it off the list: ${e}`),
   ];
 }
 
@@ -216,8 +203,7 @@ function main() {
   const map = readImportMap(root, ['contract', 'server/src', 'app/src']);
   console.log(`The server's layers, lowest first (modules in each part; parts side by side import nothing of each other):`);
   for (const line of describeLayers(map, SERVER)) console.log(`  ${line}`);
-  const faults = faultLines(checkLayers(map, [SERVER, APP], ALLOWED));
-  if (ALLOWED.length > 0) console.log(`${ALLOWED.length} known import(s) against the layers still allowed.`);
+  const faults = faultLines(checkLayers(map, [SERVER, APP]));
   if (faults.length === 0) {
     console.log(`${map.size} modules: every import keeps to the layers, and none closes a circle.`);
     return;
