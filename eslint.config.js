@@ -18,8 +18,10 @@ export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.tmp/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
   ...tseslint.configs.recommendedTypeChecked,
   {
+    // The type check's own three configs, so lint sees each file with the globals it has where it
+    // runs (a fetch reply is `unknown` in Node's types, `any` in the DOM's).
     languageOptions: {
-      parserOptions: { projectService: { allowDefaultProject: ['eslint.config.js'] }, tsconfigRootDir: import.meta.dirname },
+      parserOptions: { project: ['./tsconfig.app.json', './tsconfig.server.json', './tsconfig.tests.json'], tsconfigRootDir: import.meta.dirname },
     },
   },
   { files: ['**/*.js'], ...tseslint.configs.disableTypeChecked },

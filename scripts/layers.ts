@@ -23,7 +23,6 @@ export interface Part {
 
 /** Lowest layer first; the parts of one layer stand side by side. */
 export interface Layering {
-  name: string;
   layers: readonly (readonly Part[])[];
 }
 
@@ -32,9 +31,10 @@ const CONTRACT: Part = { name: 'contract', paths: ['contract/'] };
 const server = (path: string) => `server/src/${path}`;
 
 export const SERVER: Layering = {
-  name: 'server',
   layers: [
     [CONTRACT],
+    // One layer, ordered module by module (no circle) rather than by folder: ops/ holds both the
+    // figures every area reports to and the health probe that asks the database and the store.
     [{ name: 'base', paths: ['settings.ts', 'ops/', 'db/', 'sms/', 'uploads/', 'security/'].map(server) }],
     [{ name: 'domain', paths: [server('domain/')] }],
     [{ name: 'http', paths: ['http/', 'appfiles.ts'].map(server) }],
@@ -44,7 +44,6 @@ export const SERVER: Layering = {
 };
 
 export const APP: Layering = {
-  name: 'app',
   layers: [
     [CONTRACT],
     [{ name: 'config', paths: ['app/src/config.ts'] }],
@@ -73,8 +72,7 @@ interface Place {
   part: Part;
 }
 
-const holds = (paths: readonly string[], module: string) =>
-  paths.some((p) => (p.endsWith('/') ? module.startsWith(p) : module === p));
+const holds = (path: string, module: string) => (path.endsWith('/') ? module.startsWith(path) : module === path);
 
 /** Where a module stands in the layering that holds it; the longest matching path wins, so a
  *  file can be placed apart from its folder. */
@@ -83,7 +81,7 @@ function placeIn(layering: Layering, module: string): Place | undefined {
   layering.layers.forEach((parts, layer) => {
     for (const part of parts) {
       for (const path of part.paths) {
-        if (holds([path], module) && (!best || path.length > best.length)) best = { place: { layering, layer, part }, length: path.length };
+        if (holds(path, module) && (!best || path.length > best.length)) best = { place: { layering, layer, part }, length: path.length };
       }
     }
   });

@@ -11,7 +11,7 @@ afterAll(() => s.close());
 const KEY = '0123456789abcdefABCDEF0123456789';
 
 async function map(method: 'GET' | 'POST', path: string, query: Record<string, string>, headers: Record<string, string> = {}) {
-  const res = await s.app.inject({ method, url: `/map/${path}?${new URLSearchParams(query)}`, headers, ...(method === 'POST' ? { payload: '' } : {}) });
+  const res = await s.app.inject({ method, url: `/map/${path}?${new URLSearchParams(query).toString()}`, headers, ...(method === 'POST' ? { payload: '' } : {}) });
   expect(res.statusCode).toBe(200);
   return res.json();
 }

@@ -129,8 +129,8 @@ describe.skipIf(!onPostgres())('reassignments over two server processes at once'
     const code = (await p.admin('GET', `sms?phone=${phone}`)).body.code;
     const res = await call('auth/signin', { phone, code });
     const cookie = res.headers.getSetCookie()[0].split(';')[0];
-    const { csrf } = (await res.json()).list;
-    return (path: string, body: unknown) => call(path, body, { cookie, 'x-csrf-token': csrf }).then((r) => r.json());
+    const { csrf } = ((await res.json()) as { list: { csrf: string } }).list;
+    return (path: string, body: unknown) => call(path, body, { cookie, 'x-csrf-token': csrf }).then((r) => r.json() as Promise<any>);
   }
 
   beforeAll(async () => {

@@ -39,7 +39,7 @@ export function parseCommand(args: string[]): Request {
   });
   if (command === 'get') {
     const query = new URLSearchParams(pairs.map(([k, v]): [string, string] => [k, String(v)]));
-    return { method: 'GET', url: query.size ? `${route}?${query}` : route };
+    return { method: 'GET', url: query.size ? `${route}?${query.toString()}` : route };
   }
   return { method: 'POST', url: route, body: Object.fromEntries(pairs) };
 }
