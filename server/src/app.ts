@@ -35,7 +35,7 @@ import { loggerOptions, registerRequestLog, type LogStream } from './ops/request
 import { UNAVAILABLE } from '@contract/replies';
 import { bearerMatches } from './security/bearer';
 import { registerSecurityHeaders } from './security/headers';
-import { capForwardedCalls } from './security/connections';
+import { capCalls } from './security/connections';
 import { registerOverload } from './security/overload';
 import { proxyTrust, registerForwardedCheck } from './security/proxies';
 import { RequestLimits } from './security/ratelimit';
@@ -117,7 +117,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   registerBodyTimeouts(app, settings);
   registerDrain(app, drain);
   registerOverload(app, settings);
-  capForwardedCalls(app, settings.MAX_CONNECTIONS_PER_ADDRESS, trust);
+  capCalls(app, settings.MAX_CONNECTIONS_PER_ADDRESS);
   registerSecurityHeaders(app, settings);
   answerCutOffBodies(app);
   const stopSweeps = startSweeps(db, photos, settings, app.log);

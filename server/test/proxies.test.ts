@@ -2,6 +2,7 @@
 // that is not one of ours, whatever a client writes to its left.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addressKey } from '../src/security/addresskey';
 import { loadSettings } from '../src/settings';
 import { SettingsError } from '../src/ops/settingserror';
 import { startServer, type TestServer } from './helpers';
@@ -72,5 +73,24 @@ describe.each([
     expect(await call(peer, forwarded)).not.toEqual(TOO_MANY);
     // The address's one call of the minute is used up, however it comes next.
     expect(await call(counted)).toEqual(TOO_MANY);
+  });
+});
+
+describe('the client an address counts for', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['::ffff:cb00:7107', '203.0.113.7'],
+    // Every address of one /64 is one client, however it is written.
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:0:0:0:ffff', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:db8:1:3::1', '2001:db8:1:3::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['64:ff9b::203.0.113.7', '64:ff9b:0:0::/64'],
+  ])('%s counts as %s', (address, key) => {
+    expect(addressKey(address)).toBe(key);
   });
 });

@@ -31,6 +31,8 @@ describe('per address', () => {
     ['the API, with a reply record', (a: string) => post('Nope/nothing', a), 200, TOO_MANY],
     ['the map stand-in, with 429', (a: string) => get('/map/place/v2/suggestion?query=x', a), 429, TOO_MANY],
     ['the back office API, with 429', (a: string) => get('/admin/api/users', a), 429, TOO_MANY],
+    ['the console API, with 429', (a: string) => get('/admin/console/auth/me', a), 429, TOO_MANY],
+    ['an IPv6 client by its /64, whichever address of it asks', (a: string) => post('Nope/nothing', `2001:db8:${a.split('.').slice(2).join(':')}::${Math.floor(Math.random() * 65535).toString(16)}`), 200, TOO_MANY],
   ])('counts %s and refuses the sixth request of the minute', async (_, call, status, body) => {
     const a = address();
     for (let i = 0; i < 5; i++) expect((await call(a)).json()).not.toEqual(TOO_MANY);

@@ -29,6 +29,8 @@ interface Held {
   closedAfter: Promise<number>;
   /** What the server wrote before closing. */
   answer: () => string;
+  /** Hangs up from the client's side. */
+  drop: () => void;
 }
 
 /** Opens a connection (from the loopback address `from`), sends `head` then `body` (all at once,
@@ -36,12 +38,13 @@ interface Held {
  *  resources would. */
 function hold(port: number, head: string, body: Buffer = Buffer.alloc(0), every?: { ms: number; bytes: number }, from = '127.0.0.1'): Held {
   let answer = '';
+  let socket!: ReturnType<typeof connect>;
   let connected!: () => void;
   const isConnected = new Promise<void>((resolve) => (connected = resolve));
   const closedAfter = new Promise<number>((resolve) => {
     const start = Date.now();
     let trickle: ReturnType<typeof setInterval> | undefined;
-    const socket = connect({ port, host: '127.0.0.1', localAddress: from }, () => {
+    socket = connect({ port, host: '127.0.0.1', localAddress: from }, () => {
       connected();
       socket.write(head);
       if (!every) socket.write(body);
@@ -55,7 +58,7 @@ function hold(port: number, head: string, body: Buffer = Buffer.alloc(0), every?
       resolve(Date.now() - start);
     });
   });
-  return { connected: isConnected, closedAfter, answer: () => answer };
+  return { connected: isConnected, closedAfter, answer: () => answer, drop: () => socket.destroy() };
 }
 
 const FORM = (length: number) =>
@@ -70,7 +73,9 @@ describe.skipIf(onPostgres()).concurrent('slow connections are cut within their 
   let capped: Awaited<ReturnType<typeof listening>>;
   let perAddress: Awaited<ReturnType<typeof listening>>;
   let proxied: Awaited<ReturnType<typeof listening>>;
+  let shared: Awaited<ReturnType<typeof listening>>;
   beforeAll(async () => {
+    shared = await listening({ MAX_CONNECTIONS: '40', HEADERS_TIMEOUT: '3' });
     capped = await listening({ MAX_CONNECTIONS: '2', HEADERS_TIMEOUT: '2' });
     perAddress = await listening({ MAX_CONNECTIONS_PER_ADDRESS: '2', HEADERS_TIMEOUT: '3' });
     proxied = await listening({ MAX_CONNECTIONS_PER_ADDRESS: '2', TRUST_PROXY: '127.0.0.1', BODY_TIMEOUT: '3', BODY_MIN_RATE: '0' });
@@ -84,6 +89,7 @@ describe.skipIf(onPostgres()).concurrent('slow connections are cut within their 
     await capped.app.close();
     await perAddress.app.close();
     await proxied.app.close();
+    await shared.app.close();
   });
 
   it.each([
@@ -148,6 +154,34 @@ describe.skipIf(onPostgres()).concurrent('slow connections are cut within their 
       again = held.answer();
     }
     expect(again).toMatch(/^HTTP\/1\.1 200 /);
+  });
+
+  it('twenty addresses holding every connection leave room for one more address, at the cost of the one holding most', async () => {
+    const GET = 'GET /api/Content/pages HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n';
+    // One address with half of them, nineteen more with one each: the server is full.
+    const idle = [
+      ...Array.from({ length: 21 }, () => hold(shared.port, '', undefined, undefined, '127.0.1.1')),
+      ...Array.from({ length: 19 }, (_, i) => hold(shared.port, '', undefined, undefined, `127.0.1.${i + 2}`)),
+    ];
+    await Promise.all(idle.map((h) => h.connected));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    for (const victim of ['127.0.2.1', '127.0.2.2']) {
+      const call = hold(shared.port, GET, undefined, undefined, victim);
+      await call.closedAfter;
+      expect(call.answer(), victim).toMatch(/^HTTP\/1\.1 200 /);
+    }
+    // Full again; an address already holding more than a newcomer would is not let in at another's cost.
+    const more = ['127.0.3.1', '127.0.3.2'].map((from) => hold(shared.port, '', undefined, undefined, from));
+    await Promise.all(more.map((h) => h.connected));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const greedy = hold(shared.port, GET, undefined, undefined, '127.0.1.1');
+    expect(await greedy.closedAfter).toBeLessThan(1000);
+    expect(greedy.answer()).toBe('');
+    // The connections given up were the biggest holder's; everyone else's are still open.
+    const cutEarly = await Promise.all(idle.map((h) => Promise.race([h.closedAfter.then(() => true), new Promise((r) => setTimeout(() => r(false), 300))])));
+    expect(cutEarly.slice(21)).not.toContain(true);
+    expect(cutEarly.slice(0, 21).filter(Boolean).length).toBeGreaterThanOrEqual(2);
+    for (const h of [...idle, ...more]) h.drop();
   });
 
   it('behind our proxy, calls in flight are capped per forwarded address, not per proxy connection', async () => {

@@ -33,7 +33,7 @@ function phoneOf(call: Call): string {
 }
 
 export function registerLogin(app: FastifyInstance, ctx: Ctx): void {
-  route(app, ctx, 'Login/get_code', { public: true }, async (call) => {
+  route(app, ctx, 'Login/get_code', { public: true, sendsCode: true }, async (call) => {
     const phone = phoneOf(call);
     await sendNewCode(ctx, phone, call.request.ip);
     return { code: 1, desc: '验证码已发送' };
@@ -44,6 +44,7 @@ export function registerLogin(app: FastifyInstance, ctx: Ctx): void {
     const code = call.fields.text('Code', 6);
     if (!/^\d{6}$/.test(code)) throw new Refusal(2, '验证码错误');
     const { user, token } = await useCode(ctx.db, ctx, phone, code, async (db, user) => ({ user, token: await startSession(db, user.UserID) }));
+    ctx.limits.codeUsed(phone);
     // The earlier token, which the new one replaced, may still be kept by some process.
     await ctx.sessions.ended(user.UserID);
     return { code: 1, list: userRecord(call, user, token) };

@@ -87,13 +87,14 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
       if (code === '') throw new Refusal(3, '请输入验证码');
       if (!/^\d{6}$/.test(code)) throw new Refusal(5, '验证码错误');
       await useMoveCode(db, ctx, caller.UserID, phone, code, (db) => updateProfile(db, caller.UserID, name, phone));
+      ctx.limits.codeUsed(phone);
     }
     // Every process drops the caller it kept, with the name and phone it had.
     await ctx.changes.publish('user', caller.UserID);
     return { code: 1, list: { UserName: name, Phone: phone } };
   });
 
-  route(app, ctx, 'User/phone_code', {}, async ({ caller, fields, request }) => {
+  route(app, ctx, 'User/phone_code', { sendsCode: true }, async ({ caller, fields, request }) => {
     const phone = fields.optionalText('Phone', 20);
     if (!MOBILE.test(phone)) throw new Refusal(0, '请输入正确的手机号');
     if (phone === caller.Phone) throw new Refusal(0, '这已是您当前的手机号');

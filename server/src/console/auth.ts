@@ -33,10 +33,15 @@ export function registerAuth(routes: ConsoleRoutes, ctx: Ctx): void {
     smsOutbox: ctx.settings.SMS_MODE === 'outbox',
   });
 
-  routes.post('auth/code', 'public', async (call) => {
-    await sendNewCode(ctx, phoneOf(call), call.request.ip, 'console');
-    return undefined;
-  });
+  routes.post(
+    'auth/code',
+    'public',
+    async (call) => {
+      await sendNewCode(ctx, phoneOf(call), call.request.ip, 'console');
+      return undefined;
+    },
+    { sendsCode: true },
+  );
 
   routes.post('auth/signin', 'public', async (call) => {
     const phone = phoneOf(call);
@@ -48,6 +53,7 @@ export function registerAuth(routes: ConsoleRoutes, ctx: Ctx): void {
       await audit(db, actorOf(operator), { kind: 'signin', target: `operator:${id}` });
       return { operator, token };
     });
+    ctx.limits.codeUsed(phone);
     call.reply.header('Set-Cookie', cookie(ctx, signed.token));
     return session(signed);
   });

@@ -2,7 +2,7 @@
 // anti-forgery token on every write, the role a route needs, and refusals answered in the reply
 // form (a stale action's refusal with the record as it is now).
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CONSOLE_SIGNED_OUT, FORBIDDEN, SESSION_COOKIE, SIGN_IN_PLEASE, type Operator } from '@contract/console';
 import type { BodyOf, ConsoleCallName, PathOf, QueryOf, ReplyOf } from '@contract/consolecalls';
 import { CSRF_HEADER } from '@contract/headers';
@@ -113,8 +113,8 @@ export class ConsoleRoutes {
     this.scope.get(`/${path}`, { config: { access } }, (request, reply) => this.run(handler, request, reply));
   }
 
-  post<P extends PathOf<'POST'>>(path: P, access: Access, handler: Handler<`POST ${P}`>): void {
-    this.scope.post(`/${path}`, { config: { access } }, (request, reply) => this.run(handler, request, reply));
+  post<P extends PathOf<'POST'>>(path: P, access: Access, handler: Handler<`POST ${P}`>, facts: Pick<FastifyContextConfig, 'sendsCode'> = {}): void {
+    this.scope.post(`/${path}`, { config: { access, ...facts } }, (request, reply) => this.run(handler, request, reply));
   }
 
   private async run<K extends ConsoleCallName>(handler: Handler<K>, request: FastifyRequest, reply: FastifyReply): Promise<unknown> {

@@ -35,7 +35,7 @@ export interface Call {
 
 /** What a route says of itself where it is registered: who may call it, how it is read, what it
  *  changes. Kept as the route's config too, where the guards that run before it read theirs. */
-export interface RouteFacts extends Pick<FastifyContextConfig, 'reads'> {
+export interface RouteFacts extends Pick<FastifyContextConfig, 'reads' | 'sendsCode'> {
   /** Roles allowed to call; omitted means any signed-in user. */
   roles?: readonly Role[];
   /** No token is asked for (the two sign-in calls). */

@@ -12,13 +12,15 @@ import { hit } from '../db/counters';
 import { inTransaction, type DB } from '../db/index';
 import { Refusal } from '@contract/refusal';
 import type { Settings } from '../settings';
+import { addressKey } from './addresskey';
 import { bearerMatches } from './bearer';
+import { CodeAsks } from './codeasks';
 
 const MINUTE_MS = 60_000;
 const WRITE_EVERY_MS = 1000;
 
 /** Paths a stranger can reach that cost the server work; the app's own files are not counted. */
-const COUNTED = /^\/(api|map|admin\/api)\//;
+const COUNTED = /^\/(api|map|admin\/api|admin\/console)\//;
 
 /** Hits of the current minute per key: what the shared store said at the last write, and what
  *  this process has counted since. */
@@ -79,6 +81,7 @@ class SharedCounts {
 
 export class RequestLimits {
   private readonly counts: SharedCounts;
+  private readonly codeAsks = new CodeAsks();
 
   constructor(
     db: DB,
@@ -96,7 +99,7 @@ export class RequestLimits {
     const limit = this.settings.RATE_PER_ADDR;
     if (limit === 0) return;
     app.addHook('onRequest', (request, reply, done) => {
-      if (!COUNTED.test(request.url) || this.isOperator(request) || this.counts.count(`addr:${request.ip}`) <= limit) return done();
+      if (!COUNTED.test(request.url) || this.isOperator(request) || this.counts.count(`addr:${addressKey(request.ip)}`) <= limit) return done();
       const api = request.url.startsWith('/api/');
       if (!api) void reply.header('Retry-After', '60');
       void reply.code(api ? 200 : 429).send(TOO_MANY);
@@ -114,6 +117,22 @@ export class RequestLimits {
 
   close(): Promise<void> {
     return this.counts.close();
+  }
+
+  /** Refuses a request for an SMS code from memory when its address or phone asks too often,
+   *  before the database counts it. */
+  checkCodeRequest(address: string, phone: string): void {
+    this.codeAsks.admit(addressKey(address), phone);
+  }
+
+  /** Takes back a code request the database refused without counting it. */
+  codeRequestUncounted(address: string, phone: string): void {
+    this.codeAsks.uncount(addressKey(address), phone);
+  }
+
+  /** Notes a code of the phone used, which ends its limits as the database's do. */
+  codeUsed(phone: string): void {
+    this.codeAsks.used(phone);
   }
 
   /** Refuses a signed-in call over its session's allowance; counted by the token's hash, never the token. */

@@ -8,6 +8,9 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The call changes nothing: under overload it is turned away first, since the phone asks for it again by itself. */
     reads?: true;
+    /** The call asks for an SMS code: a write that a flood turns against the database, so under
+     *  overload it is turned away before anything else. */
+    sendsCode?: true;
     /** A load balancer's or a scraper's probe: it keeps answering while the process drains or is busy, to say how it is. */
     probe?: true;
   }

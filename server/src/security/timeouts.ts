@@ -39,9 +39,8 @@ export function serverFactory(settings: TimeoutSettings, trust: ProxyTrust): Fas
       handler as (req: IncomingMessage, res: ServerResponse) => void,
     );
     server.setTimeout(settings.IDLE_TIMEOUT * 1000, (socket) => socket.destroy());
-    // Connections beyond the cap are closed as they arrive, before anything is read from them.
-    server.maxConnections = settings.MAX_CONNECTIONS;
-    capConnections(server, settings.MAX_CONNECTIONS_PER_ADDRESS, trust);
+    // Connections beyond the caps are closed as they arrive, before anything is read from them.
+    capConnections(server, settings, trust);
     return server;
   };
 }
