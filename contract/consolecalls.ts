@@ -39,7 +39,9 @@ import type {
   UserFile,
   UserRow,
 } from './console';
+import type { Report, ReportPart } from './report';
 import type { CLAIM_STAFF, Role, SERVICE_STAFF } from './user';
+import type { WorkMap } from './workmap';
 
 /** A call that reads nothing from its query, or takes no body. */
 export type Nothing = Record<string, never>;
@@ -92,6 +94,11 @@ export interface ConsoleCalls {
   'GET sms': Get<{ phone?: string }, OutboxRow[]>;
 
   'GET audit': Get<AuditFilter & PageQuery, Page<AuditEntry>>;
+
+  'GET map': Get<Nothing, WorkMap>;
+  /** Days "YYYY-MM-DD", both or neither (the last 30 days). */
+  'GET report': Get<{ from?: string; to?: string }, Report>;
+  'GET report.csv': Get<{ from?: string; to?: string; part: ReportPart }, never>;
 }
 
 export type ConsoleCallName = keyof ConsoleCalls;

@@ -22,6 +22,8 @@ import { SessionCache } from '../src/domain/sessions/sessioncache';
 import { callerOf } from '../src/domain/sessions/sessions';
 import { userByPhone, type UserRow } from '../src/domain/people/users';
 import { seed } from '../src/seed';
+import { workMap } from '../src/domain/backoffice/workmap';
+import { rangeReads } from '../src/domain/backoffice/report';
 import { FolderStore } from '../src/uploads/folder';
 import { UploadStore } from '../src/uploads/index';
 import { CLAIM_STAFF, OWNER, SERVICE_STAFF, testDatabase } from './helpers';
@@ -30,6 +32,7 @@ import { CLAIM_STAFF, OWNER, SERVICE_STAFF, testDatabase } from './helpers';
 const LARGE = ['autorders', 'autorderlogs', 'autorderlog_imgs', 'damgoods', 'damgoods_imgs', 'stepcarorders', 'stepcarorderlogs', 'stepcarorderlog_imgs', 'relayorders', 'relayorderlogs', 'sysmsgs', 'sessions', 'users', 'sms_codes'];
 
 let db: DB;
+const DUE = { DUE_ASSIGN_MINUTES: 15, DUE_ARRIVAL_MINUTES: 60, DUE_PROGRESS_MINUTES: 240, DUE_CONFIRM_MINUTES: 2880, DUE_REVIEW_MINUTES: 30 };
 let dir: string;
 const users: Record<'owner' | 'staff' | 'service', UserRow> = {} as never;
 const links = (name: string) => name;
@@ -148,6 +151,8 @@ LISTS.push(
   ['a car order with its history', async (db) => findCarOrder(db, users.owner, (await currentCarOrder(db, users.owner))!.StepcarorderID, links)],
   ['the claim card polled on the home screen', (db) => currentClaimLog(db, users.owner, links)],
   ['the caller of a token', (db) => callerOf(db, 'some-token', { idleMs: 1, maxMs: 1 }, new SessionCache(memoryChanges(), 0))],
+  ["the console's map of open work", (db) => workMap(db, DUE)],
+  ["the supervisors' report's reads of a month", (db) => rangeReads(db, { from: '2026-12-01', to: '2026-12-31' })],
 );
 
 describe('list queries', () => {

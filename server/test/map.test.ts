@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PLACES } from '../src/map/gazetteer';
+import { PLACES } from '../src/domain/places/gazetteer';
 import { startServer, type TestServer } from './helpers';
 
 let s: TestServer;

@@ -11,6 +11,8 @@ import { ConsoleRoutes } from './frame';
 import { registerOrders } from './orders';
 import { registerConsolePage, type ConsolePage } from './page';
 import { registerPeople } from './people';
+import { registerReport } from './report';
+import { registerWorkMap } from './workmap';
 
 export async function registerConsole(app: FastifyInstance, ctx: Ctx): Promise<ConsolePage> {
   const page = registerConsolePage(app, ctx.settings.APP_DIR);
@@ -24,6 +26,8 @@ export async function registerConsole(app: FastifyInstance, ctx: Ctx): Promise<C
       registerOrders(routes, ctx);
       registerPeople(routes, ctx);
       registerAudit(routes, ctx);
+      registerWorkMap(routes, ctx);
+      registerReport(routes, ctx);
       done();
     },
     { prefix: '/admin/console' },

@@ -4,7 +4,7 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../http/ctx';
-import { CITY, PLACES, PROVINCE, type Place } from './gazetteer';
+import { CITY, PLACES, PROVINCE, type Place } from '../domain/places/gazetteer';
 
 type Query = Record<string, unknown>;
 

@@ -10,6 +10,7 @@ import { idempotency } from './006_idempotency';
 import { consoleTables } from './007_console';
 import { codeOwner } from './008_code_owner';
 import { workClocks } from './009_work_clocks';
+import { reports } from './010_reports';
 import type { Migration } from './build';
 
-export const MIGRATIONS: readonly Migration[] = [users, orders, sharedState, roleIndexes, sessionTimes, idempotency, consoleTables, codeOwner, workClocks];
+export const MIGRATIONS: readonly Migration[] = [users, orders, sharedState, roleIndexes, sessionTimes, idempotency, consoleTables, codeOwner, workClocks, reports];

@@ -1,4 +1,5 @@
-// Places of the default city for the map stand-in, in the map service's coordinates (BD-09).
+// Places of the default city in the map service's coordinates (BD-09), for the map stand-in and
+// for placing addresses on the console's map.
 // Districts carry no street; the reverse geocoder answers from the nearest place that has one.
 
 export interface Place {
