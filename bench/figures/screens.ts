@@ -1,5 +1,6 @@
 // How fast the claim detail opens and reloads until its claim is shown, and whether closing
-// screens gives their memory back.
+// screens gives their memory back: on the bench page, and on the app itself driven as a user
+// drives it (menu, claim list, claim detail and back).
 
 import type { Page } from '@playwright/test';
 import type { BenchData } from '../lib/data';
@@ -44,6 +45,42 @@ export async function heapBytes(page: Page): Promise<number> {
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   await cdp.detach();
   return usedSize;
+}
+
+const detail = (page: Page) => page.locator('section[data-screen="Process_Info"]');
+
+/** A claim detail opened from the claim list by a tap, shown, and closed by its back button. */
+async function tapDetail(page: Page): Promise<void> {
+  await page.locator('section[data-screen="Process_List"] .claim-item').first().click();
+  await page.waitForFunction(() => {
+    const el = document.querySelector('section[data-screen="Process_Info"]');
+    return !!el?.querySelector('.entry-list, .screen-body > .empty') && !document.querySelector('.native-waiting');
+  });
+  await detail(page).getByRole('button', { name: '返回' }).click();
+  await detail(page).waitFor({ state: 'detached' });
+}
+
+/** The app itself, signed in as the owner: the menu, the claim list, one claim detail opened and
+ *  closed (its code loaded and run once); then the heap before and after `CHURN` more. */
+async function appHeap(env: BenchEnv, data: BenchData): Promise<{ opening: number; after: number; more: number }> {
+  const page = await env.browser.newPage({ viewport: { width: 375, height: 667 } });
+  try {
+    await page.addInitScript((text) => localStorage.setItem('userinfo', text), JSON.stringify(data.owner));
+    await page.goto(`${env.url}/`);
+    const home = page.locator('section[data-screen="index"]');
+    await home.getByRole('button', { name: '菜单' }).click();
+    const start = await heapBytes(page);
+    await home.getByRole('button', { name: '我的订单' }).click();
+    await page.locator('section[data-screen="Process_List"] .claim-item').first().waitFor();
+    await tapDetail(page);
+    const first = await heapBytes(page);
+    for (let i = 0; i < CHURN; i++) await tapDetail(page);
+    const after = await heapBytes(page);
+    for (let i = 0; i < CHURN; i++) await tapDetail(page);
+    return { opening: first - start, after: after - first, more: (await heapBytes(page)) - after };
+  } finally {
+    await page.close();
+  }
 }
 
 export async function screens(env: BenchEnv, data: BenchData): Promise<void> {
@@ -110,6 +147,14 @@ export async function screens(env: BenchEnv, data: BenchData): Promise<void> {
       unit: 'KB',
       floor: { value: 0, what: 'the heap after the first opening' },
       note: `the first opening itself: ${kb(plain.opening).toFixed(0)} KB; V8's number-to-text cache grown first: ${kb(cacheGrown.after).toFixed(0)} KB`,
+    });
+    const app = await appHeap(env, data);
+    print({
+      name: `the app: JS heap after ${CHURN} claim details from the claim list`,
+      value: kb(app.after),
+      unit: 'KB',
+      floor: { value: 0, what: 'the heap after the first opening' },
+      note: `menu → claim list → detail and back, each tapped; ${CHURN} more: ${kb(app.more).toFixed(0)} KB more; the list and first opening themselves: ${kb(app.opening).toFixed(0)} KB`,
     });
   } finally {
     await page.close();

@@ -4,12 +4,14 @@
 // 100 connections, the server in a process of its own, the load generator in processes of
 // theirs, beside a bare Fastify route in another. With PostgreSQL on the machine, the same at
 // 100 000 claims on PostgreSQL beside SQLite, the statements a signed-in call costs, four server
-// processes beside one, and how soon a sign-out in one process is refused by another.
+// processes beside one, and how soon a sign-out in one process is refused by another. The servers
+// write their log at `info` to a file and PostgreSQL writes every commit through, as in service.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import sharp from 'sharp';
 import type { DB } from '../../server/src/db/index';
 import { listClaims, type ListQuery } from '../../server/src/domain/claims/claimlist';
 import { currentClaimLog } from '../../server/src/domain/claims/claims';
@@ -32,6 +34,8 @@ const ROUNDS = 3;
 const COUNTED_CALLS = 500;
 const SIGN_OUTS = 20;
 const CROWD = 1000;
+/** Connections opened at once halfway through the polling load: phones coming back together. */
+const FRESH = 100;
 const links = (name: string) => `/uploads/${name}`;
 
 interface Setup {
@@ -128,8 +132,8 @@ async function checkedCall(server: ServerProcess, [name, path, fields]: HttpCall
 }
 
 /** A call under load from the generator, on one server or shared among several, as a run. */
-function callRun(servers: ServerProcess[], [, path, fields]: HttpCall, connections = CONNECTIONS * servers.length): Run {
-  return (seconds) => load({ url: servers.map((s) => `${s.url}/api/${path}`), method: 'POST', body: new URLSearchParams(fields).toString(), connections, seconds });
+function callRun(servers: ServerProcess[], [, path, fields]: HttpCall, connections = CONNECTIONS * servers.length, fresh?: number): Run {
+  return (seconds) => load({ url: servers.map((s) => `${s.url}/api/${path}`), method: 'POST', body: new URLSearchParams(fields).toString(), connections, seconds, fresh });
 }
 
 /** Runs taken in turn, each call answered first by every server, so that no figure is of refusals. */
@@ -176,18 +180,49 @@ async function signOutSeen(s: Setup, one: ServerProcess, other: ServerProcess, u
   return times;
 }
 
+const homeReplies = (server: ServerProcess, from: 'memory' | 'database') => figureOf(server.url, `home_replies_total{reply="claim",from="${from}"}`);
+
+function printFresh(name: string, r: LoadResult, floor: LoadResult): void {
+  const [fresh, bare] = [r.fresh!, floor.fresh!];
+  const lost = fresh.refused + fresh.unanswered > 0 ? `, ${fresh.refused} refused busy, ${fresh.unanswered} unanswered at the round's end` : '';
+  print({ name, value: fresh.p99, unit: 'ms', floor: { value: bare.p99, what: 'the same burst on bare Fastify' }, note: `p50 ${fresh.p50.toFixed(1)} ms; connections open before: p99 ${r.p99.toFixed(1)} ms${lost}` });
+}
+
 async function httpFigures(s: Setup, bare: BareServer): Promise<Map<string, LoadResult>> {
   const results = new Map<string, LoadResult>();
   const [bareGet] = await alternated([bareRun(bare, { method: 'GET', connections: CONNECTIONS })], SECONDS, ROUNDS);
   print({ name: `HTTP ${s.name}: bare Fastify by GET, no body`, value: bareGet.rps, unit: 'req/s', note: `p99 ${bareGet.p99.toFixed(1)} ms` });
-  for (const call of httpCalls(s)) {
+  for (const [i, call] of httpCalls(s).entries()) {
+    const polling = i === POLLING;
+    const fresh = polling ? FRESH : undefined;
     // The API is called by POST with a form: the floor reads and parses the same form.
-    const floorRun = bareRun(bare, { method: 'POST', body: new URLSearchParams(call[2]).toString(), connections: CONNECTIONS });
-    const [floor, r] = await measured([s.server], call, [floorRun, callRun([s.server], call)]);
+    const floorRun = bareRun(bare, { method: 'POST', body: new URLSearchParams(call[2]).toString(), connections: CONNECTIONS, fresh });
+    const kept = polling ? [await homeReplies(s.server, 'memory'), await homeReplies(s.server, 'database')] : [];
+    const [floor, r] = await measured([s.server], call, [floorRun, callRun([s.server], call, CONNECTIONS, fresh)]);
     results.set(call[0], r);
     printHttp(`HTTP ${s.name}: ${call[0]}`, r, floor, 'bare Fastify, the same POST');
+    if (!polling) continue;
+    printFresh(`HTTP ${s.name}: ${call[0]}, ${FRESH} fresh connections, p99`, r, floor);
+    const [memory, database] = [(await homeReplies(s.server, 'memory')) - kept[0], (await homeReplies(s.server, 'database')) - kept[1]];
+    print({ name: `HTTP ${s.name}: home polling answered from memory`, value: (100 * memory) / (memory + database), unit: '%', floor: { value: 95, what: 'target' }, note: `${database} of ${memory + database} polls read the database` });
   }
   return results;
+}
+
+/** A thumbnail as every grid asks for it, by GET, beside the bare route by GET. */
+async function thumbnailFigure(s: Setup, bare: BareServer): Promise<void> {
+  // Noise spread over the picture gives a rendition of a photo's size, where a flat colour gives a few hundred bytes.
+  const noise = Buffer.from(Array.from({ length: 80 * 60 * 3 }, (_, i) => (i * 7919) % 251));
+  const picture = await sharp(noise, { raw: { width: 80, height: 60, channels: 3 } }).resize(1600, 1200).jpeg({ quality: 80 }).toBuffer();
+  const form = new FormData();
+  form.append('Token', s.tokens.owner);
+  form.append('a', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'scene.jpg');
+  const reply = (await (await fetch(`${s.server.url}/api/Autorder/img_add`, { method: 'POST', body: form })).json()) as { code: number; list: string[] };
+  if (reply.code !== 1) throw new Error(`the bench photo was refused: ${JSON.stringify(reply)}`);
+  const thumb = `${s.server.url}${new URL(reply.list[0]).pathname}?size=thumb`;
+  const size = (await (await fetch(thumb)).arrayBuffer()).byteLength;
+  const [floor, r] = await alternated([bareRun(bare, { method: 'GET', connections: CONNECTIONS }), (seconds) => load({ url: thumb, method: 'GET', connections: CONNECTIONS, seconds, anyBody: true })], SECONDS, ROUNDS);
+  print({ name: `HTTP ${s.name}: a thumbnail (GET /uploads/…?size=thumb)`, value: r.rps, unit: 'req/s', floor: { value: floor.rps, what: 'bare Fastify by GET' }, note: `${(size / 1024).toFixed(1)} KB each, p99 ${r.p99.toFixed(1)} ms (floor ${floor.p99.toFixed(1)} ms)${refusals(r)}` });
 }
 
 /** Ten times the connections on one process: more than it can answer in time, so that some are
@@ -226,7 +261,7 @@ export async function server(): Promise<void> {
     const bin = postgresBinaries();
     let postgres: Setup | undefined;
     if (bin) {
-      cluster = await startCluster(bin);
+      cluster = await startCluster(bin, { durable: true });
       postgres = await setup('PostgreSQL, 100 000 claims', LARGE, await postgresDatabase(cluster, 'bench_large'));
       setups.push(postgres);
     } else {
@@ -250,6 +285,7 @@ export async function server(): Promise<void> {
 
     console.log(`HTTP figures: ${CONNECTIONS} connections, a second of warm-up, then ${ROUNDS} rounds of ${SECONDS} s taken in turn with the floor, the round of median rate; load generator: ${GENERATOR}; p50 and p99 of answered calls`);
     const largeResults = await httpFigures(large, bare);
+    await thumbnailFigure(large, bare);
     await crowdFigure(large, largeResults.get(httpCalls(large)[POLLING][0])!);
     await httpFigures(small, bare);
     if (postgres) {

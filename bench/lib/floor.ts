@@ -34,7 +34,7 @@ export function startBare(): Promise<BareServer> {
 export type Run = (seconds: number) => Promise<LoadResult>;
 
 /** The bare route loaded as a call would be, as a run of its own. */
-export function bareRun(bare: BareServer, options: { method: 'GET' | 'POST'; body?: string; connections: number }): Run {
+export function bareRun(bare: BareServer, options: { method: 'GET' | 'POST'; body?: string; connections: number; fresh?: number }): Run {
   return (seconds) => load({ url: bare.url + BARE_PATH, ...options, seconds });
 }
 

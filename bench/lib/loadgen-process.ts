@@ -2,7 +2,8 @@
 // sockets, each sending its next request as soon as the last is answered. It opens its
 // connections, says it is ready, starts on the word `go`, and sends back every answer's time by
 // what it was: answered (HTTP 200, code 1), refused as busy (HTTP 503, after which the connection
-// waits the Retry-After it was given, as the phone does), or anything else.
+// waits the Retry-After it was given, as the phone does), or anything else. Halfway through, it
+// may open fresh connections at once, one request each, timed from the opening.
 
 import { connect, type Socket } from 'node:net';
 import type { ChildTarget, ProcessResult } from './loadgen';
@@ -19,6 +20,8 @@ function requestBytes(url: URL): Buffer {
 
 const answered: number[] = [];
 const refused: number[] = [];
+const freshAnswered: number[] = [];
+let freshRefused = 0;
 let other = 0;
 let otherSample = '';
 let running = false;
@@ -48,12 +51,12 @@ function connection(url: URL, request: Buffer, ready: () => void): () => void {
         const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? NaN);
         if (Number.isNaN(length)) throw new Error(`an answer without Content-Length: ${head.slice(0, 200)}`);
         if (buffered.length < end + 4 + length) return;
-        const body = buffered.subarray(end + 4, end + 4 + length).toString('utf8');
+        const body = buffered.subarray(end + 4, end + 4 + Math.min(length, 200)).toString('utf8');
         buffered = buffered.subarray(end + 4 + length);
         const status = Number(head.slice(9, 12));
         const took = performance.now() - sentAt;
         if (running) {
-          if (status === 200 && body.startsWith('{"code":1')) answered.push(took);
+          if (status === 200 && (target.anyBody || body.startsWith('{"code":1'))) answered.push(took);
           else if (status === 503) refused.push(took);
           else {
             other++;
@@ -80,6 +83,34 @@ function connection(url: URL, request: Buffer, ready: () => void): () => void {
   return send;
 }
 
+/** One fresh connection: opened, one request, its answer, closed. */
+function freshCall(url: URL, request: Buffer): void {
+  const openedAt = performance.now();
+  let buffered = Buffer.alloc(0);
+  const socket = connect({ host: url.hostname, port: Number(url.port), noDelay: true });
+  socket.on('connect', () => socket.write(request));
+  socket.on('data', (chunk) => {
+    buffered = buffered.length ? Buffer.concat([buffered, chunk]) : chunk;
+    const end = buffered.indexOf(HEAD_END);
+    if (end < 0) return;
+    const head = buffered.subarray(0, end).toString('latin1');
+    const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? 0);
+    if (buffered.length < end + 4 + length) return;
+    const status = Number(head.slice(9, 12));
+    if (status === 200) freshAnswered.push(performance.now() - openedAt);
+    else if (status === 503) freshRefused++;
+    else {
+      other++;
+      otherSample ||= `fresh connection: HTTP ${status}`;
+    }
+    socket.destroy();
+  });
+  socket.on('error', (err) => {
+    other++;
+    otherSample ||= `fresh connection failed: ${err.message}`;
+  });
+}
+
 const urls = target.urls.map((u) => new URL(u));
 let waiting = target.connections;
 const starts: Array<() => void> = [];
@@ -97,9 +128,14 @@ process.on('message', (word) => {
   running = true;
   until = performance.now() + target.seconds * 1000;
   for (const start of starts) start();
+  if (target.fresh > 0) {
+    setTimeout(() => {
+      for (let i = 0; i < target.fresh; i++) freshCall(urls[i % urls.length], requestBytes(urls[i % urls.length]));
+    }, (target.seconds * 1000) / 2);
+  }
   setTimeout(() => {
     running = false;
-    const result: ProcessResult = { answered, refused, other, otherSample };
+    const result: ProcessResult = { answered, refused, other, otherSample, freshAnswered, freshRefused };
     process.send!(result, () => process.exit(0));
   }, target.seconds * 1000 + 50);
 });

@@ -15,6 +15,19 @@ export interface LoadOptions {
   body?: string;
   connections: number;
   seconds: number;
+  /** Connections opened halfway through the run, all at once, each for one request: a crowd of
+   *  phones coming back. Their times run from opening the connection to the answer. */
+  fresh?: number;
+  /** Any HTTP 200 is an answer (a picture), not only an API reply of code 1. */
+  anyBody?: boolean;
+}
+
+export interface FreshResult {
+  p50: number;
+  p99: number;
+  /** Of the fresh connections, those answered busy, and those still unanswered at the run's end. */
+  refused: number;
+  unanswered: number;
 }
 
 export interface LoadResult {
@@ -27,6 +40,8 @@ export interface LoadResult {
   refusedPerSecond: number;
   /** What made the run: written beside each figure. */
   generator: string;
+  /** The fresh connections' figures, when the run opened any. */
+  fresh?: FreshResult;
 }
 
 /** What one generator process is given. */
@@ -36,6 +51,8 @@ export interface ChildTarget {
   body?: string;
   connections: number;
   seconds: number;
+  fresh: number;
+  anyBody: boolean;
 }
 
 /** What one generator process sends back: the times of its answers, in ms, by kind. */
@@ -44,6 +61,8 @@ export interface ProcessResult {
   refused: number[];
   other: number;
   otherSample: string;
+  freshAnswered: number[];
+  freshRefused: number;
 }
 
 /** Processes the connections are shared among. */
@@ -68,13 +87,16 @@ function child(target: ChildTarget): { process: ChildProcess; ready: Promise<voi
 export async function load(options: LoadOptions): Promise<LoadResult> {
   const urls = Array.isArray(options.url) ? options.url : [options.url];
   const count = Math.min(GENERATOR_PROCESSES, options.connections);
+  const share = (n: number, i: number) => Math.floor(n / count) + (i < n % count ? 1 : 0);
   const children = Array.from({ length: count }, (_, i) =>
     child({
       urls: urls.map((_, j) => urls[(i + j) % urls.length]),
       method: options.method,
       body: options.body,
-      connections: Math.floor(options.connections / count) + (i < options.connections % count ? 1 : 0),
+      connections: share(options.connections, i),
       seconds: options.seconds,
+      fresh: share(options.fresh ?? 0, i),
+      anyBody: options.anyBody ?? false,
     }),
   );
   await Promise.all(children.map((c) => c.ready));
@@ -85,11 +107,14 @@ export async function load(options: LoadOptions): Promise<LoadResult> {
   const answered = results.flatMap((r) => r.answered);
   const refused = results.reduce((n, r) => n + r.refused.length, 0);
   if (answered.length === 0) throw new Error(`${urls[0]}: nothing answered`);
+  const freshAnswered = results.flatMap((r) => r.freshAnswered);
+  const freshRefused = results.reduce((n, r) => n + r.freshRefused, 0);
   return {
     rps: answered.length / options.seconds,
     p50: percentile(answered, 50),
     p99: percentile(answered, 99),
     refusedPerSecond: refused / options.seconds,
     generator: GENERATOR,
+    ...(options.fresh ? { fresh: { p50: freshAnswered.length ? percentile(freshAnswered, 50) : NaN, p99: freshAnswered.length ? percentile(freshAnswered, 99) : NaN, refused: freshRefused, unanswered: options.fresh - freshAnswered.length - freshRefused } } : {}),
   };
 }

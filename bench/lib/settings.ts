@@ -24,6 +24,8 @@ export function benchSettings(target: ServerTarget): NodeJS.ProcessEnv {
     APP_DIR,
     ADMIN_TOKEN,
     SMS_MODE: 'outbox',
+    // A line per request, as in service.
+    LOG_LEVEL: 'info',
     // The load figures send a crowd's requests from one address with one session: the limits are
     // as high as they go, so that the limiter still counts every request, as in service, but
     // refuses none (the load generator stops the bench at any reply that is not code 1), and the

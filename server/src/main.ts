@@ -3,7 +3,7 @@
 
 import { buildApp } from './app';
 import { Drain } from './ops/drain';
-import { backgroundStdout } from './ops/logdestination';
+import { backgroundLog } from './ops/logdestination';
 import { serveMetrics } from './ops/metricsport';
 import { stopOnSignals } from './ops/shutdown';
 import { DEMO_PHONES } from './seed';
@@ -18,7 +18,7 @@ async function main(): Promise<void> {
   let settings: Settings;
   let app: Awaited<ReturnType<typeof buildApp>>;
   const drain = new Drain();
-  const log = backgroundStdout();
+  const log = backgroundLog();
   try {
     settings = loadSettings();
     app = await buildApp(settings, { drain, logStream: log.stream });

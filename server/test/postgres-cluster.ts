@@ -37,7 +37,12 @@ export interface Cluster {
   stop(): void;
 }
 
-export async function startCluster(bin: string): Promise<Cluster> {
+export interface ClusterOptions {
+  /** Every commit written through to disk, as in service (the bench); the tests go without. */
+  durable?: boolean;
+}
+
+export async function startCluster(bin: string, options: ClusterOptions = {}): Promise<Cluster> {
   const dir = mkdtempSync(join(tmpdir(), 'claim-pg-'));
   const asRoot = process.getuid?.() === 0;
   // Run from the cluster's own folder: the `postgres` user may not be allowed into the checkout's.
@@ -54,9 +59,10 @@ export async function startCluster(bin: string): Promise<Cluster> {
   const data = join(dir, 'data');
   const port = await freePort();
   run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-locale']);
-  // Durability is not what these tests are about; the server's own settings are tested on SQLite.
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400`;
-  run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-o', options, '-w', 'start']);
+  // Durability is not what the tests are about; the server's own settings are tested on SQLite.
+  const durability = options.durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off';
+  const flags = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=400${durability}`;
+  run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-o', flags, '-w', 'start']);
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     stop() {

@@ -1,6 +1,6 @@
-// Where the server's log lines go in service: standard output, written in the background so that
-// no call waits for the disk or the supervisor's pipe; lines that come while a write is under way
-// join the next one. What is still buffered is written out before the process exits: in full on
+// Where the server's log lines go in service: standard output (or a file), written in the
+// background so that no call waits for the disk or the supervisor's pipe; lines that come while a
+// write is under way join the next one. What is still buffered is written out before the process exits: in full on
 // a shutdown, and as far as a synchronous write gets it when the process ends any other way (a
 // crash, `process.exit`).
 
@@ -13,8 +13,9 @@ export interface LogDestination {
   end(): Promise<void>;
 }
 
-export function backgroundStdout(): LogDestination {
-  const destination = pino.destination({ dest: 1, sync: false });
+/** The log written in the background to `dest`: standard output by default, or a file's path. */
+export function backgroundLog(dest: 1 | string = 1): LogDestination {
+  const destination = pino.destination({ dest, sync: false });
   const onExit = () => {
     try {
       destination.flushSync();

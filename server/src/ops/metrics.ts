@@ -31,6 +31,13 @@ export const statementSeconds = new Histogram({
   registers: [registry],
 });
 
+export const homeReplies = new Counter({
+  name: 'home_replies_total',
+  help: "The owner's home replies (the claim card, the car area), by where they came from: memory or database.",
+  labelNames: ['reply', 'from'] as const,
+  registers: [registry],
+});
+
 /** What a pool of database connections says of itself; SQLite's one connection is a pool of one. */
 export interface PoolFigures {
   total: number;

@@ -5,6 +5,7 @@
 
 import type { Changes } from '../../db/changes';
 import type { DB } from '../../db/index';
+import { homeReplies } from '../../ops/metrics';
 import { carOrderRecord, currentCarOrderRow, type CarOrderRow } from '../carorders/carorders';
 import { currentClaimLog } from '../claims/claims';
 import type { Caller, Links } from '../orders/orderbase';
@@ -19,6 +20,20 @@ const bytesOf = (...texts: string[]) => texts.reduce((sum, text) => sum + 2 * te
 /** What any reply of an owner depends on: the owner's record, and the orders made for them. */
 const ownerSources = (caller: Caller): Source[] => [`owner:${caller.UserID}`, `user:${caller.UserID}`];
 
+/** A count shown from the start, at 0, so that a scrape before the first reply has it. */
+const count = (reply: 'claim' | 'car', from: 'memory' | 'database') => {
+  const child = homeReplies.labels(reply, from);
+  child.inc(0);
+  return child;
+};
+
+const counted = {
+  claimFromMemory: count('claim', 'memory'),
+  claimFromDatabase: count('claim', 'database'),
+  carFromMemory: count('car', 'memory'),
+  carFromDatabase: count('car', 'database'),
+};
+
 export class HomeReplies {
   private readonly logs: PollCache<string>;
   private readonly cars: PollCache<CarOrderRow | null>;
@@ -32,7 +47,11 @@ export class HomeReplies {
   async claimLog(db: DB, caller: Caller, origin: string, links: Links): Promise<string> {
     const key = `${caller.UserID} ${origin}`;
     const kept = this.logs.get(key);
-    if (kept !== undefined) return kept;
+    if (kept !== undefined) {
+      counted.claimFromMemory.inc();
+      return kept;
+    }
+    counted.claimFromDatabase.inc();
     const mark = this.logs.mark();
     const authors = new Set<number>();
     const list = await currentClaimLog(db, caller, links, authors);
@@ -48,7 +67,9 @@ export class HomeReplies {
   async carOrder(db: DB, caller: Caller, now = Date.now()): Promise<string> {
     const key = String(caller.UserID);
     let row = this.cars.get(key);
-    if (row === undefined) {
+    if (row !== undefined) counted.carFromMemory.inc();
+    else {
+      counted.carFromDatabase.inc();
       const mark = this.cars.mark();
       row = (await currentCarOrderRow(db, caller)) ?? null;
       const sources = ownerSources(caller);
