@@ -89,9 +89,14 @@ test('the desk works with the keyboard alone: sign in, open the picker from the 
   await page.keyboard.press('Enter');
   const picker = page.getByRole('dialog', { name: `分配理赔单 ${AutorderID}` });
   await expect(picker).toBeVisible();
+  await expect(picker).toContainText('车主未申请其他服务，无需服务人员。');
   await tabTo('确定分配');
   await page.keyboard.press('Enter');
   await expect(page.locator('#notices')).toHaveText('已分配');
   await expect(queue(page, '待分配').getByRole('heading')).toHaveText('待分配（0）');
+
+  // Without other services there is no service staff to assign, rather than one missing.
+  await page.goto(`/admin/#/claims/${AutorderID}`);
+  await expect(page.getByRole('region', { name: '车主与报案' }).locator('dt:text-is("服务人员") + dd')).toHaveText('无需服务人员');
   await done();
 });

@@ -266,10 +266,33 @@ describe('the claim list', () => {
     expect(res.headers['content-disposition']).toMatch(/^attachment; filename="claims-\d{4}-\d\d-\d\d\.csv"$/);
     expect(res.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
     const lines = res.body.slice(1).split('\r\n').filter(Boolean);
-    expect(lines[0]).toBe('"理赔单号","状态","报案时间","车主","手机号","车牌号","事故地点","服务","理赔员","服务人员"');
+    expect(lines[0]).toBe('"理赔单号","状态","提交时间","车主","手机号","车牌号","事故地点","服务","理赔员","服务人员"');
     expect(lines).toHaveLength(46);
     expect(lines[1]).toContain(`"'+1 思明区, ""湖里"""`);
     expect(lines[1]).not.toMatch(/(^|,)"[=+\-@]/);
+  });
+});
+
+describe('the CSV export', () => {
+  it('names each state, the submission time and the staff as the desk does', async () => {
+    const services = { 1: 2, 2: 1, 3: 2, 4: 1, 5: 2 } as const;
+    for (const state of [1, 2, 3, 4, 5] as const) {
+      await insertClaims(1, { AutorderState: state, ServiceWhether: services[state], PlateNumber: 'C5STAT', StartTime: '2026-11-30 22:00:00', CreateTime: `2026-12-02 10:0${state}:00` });
+    }
+    const res = await s.app.inject({ method: 'GET', url: '/admin/console/claims.csv?plate=C5STAT', headers: { cookie: one.cookie } });
+    const cells = res.body
+      .slice(1)
+      .split('\r\n')
+      .filter(Boolean)
+      .map((line) => [...line.matchAll(/"((?:[^"]|"")*)"/g)].map((m) => m[1]));
+    expect(cells[0].slice(1, 3)).toEqual(['状态', '提交时间']);
+    expect(cells.slice(1).map((c) => [c[1], c[2], c[9]])).toEqual([
+      ['已完成', '2026-12-02 10:05:00', '无需服务人员'],
+      ['已处理', '2026-12-02 10:04:00', ''],
+      ['处理中', '2026-12-02 10:03:00', '无需服务人员'],
+      ['已指派', '2026-12-02 10:02:00', ''],
+      ['已提交', '2026-12-02 10:01:00', '无需服务人员'],
+    ]);
   });
 });
 

@@ -5,8 +5,8 @@ import { auditTable, values } from './audittable';
 
 describe('an audit entry’s values', () => {
   it.each([
-    ['an assignment', '{"AutorderState":1,"ClaimStaffID":null,"ServiceStaffID":null}', '状态: 已提交，理赔员编号: —，客服编号: —'],
-    ['an assignment naming its staff', '{"AutorderState":2,"ClaimStaffID":5,"ClaimStaff":"赵理赔","ServiceStaffID":null,"ServiceStaff":null}', '状态: 已指派，理赔员: 赵理赔，客服: —'],
+    ['an assignment', '{"AutorderState":1,"ClaimStaffID":null,"ServiceStaffID":null}', '状态: 已提交，理赔员编号: —，服务人员编号: —'],
+    ['an assignment naming its staff', '{"AutorderState":2,"ClaimStaffID":5,"ClaimStaff":"赵理赔","ServiceStaffID":null,"ServiceStaff":null}', '状态: 已指派，理赔员: 赵理赔，服务人员: —'],
     ['a dispatch', '{"RelayorderState":2,"DriverID":5,"Driver":"赵理赔"}', '状态: 已派单，司机: 赵理赔'],
     ['a review with its reason', '{"MedicalExamine":3,"Reason":"发票不清"}', '审核: 未通过，原因: 发票不清'],
     ['an operator disabled', '{"Role":"dispatcher","Active":0}', '角色: 调度员，状态: 停用'],

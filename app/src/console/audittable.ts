@@ -5,7 +5,8 @@ import type { AuditEntry, AuditKind, OperatorRole } from '@contract/console';
 import type { Coverage } from '@contract/insurance';
 import { coverageText } from './coverages';
 import { href, type ViewId } from './router';
-import { CLAIM_STATES, REVIEW_STATES, RIDE_STATES, ROLE_NAMES, USER_TYPES, stateName } from './states';
+import { CLAIM_STATE_NAMES, OPERATOR_ROLE_NAMES, REVIEW_STATE_NAMES, RIDE_STATE_NAMES, ROLE_NAMES } from '@contract/vocabulary';
+import { stateName } from './states';
 
 export const AUDIT_KINDS: Record<AuditKind, string> = {
   signin: '登录',
@@ -42,22 +43,22 @@ function target(text: string): TemplateResult | string {
 
 /** The fields entries record, by the names a supervisor reads, and how their values read. */
 const FIELDS: Record<string, [string, ((v: unknown) => string)?]> = {
-  AutorderState: ['状态', (v) => stateName(CLAIM_STATES, v as number)],
+  AutorderState: ['状态', (v) => stateName(CLAIM_STATE_NAMES, v as number)],
   ClaimStaffID: ['理赔员编号'],
   ClaimStaff: ['理赔员'],
-  ServiceStaffID: ['客服编号'],
-  ServiceStaff: ['客服'],
-  RelayorderState: ['状态', (v) => stateName(RIDE_STATES, v as number)],
+  ServiceStaffID: ['服务人员编号'],
+  ServiceStaff: ['服务人员'],
+  RelayorderState: ['状态', (v) => stateName(RIDE_STATE_NAMES, v as number)],
   DriverID: ['司机编号'],
   Driver: ['司机'],
-  MedicalExamine: ['审核', (v) => stateName(REVIEW_STATES, v as number)],
+  MedicalExamine: ['审核', (v) => stateName(REVIEW_STATE_NAMES, v as number)],
   Reason: ['原因'],
   Phone: ['手机号'],
   Name: ['姓名'],
   UserName: ['姓名'],
-  Role: ['角色', (v) => ROLE_NAMES[v as OperatorRole] ?? String(v)],
+  Role: ['角色', (v) => OPERATOR_ROLE_NAMES[v as OperatorRole] ?? String(v)],
   Active: ['状态', (v) => (v ? '启用' : '停用')],
-  UserType: ['类型', (v) => USER_TYPES[v as number] ?? String(v)],
+  UserType: ['类型', (v) => stateName(ROLE_NAMES, v as number)],
   PlateNumber: ['车牌'],
   RideQuota: ['剩余接送'],
   Brand: ['品牌'],

@@ -8,7 +8,7 @@ import { pageTitle, totalWaiting } from './format';
 import { openLive, type Live } from './live';
 import { CONSOLE_API_PATH, type ChangeEventKind, type ConsoleSession } from '@contract/console';
 import { listOf, parseRoute, type Route } from './router';
-import { ROLE_NAMES } from './states';
+import { OPERATOR_ROLE_NAMES } from '@contract/vocabulary';
 import type { View, ViewContext } from './view';
 import { VIEWS, viewEntry } from './views';
 
@@ -130,7 +130,7 @@ export class Shell {
     const supervisor = this.session.operator.Role === 'supervisor';
     const active = viewEntry(listOf(route.view));
     const { Name, Role } = this.session.operator;
-    const who = `${Name}（${ROLE_NAMES[Role] ?? Role}）`;
+    const who = `${Name}（${OPERATOR_ROLE_NAMES[Role] ?? Role}）`;
     render(
       html`<header class="topbar">
           <span class="brand">理赔服务后台</span>

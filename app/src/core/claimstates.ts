@@ -3,6 +3,7 @@
 
 import { html, type TemplateResult } from 'lit-html';
 import { looseIs } from '@contract/reply';
+import { CLAIM_STATE_NAMES } from '@contract/vocabulary';
 import './claimstates.css';
 
 export interface ClaimState {
@@ -13,11 +14,11 @@ export interface ClaimState {
 }
 
 export const CLAIM_STATES: readonly ClaimState[] = [
-  { value: 1, text: '已提交', tone: 'waiting' },
-  { value: 2, text: '已指派', tone: 'waiting' },
-  { value: 3, text: '处理中', tone: 'working' },
-  { value: 4, text: '已处理', tone: 'owner' },
-  { value: 5, text: '已完成', tone: 'closed' },
+  { value: 1, text: CLAIM_STATE_NAMES[1], tone: 'waiting' },
+  { value: 2, text: CLAIM_STATE_NAMES[2], tone: 'waiting' },
+  { value: 3, text: CLAIM_STATE_NAMES[3], tone: 'working' },
+  { value: 4, text: CLAIM_STATE_NAMES[4], tone: 'owner' },
+  { value: 5, text: CLAIM_STATE_NAMES[5], tone: 'closed' },
 ];
 
 export const UNKNOWN_STATE = '未知状态';

@@ -6,15 +6,16 @@ import type { Autorder } from '@contract/autorder';
 import type { Relayorder } from '@contract/relay';
 import { looseIs } from '@contract/reply';
 import { thumbnailOf } from '@contract/thumbnail';
+import { RIDE_STATE_NAMES } from '@contract/vocabulary';
 import defaultAvatar from '../assets/avatar.svg';
 import { stateTag } from './claimstates';
 import { TimeToTime } from './dates';
 
-export const RELAY_STATE_TEXT: Record<number, string> = { 1: '待派单', 2: '已派单', 3: '已接到', 4: '已送达', 5: '已确认' };
+const RIDE_NAMES: Readonly<Record<number, string>> = RIDE_STATE_NAMES;
 
 /** The list text of a pick-up state; matched exactly, so the text "2" has none. */
 export function relayStateText(state: unknown): string {
-  return typeof state === 'number' ? (RELAY_STATE_TEXT[state] ?? '') : '';
+  return typeof state === 'number' ? (RIDE_NAMES[state] ?? '') : '';
 }
 
 /** Month-day and hour:minute of a server time, as the claim lists show it. */

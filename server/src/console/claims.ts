@@ -3,7 +3,9 @@
 // state the page showed; a claim that changed meanwhile is refused with its fresh page.
 
 import { Readable } from 'node:stream';
-import type { ClaimFilter, ClaimRow } from '@contract/console';
+import type { ClaimFilter, ClaimRow, StaffRef } from '@contract/console';
+import { CLAIM_STAFF, SERVICE_STAFF } from '@contract/user';
+import { CLAIM_STATE_NAMES, NO_SERVICE_STAFF, ROLE_NAMES } from '@contract/vocabulary';
 import type { Fields } from '../http/fields';
 import type { Ctx } from '../http/ctx';
 import { assign, review } from '../domain/backoffice/backoffice';
@@ -39,14 +41,16 @@ function lateQueueOf(text: string): ClaimFilter['late'] {
   return text as ClaimFilter['late'];
 }
 
-const STATE_NAMES: Record<number, string> = { 1: '待分配', 2: '已指派', 3: '处理中', 4: '待确认', 5: '已完成' };
+const STATE_NAMES: Readonly<Record<number, string>> = CLAIM_STATE_NAMES;
 
-const HEADINGS = ['理赔单号', '状态', '报案时间', '车主', '手机号', '车牌号', '事故地点', '服务', '理赔员', '服务人员'];
+const HEADINGS = ['理赔单号', '状态', '提交时间', '车主', '手机号', '车牌号', '事故地点', '服务', ROLE_NAMES[CLAIM_STAFF], ROLE_NAMES[SERVICE_STAFF]];
+
+const staffCell = (s: StaffRef | null) => (s ? `${s.UserName} ${s.Phone}` : '');
 
 const csvRow = (c: ClaimRow) =>
   csvLine([
     c.AutorderID, STATE_NAMES[c.AutorderState] ?? String(c.AutorderState), c.CreateTime, c.UserName, c.Phone, c.PlateNumber, c.Address,
-    c.services.join('、'), c.claimStaff ? `${c.claimStaff.UserName} ${c.claimStaff.Phone}` : '', c.serviceStaff ? `${c.serviceStaff.UserName} ${c.serviceStaff.Phone}` : '',
+    c.services.join('、'), staffCell(c.claimStaff), c.services.includes('其他服务') ? staffCell(c.serviceStaff) : NO_SERVICE_STAFF,
   ]);
 
 /** The file in pieces of a few hundred rows: each a write to the socket, taken as it drains. */

@@ -6,11 +6,9 @@
 import { html, nothing } from 'lit-html';
 import { openDialog } from '../dialog';
 import type { StaffLoad as Staff } from '@contract/console';
+import { CLAIM_STAFF, SERVICE_STAFF } from '@contract/user';
+import { NO_SERVICE_STAFF, ROLE_NAMES } from '@contract/vocabulary';
 import type { ViewContext } from '../view';
-
-/** Claim staff (2) and service staff (3), as users' types name them. */
-const CLAIM_STAFF = 2;
-const SERVICE_STAFF = 3;
 
 export interface AssignTarget {
   AutorderID: number;
@@ -63,10 +61,10 @@ export async function assignClaim(ctx: ViewContext, claim: AssignTarget): Promis
         }}
       >
         <h2>分配理赔单 ${claim.AutorderID}</h2>
-        ${group('理赔员', 'claim-staff', claimList, chosen, (id) => (chosen = id), false)}
+        ${group(ROLE_NAMES[CLAIM_STAFF], 'claim-staff', claimList, chosen, (id) => (chosen = id), false)}
         ${claim.withService
-          ? group('客服', 'service-staff', serviceList, chosenService, (id) => (chosenService = id), true)
-          : html`<p class="muted">车主未申请其他服务，无需指派客服。</p>`}
+          ? group(ROLE_NAMES[SERVICE_STAFF], 'service-staff', serviceList, chosenService, (id) => (chosenService = id), true)
+          : html`<p class="muted">车主未申请其他服务，${NO_SERVICE_STAFF}。</p>`}
         <div class="buttons">
           <button type="button" class="btn" @click=${() => picker.close()}>取消</button>
           <button type="submit" class="btn btn-primary" ?disabled=${busy || !chosen}>确定分配</button>

@@ -5,7 +5,8 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { CarOrderFile } from '@contract/console';
 import { carSteps } from '../carsteps';
 import { href } from '../router';
-import { CAR_STATES, stateName } from '../states';
+import { CAR_STEP_NAMES } from '@contract/vocabulary';
+import { stateName } from '../states';
 import { RecordView } from '../recordview';
 
 export class Carorder extends RecordView<CarOrderFile> {
@@ -24,7 +25,7 @@ export class Carorder extends RecordView<CarOrderFile> {
     const f = this.file;
     if (!f) return this.waiting();
     const o = f.stepcar_order;
-    return html`<h1>${this.title} <span class="tag">${stateName(CAR_STATES, o.StepcarorderState)}</span></h1>
+    return html`<h1>${this.title} <span class="tag">${stateName(CAR_STEP_NAMES, o.StepcarorderState)}</span></h1>
       ${this.failure()}
       <div class="toolbar card">
         ${o.AutorderID ? html`<a class="btn" href=${href('claim', o.AutorderID)}>查看理赔单 ${o.AutorderID}</a>` : nothing}

@@ -4,7 +4,8 @@ import { html, type TemplateResult } from 'lit-html';
 import type { CarOrderRow, ChangeEventKind } from '@contract/console';
 import { ListView, type ListQuery } from '../listview';
 import { href } from '../router';
-import { CAR_STATES, stateName } from '../states';
+import { CAR_STEP_NAMES } from '@contract/vocabulary';
+import { stateName } from '../states';
 
 export class Carorders extends ListView<CarOrderRow> {
   protected readonly viewId = 'carorders';
@@ -21,7 +22,7 @@ export class Carorders extends ListView<CarOrderRow> {
   protected template(): TemplateResult {
     return html`<h1>代步车订单</h1>
       <form class="filters card" aria-label="筛选代步车订单" @submit=${(e: Event) => this.onFilter(e)}>
-        ${this.stateFilter(CAR_STATES)}
+        ${this.stateFilter(CAR_STEP_NAMES)}
         <label>车主手机号或姓名 <input name="q" maxlength="30" .value=${this.filter('q')} /></label>
         <button type="submit" class="btn btn-primary">查询</button>
       </form>
@@ -30,7 +31,7 @@ export class Carorders extends ListView<CarOrderRow> {
         ['单号', '状态', '车主', '车辆', '日租金', '交车时间', '交车地点', '理赔单'],
         (o) => html`<tr>
           <td><a href=${href('carorder', o.StepcarorderID)}>${o.StepcarorderID}</a></td>
-          <td>${stateName(CAR_STATES, o.StepcarorderState)}</td>
+          <td>${stateName(CAR_STEP_NAMES, o.StepcarorderState)}</td>
           <td>${o.owner.UserName} <span class="muted">${o.owner.Phone}</span></td>
           <td>${o.Brand} ${o.Model} ${o.Colour}</td>
           <td>${o.Price} 元</td>

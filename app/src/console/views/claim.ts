@@ -9,7 +9,9 @@ import { carSteps } from '../carsteps';
 import { photoStrip } from '../photos';
 import { placeMap, type PlaceMap } from '../placemap';
 import { href } from '../router';
-import { CAR_STATES, CLAIM_STATES, LOG_KINDS, REVIEW_STATES, stateName } from '../states';
+import { CLAIM_STAFF, SERVICE_STAFF } from '@contract/user';
+import { CAR_STEP_NAMES, CLAIM_STATE_NAMES, NO_SERVICE_STAFF, REVIEW_STATE_NAMES, ROLE_NAMES, UNASSIGNED } from '@contract/vocabulary';
+import { LOG_KINDS, stateName } from '../states';
 import { RecordView } from '../recordview';
 import { assignClaim } from './assign';
 import { reviewApplication } from './review';
@@ -71,7 +73,7 @@ export class Claim extends RecordView<ClaimFile> {
     if (!f) return this.waiting();
     const c = f.claim;
     const assignable = c.AutorderState >= 1 && c.AutorderState <= 3;
-    return html`<h1>${this.title} <span class="tag">${stateName(CLAIM_STATES, c.AutorderState)}</span></h1>
+    return html`<h1>${this.title} <span class="tag">${stateName(CLAIM_STATE_NAMES, c.AutorderState)}</span></h1>
       ${this.failure()}
       <div class="toolbar card">
         ${assignable
@@ -99,10 +101,10 @@ export class Claim extends RecordView<ClaimFile> {
               <dd>${c.CreateTime}</dd>
               <dt>服务</dt>
               <dd>${f.services.length ? f.services.map((s) => html`<span class="tag">${s}</span>`) : '无'}</dd>
-              <dt>理赔员</dt>
+              <dt>${ROLE_NAMES[CLAIM_STAFF]}</dt>
               <dd>${staff(f.claimStaff)}</dd>
-              <dt>客服</dt>
-              <dd>${staff(f.serviceStaff)}</dd>
+              <dt>${ROLE_NAMES[SERVICE_STAFF]}</dt>
+              <dd>${c.ServiceWhether === 1 ? staff(f.serviceStaff) : NO_SERVICE_STAFF}</dd>
             </dl>
           </section>
           <section class="card" aria-labelledby="claim-timeline">
@@ -121,8 +123,8 @@ export class Claim extends RecordView<ClaimFile> {
                     ${f.history.map(
                       (h) => html`<tr>
                         <td>${h.Time}</td>
-                        <td>${h.From === null ? '—' : stateName(CLAIM_STATES, h.From)}</td>
-                        <td>${stateName(CLAIM_STATES, h.To)}</td>
+                        <td>${h.From === null ? '—' : stateName(CLAIM_STATE_NAMES, h.From)}</td>
+                        <td>${stateName(CLAIM_STATE_NAMES, h.To)}</td>
                         <td>${h.OperatorName || h.UserName || '—'}</td>
                       </tr>`,
                     )}
@@ -167,7 +169,7 @@ export class Claim extends RecordView<ClaimFile> {
     const a = f.application;
     if (!a) return nothing;
     return html`<section class="card" aria-labelledby="claim-application">
-      <h2 id="claim-application">垫付医药费申请 <span class="tag">${stateName(REVIEW_STATES, a.MedicalExamine)}</span></h2>
+      <h2 id="claim-application">垫付医药费申请 <span class="tag">${stateName(REVIEW_STATE_NAMES, a.MedicalExamine)}</span></h2>
       <dl class="facts">
         <dt>申请时间</dt>
         <dd>${a.CreateTime}</dd>
@@ -184,7 +186,7 @@ export class Claim extends RecordView<ClaimFile> {
     if (!o) return nothing;
     const car = o.stepcar_order;
     return html`<section class="card" aria-labelledby="claim-car">
-      <h2 id="claim-car">代步车 <span class="tag">${stateName(CAR_STATES, car.StepcarorderState)}</span></h2>
+      <h2 id="claim-car">代步车 <span class="tag">${stateName(CAR_STEP_NAMES, car.StepcarorderState)}</span></h2>
       <p>${car.Brand} ${car.Model} ${car.Colour} · ${car.Price} 元/天 · <a href=${href('carorder', car.StepcarorderID)}>代步车订单 ${car.StepcarorderID}</a></p>
       ${carSteps(o.stepcar_order_log)}
     </section>`;
@@ -200,7 +202,7 @@ export class Claim extends RecordView<ClaimFile> {
 }
 
 function staff(s: StaffRef | null): TemplateResult | string {
-  return s ? html`${s.UserName || '未填写姓名'} <a href=${`tel:${s.Phone}`}>${s.Phone}</a>` : '未指派';
+  return s ? html`${s.UserName || '未填写姓名'} <a href=${`tel:${s.Phone}`}>${s.Phone}</a>` : UNASSIGNED;
 }
 
 function entry(e: TimelineEntry): TemplateResult {

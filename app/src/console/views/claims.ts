@@ -7,7 +7,8 @@ import { CLAIM_STAFF, SERVICE_STAFF } from '@contract/user';
 import { callUrl } from '../api';
 import { ListView, type ListQuery } from '../listview';
 import { href } from '../router';
-import { CLAIM_STATES, stateName } from '../states';
+import { CLAIM_STATE_NAMES, NO_SERVICE_STAFF, ROLE_NAMES, UNASSIGNED } from '@contract/vocabulary';
+import { stateName } from '../states';
 
 const FILTERS = ['state', 'from', 'to', 'q', 'plate', 'staff'] as const;
 
@@ -38,7 +39,7 @@ export class Claims extends ListView<ClaimRow> {
     const csv = callUrl('claims.csv', Object.fromEntries(FILTERS.map((n) => [n, this.filter(n)])));
     return html`<h1>理赔单</h1>
       <form class="filters card" aria-label="筛选理赔单" @submit=${(e: Event) => this.onFilter(e)}>
-        ${this.stateFilter(CLAIM_STATES)}
+        ${this.stateFilter(CLAIM_STATE_NAMES)}
         <label>提交日期从 <input type="date" name="from" .value=${this.filter('from')} /></label>
         <label>至 <input type="date" name="to" .value=${this.filter('to')} /></label>
         <label>车主手机号或姓名 <input name="q" maxlength="30" .value=${this.filter('q')} /></label>
@@ -49,7 +50,7 @@ export class Claims extends ListView<ClaimRow> {
             <option value="">全部</option>
             ${(this.staff ?? []).map(
               (p) => html`<option value=${p.UserID} ?selected=${this.filter('staff') === String(p.UserID)}>
-                ${p.UserType === 2 ? '理赔员' : '客服'} ${p.UserName || p.Phone}
+                ${ROLE_NAMES[p.UserType]} ${p.UserName || p.Phone}
               </option>`,
             )}
           </select>
@@ -58,25 +59,25 @@ export class Claims extends ListView<ClaimRow> {
         <a class="btn" href=${csv} download>导出 CSV</a>
       </form>
       ${this.failure()}
-      ${this.table(['单号', '状态', '提交时间', '车主', '车牌', '地点', '服务', '理赔员', '客服'], (r) => row(r), '没有符合条件的理赔单')}
+      ${this.table(['单号', '状态', '提交时间', '车主', '车牌', '地点', '服务', ROLE_NAMES[CLAIM_STAFF], ROLE_NAMES[SERVICE_STAFF]], (r) => row(r), '没有符合条件的理赔单')}
       ${this.pager()}`;
   }
 }
 
 function who(s: StaffRef | null): string {
-  return s ? `${s.UserName || s.Phone}` : '未指派';
+  return s ? `${s.UserName || s.Phone}` : UNASSIGNED;
 }
 
 function row(r: ClaimRow): TemplateResult {
   return html`<tr>
     <td><a href=${href('claim', r.AutorderID)}>${r.AutorderID}</a></td>
-    <td>${stateName(CLAIM_STATES, r.AutorderState)}</td>
+    <td>${stateName(CLAIM_STATE_NAMES, r.AutorderState)}</td>
     <td>${r.CreateTime}</td>
     <td>${r.UserName} <span class="muted">${r.Phone}</span></td>
     <td>${r.PlateNumber}</td>
     <td>${r.Address}</td>
     <td>${r.services.join('、') || '—'}</td>
     <td>${who(r.claimStaff)}</td>
-    <td>${who(r.serviceStaff)}</td>
+    <td>${r.services.includes('其他服务') ? who(r.serviceStaff) : NO_SERVICE_STAFF}</td>
   </tr>`;
 }

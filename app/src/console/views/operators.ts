@@ -7,7 +7,7 @@ import type { Outcome } from '../api';
 import { confirmAction } from '../dialog';
 import { formFields, phoneProblem } from '../forms';
 import { ListView, type ListQuery } from '../listview';
-import { ROLE_NAMES } from '../states';
+import { OPERATOR_ROLE_NAMES } from '@contract/vocabulary';
 
 export class Operators extends ListView<Operator> {
   protected readonly viewId = 'operators';
@@ -59,8 +59,7 @@ export class Operators extends ListView<Operator> {
         <label
           >角色
           <select name="Role">
-            <option value="dispatcher">调度员</option>
-            <option value="supervisor">主管</option>
+            ${Object.entries(OPERATOR_ROLE_NAMES).map(([role, name]) => html`<option value=${role}>${name}</option>`)}
           </select>
         </label>
         <button type="submit" class="btn btn-primary" ?disabled=${this.busy}>添加操作员</button>
@@ -73,13 +72,13 @@ export class Operators extends ListView<Operator> {
           return html`<tr>
             <td>${o.Name}</td>
             <td>${o.Phone}</td>
-            <td>${ROLE_NAMES[o.Role] ?? o.Role}</td>
+            <td>${OPERATOR_ROLE_NAMES[o.Role] ?? o.Role}</td>
             <td>${o.Active ? '启用' : html`<span class="warn">已停用</span>`}</td>
             <td class="toolbar">
               ${o.OperatorID === me
                 ? html`<span class="muted">当前登录</span>`
-                : html`<button type="button" class="btn" ?disabled=${this.busy} aria-label=${`将 ${o.Name} 设为${ROLE_NAMES[other]}`} @click=${() => this.change(o, { Role: other }, '已修改角色')}>
-                      设为${ROLE_NAMES[other]}
+                : html`<button type="button" class="btn" ?disabled=${this.busy} aria-label=${`将 ${o.Name} 设为${OPERATOR_ROLE_NAMES[other]}`} @click=${() => this.change(o, { Role: other }, '已修改角色')}>
+                      设为${OPERATOR_ROLE_NAMES[other]}
                     </button>
                     <button
                       type="button"

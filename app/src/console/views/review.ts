@@ -1,9 +1,11 @@
-// The review of a medical-fee application: its photos and records, then "通过" or "不通过"
-// with a reason the owner reads in a system message.
+// The review of a medical-fee application: its photos and records, then pass or refuse, with a
+// reason the owner reads in a system message; the notice names the state it leaves the
+// application in, as every page names it.
 
 import { html } from 'lit-html';
 import type { ClaimFile } from '@contract/console';
 import { ORDERLOG_MEDICAL } from '@contract/autorder';
+import { REVIEW_DECISIONS, REVIEW_STATE_NAMES } from '@contract/vocabulary';
 import { openDialog } from '../dialog';
 import { photoStrip } from '../photos';
 import type { ViewContext } from '../view';
@@ -22,7 +24,7 @@ export function reviewApplication(ctx: ViewContext, file: ClaimFile): Promise<vo
       dialog.update();
       const reply = await ctx.api.post(`claims/${file.claim.AutorderID}/review`, reason.trim() ? { pass, reason: reason.trim() } : { pass });
       busy = false;
-      ctx.notify(reply.ok ? (pass ? '已通过' : '已驳回') : reply.desc, reply.ok ? 'done' : 'refused');
+      ctx.notify(reply.ok ? REVIEW_STATE_NAMES[pass ? 2 : 3] : reply.desc, reply.ok ? 'done' : 'refused');
       // Decided here, or by another meanwhile (the refusal then brings the claim as it is).
       if (reply.ok || reply.list !== undefined) dialog.close();
       else dialog.update();
@@ -45,8 +47,8 @@ export function reviewApplication(ctx: ViewContext, file: ClaimFile): Promise<vo
         <textarea id="review-reason" maxlength=${REASON_MAX} .value=${reason} @input=${(e: Event) => (reason = (e.target as HTMLTextAreaElement).value)}></textarea>
         <div class="buttons">
           <button type="button" class="btn" @click=${() => dialog.close()}>取消</button>
-          <button type="button" class="btn btn-danger" ?disabled=${busy} @click=${() => send(0)}>不通过</button>
-          <button type="button" class="btn btn-primary" ?disabled=${busy} @click=${() => send(1)}>通过</button>
+          <button type="button" class="btn btn-danger" ?disabled=${busy} @click=${() => send(0)}>${REVIEW_DECISIONS.refuse}</button>
+          <button type="button" class="btn btn-primary" ?disabled=${busy} @click=${() => send(1)}>${REVIEW_DECISIONS.pass}</button>
         </div>`,
       () => resolve(),
     );

@@ -4,7 +4,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { RideFile } from '@contract/console';
 import { href } from '../router';
-import { RIDE_STATES, stateName } from '../states';
+import { RIDE_STATE_NAMES } from '@contract/vocabulary';
+import { stateName } from '../states';
 import { RecordView } from '../recordview';
 import { dispatchRide } from './dispatch';
 
@@ -28,7 +29,7 @@ export class Ride extends RecordView<RideFile> {
     const f = this.file;
     if (!f) return this.waiting();
     const r = f.relay_order;
-    return html`<h1>${this.title} <span class="tag">${stateName(RIDE_STATES, r.RelayorderState)}</span></h1>
+    return html`<h1>${this.title} <span class="tag">${stateName(RIDE_STATE_NAMES, r.RelayorderState)}</span></h1>
       ${this.failure()}
       <div class="toolbar card">
         ${r.RelayorderState === 1 ? html`<button type="button" class="btn btn-primary" @click=${() => this.onDispatch()}>派单</button>` : nothing}
@@ -59,7 +60,7 @@ export class Ride extends RecordView<RideFile> {
           ? html`<ol class="timeline">
               ${f.relay_order_log.map(
                 (l) => html`<li>
-                  <span class="when">${l.CreateTime}</span><span class="tag">${stateName(RIDE_STATES, l.RelayorderState)}</span>${l.UserName}
+                  <span class="when">${l.CreateTime}</span><span class="tag">${stateName(RIDE_STATE_NAMES, l.RelayorderState)}</span>${l.UserName}
                   ${l.Describe ? html`<p class="text">${l.Describe}</p>` : nothing}
                 </li>`,
               )}

@@ -4,7 +4,8 @@ import { html, type TemplateResult } from 'lit-html';
 import type { ChangeEventKind, RideRow } from '@contract/console';
 import { ListView, type ListQuery } from '../listview';
 import { href } from '../router';
-import { RIDE_STATES, stateName } from '../states';
+import { RIDE_STATE_NAMES } from '@contract/vocabulary';
+import { stateName } from '../states';
 
 export class Rides extends ListView<RideRow> {
   protected readonly viewId = 'rides';
@@ -21,7 +22,7 @@ export class Rides extends ListView<RideRow> {
   protected template(): TemplateResult {
     return html`<h1>接送单</h1>
       <form class="filters card" aria-label="筛选接送单" @submit=${(e: Event) => this.onFilter(e)}>
-        ${this.stateFilter(RIDE_STATES)}
+        ${this.stateFilter(RIDE_STATE_NAMES)}
         <label>日期从 <input type="date" name="from" .value=${this.filter('from')} /></label>
         <label>至 <input type="date" name="to" .value=${this.filter('to')} /></label>
         <label>乘客手机号或姓名 <input name="q" maxlength="30" .value=${this.filter('q')} /></label>
@@ -32,7 +33,7 @@ export class Rides extends ListView<RideRow> {
         ['单号', '状态', '乘客', '接车时间', '出发地', '目的地', '司机'],
         (r) => html`<tr>
           <td><a href=${href('ride', r.RelayorderID)}>${r.RelayorderID}</a></td>
-          <td>${stateName(RIDE_STATES, r.RelayorderState)}</td>
+          <td>${stateName(RIDE_STATE_NAMES, r.RelayorderState)}</td>
           <td>${r.Name} <span class="muted">${r.Phone}</span></td>
           <td>${r.NeedTime}</td>
           <td>${r.MeetAddress}</td>

@@ -9,7 +9,7 @@ import { coverageText, parseCoverages } from '../coverages';
 import { openDialog, type OpenDialog } from '../dialog';
 import { formFields as fields, phoneProblem } from '../forms';
 import { ListView, type ListQuery } from '../listview';
-import { USER_TYPES } from '../states';
+import { ROLE_NAMES } from '@contract/vocabulary';
 
 /** A form's write of the user, or why it is not sent. */
 type Write = (f: Record<string, string>) => Promise<Outcome<UserFile>> | Promise<Outcome<{ SysmsgID: number }>> | string;
@@ -74,7 +74,7 @@ export class Users extends ListView<UserRow> {
     dialog = openDialog(`管理用户 ${row.Phone}`, () => {
       const p = user.policy;
       const owner = user.UserType === 1;
-      return html`<h2>${user.UserName || '未填写姓名'} ${user.Phone}（${USER_TYPES[user.UserType] ?? user.UserType}）</h2>
+      return html`<h2>${user.UserName || '未填写姓名'} ${user.Phone}（${ROLE_NAMES[user.UserType] ?? user.UserType}）</h2>
         ${form('车牌', html`<label for="u-plate">车牌号</label><input id="u-plate" name="PlateNumber" maxlength="12" .value=${user.PlateNumber} />`, (f) =>
           this.ctx.api.post(`users/${id}/plate`, { PlateNumber: f.PlateNumber }),
         )}
@@ -134,7 +134,7 @@ export class Users extends ListView<UserRow> {
           >类型
           <select name="type">
             <option value="">全部</option>
-            ${Object.entries(USER_TYPES).map(([v, t]) => html`<option value=${v} ?selected=${this.filter('type') === v}>${t}</option>`)}
+            ${Object.entries(ROLE_NAMES).map(([v, t]) => html`<option value=${v} ?selected=${this.filter('type') === v}>${t}</option>`)}
           </select>
         </label>
         <button type="submit" class="btn btn-primary">查找</button>
@@ -145,7 +145,7 @@ export class Users extends ListView<UserRow> {
         <label
           >类型
           <select name="UserType">
-            ${Object.entries(USER_TYPES).map(([v, t]) => html`<option value=${v}>${t}</option>`)}
+            ${Object.entries(ROLE_NAMES).map(([v, t]) => html`<option value=${v}>${t}</option>`)}
           </select>
         </label>
         <label>车牌（车主） <input name="PlateNumber" maxlength="12" /></label>
@@ -157,7 +157,7 @@ export class Users extends ListView<UserRow> {
         (u) => html`<tr>
           <td>${u.UserName}</td>
           <td>${u.Phone}</td>
-          <td>${USER_TYPES[u.UserType] ?? u.UserType}</td>
+          <td>${ROLE_NAMES[u.UserType] ?? u.UserType}</td>
           <td>${u.PlateNumber}</td>
           <td>${u.UserType === 1 ? u.RideQuota : '—'}</td>
           <td>${u.CreateTime}</td>

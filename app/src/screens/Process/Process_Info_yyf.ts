@@ -5,6 +5,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Autorderlog } from '@contract/autorder';
 import { codeOf, looseIs } from '@contract/reply';
 import { OWNER } from '@contract/user';
+import { REVIEW_STATE_NAMES } from '@contract/vocabulary';
 import { Action } from '../../core/action';
 import { open } from '../../core/nav';
 import { gate } from '../../core/session';
@@ -73,11 +74,11 @@ export class Process_Info_yyf extends ServiceScreen {
     if (!view) return nothing;
     switch (view.kind) {
       case 'waiting':
-        return html`<div class="advance-status"><img src=${WAITING_PICTURE} alt="" /><p class="advance-outcome">审核中</p>${outcomeTime(view.time)}</div>`;
+        return html`<div class="advance-status"><img src=${WAITING_PICTURE} alt="" /><p class="advance-outcome">${REVIEW_STATE_NAMES[1]}</p>${outcomeTime(view.time)}</div>`;
       case 'refused':
-        return html`<div class="advance-status"><img src=${REFUSED_PICTURE} alt="" /><p class="advance-outcome">未通过</p>${outcomeTime(view.time)}</div>`;
+        return html`<div class="advance-status"><img src=${REFUSED_PICTURE} alt="" /><p class="advance-outcome">${REVIEW_STATE_NAMES[3]}</p>${outcomeTime(view.time)}</div>`;
       case 'approved':
-        return html`<div class="advance-approved"><p class="advance-outcome">已通过</p>${outcomeTime(view.time)}</div>${this.entryList(view.entries)}`;
+        return html`<div class="advance-approved"><p class="advance-outcome">${REVIEW_STATE_NAMES[2]}</p>${outcomeTime(view.time)}</div>${this.entryList(view.entries)}`;
       case 'notApplied':
         return html`<p class="empty advance-notice">等待用户申请</p>`;
       case 'apply':

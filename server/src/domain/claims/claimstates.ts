@@ -4,6 +4,7 @@
 // process, cannot both move it.
 
 import { TAKEN_MEANWHILE } from '@contract/console';
+import { ROLE_NAMES } from '@contract/vocabulary';
 import type { DB } from '../../db/index';
 import { inTransaction } from '../../db/index';
 import { carOrderStateOfClaim } from '../carorders/carorders';
@@ -69,7 +70,7 @@ export async function declareClaimComplete(db: DB, caller: Caller, id: number, n
     if (claim.AutorderState !== 3) throw stateChanged();
     const step = declareComplete({ CompleteState: claim.CompleteState, ServiceWhether: claim.ServiceWhether, UserType: caller.UserType });
     if (step.kind === 'already') throw stateChanged();
-    const who = caller.UserType === CLAIM_STAFF ? '理赔员' : '服务人员';
+    const who = caller.UserType === CLAIM_STAFF ? ROLE_NAMES[CLAIM_STAFF] : ROLE_NAMES[SERVICE_STAFF];
     if (step.kind === 'declared') {
       if (!(await moved(db, claim, { CompleteState: step.CompleteState }, caller, now))) throw stateChanged();
       await writeLog(db, id, 1, 3, caller.UserID, `${who}已提交理赔完成`, [], now);
