@@ -4,6 +4,7 @@
 import type { Report, ReportPart, StaffFigures } from '@contract/report';
 import { REPORT_PARTS } from '@contract/report';
 import { Refusal } from '@contract/refusal';
+import { ROLE_NAMES } from '@contract/vocabulary';
 import type { Ctx } from '../http/ctx';
 import type { Fields } from '../http/fields';
 import { reportOf, reportRange } from '../domain/backoffice/report';
@@ -16,7 +17,7 @@ const rangeOf = (q: Fields<{ from?: string; to?: string }>) => reportRange(dateF
 /** Minutes with one decimal, or empty where there was nothing to measure. */
 const minutes = (seconds: number | null | undefined) => (seconds === null || seconds === undefined ? '' : (Math.round(seconds / 6) / 10).toFixed(1));
 
-const staffRole = (s: StaffFigures) => (s.UserType === 2 ? '理赔员' : '服务人员');
+const staffRole = (s: StaffFigures) => ROLE_NAMES[s.UserType];
 
 const TABLES: Record<ReportPart, (r: Report) => (string | number)[][]> = {
   claims: (r) => [['日期', '提交', '完成'], ...r.days.map((d) => [d.day, d.submitted, d.finished])],
