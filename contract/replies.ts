@@ -14,3 +14,13 @@ export const TIMED_OUT = { code: 0, desc: '请求超时，请重试' } satisfies
 export const INVALID = { code: 0, desc: '请求无效' } satisfies Reply;
 /** An address or a session over its allowance of the minute. */
 export const TOO_MANY = { code: 0, desc: '请求过于频繁，请稍后再试' } satisfies Reply;
+/** A repeat of an action whose first try may still be running, sent with HTTP 409. */
+export const IN_PROGRESS = { code: 0, desc: '请求正在处理，请稍后重试' } satisfies Reply;
+
+/** The stock replies that say a call was not done, or is not known to have been: an action
+ *  answered one of these is still the same action when the user tries again. */
+const NOT_DONE: readonly Reply[] = [BUSY, UNAVAILABLE, TIMED_OUT, TOO_MANY, IN_PROGRESS];
+
+export function saysNotDone(reply: Reply): boolean {
+  return NOT_DONE.some((r) => r.code === reply.code && r.desc === reply.desc);
+}

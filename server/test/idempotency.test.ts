@@ -2,9 +2,11 @@
 // reply was lost: the call is done once and the repeat gets the first reply.
 
 import { createHash } from 'node:crypto';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CLAIM_STAFF, form, multipart, OWNER, OWNER2, PNG, SERVICE_STAFF, startServer, type TestServer } from './helpers';
 import { claimFields, firstCard, withCar } from './orderhelpers';
+import { onPostgres } from './postgres';
 
 let s: TestServer;
 const t: Record<'owner' | 'owner2' | 'staff' | 'service', string> = {} as never;
@@ -34,6 +36,39 @@ type Table = 'autorders' | 'stepcarorders' | 'stepcarorderlogs' | 'autorderlogs'
 const rows = async (table: Table) =>
   Number((await (await s.db()).selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
 
+/**
+ * Makes the saving of every reply fail inside its transaction, after the call's own writes: the
+ * fault a crash or a lost connection would leave between the effect and its reply.
+ */
+async function failReplySaves(failing: boolean): Promise<void> {
+  const db = await s.db();
+  if (onPostgres()) {
+    if (!failing) return void (await sql`DROP TRIGGER reply_fault ON idempotency_keys`.execute(db));
+    await sql`CREATE OR REPLACE FUNCTION reply_fault() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'the reply could not be saved'; END $$ LANGUAGE plpgsql`.execute(db);
+    await sql`CREATE TRIGGER reply_fault BEFORE UPDATE ON idempotency_keys FOR EACH ROW EXECUTE FUNCTION reply_fault()`.execute(db);
+  } else if (failing) {
+    await sql`CREATE TRIGGER reply_fault BEFORE UPDATE ON idempotency_keys BEGIN SELECT RAISE(ABORT, 'the reply could not be saved'); END`.execute(db);
+  } else {
+    await sql`DROP TRIGGER reply_fault`.execute(db);
+  }
+}
+
+/** Runs `sent` with the clock going fifty times as fast while it waits: a second for every real 20 ms. */
+async function fastClock<T>(sent: () => Promise<T>): Promise<T> {
+  vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+  try {
+    let done = false;
+    const answer = sent().finally(() => (done = true));
+    while (!done) {
+      await new Promise((turn) => setTimeout(turn, 20));
+      vi.setSystemTime(Date.now() + 1000);
+    }
+    return await answer;
+  } finally {
+    vi.useRealTimers();
+  }
+}
+
 beforeAll(async () => {
   s = await startServer();
   t.owner = await s.token(OWNER);
@@ -43,7 +78,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-describe('committed, reply lost, sent again', () => {
+describe('a fault before the reply is saved, then committed, reply lost, sent again', () => {
   // In the order a claim with a car goes through them, so that each one can succeed once.
   const calls: [string, () => Record<string, string | number>, keyof typeof t, Table, number?][] = [
     ['Autorder/Autorder_add_01', () => ({ ...claimFields(t.owner, card), ...withCar, ServiceWhether: 1 }), 'owner', 'autorders'],
@@ -60,10 +95,20 @@ describe('committed, reply lost, sent again', () => {
   ];
   let card: number;
 
-  it.each(calls)('%s: one record, and the repeat gets the first reply', async (path, fields, _who, table, photos) => {
+  it.each(calls)('%s: the fault leaves nothing, the retry one record, and its repeat gets its reply', async (path, fields, _who, table, photos) => {
     card ??= await firstCard(s, t.owner);
     const key = newKey();
     const before = await rows(table);
+    const told = await rows('sysmsgs');
+    await failReplySaves(true);
+    try {
+      const faulted = await send(s, path, fields(), key, photos);
+      expect(faulted.body.code).not.toBe(1);
+    } finally {
+      await failReplySaves(false);
+    }
+    expect(await rows(table)).toBe(before);
+    expect(await rows('sysmsgs')).toBe(told);
     const first = await send(s, path, fields(), key, photos);
     expect(first).toMatchObject({ status: 200, body: { code: 1 } });
     if (path === 'Autorder/Autorder_add_01') {
@@ -141,7 +186,7 @@ describe('keys that are not the same action', () => {
     expect(await rows('userbankcards')).toBe(before);
   });
 
-  it('runs again a key whose first try was left without a reply by a stopped process', async () => {
+  it('never runs again a key left without a reply by a stopped process of the previous release, whose effect may stand', async () => {
     const key = newKey();
     const db = await s.db();
     const { UserID: owner2 } = await db.selectFrom('users').select('UserID').where('Phone', '=', OWNER2).executeTakeFirstOrThrow();
@@ -149,13 +194,13 @@ describe('keys that are not the same action', () => {
       .insertInto('idempotency_keys')
       .values({ KeyHash: createHash('sha256').update(key).digest('hex'), UserID: owner2, Route: 'User/sysmsg_update', Reply: null, StartedAt: Date.now() - 60_000, ExpiresAt: Date.now() + 3_600_000 })
       .execute();
+    const card = { Token: t.owner2, BankName: '中国银行', CardNumber: '6217000000000000012', BranchName: '湖里支行' };
     // Another call's key, even when left: refused, not taken over.
-    expect((await send(s, 'User/Userbankcard_add', { Token: t.owner2, BankName: '中国银行', CardNumber: '6217000000000000012', BranchName: '湖里支行' }, key)).body.code).toBe(0);
+    expect((await send(s, 'User/Userbankcard_add', card, key)).body).toEqual({ code: 0, desc: '请求标识已用于其他请求，请重试' });
     await db.updateTable('idempotency_keys').set({ Route: 'User/Userbankcard_add' }).execute();
     const before = await rows('userbankcards');
-    const ran = await send(s, 'User/Userbankcard_add', { Token: t.owner2, BankName: '中国银行', CardNumber: '6217000000000000012', BranchName: '湖里支行' }, key);
-    expect(ran.body.code).toBe(1);
-    expect(await rows('userbankcards')).toBe(before + 1);
+    expect(await fastClock(() => send(s, 'User/Userbankcard_add', card, key))).toEqual({ status: 409, body: { code: 0, desc: '请求正在处理，请稍后重试' } });
+    expect(await rows('userbankcards')).toBe(before);
   });
 });
 
@@ -198,19 +243,8 @@ describe('a repeat whose first try does not answer within the wait', () => {
       .values({ KeyHash: createHash('sha256').update(key).digest('hex'), UserID, Route: 'User/Userbankcard_add', Reply: null, StartedAt: Date.now(), ExpiresAt: Date.now() + 3_600_000 })
       .execute();
     const before = await rows('userbankcards');
-    // The clock runs fifty times as fast while the repeat waits: a second for every real 20 ms.
-    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
-    try {
-      let done = false;
-      const repeat = send(s, 'User/Userbankcard_add', { Token: t.owner2, BankName: '中国银行', CardNumber: '6217000000000000061', BranchName: '翔安支行' }, key).finally(() => (done = true));
-      while (!done) {
-        await new Promise((turn) => setTimeout(turn, 20));
-        vi.setSystemTime(Date.now() + 1000);
-      }
-      expect(await repeat).toEqual({ status: 409, body: { code: 0, desc: '请求正在处理，请稍后重试' } });
-    } finally {
-      vi.useRealTimers();
-    }
+    const repeat = () => send(s, 'User/Userbankcard_add', { Token: t.owner2, BankName: '中国银行', CardNumber: '6217000000000000061', BranchName: '翔安支行' }, key);
+    expect(await fastClock(repeat)).toEqual({ status: 409, body: { code: 0, desc: '请求正在处理，请稍后重试' } });
     expect(await rows('userbankcards')).toBe(before);
   });
 });

@@ -30,7 +30,7 @@ export function registerAutorder(app: FastifyInstance, ctx: Ctx): void {
     return { code: 1, list: (await ctx.uploads.keep(files, (names) => names)).map(linksOf(call)) };
   });
 
-  route(app, ctx, 'Autorder/Autorder_add_01', { roles: [OWNER], idempotent: true, publishes: 'claim' }, async ({ caller, fields: f }) => {
+  route(app, ctx, 'Autorder/Autorder_add_01', { roles: [OWNER], idempotent: true, publishes: 'claim' }, async ({ db, caller, fields: f, publish }) => {
     const imgs = await Promise.all(f.list('imgs', 60, 500).map((url) => storedPhoto(ctx.uploads, url)));
     const list = await registerClaim(db, caller, {
       // Typed and not checked by the app: whatever it is, a text that names no claim staff is code 4.
@@ -50,7 +50,7 @@ export function registerAutorder(app: FastifyInstance, ctx: Ctx): void {
       imgs,
     });
     // What the owner's home showed was read from none of the new records: the owner names them.
-    await ctx.changes.publish('owner', caller.UserID);
+    publish('owner', caller.UserID);
     return { code: 1, list };
   });
 
@@ -85,7 +85,7 @@ export function registerAutorder(app: FastifyInstance, ctx: Ctx): void {
     return { code: 1 };
   });
 
-  route(app, ctx, 'Autorder/Autorderlog_add', { roles: [CLAIM_STAFF, SERVICE_STAFF], upload: photoSite(3), idempotent: true, publishes: 'claim' }, async ({ caller, fields: f, files }) => {
+  route(app, ctx, 'Autorder/Autorderlog_add', { roles: [CLAIM_STAFF, SERVICE_STAFF], upload: photoSite(3), idempotent: true, publishes: 'claim' }, async ({ db, caller, fields: f, files }) => {
     const id = f.int('AutorderID');
     const type = f.int('OrderlogType', 1, 4);
     const describe = f.longText('Describe', 500);
@@ -99,14 +99,14 @@ export function registerAutorder(app: FastifyInstance, ctx: Ctx): void {
     img: DAMGOODS_ICON,
   }));
 
-  route(app, ctx, 'Autorder/damgoods_add', { roles: [CLAIM_STAFF], upload: photoSite(9), idempotent: true, publishes: 'claim' }, async ({ caller, fields: f, files }) => {
+  route(app, ctx, 'Autorder/damgoods_add', { roles: [CLAIM_STAFF], upload: photoSite(9), idempotent: true, publishes: 'claim' }, async ({ db, caller, fields: f, files }) => {
     const id = f.int('AutorderID');
     const name = f.longText('DamgoodsName', 200);
     const DamgoodsID = await ctx.uploads.keep(files, (names) => addDamgoods(db, caller, id, name, names));
     return { code: 1, list: { DamgoodsID } };
   });
 
-  route(app, ctx, 'Autorder/Applymoney_oper', { roles: [OWNER], idempotent: true, publishes: 'claim' }, async ({ caller, fields: f }) => {
+  route(app, ctx, 'Autorder/Applymoney_oper', { roles: [OWNER], idempotent: true, publishes: 'claim' }, async ({ db, caller, fields: f }) => {
     await applyForMedicalFees(db, caller, f.int('AutorderID'), f.longText('Describe', 500));
     return { code: 1 };
   });

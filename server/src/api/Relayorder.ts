@@ -13,7 +13,7 @@ export function registerRelayorder(app: FastifyInstance, ctx: Ctx): void {
 
   route(app, ctx, 'Relayorder/Relayorder', { reads: true }, async ({ caller }) => ({ code: 1, list: await ridesOf(db, caller) }));
 
-  route(app, ctx, 'Relayorder/Relayorder_add', { roles: [OWNER], idempotent: true, publishes: 'ride' }, async ({ caller, fields: f }) => {
+  route(app, ctx, 'Relayorder/Relayorder_add', { roles: [OWNER], idempotent: true, publishes: 'ride' }, async ({ db, caller, fields: f }) => {
     const RelayorderID = await requestRide(db, caller, {
       Name: f.text('Name', 20),
       Phone: f.text('Phone', 20),

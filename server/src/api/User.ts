@@ -44,7 +44,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     return { code: 1, list: await listCards(db, caller.UserID) };
   });
 
-  route(app, ctx, 'User/Userbankcard_add', { idempotent: true }, async ({ caller, fields }) => {
+  route(app, ctx, 'User/Userbankcard_add', { idempotent: true }, async ({ db, caller, fields }) => {
     const card = {
       BankName: fields.text('BankName', 40),
       CardNumber: fields.text('CardNumber', 30),

@@ -7,6 +7,8 @@ import type { Reply } from '@contract/reply';
 import { ROLES, type Role } from '@contract/user';
 import { INVALID } from '@contract/replies';
 import { Refusal } from '@contract/refusal';
+import type { ChangeKind } from '../db/changes';
+import type { DB } from '../db/index';
 import { countUploads } from '../ops/metrics';
 import type {} from '../security/routefacts';
 import { noteCaller } from '../ops/requestlog';
@@ -16,11 +18,17 @@ import { readMultipart, type StoredFile, type UploadSite } from '../uploads/inde
 import { chargeUpload, quotaLeft, refundUpload } from '../uploads/quota';
 import { sessionRules, type Ctx } from './ctx';
 import { Fields } from './fields';
-import { actionKeyOf, beginAction, keepReply, release } from './idempotency';
+import { actionKeyOf, answerOnce, type Answered } from './idempotency';
 import { originOf, uploadUrl, urlUnder } from './links';
 import { publishWrite, type PublishedKind } from './published';
 
 export interface Call {
+  /** The database the call reads and writes through: for an action sent with its key, the
+   *  transaction that keeps the key and the reply with the effect, so that a crash leaves both or
+   *  neither. A write through `ctx.db` instead would stand outside it (and wait for it, on SQLite). */
+  db: DB;
+  /** Tells the change channel, once the call's writes are committed, what they changed. */
+  publish: (kind: Exclude<ChangeKind, 'reload'>, id: string | number) => void;
   fields: Fields;
   /** The signed-in caller; routes registered as public get none. */
   caller: UserRow;
@@ -53,6 +61,8 @@ export class PreparedReply {
   constructor(readonly json: string) {}
 }
 
+type Published = [Exclude<ChangeKind, 'reload'>, string | number];
+
 export type Handler = (call: Call) => Reply | PreparedReply | Promise<Reply | PreparedReply>;
 
 /** Registers `POST /api/<path>`: its body read, its caller signed in and counted, its photos charged, a repeat answered once, its change published. */
@@ -60,35 +70,36 @@ export function route(app: FastifyInstance, ctx: Ctx, path: `${string}/${string}
   app.post(`/api/${path}`, { config: facts }, async (request, reply): Promise<Reply | string> => {
     const body = await readBody(ctx, facts, request, reply);
     let caller: UserRow | undefined;
-    // Only a charge is given back: photos of a call refused before it was charged (a stranger, a
-    // session over its allowance) would otherwise add to the user's room for the day.
+    // Only a charge that stands is given back: photos of a call refused before it was charged (a
+    // stranger, a session over its allowance), or whose charge was rolled back with its effect,
+    // would otherwise add to the user's room for the day.
     let charged = false;
-    let key: string | undefined;
     try {
       caller = await signIn(ctx, facts, request, body);
-      const first = await once(ctx, facts, request, caller, path);
-      if ('repeat' in first) {
+      const published: Published[] = [];
+      const done = await once(ctx, facts, request, caller, path, async (db) => {
+        if (caller && body.files.length > 0) {
+          // Outside a transaction a charge stands at once, a refused one too; inside, with the effect.
+          charged = !db.isTransaction;
+          await chargeUpload(db, caller.UserID, ctx.settings.UPLOAD_QUOTA_BYTES, body.files);
+        }
+        return handler(callOf(ctx, request, body, caller, db, published));
+      });
+      if (done.repeat) {
         // Still running: not a reply record of the call, so the phone keeps the key and tries again.
-        if (first.running) reply.code(409);
-        return first.repeat;
+        if (done.running) reply.code(409);
+        return done.reply;
       }
-      key = first.key;
-      if (caller && body.files.length > 0) {
-        charged = true;
-        await chargeUpload(ctx.db, caller.UserID, ctx.settings.UPLOAD_QUOTA_BYTES, body.files);
-      }
-      const answer = await handler(callOf(ctx, request, body, caller));
+      charged = body.files.length > 0;
+      const answer = done.reply;
       // Only reads are kept: nothing to keep for a repeat and nothing to publish.
       if (answer instanceof PreparedReply) {
         void reply.type('application/json; charset=utf-8');
         return answer.json;
       }
-      if (key) await answered(ctx, key, answer);
+      for (const [kind, id] of published) await ctx.changes.publish(kind, id);
       if (facts.publishes) await publishWrite(ctx.changes, facts.publishes, body.raw, answer);
       return answer;
-    } catch (err) {
-      if (key) await failed(ctx, key, err);
-      throw err;
     } finally {
       if (caller && charged) await refundUpload(ctx.db, caller.UserID, body.files);
       if (body.files.length > 0) await ctx.uploads.discard(body.files);
@@ -149,28 +160,25 @@ async function callerAllowed(ctx: Ctx, facts: RouteFacts, fields: Record<string,
   return caller;
 }
 
-/** The idempotency step: a repeat of a keyed action gets the first try's reply; the first try
- *  holds the key (none for a call without one) until `answered` or `failed` lets it go. */
-async function once(ctx: Ctx, facts: RouteFacts, request: FastifyRequest, caller: UserRow | undefined, path: string): Promise<{ repeat: Reply; running: boolean } | { key?: string }> {
+/**
+ * The idempotency step: a keyed action runs in the transaction that keeps its key and its reply,
+ * or a repeat of it gets the first try's reply; any other call runs as it is.
+ */
+async function once(ctx: Ctx, facts: RouteFacts, request: FastifyRequest, caller: UserRow | undefined, path: string, run: (db: DB) => Promise<Reply | PreparedReply>): Promise<Answered | { reply: Reply | PreparedReply; repeat: false }> {
   const key = caller && facts.idempotent ? actionKeyOf(request) : undefined;
-  if (!caller || !key) return {};
-  const begun = await beginAction(ctx.db, key, caller.UserID, path);
-  return begun.first ? { key } : { repeat: begun.reply, running: begun.running };
+  if (!caller || !key) return { reply: await run(ctx.db), repeat: false };
+  return answerOnce(ctx.db, key, caller.UserID, path, async (db) => {
+    const answer = await run(db);
+    if (answer instanceof PreparedReply) throw new Error(`${path}: a kept reply cannot answer an action`);
+    return answer;
+  });
 }
 
-/** Done is done: a reply that could not be kept still goes to the phone, which then sends no repeat of this action. */
-async function answered(ctx: Ctx, key: string, answer: Reply): Promise<void> {
-  await keepReply(ctx.db, key, answer).catch(() => undefined);
-}
-
-/** A refusal is the call's answer and is repeated as such; any other failure wrote nothing, and the same action may run again. */
-async function failed(ctx: Ctx, key: string, err: unknown): Promise<void> {
-  await (err instanceof Refusal ? keepReply(ctx.db, key, replyForError(err)) : release(ctx.db, key).catch(() => undefined));
-}
-
-function callOf(ctx: Ctx, request: FastifyRequest, body: Body, caller: UserRow | undefined): Call {
+function callOf(ctx: Ctx, request: FastifyRequest, body: Body, caller: UserRow | undefined, db: DB, published: Published[]): Call {
   const origin = originOf(request, ctx.settings);
   return {
+    db,
+    publish: (kind, id) => void published.push([kind, id]),
     fields: new Fields(body.raw),
     caller: caller as UserRow,
     files: body.files,
