@@ -57,7 +57,7 @@ export class ApiClient {
       this.fail(typeof failure === 'function' ? { onFail: failure } : failure, err);
     };
     this.screen.rt.http.postForm(this._url + path, fields, REQUEST_TIMEOUT, headers).then((body) => {
-      if (isReply(body)) action?.answered();
+      if (isReply(body)) action?.replied(body);
       this.deliver(body, onReply, fail);
     }, fail);
     return true;

@@ -215,6 +215,20 @@ describe('photo upload', () => {
     expect(f.uploader.last()!.files.map((p) => p.key)).toEqual(['1']);
   });
 
+  it('keeps the action\'s key after a reply saying it was not done, and takes a new one after a final reply', async () => {
+    const { f, screen } = await setup(SITES.claimRecord);
+    const action = new Action();
+    f.uploader.results.push(
+      { status: 503, responseText: '' },
+      { status: 200, responseText: '{"code":0,"desc":"服务暂时不可用，请稍后重试"}' },
+      { status: 200, responseText: '{"code":1}' },
+    );
+    for (let tap = 0; tap < 4; tap++) await submitPhotos(screen, SITES.claimRecord, { AutorderID: 7 }, [], action);
+    const keys = f.uploader.uploads.map((u) => u.headers?.['Idempotency-Key']);
+    expect(new Set(keys.slice(0, 3)).size).toBe(1);
+    expect(keys[3]).not.toBe(keys[0]);
+  });
+
   const outcomes: Array<[string, PhotoSite, { status: number; responseText: string }, string[], string[], number | undefined]> = [
     // case, site, result, toasts, alerts, reload delay (undefined: no reload)
     ['success reloads after 400 ms', SITES.claimRecord, { status: 200, responseText: '{"code":1}' }, ['提交成功！'], [], 400],

@@ -94,7 +94,7 @@ export async function submitPhotos(
   const { native } = screen.rt;
   native.showWaiting(site.waiting);
   const { status, reply } = await sendPhotos(screen, site, values, photos, undefined, headers);
-  if (reply) action.answered();
+  if (reply) action.replied(reply);
   else action.failed();
   if (status !== 200) {
     reportFailure(screen, site, status);
