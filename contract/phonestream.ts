@@ -5,6 +5,9 @@
 // than it would have. A refused stream is answered HTTP 401 `{ code: 99 }` at once, whatever the
 // reason (no token, an unknown, ended or replaced one), and says nothing more.
 
+/** The reply code of a refused stream, as the phone API's for a token no longer accepted. */
+export const STREAM_REFUSED = 99;
+
 /** Under the API's base `_url` (which ends with `/api/`). */
 export const PHONE_STREAM_PATH = 'events';
 

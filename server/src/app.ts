@@ -19,6 +19,7 @@ import { registerLogin } from './api/Login';
 import { registerRelayorder } from './api/Relayorder';
 import { registerStepcarorder } from './api/Stepcarorder';
 import { registerUser } from './api/User';
+import { registerPhoneEvents } from './api/events';
 import { registerContent } from './content/index';
 import { openChanges } from './db/changes';
 import { HomeReplies } from './domain/home/homereplies';
@@ -174,6 +175,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   registerAutorder(app, ctx);
   registerRelayorder(app, ctx);
   registerStepcarorder(app, ctx);
+  registerPhoneEvents(app, ctx);
   registerContent(app, settings.DATA_DIR, log);
   await registerMap(app, ctx);
   const consolePage = await registerConsole(app, ctx);

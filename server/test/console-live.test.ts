@@ -9,51 +9,15 @@ import { clientOf, makeOperator, signInConsole, type ConsoleClient } from './con
 import { claimFields, firstCard } from './orderhelpers';
 import { freshDatabaseUrl, onPostgres } from './postgres';
 import { eventStreams } from '../src/ops/metrics';
+import { listeningUrl, readStream, type TextStream } from './textstream';
 
 const openStreams = async () => (await eventStreams.get()).values[0]?.value ?? 0;
 
-interface Stream {
-  /** Waits until the text received so far holds the pattern. */
-  until(pattern: RegExp, ms?: number): Promise<string>;
-  /** Resolves when the server ends the stream. */
-  ended: Promise<void>;
-  cancel(): Promise<void>;
-}
-
-async function openStream(s: TestServer, client: ConsoleClient): Promise<Stream> {
-  if (!s.app.server.listening) await s.app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = s.app.server.address() as AddressInfo;
-  const res = await fetch(`http://127.0.0.1:${port}/admin/console/events`, { headers: { cookie: client.cookie } });
+async function openStream(s: TestServer, client: ConsoleClient): Promise<TextStream> {
+  const res = await fetch(`${await listeningUrl(s)}/admin/console/events`, { headers: { cookie: client.cookie } });
   expect(res.status).toBe(200);
   expect(res.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
-  const reader = res.body!.getReader();
-  let text = '';
-  const waiting = new Set<() => void>();
-  const ended = (async () => {
-    for (;;) {
-      const chunk = await reader.read().catch(() => ({ done: true as const, value: undefined }));
-      if (chunk.done) break;
-      text += new TextDecoder().decode(chunk.value);
-      for (const wake of [...waiting]) wake();
-    }
-    for (const wake of [...waiting]) wake();
-  })();
-  return {
-    until: (pattern, ms = 2000) =>
-      new Promise((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no ${pattern} in ${JSON.stringify(text)}`)), ms);
-        const check = () => {
-          if (!pattern.test(text)) return;
-          clearTimeout(timer);
-          waiting.delete(check);
-          resolve(text);
-        };
-        waiting.add(check);
-        check();
-      }),
-    ended,
-    cancel: () => reader.cancel(),
-  };
+  return readStream(res);
 }
 
 describe('the event stream', () => {

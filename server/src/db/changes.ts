@@ -14,8 +14,9 @@ import { CHANGE_EVENT_KINDS, type ChangeEventKind } from '@contract/console';
  *  order, a user record, a console operator's sessions, the id the operator's), and, heard by the
  *  server alone: `session`, a user's phone session ended (sign-out, a new sign-in, expiry, a
  *  disabled user), the id the user's; `owner`, a claim (with its car order) was made for an
- *  owner, the id the owner's; `reload`, the channel lost changes: anything may have changed. */
-export type ChangeKind = ChangeEventKind | 'session' | 'owner' | 'reload';
+ *  owner, the id the owner's; `message`, a system message was sent that no order change carries,
+ *  the id the user's; `reload`, the channel lost changes: anything may have changed. */
+export type ChangeKind = ChangeEventKind | 'session' | 'owner' | 'message' | 'reload';
 
 export interface Change {
   kind: ChangeKind;
@@ -36,7 +37,7 @@ export interface Changes {
 const CHANNEL = 'claim_changes';
 /** NOTIFY payloads are short; an id is a number or a short name. */
 const MAX_ID = 200;
-const KINDS = new Set<string>([...CHANGE_EVENT_KINDS, 'session', 'owner']);
+const KINDS = new Set<string>([...CHANGE_EVENT_KINDS, 'session', 'owner', 'message']);
 
 class Fanout {
   private readonly listeners = new Set<ChangeListener>();

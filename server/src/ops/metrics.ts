@@ -111,6 +111,12 @@ export const eventStreams = new Gauge({
   registers: [registry],
 });
 
+export const phoneStreams = new Gauge({
+  name: 'phone_streams_open',
+  help: 'Event streams open to phones on this process.',
+  registers: [registry],
+});
+
 export const sweepRuns = new Counter({
   name: 'photo_sweep_runs_total',
   help: 'Sweeps for photos nothing refers to that this process ran, by outcome (done, failed).',

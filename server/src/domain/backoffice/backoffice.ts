@@ -129,6 +129,6 @@ export interface DeskMessage {
 export function message(desk: Desk, user: UserRow, m: DeskMessage): Promise<number> {
   return auditedWrite(desk, async (db) => {
     const value = await sendMessage(db, { UserID: user.UserID, ...m });
-    return { value, audit: { kind: 'user.message', target: `user:${user.UserID}`, after: { Title: m.Title, Content: m.Content } }, published: [] };
+    return { value, audit: { kind: 'user.message', target: `user:${user.UserID}`, after: { Title: m.Title, Content: m.Content } }, published: [['message', user.UserID]] };
   });
 }

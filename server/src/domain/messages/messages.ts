@@ -63,3 +63,21 @@ export async function markRead(db: DB, userId: number, sysmsgId: number): Promis
   const done = await db.updateTable('sysmsgs').set({ IsRead: 1 }).where('SysmsgID', '=', sysmsgId).where('UserID', '=', userId).executeTakeFirst();
   if (Number(done.numUpdatedRows) === 0) throw new Refusal(2, '消息不存在');
 }
+
+/** The id of the latest message; 0 when there is none. */
+export async function lastMessageId(db: DB): Promise<number> {
+  const row = await db.selectFrom('sysmsgs').select((eb) => eb.fn.max('SysmsgID').as('id')).executeTakeFirst();
+  return Number(row?.id ?? 0);
+}
+
+export interface SentMessage {
+  SysmsgID: number;
+  UserID: number;
+  ObjectType: number;
+  ObjectID: number;
+}
+
+/** Messages after an id, oldest first, read on their key. */
+export async function messagesAfter(db: DB, after: number, most: number): Promise<SentMessage[]> {
+  return db.selectFrom('sysmsgs').select(['SysmsgID', 'UserID', 'ObjectType', 'ObjectID']).where('SysmsgID', '>', after).orderBy('SysmsgID').limit(rowLimit(most)).execute();
+}
