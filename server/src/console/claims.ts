@@ -87,7 +87,7 @@ export function registerClaims(routes: ConsoleRoutes, ctx: Ctx): void {
 
   routes.get('claims/:id', 'operator', async (call) => claimFile(db, call.id(), call.links, ctx.settings));
 
-  routes.get('staff', 'operator', async ({ query }) => staffLoads(db, query.int('type', 2, 3) as 2 | 3, ctx.settings));
+  routes.get('staff', 'operator', async ({ query }) => staffLoads(db, query.int('type', CLAIM_STAFF, SERVICE_STAFF) as typeof CLAIM_STAFF | typeof SERVICE_STAFF, ctx.settings));
 
   routes.post('claims/:id/assign', 'operator', async (call) => {
     const id = call.id();

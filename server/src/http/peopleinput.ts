@@ -2,6 +2,7 @@
 // console's, so that a user or a policy is checked by the same rules whichever way it comes in.
 
 import { Refusal } from '@contract/refusal';
+import { OWNER } from '@contract/user';
 import type { Coverage, Policy } from '../domain/people/insurance';
 import type { NewUser, UserRow } from '../domain/people/users';
 import { Fields } from './fields';
@@ -36,7 +37,7 @@ export function newUserOf(f: Fields, rideQuota: number): NewUser {
     UserName: f.text('UserName', 20),
     UserType,
     PlateNumber: f.optionalText('PlateNumber', 10),
-    RideQuota: UserType === 1 ? rideQuota : 0,
+    RideQuota: UserType === OWNER ? rideQuota : 0,
   };
 }
 

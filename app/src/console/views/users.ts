@@ -3,7 +3,7 @@
 
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { ChangeEventKind, UserFile, UserRow } from '@contract/console';
-import type { Role } from '@contract/user';
+import { OWNER, type Role } from '@contract/user';
 import type { Outcome } from '../api';
 import { coverageText, parseCoverages } from '../coverages';
 import { openDialog, type OpenDialog } from '../dialog';
@@ -73,7 +73,7 @@ export class Users extends ListView<UserRow> {
       </form>`;
     dialog = openDialog(`管理用户 ${row.Phone}`, () => {
       const p = user.policy;
-      const owner = user.UserType === 1;
+      const owner = user.UserType === OWNER;
       return html`<h2>${user.UserName || '未填写姓名'} ${user.Phone}（${ROLE_NAMES[user.UserType] ?? user.UserType}）</h2>
         ${form('车牌', html`<label for="u-plate">车牌号</label><input id="u-plate" name="PlateNumber" maxlength="12" .value=${user.PlateNumber} />`, (f) =>
           this.ctx.api.post(`users/${id}/plate`, { PlateNumber: f.PlateNumber }),
@@ -159,7 +159,7 @@ export class Users extends ListView<UserRow> {
           <td>${u.Phone}</td>
           <td>${ROLE_NAMES[u.UserType] ?? u.UserType}</td>
           <td>${u.PlateNumber}</td>
-          <td>${u.UserType === 1 ? u.RideQuota : '—'}</td>
+          <td>${u.UserType === OWNER ? u.RideQuota : '—'}</td>
           <td>${u.CreateTime}</td>
           <td><button type="button" class="btn" aria-label=${`管理 ${u.UserName || u.Phone}`} @click=${() => this.onManage(u)}>管理</button></td>
         </tr>`,

@@ -18,6 +18,7 @@ import { dispatchRide } from '../rides/rides';
 import { Refusal } from '@contract/refusal';
 import { createUser, userById, type NewUser, type StaffChoice, type UserRow } from '../people/users';
 import type { Relayorder } from '@contract/relay';
+import { OWNER } from '@contract/user';
 
 export interface Desk {
   db: DB;
@@ -101,7 +102,7 @@ export function addUser(desk: Desk, u: NewUser): Promise<number> {
 
 /** Changes one field of a user's record. */
 export function setUserField(desk: Desk, user: UserRow, field: 'PlateNumber' | 'RideQuota', value: string | number): Promise<UserRow> {
-  if (field === 'RideQuota' && user.UserType !== 1) return Promise.reject(new Refusal(0, `用户 ${user.Phone} 的角色不符`));
+  if (field === 'RideQuota' && user.UserType !== OWNER) return Promise.reject(new Refusal(0, `用户 ${user.Phone} 的角色不符`));
   return auditedWrite(desk, async (db) => {
     await db.updateTable('users').set({ [field]: value }).where('UserID', '=', user.UserID).execute();
     const kind: AuditKind = field === 'PlateNumber' ? 'user.plate' : 'user.quota';
@@ -111,7 +112,7 @@ export function setUserField(desk: Desk, user: UserRow, field: 'PlateNumber' | '
 }
 
 export function setOwnerPolicy(desk: Desk, owner: UserRow, policy: Policy): Promise<Policy> {
-  if (owner.UserType !== 1) return Promise.reject(new Refusal(0, `用户 ${owner.Phone} 的角色不符`));
+  if (owner.UserType !== OWNER) return Promise.reject(new Refusal(0, `用户 ${owner.Phone} 的角色不符`));
   return auditedWrite(desk, async (db) => {
     const before = await findPolicy(db, owner.UserID);
     await setPolicy(db, owner.UserID, policy);

@@ -9,6 +9,7 @@
 import type { LateStage, LateStageKey, Report, ReportDay, StaffFigures } from '@contract/report';
 import { LATE_STAGES, REPORT_DEFAULT_DAYS, REPORT_INCOMPLETE, REPORT_MAX_DAYS, REPORT_REVERSED, REPORT_TOO_LONG } from '@contract/report';
 import { Refusal } from '@contract/refusal';
+import { CLAIM_STAFF } from '@contract/user';
 import { sql } from 'kysely';
 import type { DB } from '../../db/index';
 import type { DueSettings } from '../../ops/duesettings';
@@ -219,7 +220,7 @@ export async function reportOf(db: DB, range: ReportRange, due: DueSettings, now
     const t = staff.get(s.UserID);
     return {
       UserID: s.UserID, UserName: s.UserName, Phone: s.Phone, UserType, open: s.open, late: s.late, finished: t?.finished ?? 0,
-      arrivalMedian: UserType === 2 ? medianOf(t?.arrival ?? []) : null, completionMedian: medianOf(t?.completion ?? []),
+      arrivalMedian: UserType === CLAIM_STAFF ? medianOf(t?.arrival ?? []) : null, completionMedian: medianOf(t?.completion ?? []),
     };
   };
   return {
