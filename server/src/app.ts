@@ -10,7 +10,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { registerAdmin } from './admin/index';
 import { registerConsole } from './console/index';
-import { refuseWrongToken } from './security/wrongtoken';
+import { checkToken, refuseWithoutToken } from './security/wrongtoken';
 import { registerAppFiles } from './appfiles';
 import { registerAutorder } from './api/Autorder';
 import { replyForError } from './http/route';
@@ -34,7 +34,6 @@ import { Drain, registerDrain } from './ops/drain';
 import { registerHealth } from './ops/health';
 import { loggerOptions, registerRequestLog, type LogStream } from './ops/requestlog';
 import { UNAVAILABLE } from '@contract/replies';
-import { bearerMatches } from './security/bearer';
 import { registerSecurityHeaders } from './security/headers';
 import { capCalls } from './security/connections';
 import { registerOverload } from './security/overload';
@@ -110,6 +109,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     serverFactory: serverFactory(settings, trust),
     clientErrorHandler: answerUnreadable,
   });
+  app.decorate('checkToken', (address: string, header: string | undefined, token: string) => checkToken(db, address, header, token));
   const drain = options.drain ?? new Drain();
   registerForwardedCheck(app, trust);
   registerRequestLog(app);
@@ -181,11 +181,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const consolePage = await registerConsole(app, ctx);
   await registerAdmin(app, ctx);
 
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0];
     if (path.startsWith('/api/')) return reply.code(200).send({ code: 0, desc: '接口不存在' });
     // Without the token the back office does not even tell which of its routes exist.
-    if (path.startsWith('/admin/api/') && !bearerMatches(request.headers.authorization, settings.ADMIN_TOKEN)) return refuseWrongToken(db, request, reply);
+    if (path.startsWith('/admin/api/')) {
+      const refused = await refuseWithoutToken(db, request, reply, settings.ADMIN_TOKEN);
+      if (refused) return refused;
+    }
     if (/^\/(admin\/api|admin\/console|map|uploads)\//.test(path) || (request.method !== 'GET' && request.method !== 'HEAD')) {
       return reply.code(404).send({ code: 0, desc: 'Not found' });
     }

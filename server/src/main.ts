@@ -40,7 +40,7 @@ async function main(): Promise<void> {
   }
   if (settings.METRICS_PORT !== undefined) {
     try {
-      metrics = await serveMetrics(settings.HOST, settings.METRICS_PORT, settings.METRICS_TOKEN);
+      metrics = await serveMetrics(settings.HOST, settings.METRICS_PORT, settings.METRICS_TOKEN, (address, header, token) => app.checkToken(address, header, token));
     } catch (err) {
       console.error(`Cannot listen on ${settings.HOST}:${settings.METRICS_PORT} (METRICS_PORT): ${(err as Error).message}`);
       await app.close();

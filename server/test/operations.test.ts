@@ -236,6 +236,49 @@ it('slows guesses at METRICS_TOKEN past the first few of an address, never the r
   }
 });
 
+it('answers at once, before looking at the token, while an address has four wrong tries waiting', async () => {
+  const s = await startServer({ METRICS_TOKEN, RATE_PER_ADDR: '0' });
+  try {
+    const scrape = (token: string, remoteAddress = '192.0.2.62') => s.app.inject({ method: 'GET', url: '/metrics', remoteAddress, headers: { authorization: `Bearer ${token}` } });
+    for (let i = 0; i < 5; i++) await scrape(`guess-${i}-0123456789abcdef`);
+    const waiting = Array.from({ length: 4 }, (_, i) => scrape(`guess-w${i}-0123456789abcdef`));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const started = Date.now();
+    const beyond = await scrape('guess-b-0123456789abcdef');
+    expect([beyond.statusCode, beyond.json(), beyond.headers['retry-after']]).toEqual([429, { code: 0, desc: '请求过于频繁，请稍后再试' }, '10']);
+    // Even the right token: answering it would tell the wrong ones apart at once.
+    expect((await scrape(METRICS_TOKEN)).statusCode).toBe(429);
+    // The back office's token shares the address's wrong tries.
+    expect((await s.app.inject({ method: 'GET', url: '/admin/api/users', remoteAddress: '192.0.2.62', headers: { authorization: `Bearer ${ADMIN_TOKEN}` } })).statusCode).toBe(429);
+    expect(Date.now() - started).toBeLessThan(200);
+    // Another address is not held up by this one.
+    expect((await scrape(METRICS_TOKEN, '192.0.2.63')).statusCode).toBe(200);
+    expect((await Promise.all(waiting)).map((r) => r.statusCode)).toEqual([401, 401, 401, 401]);
+    expect((await scrape(METRICS_TOKEN)).statusCode).toBe(200);
+  } finally {
+    await s.close();
+  }
+}, 20_000);
+
+it('slows guesses at METRICS_TOKEN on METRICS_PORT too', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'claim-metrics-'));
+  const p = await startServerProcess({ DATA_DIR: dataDir, METRICS_PORT: '0', METRICS_TOKEN });
+  try {
+    const at = /Metrics at (http:\/\/[\d.]+:\d+)\/metrics/.exec(p.output.join(''))![1];
+    const scrape = (token: string) => fetch(`${at}/metrics`, { headers: { authorization: `Bearer ${token}` } });
+    for (let i = 0; i < 5; i++) expect((await scrape(`guess-${i}-0123456789abcdef`)).status).toBe(401);
+    let started = Date.now();
+    expect((await scrape('guess-5-0123456789abcdef')).status).toBe(401);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(200);
+    started = Date.now();
+    expect((await scrape(METRICS_TOKEN)).status).toBe(200);
+    expect(Date.now() - started).toBeLessThan(200);
+  } finally {
+    await p.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}, 30_000);
+
 it('does not serve /metrics on the main port without METRICS_TOKEN', async () => {
   const s = await startServer();
   try {

@@ -4,17 +4,14 @@
 
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../http/ctx';
-import { bearerMatches } from '../security/bearer';
-import { refuseWrongToken } from '../security/wrongtoken';
+import { refuseWithoutToken } from '../security/wrongtoken';
 import { registerOrderAdmin } from './orders';
 import { registerUserAdmin } from './users';
 
 export async function registerAdmin(app: FastifyInstance, ctx: Ctx): Promise<void> {
   await app.register(
     (scope, _options, done) => {
-      scope.addHook('onRequest', async (request, reply) => {
-        if (!bearerMatches(request.headers.authorization, ctx.settings.ADMIN_TOKEN)) return refuseWrongToken(ctx.db, request, reply);
-      });
+      scope.addHook('onRequest', async (request, reply) => refuseWithoutToken(ctx.db, request, reply, ctx.settings.ADMIN_TOKEN));
       registerUserAdmin(scope, ctx);
       registerOrderAdmin(scope, ctx);
       done();

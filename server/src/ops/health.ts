@@ -4,8 +4,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { bearerMatches } from '../security/bearer';
-import { refuseWrongToken } from '../security/wrongtoken';
+import { refuseWithoutToken } from '../security/wrongtoken';
 import type { DB } from '../db/index';
 import type { PhotoStore } from '../uploads/store';
 import type { Drain } from './drain';
@@ -63,11 +62,10 @@ export function registerHealth(app: FastifyInstance, { db, photos, drain, settin
 
   app.get('/metrics', PROBE, async (request, reply) => {
     if (!settings.METRICS_TOKEN) return reply.code(404).send({ code: 0, desc: 'Not found' });
-    if (!bearerMatches(request.headers.authorization, settings.METRICS_TOKEN)) {
-      // Guesses at this token are slowed as the back office's are, and counted with them: a
-      // guesser gets no fresh allowance by turning from one secret to the other.
-      return refuseWrongToken(db, request, reply.header('www-authenticate', 'Bearer'));
-    }
+    // Guesses at this token are slowed as the back office's are, and counted with them: a
+    // guesser gets no fresh allowance by turning from one secret to the other.
+    const refused = await refuseWithoutToken(db, request, reply.header('www-authenticate', 'Bearer'), settings.METRICS_TOKEN);
+    if (refused) return refused;
     const { type, text } = await metricsText();
     return reply.type(type).header('cache-control', 'no-store').send(text);
   });
