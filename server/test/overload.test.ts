@@ -55,12 +55,13 @@ describe('under overload', () => {
   });
 
   it('refuses a code request, the kind a flood is made of, long before a read that waited as long', async () => {
-    s = await startServer({ OVERLOAD_DELAY_MS: '30', RATE_PER_ADDR: '0', RATE_PER_TOKEN: '0' });
+    // Code requests that waited more than 50 ms are refused, reads only past 100.
+    s = await startServer({ OVERLOAD_DELAY_MS: '100', RATE_PER_ADDR: '0', RATE_PER_TOKEN: '0' });
     const Token = await s.token(OWNER2);
-    expect(await call('Login/get_code', { Phone: '13700000001' }, 20)).toEqual({ status: 503, retryAfter: '1', body: { code: 0, desc: '服务繁忙，请稍后重试' } });
-    expect((await call('User/User_sysmsg_Num', { Token }, 20)).status).toBe(200);
-    expect((await call('User/phone_code', { Token, Phone: '13700000002' }, 20)).status).toBe(503);
-    await holdTwoTurns(20);
+    expect(await call('Login/get_code', { Phone: '13700000001' }, 75)).toEqual({ status: 503, retryAfter: '1', body: { code: 0, desc: '服务繁忙，请稍后重试' } });
+    expect((await call('User/User_sysmsg_Num', { Token }, 75)).status).toBe(200);
+    expect((await call('User/phone_code', { Token, Phone: '13700000002' }, 75)).status).toBe(503);
+    await holdTwoTurns(75);
     expect((await s.app.inject({ method: 'POST', url: '/admin/console/auth/code', payload: { phone: '13700000003' } })).statusCode).toBe(503);
     // With the loop caught up, they are answered as ever.
     expect((await call('Login/get_code', { Phone: '13700000001' })).body).toEqual({ code: 2, desc: '用户不存在' });

@@ -18,7 +18,7 @@ import { factsOf } from './routefacts';
 /** Writes and uploads are turned away only after this many times the reads' wait. */
 const WRITE_FACTOR = 3;
 /** Code requests already at this share of it. */
-const CODE_FACTOR = 0.2;
+const CODE_FACTOR = 0.5;
 /** The loop's turns are marked this often, in ms: the error of a call's measured wait. */
 const TICK_MS = 5;
 /** Seconds the phone is told to wait; its polling comes every five anyway. */
@@ -59,9 +59,7 @@ export function registerOverload(app: FastifyInstance, settings: OverloadSetting
     const facts = factsOf(request);
     // A flood of code requests is what turns the database against everyone: they go first.
     const allowed = facts.sendsCode ? limit * CODE_FACTOR : reads(request) ? limit : limit * WRITE_FACTOR;
-    // One long turn alone is no queue (for code requests, a turn as long as their own wait).
-    const queue = lastTurn > Math.min(allowed, limit) / 2;
-    if (waited <= allowed || !queue || facts.probe) return done();
+    if (waited <= allowed || lastTurn <= limit / 2 || facts.probe) return done();
     void reply.code(503).header('retry-after', String(RETRY_AFTER)).send(BUSY);
   });
 }
