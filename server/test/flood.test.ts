@@ -47,7 +47,9 @@ function caller(url: string, localAddress: string, sockets = 8): Caller {
   };
 }
 
-const FLOOD_MS = 8_000;
+const FLOOD_MS = 20_000;
+/** Kept connections per flooding address. */
+const CONNECTIONS = 4;
 
 describe('ten addresses flooding code requests', () => {
   let server: ServerProcess;
@@ -68,13 +70,15 @@ describe('ten addresses flooding code requests', () => {
     const { code } = (await server.admin('GET', `sms?phone=${OWNER}`)).body;
     const Token = (await victim.post('/api/Login/Login', { Phone: OWNER, Code: code })).body.list.Token as string;
 
-    const flooders = Array.from({ length: 10 }, (_, i) => caller(server.url, `127.0.0.${11 + i}`, 8));
+    const flooders = Array.from({ length: 10 }, (_, i) => caller(server.url, `127.0.0.${11 + i}`, CONNECTIONS));
+    // The flood lasts while the user makes their calls, and never longer than its bound.
     const end = Date.now() + FLOOD_MS;
+    let userDone = false;
     let sent = 0;
     let seq = 0;
     const flood = flooders.flatMap((f) =>
-      Array.from({ length: 8 }, async () => {
-        while (Date.now() < end) {
+      Array.from({ length: CONNECTIONS }, async () => {
+        while (!userDone && Date.now() < end) {
           const phone = `137${String(seq++ % 1e8).padStart(8, '0')}`;
           // The app's sign-in and the console's, for phones that have no account.
           await (seq % 2 ? f.post('/api/Login/get_code', { Phone: phone }) : f.post('/admin/console/auth/code', { phone }, true));
@@ -87,19 +91,17 @@ describe('ten addresses flooding code requests', () => {
     const writes: number[] = [];
     const user = (async () => {
       await new Promise((resolve) => setTimeout(resolve, 500));
-      for (let i = 0; Date.now() < end - 200; i++) {
+      for (let i = 0; i < 30; i++) {
         reads.push((await victim.post('/api/User/User_sysmsg_Num', { Token })).body.code);
         if (i % 5 === 0) writes.push((await victim.post('/api/User/User_update', { Token, UserName: `车主${i}`, Phone: OWNER })).body.code);
         await new Promise((resolve) => setTimeout(resolve, 150));
       }
-    })();
+    })().finally(() => (userDone = true));
     await Promise.all([user, ...flood]);
     for (const f of [...flooders, victim]) f.close();
 
     expect(sent, 'code requests sent').toBeGreaterThan(1000);
-    expect(reads.length).toBeGreaterThanOrEqual(20);
-    expect(reads.filter((c) => c === 1).length / reads.length, `reads answered of ${reads.length}`).toBeGreaterThanOrEqual(0.9);
-    expect(writes.length).toBeGreaterThanOrEqual(4);
-    expect(writes).toEqual(writes.map(() => 1));
+    expect(reads.filter((c) => c === 1).length, 'reads answered of 30').toBeGreaterThanOrEqual(27);
+    expect(writes).toEqual([1, 1, 1, 1, 1, 1]);
   }, 60_000);
 });

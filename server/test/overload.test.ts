@@ -54,13 +54,26 @@ describe('under overload', () => {
     expect(cards.body.list).toHaveLength(1);
   });
 
-  it('refuses a code request, the kind a flood is made of, long before a read that waited as long', async () => {
-    // Code requests that waited more than 50 ms are refused, reads only past 100.
+  it('refuses code requests first while they come as a flood, and a sign-in now and then as a write', async () => {
+    // Code requests of a flood that waited more than 50 ms are refused, reads only past 100.
     s = await startServer({ OVERLOAD_DELAY_MS: '100', RATE_PER_ADDR: '0', RATE_PER_TOKEN: '0' });
     const Token = await s.token(OWNER2);
+    expect((await call('Login/get_code', { Phone: '13700000001' }, 75)).body).toEqual({ code: 2, desc: '用户不存在' });
+    let n = 0;
+    /** Forty code requests at once, as from a flood, before each of the calls below. */
+    const flood = () =>
+      Promise.all(
+        Array.from({ length: 40 }, () =>
+          s!.app.inject({ method: 'POST', url: '/api/Login/get_code', remoteAddress: '198.51.100.77', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form({ Phone: `1370100${String(n++).padStart(4, '0')}` }) }),
+        ),
+      );
+    await flood();
     expect(await call('Login/get_code', { Phone: '13700000001' }, 75)).toEqual({ status: 503, retryAfter: '1', body: { code: 0, desc: '服务繁忙，请稍后重试' } });
+    await flood();
     expect((await call('User/User_sysmsg_Num', { Token }, 75)).status).toBe(200);
+    await flood();
     expect((await call('User/phone_code', { Token, Phone: '13700000002' }, 75)).status).toBe(503);
+    await flood();
     await holdTwoTurns(75);
     expect((await s.app.inject({ method: 'POST', url: '/admin/console/auth/code', payload: { phone: '13700000003' } })).statusCode).toBe(503);
     // With the loop caught up, they are answered as ever.

@@ -17,8 +17,10 @@ import { factsOf } from './routefacts';
 
 /** Writes and uploads are turned away only after this many times the reads' wait. */
 const WRITE_FACTOR = 3;
-/** Code requests already at this share of it. */
+/** Code requests, while they come as a flood, already at this share of it. */
 const CODE_FACTOR = 0.5;
+/** Code requests in two seconds that make a flood: a sign-in is a few a minute for a city. */
+const CODE_FLOOD = 40;
 /** The loop's turns are marked this often, in ms: the error of a call's measured wait. */
 const TICK_MS = 5;
 /** Seconds the phone is told to wait; its polling comes every five anyway. */
@@ -54,11 +56,28 @@ export function registerOverload(app: FastifyInstance, settings: OverloadSetting
     clearInterval(ticker);
     done();
   });
+  /** Code requests of the current second and the one before. */
+  let codeSecond = 0;
+  let codes = 0;
+  let codesBefore = 0;
+  const flooded = (now: number) => {
+    const second = Math.floor(now / 1000);
+    if (second !== codeSecond) {
+      codesBefore = second === codeSecond + 1 ? codes : 0;
+      codes = 0;
+      codeSecond = second;
+    }
+    codes++;
+    return codes + codesBefore > CODE_FLOOD;
+  };
   app.addHook('onRequest', (request, reply, done) => {
-    const waited = performance.now() - turn;
+    const now = performance.now();
+    const waited = now - turn;
     const facts = factsOf(request);
-    // A flood of code requests is what turns the database against everyone: they go first.
-    const allowed = facts.sendsCode ? limit * CODE_FACTOR : reads(request) ? limit : limit * WRITE_FACTOR;
+    // A flood of code requests is what turns the database against everyone: while one comes in,
+    // they go first. A sign-in now and then is a write like any other.
+    const first = facts.sendsCode === true && flooded(now);
+    const allowed = first ? limit * CODE_FACTOR : reads(request) ? limit : limit * WRITE_FACTOR;
     if (waited <= allowed || lastTurn <= limit / 2 || facts.probe) return done();
     void reply.code(503).header('retry-after', String(RETRY_AFTER)).send(BUSY);
   });
