@@ -71,6 +71,14 @@ describe('console sign-in', () => {
     expect((await s.app.inject({ method: 'POST', url: '/admin/console/auth/code', payload: { phone: '13900000103' } })).json()).toMatchObject({ code: 2 });
   });
 
+  it('answers HEAD as its GET, without a body, and marks every reply not to be kept by any cache', async () => {
+    const mine = await signInConsole(s, DISPATCHER);
+    const head = await s.app.inject({ method: 'HEAD', url: '/admin/console/auth/me', headers: { cookie: mine.cookie } });
+    expect([head.statusCode, head.body, head.headers['cache-control']]).toEqual([200, '', 'no-store']);
+    expect((await mine.get('auth/me')).headers['cache-control']).toBe('no-store');
+    expect((await s.app.inject({ method: 'GET', url: '/admin/console/auth/me' })).headers['cache-control']).toBe('no-store');
+  });
+
   it('ends the session at sign-out: the cookie no longer opens anything', async () => {
     const mine = await signInConsole(s, DISPATCHER);
     expect((await mine.get('auth/me')).body).toMatchObject({ code: 1, list: { operator: { Phone: DISPATCHER }, csrf: mine.csrf } });

@@ -169,14 +169,18 @@ it('counts SMS sends and failures by reason, and sweep runs and removals', async
   const gateway = await startStubGateway();
   const s = await startServer({ SMS_MODE: 'http', SMS_URL: gateway.url, SMS_BODY: '{"to":"{phone}","code":"{code}"}', ORPHAN_GRACE_SECONDS: '0' });
   try {
-    const before = [await figure('sms_sends_total'), await figure('sms_send_failures_total', { reason: 'refused' }), await figure('sms_send_failures_total', { reason: 'unreachable' })];
+    const figures = async () =>
+      Promise.all([figure('sms_sends_total'), ...['refused', 'gateway_error', 'unreachable'].map((reason) => figure('sms_send_failures_total', { reason }))]);
+    const before = await figures();
     await s.api('Login/get_code', { Phone: OWNER });
-    gateway.mode = 'fail';
+    gateway.mode = 'refuse';
     await s.api('Login/get_code', { Phone: CLAIM_STAFF });
+    gateway.mode = 'fail';
+    await s.api('Login/get_code', { Phone: OWNER2 });
     await gateway.close();
     await s.api('Login/get_code', { Phone: SERVICE_STAFF });
-    const after = [await figure('sms_sends_total'), await figure('sms_send_failures_total', { reason: 'refused' }), await figure('sms_send_failures_total', { reason: 'unreachable' })];
-    expect(after.map((n, i) => n - before[i])).toEqual([1, 1, 1]);
+    const after = await figures();
+    expect(after.map((n, i) => n - before[i])).toEqual([1, 1, 1, 1]);
 
     const [runs, removed] = [await figure('photo_sweep_runs_total', { outcome: 'done' }), await figure('photo_sweep_removed_total')];
     const owner = await startServer();

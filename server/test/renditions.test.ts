@@ -96,7 +96,7 @@ describe.each([
       expect(await sharp(rendition).metadata()).toMatchObject({ format: 'webp', width, height });
       const served = await get(`/uploads/${name}?size=thumb`);
       expect(served.statusCode).toBe(200);
-      expect(served.headers).toMatchObject({ 'content-type': 'image/webp', 'cache-control': 'public, max-age=31536000, immutable', 'content-security-policy': expect.stringContaining('sandbox') });
+      expect(served.headers).toMatchObject({ 'content-type': 'image/webp', 'cache-control': 'private, max-age=31536000, immutable', 'content-security-policy': expect.stringContaining('sandbox') });
       expect(served.rawPayload.equals(rendition!)).toBe(true);
     }
     // The reply's address is the photo itself.
@@ -159,7 +159,7 @@ describe.each([
       expect(served.headers.etag).toBe(`"${shown}"`);
       for (const tag of [`"${shown}"`, `W/"${shown}"`, `"other", "${shown}"`]) {
         const again = await s.app.inject({ method: 'GET', url, headers: { 'if-none-match': tag } });
-        expect([tag, again.statusCode, again.rawPayload.length, again.headers.etag, again.headers['cache-control']]).toEqual([tag, 304, 0, `"${shown}"`, 'public, max-age=31536000, immutable']);
+        expect([tag, again.statusCode, again.rawPayload.length, again.headers.etag, again.headers['cache-control']]).toEqual([tag, 304, 0, `"${shown}"`, 'private, max-age=31536000, immutable']);
       }
       expect((await s.app.inject({ method: 'GET', url, headers: { 'if-none-match': '"another-photo.jpg"' } })).statusCode).toBe(200);
     }

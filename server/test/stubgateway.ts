@@ -7,8 +7,8 @@ import type { AddressInfo } from 'node:net';
 export interface StubGateway {
   url: string;
   received: { method: string; url: string; headers: IncomingMessage['headers']; body: string }[];
-  /** How the stub answers: 200, another status, or not at all (until it is closed). */
-  mode: 'ok' | 'fail' | 'slow';
+  /** How the stub answers: 200, 503 (failing in itself), 403 (turning the message down), or not at all (until it is closed). */
+  mode: 'ok' | 'fail' | 'refuse' | 'slow';
   close(): Promise<void>;
 }
 
@@ -21,7 +21,7 @@ export async function startStubGateway(): Promise<StubGateway> {
       stub.received.push({ method: req.method!, url: req.url!, headers: req.headers, body });
       // A gateway that never answers: the sender's own time limit is the only way out.
       if (stub.mode === 'slow') return;
-      res.writeHead(stub.mode === 'ok' ? 200 : 503, { 'content-type': 'application/json' }).end(stub.mode === 'ok' ? '{"ok":true}' : '{"ok":false}');
+      res.writeHead(stub.mode === 'ok' ? 200 : stub.mode === 'refuse' ? 403 : 503, { 'content-type': 'application/json' }).end(stub.mode === 'ok' ? '{"ok":true}' : '{"ok":false}');
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -96,11 +96,17 @@ export class ConsoleRoutes {
       const token = sessionToken(request);
       const operator = await operatorOfSession(ctx.db, token);
       if (!operator) return reply.code(401).send({ code: CONSOLE_SIGNED_OUT, desc: SIGN_IN_PLEASE });
-      if (request.method !== 'GET' && !csrfMatches(ctx.secret, token, request.headers[CSRF_HEADER.toLowerCase()] as string | undefined)) {
+      // HEAD is a GET without its body: it reads, and changes nothing either.
+      if (request.method !== 'GET' && request.method !== 'HEAD' && !csrfMatches(ctx.secret, token, request.headers[CSRF_HEADER.toLowerCase()] as string | undefined)) {
         return reply.code(403).send({ code: 0, desc: '页面已过期，请刷新后再试' });
       }
       if (access === 'supervisor' && operator.Role !== 'supervisor') return reply.code(403).send({ code: 0, desc: FORBIDDEN });
       signedOf.set(request, { operator, token });
+    });
+    // What the console is answered is a desk's working data: no cache, shared or the browser's, keeps it.
+    scope.addHook('onSend', (_request, reply, payload, done) => {
+      if (!reply.hasHeader('cache-control')) void reply.header('cache-control', 'no-store');
+      done(null, payload);
     });
     scope.setErrorHandler((err, _request, reply) => {
       // A missing record keeps its 404 and everything else its usual answer, from the app's handler.

@@ -97,7 +97,8 @@ export async function sendThroughGateway(g: GatewaySettings, phone: string, code
     throw new SmsFailure(why, timedOut);
   }
   if (status < 200 || status > 299) {
-    smsFailures.inc({ reason: 'refused' });
+    // A gateway that failed in itself is not one that turned the message down.
+    smsFailures.inc({ reason: status >= 500 ? 'gateway_error' : 'refused' });
     log(`SMS gateway: the code for ${hidden(phone)} was not sent (HTTP ${status})`);
     throw new SmsFailure(`HTTP ${status}`);
   }

@@ -26,7 +26,8 @@ const etagOf = (name: string) => `"${name}"`;
 function described(reply: FastifyReply, name: string): FastifyReply {
   return reply
     .header('ETag', etagOf(name))
-    .header('Cache-Control', 'public, max-age=31536000, immutable')
+    // Accident photos are the user's: a browser keeps them for good, a shared cache never.
+    .header('Cache-Control', 'private, max-age=31536000, immutable')
     .header('X-Content-Type-Options', 'nosniff')
     .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
 }
