@@ -202,8 +202,10 @@ export interface TakenMeanwhileReply<T> {
 
 // ---- live changes (GET events, Server-Sent Events) -------------------------------------------
 
-/** Kinds a `change` event names; the console reloads what it shows of that kind. */
-export const CHANGE_EVENT_KINDS = ['claim', 'ride', 'carorder', 'user', 'operator'] as const;
+/** Kinds a `change` event names; the console reloads what it shows of that kind. `note`: the
+ *  operators' notes on a claim (the id the claim's), a kind of its own because nothing outside
+ *  the console may hear of them. */
+export const CHANGE_EVENT_KINDS = ['claim', 'ride', 'carorder', 'user', 'operator', 'note'] as const;
 export type ChangeEventKind = (typeof CHANGE_EVENT_KINDS)[number];
 
 /** `data` of `event: change`. The id is the record's (for `operator`, the operator's). */
@@ -310,8 +312,28 @@ export interface ClaimFile {
   carorder: StepcarorderFind | null;
   history: StateChange[];
   audit: AuditEntry[];
+  /** The operators' notes, newest first. */
+  notes: ClaimNote[];
   /** The clock of the stage it is in; null once finished. */
   clock: Clock | null;
+}
+
+/** An operator's note on a claim: for the operators alone, never in a phone's or the token API's
+ *  reply. */
+export interface ClaimNote {
+  NoteID: number;
+  Time: string;
+  OperatorID: number;
+  OperatorName: string;
+  /** Plain text of up to `MAX_NOTE_LENGTH` characters, lines kept. */
+  Text: string;
+}
+
+export const MAX_NOTE_LENGTH = 500;
+
+/** `POST claims/:id/notes`: answers the claim's fresh `ClaimFile`. */
+export interface NoteRequest {
+  text: string;
 }
 
 /** `GET staff?type=2|3`: claim staff (2) or service staff (3) with their open claims (states 2–3),
@@ -493,7 +515,8 @@ export type AuditKind =
   | 'user.quota'
   | 'user.car'
   | 'user.policy'
-  | 'user.message';
+  | 'user.message'
+  | 'note';
 
 /** Filters of `GET audit`, with `PageQuery`; newest first. */
 export interface AuditFilter {

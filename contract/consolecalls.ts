@@ -20,6 +20,7 @@ import type {
   DispatchRequest,
   DriverLoad,
   MessageRequest,
+  NoteRequest,
   Operator,
   OperatorAdd,
   OperatorChange,
@@ -70,6 +71,7 @@ export interface ConsoleCalls {
   'GET staff': Get<{ type: typeof CLAIM_STAFF | typeof SERVICE_STAFF }, StaffLoad[]>;
   'POST claims/:id/assign': Post<AssignRequest, ClaimFile>;
   'POST claims/:id/review': Post<ReviewRequest, ClaimFile>;
+  'POST claims/:id/notes': Post<NoteRequest, ClaimFile>;
 
   'GET rides': Get<RideFilter & PageQuery, Page<RideRow>>;
   'GET rides/:id': Get<Nothing, RideFile>;

@@ -23,6 +23,7 @@ export const AUDIT_KINDS: Record<AuditKind, string> = {
   'user.car': '设置代步车',
   'user.policy': '设置保单',
   'user.message': '发送消息',
+  note: '备注',
 };
 
 /** The records an entry names, by the kind in its target ("claim:12"); those with a page link to it. */
@@ -53,6 +54,8 @@ const FIELDS: Record<string, [string, ((v: unknown) => string)?]> = {
   Driver: ['司机'],
   MedicalExamine: ['审核', (v) => stateName(REVIEW_STATE_NAMES, v as number)],
   Reason: ['原因'],
+  NoteID: ['备注编号'],
+  Text: ['内容'],
   Phone: ['手机号'],
   Name: ['姓名'],
   UserName: ['姓名'],

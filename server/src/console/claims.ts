@@ -3,12 +3,12 @@
 // state the page showed; a claim that changed meanwhile is refused with its fresh page.
 
 import { Readable } from 'node:stream';
-import type { ClaimFilter, ClaimRow, StaffRef } from '@contract/console';
+import { MAX_NOTE_LENGTH, type ClaimFilter, type ClaimRow, type StaffRef } from '@contract/console';
 import { CLAIM_STAFF, SERVICE_STAFF } from '@contract/user';
 import { CLAIM_STATE_NAMES, NO_SERVICE_STAFF, ROLE_NAMES } from '@contract/vocabulary';
 import type { Fields } from '../http/fields';
 import type { Ctx } from '../http/ctx';
-import { assign, review } from '../domain/backoffice/backoffice';
+import { assign, note, review } from '../domain/backoffice/backoffice';
 import { claimDeskRows, everyClaim } from '../domain/claims/claimdesk';
 import { claimFile } from '../domain/claims/claimfile';
 import { Refusal } from '@contract/refusal';
@@ -120,5 +120,16 @@ export function registerClaims(routes: ConsoleRoutes, ctx: Ctx): void {
       () => claimFile(db, id, call.links, ctx.settings),
       () => whatHappenedToClaim(db, id),
     );
+  });
+
+  routes.post('claims/:id/notes', 'operator', async (call) => {
+    const id = call.id();
+    // Said in the operator's words before the field reader's own, which names the field.
+    const typed = call.body.raw.text;
+    if (typeof typed === 'string' && [...typed.trim()].length > MAX_NOTE_LENGTH) throw new Refusal(0, `备注不能超过 ${MAX_NOTE_LENGTH} 字`);
+    const text = call.body.longText('text', MAX_NOTE_LENGTH);
+    if (!text) throw new Refusal(0, '请填写备注');
+    await note({ ...call.desk, actor: { OperatorID: call.operator.OperatorID, Name: call.operator.Name } }, id, text);
+    return claimFile(db, id, call.links, ctx.settings);
   });
 }

@@ -1,11 +1,13 @@
 // A claim's page: the owner, the policy, the place on the map, the services asked, the scene
 // photos, one time line of every record, the medical-fee application, the car order, the
-// state history and the claim's audit entries. Assign and review start here.
+// state history, the claim's audit entries and the operators' notes. Assign, review and notes
+// start here.
 
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { AuditEntry, ChangeEventKind, ClaimFile, StaffRef, TimelineEntry } from '@contract/console';
+import { MAX_NOTE_LENGTH, type AuditEntry, type ChangeEventKind, type ClaimFile, type ClaimNote, type StaffRef, type TimelineEntry } from '@contract/console';
 import { auditTable } from '../audittable';
 import { carSteps } from '../carsteps';
+import { formFields } from '../forms';
 import { photoStrip } from '../photos';
 import { placeMap, type PlaceMap } from '../placemap';
 import { href } from '../router';
@@ -31,6 +33,7 @@ export class Claim extends RecordView<ClaimFile> {
 
   override shows(kind: ChangeEventKind, id: string): boolean {
     if (super.shows(kind, id)) return true;
+    if (kind === 'note') return id === this.route.id;
     return kind === 'carorder' && !!this.file?.carorder && String(this.file.carorder.stepcar_order.StepcarorderID) === id;
   }
 
@@ -66,6 +69,42 @@ export class Claim extends RecordView<ClaimFile> {
     // the application as it now is.
     await reviewApplication(this.ctx, this.file!);
     await this.load();
+  }
+
+  private async onNote(e: Event): Promise<void> {
+    e.preventDefault();
+    const form = e.target as HTMLFormElement;
+    const text = formFields(form).text ?? '';
+    if (!text) {
+      this.ctx.notify('请填写备注', 'refused');
+      return;
+    }
+    const reply = await this.ctx.api.post(`claims/${this.id}/notes`, { text });
+    if (this.isDisposed) return;
+    if (!reply.ok) {
+      this.ctx.notify(reply.desc, 'refused');
+      return;
+    }
+    form.reset();
+    this.file = reply.list;
+    this.update();
+    this.ctx.notify('备注已添加');
+  }
+
+  private notes(notes: ClaimNote[]): TemplateResult {
+    return html`<section class="card" aria-labelledby="claim-notes">
+      <h2 id="claim-notes">备注</h2>
+      <form class="note-form" @submit=${(e: Event) => this.onNote(e)}>
+        <label for="claim-note-text">新备注（仅操作员可见）</label>
+        <textarea id="claim-note-text" name="text" rows="3" maxlength=${MAX_NOTE_LENGTH} required></textarea>
+        <button type="submit" class="btn">添加备注</button>
+      </form>
+      ${notes.length
+        ? html`<ol class="notes">
+            ${notes.map((n) => html`<li><span class="when">${n.Time}</span> <strong>${n.OperatorName}</strong><p class="text">${n.Text}</p></li>`)}
+          </ol>`
+        : html`<p class="empty">暂无备注</p>`}
+    </section>`;
   }
 
   protected template(): TemplateResult {
@@ -107,6 +146,7 @@ export class Claim extends RecordView<ClaimFile> {
               <dd>${c.ServiceWhether === 1 ? staff(f.serviceStaff) : NO_SERVICE_STAFF}</dd>
             </dl>
           </section>
+          ${this.notes(f.notes)}
           <section class="card" aria-labelledby="claim-timeline">
             <h2 id="claim-timeline">处理记录</h2>
             ${f.timeline.length ? html`<ol class="timeline">${f.timeline.map(entry)}</ol>` : html`<p class="empty">暂无记录</p>`}

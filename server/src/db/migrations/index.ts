@@ -11,6 +11,7 @@ import { consoleTables } from './007_console';
 import { codeOwner } from './008_code_owner';
 import { workClocks } from './009_work_clocks';
 import { reports } from './010_reports';
+import { claimNotes } from './011_claim_notes';
 import type { Migration } from './build';
 
-export const MIGRATIONS: readonly Migration[] = [users, orders, sharedState, roleIndexes, sessionTimes, idempotency, consoleTables, codeOwner, workClocks, reports];
+export const MIGRATIONS: readonly Migration[] = [users, orders, sharedState, roleIndexes, sessionTimes, idempotency, consoleTables, codeOwner, workClocks, reports, claimNotes];

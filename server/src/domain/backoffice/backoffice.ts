@@ -11,7 +11,9 @@ import { audit, type AuditWrite } from './audit';
 import { bindCar, boundCar, type Car } from '../carorders/carorders';
 import { reviewApplication, type Application } from '../claims/claimrecords';
 import { assignClaim, type ShownClaim } from '../claims/claimstates';
-import type { ClaimRow } from '../claims/claims';
+import { claimById, type ClaimRow } from '../claims/claims';
+import { insertNote } from '../claims/claimnotes';
+import { notFound } from '../orders/orderbase';
 import { findPolicy, setPolicy, type Policy } from '../people/insurance';
 import { sendMessage, type ObjectType } from '../messages/messages';
 import { dispatchRide } from '../rides/rides';
@@ -71,6 +73,15 @@ export function review(desk: Desk, id: number, approve: boolean, reason: string)
     const value = await reviewApplication(db, id, approve, reason);
     const after = { MedicalExamine: value.MedicalExamine, ...(reason ? { Reason: reason } : {}) };
     return { value, audit: { kind: 'review', target: `claim:${id}`, claimId: id, before: { MedicalExamine: 1 }, after }, published: [['claim', id]] };
+  });
+}
+
+/** An operator's note on a claim, in the claim's audit; told to the consoles alone. */
+export function note(desk: Desk & { actor: { OperatorID: number } }, id: number, text: string): Promise<number> {
+  return auditedWrite(desk, async (db) => {
+    if (!(await claimById(db, id))) throw notFound();
+    const value = await insertNote(db, id, desk.actor, text);
+    return { value, audit: { kind: 'note', target: `claim:${id}`, claimId: id, after: { NoteID: value, Text: text } }, published: [['note', id]] };
   });
 }
 

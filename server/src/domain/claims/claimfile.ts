@@ -1,7 +1,7 @@
 // Everything the console shows on a claim's page, read with the domain's own readers: the claim,
 // its owner and policy, its staff, one time line of the records of all four kinds and the damaged
-// goods, the medical-fee application, the car order with its log, the state history and the
-// claim's own audit entries.
+// goods, the medical-fee application, the car order with its log, the state history, the
+// claim's own audit entries and the operators' notes.
 
 import type { ClaimFile, MedicalApplication, StaffRef, TimelineEntry } from '@contract/console';
 import type { DB } from '../../db/index';
@@ -11,6 +11,7 @@ import { servicesOf } from '../backoffice/board';
 import { claimClock } from '../backoffice/clocks';
 import { carOrderForAdmin } from '../carorders/carorders';
 import { historyOf } from './claimhistory';
+import { notesOf } from './claimnotes';
 import { damgoodsOf } from './claimrecords';
 import { claimById, claimLogs, claimRecord } from './claims';
 import { findPolicy } from '../people/insurance';
@@ -46,7 +47,7 @@ async function goodsWriters(db: DB, claimId: number, links: Links) {
 export async function claimFile(db: DB, id: number, links: Links, due: DueSettings, now = Date.now()): Promise<ClaimFile> {
   const claim = await claimById(db, id);
   if (!claim) throw notFound();
-  const [owner, logs, damgoods, writers, app, carorder, policy, history, audit, claimStaff, serviceStaff] = await Promise.all([
+  const [owner, logs, damgoods, writers, app, carorder, policy, history, audit, claimStaff, serviceStaff, notes] = await Promise.all([
     userById(db, claim.UserID).then((u) => u!),
     Promise.all([1, 2, 3, 4].map((type) => claimLogs(db, id, type, links))),
     damgoodsOf(db, id, links),
@@ -58,6 +59,7 @@ export async function claimFile(db: DB, id: number, links: Links, due: DueSettin
     auditEntries(db, { claim: id }, 0, 200),
     staffRef(db, claim.ClaimStaffID),
     staffRef(db, claim.ServiceStaffID),
+    notesOf(db, id),
   ]);
   const goods: TimelineEntry[] = damgoods.map((g) => ({
     AutorderID: id, AutorderState: claim.AutorderState, OrderlogType: '1', CreateTime: g.CreateTime, Describe: g.DamgoodsName,
@@ -77,6 +79,7 @@ export async function claimFile(db: DB, id: number, links: Links, due: DueSettin
     carorder,
     history,
     audit,
+    notes,
     clock: claimClock(claim, due, now),
   };
 }
