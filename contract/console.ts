@@ -183,7 +183,8 @@ export interface PresenceRequest {
 export const PRESENCE_SECONDS = 15;
 
 /** Whether a staff member has read the system message that gave them the claim: `sent` when it
- *  went out, `read` when they opened it ("12:03 已查看"), null while unread ("未查看"). */
+ *  went out, `read` when they opened it ("12:03 已查看"), null while unread ("未查看"); "" when
+ *  read before the time of reading was kept. */
 export interface Receipt {
   UserID: number;
   sent: string;
@@ -205,10 +206,11 @@ export interface TakenMeanwhileReply<T> {
 /** Kinds a `change` event names; the console reloads what it shows of that kind. `note`: the
  *  operators' notes on a claim (the id the claim's), a kind of its own because nothing outside
  *  the console may hear of them. */
-export const CHANGE_EVENT_KINDS = ['claim', 'ride', 'carorder', 'user', 'operator', 'note'] as const;
+export const CHANGE_EVENT_KINDS = ['claim', 'ride', 'carorder', 'user', 'operator', 'note', 'viewer'] as const;
 export type ChangeEventKind = (typeof CHANGE_EVENT_KINDS)[number];
 
-/** `data` of `event: change`. The id is the record's (for `operator`, the operator's). */
+/** `data` of `event: change`. The id is the record's (for `operator`, the operator's; for
+ *  `viewer`, the claim's whose page someone opened or left: see `POST presence`). */
 export interface ChangeEventData {
   kind: ChangeEventKind;
   id: string;
@@ -316,6 +318,9 @@ export interface ClaimFile {
   notes: ClaimNote[];
   /** The clock of the stage it is in; null once finished. */
   clock: Clock | null;
+  /** Whether the claim's staff have read the message that gave it to them: the claim staff's
+   *  first, then the service staff's; a staff member given it before such messages were sent has none. */
+  receipts: Receipt[];
 }
 
 /** An operator's note on a claim: for the operators alone, never in a phone's or the token API's

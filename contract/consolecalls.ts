@@ -5,6 +5,8 @@
 
 import type {
   AssignRequest,
+  PresenceRequest,
+  Viewer,
   AuditEntry,
   AuditFilter,
   Board,
@@ -72,6 +74,7 @@ export interface ConsoleCalls {
   'POST claims/:id/assign': Post<AssignRequest, ClaimFile>;
   'POST claims/:id/review': Post<ReviewRequest, ClaimFile>;
   'POST claims/:id/notes': Post<NoteRequest, ClaimFile>;
+  'POST presence': Post<PresenceRequest, Viewer[]>;
 
   'GET rides': Get<RideFilter & PageQuery, Page<RideRow>>;
   'GET rides/:id': Get<Nothing, RideFile>;

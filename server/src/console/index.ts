@@ -11,6 +11,7 @@ import { ConsoleRoutes } from './frame';
 import { registerOrders } from './orders';
 import { registerConsolePage, type ConsolePage } from './page';
 import { registerPeople } from './people';
+import { registerPresence } from './presence';
 import { registerReport } from './report';
 import { registerWorkMap } from './workmap';
 
@@ -23,6 +24,7 @@ export async function registerConsole(app: FastifyInstance, ctx: Ctx): Promise<C
       registerBoard(routes, ctx);
       registerEvents(routes, app, ctx);
       registerClaims(routes, ctx);
+      registerPresence(routes, ctx);
       registerOrders(routes, ctx);
       registerPeople(routes, ctx);
       registerAudit(routes, ctx);

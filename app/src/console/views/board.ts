@@ -56,7 +56,7 @@ export class Board extends View {
   }
 
   override shows(kind: ChangeEventKind): boolean {
-    return kind !== 'operator';
+    return kind !== 'operator' && kind !== 'viewer';
   }
 
   private async onAssign(row: BoardRow): Promise<void> {

@@ -15,6 +15,7 @@ import { notesOf } from './claimnotes';
 import { damgoodsOf } from './claimrecords';
 import { claimById, claimLogs, claimRecord } from './claims';
 import { findPolicy } from '../people/insurance';
+import { assignmentReceipts } from '../messages/receipts';
 import { notFound, type Links } from '../orders/orderbase';
 import { userById } from '../people/users';
 
@@ -47,7 +48,7 @@ async function goodsWriters(db: DB, claimId: number, links: Links) {
 export async function claimFile(db: DB, id: number, links: Links, due: DueSettings, now = Date.now()): Promise<ClaimFile> {
   const claim = await claimById(db, id);
   if (!claim) throw notFound();
-  const [owner, logs, damgoods, writers, app, carorder, policy, history, audit, claimStaff, serviceStaff, notes] = await Promise.all([
+  const [owner, logs, damgoods, writers, app, carorder, policy, history, audit, claimStaff, serviceStaff, notes, receipts] = await Promise.all([
     userById(db, claim.UserID).then((u) => u!),
     Promise.all([1, 2, 3, 4].map((type) => claimLogs(db, id, type, links))),
     damgoodsOf(db, id, links),
@@ -60,6 +61,7 @@ export async function claimFile(db: DB, id: number, links: Links, due: DueSettin
     staffRef(db, claim.ClaimStaffID),
     staffRef(db, claim.ServiceStaffID),
     notesOf(db, id),
+    assignmentReceipts(db, id, claim),
   ]);
   const goods: TimelineEntry[] = damgoods.map((g) => ({
     AutorderID: id, AutorderState: claim.AutorderState, OrderlogType: '1', CreateTime: g.CreateTime, Describe: g.DamgoodsName,
@@ -81,5 +83,6 @@ export async function claimFile(db: DB, id: number, links: Links, due: DueSettin
     audit,
     notes,
     clock: claimClock(claim, due, now),
+    receipts,
   };
 }

@@ -10,7 +10,7 @@ import { uniqueViolation } from '../../db/errors';
 import { ownsCard } from '../people/bankcards';
 import { recordState } from './claimhistory';
 import { boundCar, createCarOrder, hasUnfinishedCarOrder } from '../carorders/carorders';
-import { CLAIM, tell } from '../messages/ordermessages';
+import { CLAIM, NEW_CLAIM, tell } from '../messages/ordermessages';
 import { CLAIM_STAFF, LAST_STATE, OWNER, SERVICE_STAFF, insertImages, notFound, notYours, parseTime, requireTime, timeText, type Caller, type Links } from '../orders/orderbase';
 import { Refusal } from '@contract/refusal';
 import { userByPhone, userById } from '../people/users';
@@ -268,7 +268,7 @@ export async function registerClaim(db: DB, caller: Caller, c: NewClaim, now = D
       if (staff) {
         // The owner named the claim staff member already at the scene: the claim is theirs at once.
         await writeLog(db, AutorderID, 1, -2, staff.UserID, '理赔员已在现场受理', [], now);
-        await tell(db, [staff.UserID], CLAIM, AutorderID, '您有新的理赔订单', `${ShuserName} ${c.Address}`);
+        await tell(db, [staff.UserID], CLAIM, AutorderID, NEW_CLAIM, `${ShuserName} ${c.Address}`);
       }
       const StepcarorderID = car
         ? await createCarOrder(db, { AutorderID, UserID: caller.UserID, car, NeedTime: c.NeedTime.trim(), GetAddress: c.GetAddress, Phone: ShPhone }, now)

@@ -10,7 +10,7 @@ import { inTransaction } from '../../db/index';
 import { carOrderStateOfClaim } from '../carorders/carorders';
 import { claimById, writeLog, type ClaimRow } from './claims';
 import { declareComplete } from './completion';
-import { CLAIM, tell } from '../messages/ordermessages';
+import { CLAIM, NEW_CLAIM, NEW_SERVICE, tell } from '../messages/ordermessages';
 import { CLAIM_STAFF, OWNER, SERVICE_STAFF, notFound, notYours, timeText, type Caller } from '../orders/orderbase';
 import type { Actor, Mover } from '../backoffice/actor';
 import { recordState } from './claimhistory';
@@ -160,11 +160,11 @@ export async function assignClaim(db: DB, id: number, a: Assignment, now = Date.
       // On the owner's time line as the spec's assignment entry: its text, under the new claim staff's name.
       await writeLog(db, id, 1, 2, claimStaff, '已为您指派理赔员', [], now);
       await tell(db, [claim.UserID], CLAIM, id, '已为您的理赔指派理赔员');
-      await tell(db, [claimStaff], CLAIM, id, '您有新的理赔订单', `${claim.ShuserName} ${claim.Address}`);
+      await tell(db, [claimStaff], CLAIM, id, NEW_CLAIM, `${claim.ShuserName} ${claim.Address}`);
       await takenOff(db, claim.ClaimStaffID, claim);
     }
     if (serviceStaff !== claim.ServiceStaffID) {
-      await tell(db, [serviceStaff], CLAIM, id, '您有新的理赔服务订单', `${claim.ShuserName} ${claim.Address}`);
+      await tell(db, [serviceStaff], CLAIM, id, NEW_SERVICE, `${claim.ShuserName} ${claim.Address}`);
       await takenOff(db, claim.ServiceStaffID, claim);
     }
     return { before: claim, after: (await claimById(db, id))!, changed: true };

@@ -60,7 +60,13 @@ export async function messagePage(db: DB, userId: number, page: number, size: nu
 
 /** Marks the user's own message read; another user's message is refused as if it did not exist. */
 export async function markRead(db: DB, userId: number, sysmsgId: number): Promise<void> {
-  const done = await db.updateTable('sysmsgs').set({ IsRead: 1 }).where('SysmsgID', '=', sysmsgId).where('UserID', '=', userId).executeTakeFirst();
+  // The first reading is the one the console shows.
+  const done = await db
+    .updateTable('sysmsgs')
+    .set((eb) => ({ IsRead: 1, ReadTime: eb.fn.coalesce('ReadTime', eb.val(dateTimeText())) }))
+    .where('SysmsgID', '=', sysmsgId)
+    .where('UserID', '=', userId)
+    .executeTakeFirst();
   if (Number(done.numUpdatedRows) === 0) throw new Refusal(2, '消息不存在');
 }
 

@@ -1,0 +1,65 @@
+// Beside a claim's page, on both engines: who else has it open, heard live by the others, and
+// whether its staff have read the message that gave it to them.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CLAIM_STAFF, OWNER, startServer, type TestServer } from './helpers';
+import { makeOperator, signInConsole, type ConsoleClient } from './consoleclient';
+import { claimFields, firstCard } from './orderhelpers';
+import { listeningUrl, readStream } from './textstream';
+
+let s: TestServer;
+let zhang: ConsoleClient;
+let li: ConsoleClient;
+let id: number;
+
+beforeAll(async () => {
+  s = await startServer();
+  await makeOperator(s, '13900000501', '张调度', 'dispatcher');
+  await makeOperator(s, '13900000502', '李调度', 'dispatcher');
+  zhang = await signInConsole(s, '13900000501');
+  li = await signInConsole(s, '13900000502');
+  const owner = await s.token(OWNER);
+  id = (await s.api('Autorder/Autorder_add_01', claimFields(owner, await firstCard(s, owner)))).list.AutorderID;
+});
+afterAll(() => s.close());
+
+describe('who has a claim open', () => {
+  it('names the others on the page, tells those there when someone comes or goes, and forgets a page that left', async () => {
+    const res = await fetch(`${await listeningUrl(s)}/admin/console/events`, { headers: { cookie: zhang.cookie } });
+    const stream = readStream(res);
+    expect((await zhang.post('presence', { claim: id })).body).toEqual({ code: 1, list: [] });
+    expect((await li.post('presence', { claim: id })).body).toEqual({ code: 1, list: [{ OperatorID: zhang.operatorId, Name: '张调度' }] });
+    await stream.until(new RegExp(`event: change\\ndata: \\{"kind":"viewer","id":"${id}"\\}`));
+    // Saying so again is no news: only the first look and the leaving are told.
+    const told = () => stream.text().split(`"kind":"viewer"`).length;
+    const before = told();
+    expect((await zhang.post('presence', { claim: id })).body.list).toEqual([{ OperatorID: li.operatorId, Name: '李调度' }]);
+    expect((await li.post('presence', { claim: 0 })).body).toEqual({ code: 1, list: [] });
+    await stream.until(new RegExp(`(kind":"viewer"[^]*){${before}}`));
+    expect((await zhang.post('presence', { claim: id })).body.list).toEqual([]);
+    await stream.cancel();
+  });
+
+  it('refuses a page that is not a claim\'s number', async () => {
+    expect((await zhang.post('presence', { claim: 'x' })).body.code).toBe(0);
+    expect((await zhang.post('presence', {})).body.code).toBe(0);
+  });
+});
+
+describe('read receipts of the assignment', () => {
+  it('say unread until the staff member opens the message on the phone, then when', async () => {
+    const staff = (await zhang.get('staff?type=2')).body.list.find((x: { Phone: string }) => x.Phone === CLAIM_STAFF).UserID;
+    expect((await zhang.post(`claims/${id}/assign`, { UserID: staff, state: 1, shownUserID: 0, shownServiceUserID: 0 })).body.code).toBe(1);
+    const page = (await zhang.get(`claims/${id}`)).body.list;
+    expect(page.receipts).toEqual([{ UserID: staff, sent: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), read: null }]);
+    const token = await s.token(CLAIM_STAFF);
+    const [message] = (await s.api('User/User_sysmsg', { Token: token })).list;
+    expect(message).toMatchObject({ MsgTitle: '您有新的理赔订单', ObjectID: id });
+    expect((await s.api('User/sysmsg_update', { Token: token, SysmsgID: message.SysmsgID, IsRead: 1 })).code).toBe(1);
+    const read = (await zhang.get(`claims/${id}`)).body.list.receipts[0].read;
+    expect(read).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    // A second reading keeps the first one's time.
+    await s.api('User/sysmsg_update', { Token: token, SysmsgID: message.SysmsgID, IsRead: 1 });
+    expect((await zhang.get(`claims/${id}`)).body.list.receipts[0].read).toBe(read);
+  });
+});
