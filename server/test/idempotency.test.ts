@@ -3,6 +3,7 @@
 
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CLAIM_STAFF, form, multipart, OWNER, OWNER2, PNG, SERVICE_STAFF, startServer, type TestServer } from './helpers';
 import { claimFields, firstCard, withCar } from './orderhelpers';
@@ -230,6 +231,37 @@ describe('two tries at once', () => {
     expect(a.body).toMatchObject({ code: 1 });
     expect(b).toEqual(a);
     expect(await rows('userbankcards')).toBe(before + 1);
+  });
+});
+
+describe.runIf(onPostgres())('a repeat while the first try\'s transaction is open on another connection', () => {
+  it.each([
+    ['commits: the repeat answers its reply', true],
+    ['rolls back: the repeat runs the call', false],
+  ])('waits on the key until the first try %s', async (_case, commits) => {
+    const key = newKey();
+    const KeyHash = createHash('sha256').update(key).digest('hex');
+    const { UserID } = await (await s.db()).selectFrom('users').select('UserID').where('Phone', '=', OWNER2).executeTakeFirstOrThrow();
+    const first = new pg.Client({ connectionString: s.settings.DATABASE_URL });
+    await first.connect();
+    try {
+      await first.query('BEGIN');
+      await first.query('INSERT INTO idempotency_keys ("KeyHash", "UserID", "Route", "Reply", "StartedAt", "ExpiresAt") VALUES ($1, $2, $3, NULL, $4, $5)', [KeyHash, UserID, 'User/Userbankcard_add', Date.now(), Date.now() + 3_600_000]);
+      const before = await rows('userbankcards');
+      const repeat = send(s, 'User/Userbankcard_add', { Token: t.owner2, BankName: '中国银行', CardNumber: '6217000000000000079', BranchName: '思明支行' }, key);
+      // The repeat is seen waiting on the first try's lock before that try ends.
+      const waiting = async () => (await first.query("SELECT 1 FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'")).rowCount;
+      while (!(await waiting())) await new Promise((turn) => setTimeout(turn, 10));
+      const kept = { code: 1, list: { UserbankcardID: 77 } };
+      if (commits) await first.query('UPDATE idempotency_keys SET "Reply" = $1 WHERE "KeyHash" = $2', [JSON.stringify(kept), KeyHash]);
+      await first.query(commits ? 'COMMIT' : 'ROLLBACK');
+      const answered = await repeat;
+      if (commits) expect(answered).toEqual({ status: 200, body: kept });
+      else expect(answered.body).toMatchObject({ code: 1, list: { UserbankcardID: expect.any(Number) } });
+      expect(await rows('userbankcards')).toBe(before + (commits ? 0 : 1));
+    } finally {
+      await first.end();
+    }
   });
 });
 
