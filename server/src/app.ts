@@ -36,6 +36,7 @@ import { loggerOptions, registerRequestLog, type LogStream } from './ops/request
 import { UNAVAILABLE } from '@contract/replies';
 import { registerSecurityHeaders } from './security/headers';
 import { capCalls } from './security/connections';
+import { registerCors } from './security/cors';
 import { registerOverload } from './security/overload';
 import { proxyTrust, registerForwardedCheck } from './security/proxies';
 import { RequestLimits } from './security/ratelimit';
@@ -116,6 +117,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   // Before every hook that may refuse: a refusal answered before the body has come leaves the
   // body on its way, and only the watch cuts a connection that never sends the rest of it.
   registerBodyTimeouts(app, settings);
+  // Before the drain and the limits, which answer in the API's form: a page of a listed origin
+  // must be able to read that answer too.
+  registerCors(app, settings.APP_ORIGINS);
   registerDrain(app, drain);
   registerOverload(app, settings);
   capCalls(app, settings.MAX_CONNECTIONS_PER_ADDRESS);

@@ -7,11 +7,12 @@ import { join, resolve } from 'node:path';
 import { dueSettings, type DueSettings } from './ops/duesettings';
 import { SettingsError } from './ops/settingserror';
 import { opsSettings, type OpsSettings } from './ops/settings';
+import { appOriginSettings, type AppOriginSettings } from './security/apporigins';
 import { parseTrustProxy, type TrustProxy } from './security/proxies';
 import { smsSettings, type Sms } from './sms/settings';
 import { photoSettings, type PhotoSettings } from './uploads/settings';
 
-export interface Settings extends PhotoSettings, OpsSettings, DueSettings {
+export interface Settings extends PhotoSettings, OpsSettings, DueSettings, AppOriginSettings {
   HOST: string;
   PORT: number;
   /** Absolute path of the data folder, or ':memory:' for throwaway databases in tests. */
@@ -191,5 +192,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     DB_POOL_SIZE: wholeNumber(env, 'DB_POOL_SIZE', 10, 1, 1000),
     CODE_SECRET: codeSecret(env.CODE_SECRET),
     ...opsSettings(env, (name, fallback, min, max) => wholeNumber(env, name, fallback, min, max), (message) => new SettingsError(message)),
+    ...appOriginSettings(env, (message) => new SettingsError(message)),
   };
 }

@@ -1,0 +1,67 @@
+// Calls from the app's pages on another origin (APP_ORIGINS): the API, the photo uploads, the
+// stored photos and the map stand-in answer them for a listed origin only, naming that origin and
+// no other, never `*`. The phone's session is its token in the form body, never a cookie, so no
+// credentials are allowed. Every action carries the idempotency header, which makes the browser
+// ask first; the answer is kept by the browser for a while so a phone asks once, not per call.
+// An origin not listed, a method or header the server does not use: no CORS headers at all, and
+// the browser keeps the reply from the page.
+
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+/** The parts other origins may call, with the methods each answers. */
+const SHARED: Array<{ prefix: string; methods: string[] }> = [
+  { prefix: '/api/', methods: ['POST'] },
+  { prefix: '/uploads/', methods: ['GET', 'HEAD'] },
+  { prefix: '/map/', methods: ['GET', 'POST'] },
+];
+
+/** The request headers a page may add: the type of a form or multipart body, and the action's
+ *  idempotency key. */
+const HEADERS = ['content-type', 'idempotency-key'];
+
+/** Seconds a browser may keep a preflight's answer (Chromium keeps it two hours at most). */
+export const PREFLIGHT_MAX_AGE = 7200;
+
+function vary(reply: FastifyReply, ...names: string[]): void {
+  const had = String(reply.raw.getHeader('vary') ?? '');
+  const list = had ? had.split(/\s*,\s*/) : [];
+  for (const name of names) if (!list.some((v) => v.toLowerCase() === name.toLowerCase())) list.push(name);
+  reply.raw.setHeader('vary', list.join(', '));
+}
+
+export function registerCors(app: FastifyInstance, origins: string[]): void {
+  if (origins.length === 0) return;
+  const listed = new Set(origins);
+  app.addHook('onRequest', (request, reply, done) => {
+    const path = request.url;
+    const shared = SHARED.find((s) => path.startsWith(s.prefix));
+    if (!shared) return done();
+    const origin = request.headers.origin;
+    const allowed = typeof origin === 'string' && listed.has(origin);
+    const asked = request.headers['access-control-request-method'];
+    if (request.method === 'OPTIONS' && asked !== undefined) {
+      vary(reply, 'Origin', 'Access-Control-Request-Method', 'Access-Control-Request-Headers');
+      const headers = String(request.headers['access-control-request-headers'] ?? '')
+        .split(',')
+        .map((h) => h.trim().toLowerCase())
+        .filter(Boolean);
+      if (!allowed || !shared.methods.includes(String(asked)) || headers.some((h) => !HEADERS.includes(h))) {
+        return void reply.code(403).send({ code: 0, desc: 'cross-origin call not allowed' });
+      }
+      return void reply
+        .code(204)
+        .headers({
+          'access-control-allow-origin': origin,
+          'access-control-allow-methods': shared.methods.join(', '),
+          'access-control-allow-headers': HEADERS.join(', '),
+          'access-control-max-age': String(PREFLIGHT_MAX_AGE),
+        })
+        .send();
+    }
+    // On the raw reply, so that replies written past Fastify (a body cut off for time) carry it
+    // too: the page can then read the reason.
+    vary(reply, 'Origin');
+    if (allowed) reply.raw.setHeader('access-control-allow-origin', origin);
+    done();
+  });
+}
