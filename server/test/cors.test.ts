@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadSettings, SettingsError } from '../src/settings';
+import { SettingsError } from '../src/ops/settingserror';
+import { loadSettings } from '../src/settings';
 import { multipart, OWNER, PNG, startServer, type TestServer } from './helpers';
 
 const SHELL = 'https://localhost';

@@ -7,6 +7,7 @@
 // the browser keeps the reply from the page.
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { ACTION_HEADER } from '@contract/headers';
 
 /** The parts other origins may call, with the methods each answers. */
 const SHARED: Array<{ prefix: string; methods: string[] }> = [
@@ -17,7 +18,7 @@ const SHARED: Array<{ prefix: string; methods: string[] }> = [
 
 /** The request headers a page may add: the type of a form or multipart body, and the action's
  *  idempotency key. */
-const HEADERS = ['content-type', 'idempotency-key'];
+const HEADERS = ['content-type', ACTION_HEADER.toLowerCase()];
 
 /** Seconds a browser may keep a preflight's answer (Chromium keeps it two hours at most). */
 export const PREFLIGHT_MAX_AGE = 7200;
