@@ -233,7 +233,7 @@ test('the claim list narrows by state, report dates and phone as the server filt
 
   await list.getByRole('button', { name: '筛选' }).click();
   await list.locator('#chooseState').click();
-  await page.getByRole('dialog', { name: '请选择' }).getByRole('button', { name: '已完成' }).click();
+  await page.getByRole('listbox', { name: '请选择' }).getByRole('option', { name: '已完成' }).click();
   await list.locator('#commit').click();
   await expect(list.locator('#orderList')).toHaveText('暂无数据');
   await expect(toast).toHaveText('暂无数据');

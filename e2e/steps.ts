@@ -190,7 +190,7 @@ export async function toPhotos(page: Page): Promise<Locator> {
 /** Chooses the first payout card on the service screen. */
 export async function chooseCard(page: Page, services: ReturnType<typeof screen>): Promise<void> {
   await services.locator('#bank').click();
-  await page.getByRole('option').first().getByRole('button').click();
+  await page.getByRole('option').first().click();
   await expect(services.locator('#bank')).toContainText('收款银行:');
 }
 

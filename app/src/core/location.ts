@@ -28,8 +28,11 @@ export function showPosition(screen: Screen): void {
       const { addressComponents } = await geocoded;
       if (screen.disposed) return;
       storage.setItem('cityName', addressComponents.city);
+      // White on this red is 3.04:1: readable as large text, which bold of 14 pt (18.66 px) is.
       marker.setLabel('您的位置', { x: -20, y: -30 }, {
         color: '#fff',
+        fontSize: '19px',
+        fontWeight: 'bold',
         backgroundColor: '#FD5D5D',
         height: '26px',
         lineHeight: '26px',

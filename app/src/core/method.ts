@@ -2,6 +2,7 @@
 // hand-over photos, a new bank card). At most one is open on a screen.
 
 import { html, render, type TemplateResult } from 'lit-html';
+import { holdFocus } from '../platform/holdfocus';
 import type { Screen } from '../platform/screen';
 
 export interface LayerOptions {
@@ -76,12 +77,14 @@ export const CLOSE_MS = 200;
 export class MessageLayer {
   private layer: HTMLElement | undefined;
   private holds: (() => boolean) | undefined;
+  private release: (() => void) | undefined;
 
   constructor(private readonly screen: Screen) {}
 
   /** Opens the dialog and answers its box, whose controls the caller then binds. */
   msg_layer(options: LayerOptions): HTMLElement {
     // Any dialog still on the screen goes at once, one that is fading out included.
+    this.release?.();
     for (const old of this.screen.root.querySelectorAll('.msg-layer')) old.remove();
     const doc = this.screen.root.ownerDocument;
     const layer = doc.createElement('div');
@@ -120,6 +123,11 @@ export class MessageLayer {
     if (options.type === 'showSweetAlert' && typeof box.animate === 'function') {
       box.animate(OPEN_FRAMES, { duration: 300 });
     }
+    // The screen behind waits, as it does for a finger, until the dialog closes; so does the
+    // page around it. A screen closed with its dialog open lets them go too.
+    const release = holdFocus(layer);
+    this.release = release;
+    this.screen.own(release);
     return box;
   }
 
@@ -138,6 +146,10 @@ export class MessageLayer {
     const layer = this.layer;
     if (!layer) return;
     this.layer = undefined;
+    this.release?.();
+    this.release = undefined;
+    // Fading out, it is no longer there to act on.
+    layer.inert = true;
     const box = layer.querySelector<HTMLElement>('.msg-box');
     if (box && typeof box.animate === 'function') box.animate(CLOSE_FRAMES, { duration: CLOSE_MS, fill: 'forwards' });
     this.screen.setTimeout(() => layer.remove(), CLOSE_MS);

@@ -15,8 +15,8 @@ function setup() {
       }),
   );
   const sheets = () => layer.querySelectorAll('.picker-modal').length;
-  const button = (text: string) => [...layer.querySelectorAll('button')].find((b) => b.textContent === text)!;
-  return { pickers, loads, sheets, button };
+  const option = (text: string) => [...layer.querySelectorAll<HTMLElement>('[role="option"]')].find((o) => o.textContent?.trim() === text)!;
+  return { pickers, loads, sheets, option };
 }
 
 const options = [
@@ -27,14 +27,14 @@ const tick = () => new Promise((done) => setTimeout(done));
 
 describe('pickers loaded when first asked for', () => {
   it('open once their code is in, still one at a time, and load it once', async () => {
-    const { pickers, loads, sheets, button } = setup();
+    const { pickers, loads, sheets, option } = setup();
     const first = pickers.option(options);
     const second = pickers.dateTime({ type: 'date' });
     expect(sheets()).toBe(0);
     loads[0].arrive();
     expect(await second, 'one picker at a time').toBeUndefined();
     expect(sheets()).toBe(1);
-    button('已受理').click();
+    option('已受理').click();
     expect(await first).toBe(options[1]);
     const third = pickers.option(options);
     expect(sheets()).toBe(1);
@@ -55,7 +55,7 @@ describe('pickers loaded when first asked for', () => {
   });
 
   it('without their code nothing opens, as if dismissed, and the next request loads it again', async () => {
-    const { pickers, loads, sheets, button } = setup();
+    const { pickers, loads, sheets, option } = setup();
     const failed = pickers.option(options);
     loads[0].fail();
     expect(await failed).toBeUndefined();
@@ -65,7 +65,7 @@ describe('pickers loaded when first asked for', () => {
     loads[1].arrive();
     await tick();
     expect(sheets()).toBe(1);
-    button('已提交').click();
+    option('已提交').click();
     expect(await again).toBe(options[0]);
   });
 });

@@ -2,6 +2,7 @@
 // Never window.alert/confirm: those freeze the page and cannot be driven by tests.
 
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { ABOVE_MODALS } from './holdfocus';
 import type { Native, ToastOptions } from './runtime';
 import { repeatFilter } from './toastrepeat';
 
@@ -28,12 +29,14 @@ export interface BrowserNative extends Native {
 export function createNative(doc: Document): BrowserNative {
   const layer = doc.createElement('div');
   layer.className = 'native-layer';
+  layer.setAttribute(ABOVE_MODALS, '');
   doc.body.appendChild(layer);
 
   const toastBox = doc.createElement('div');
   toastBox.className = 'native-toast';
   toastBox.setAttribute('role', 'status');
   toastBox.setAttribute('aria-live', 'polite');
+  toastBox.setAttribute(ABOVE_MODALS, '');
   toastBox.hidden = true;
   layer.appendChild(toastBox);
 

@@ -104,10 +104,29 @@ describe('pickers', () => {
     expect(await dismissed).toBeUndefined();
     const options = [{ value: '', text: '全部' }, { value: '1', text: '已提交' }];
     const chosen = pickers.option(options, '');
-    button('已提交').click();
+    [...document.querySelectorAll<HTMLElement>('[role="option"]')].find((o) => o.textContent?.trim() === '已提交')!.click();
     expect(await chosen).toBe(options[1]);
     const backed = pickers.option(options);
     expect(pickers.dismissTop()).toBe(true);
     expect(await backed).toBeUndefined();
+  });
+});
+
+describe('the option picker by keyboard', () => {
+  it('is a named list whose options take the focus, the arrows moving it and Enter choosing', async () => {
+    const { layer, pickers } = setup();
+    const options = [{ value: '', text: '全部' }, { value: '1', text: '已提交' }, { value: '2', text: '已受理' }];
+    const chosen = pickers.option(options, '1');
+    const list = layer.querySelector<HTMLElement>('[role="listbox"]')!;
+    const focused = () => document.activeElement?.textContent?.trim();
+    const press = (key: string) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    expect([list.getAttribute('aria-label'), list.querySelectorAll('button').length, focused()]).toEqual(['请选择', 0, '已提交']);
+    const steps: Array<[string, string | undefined]> = [['ArrowDown', '已受理'], ['ArrowDown', '已受理'], ['Home', '全部'], ['ArrowUp', '全部'], ['End', '已受理'], ['ArrowUp', '已提交']];
+    for (const [key, then] of steps) {
+      press(key);
+      expect([key, focused(), [...list.querySelectorAll('[tabindex="0"]')].map((o) => o.textContent?.trim())]).toEqual([key, then, [then]]);
+    }
+    press('Enter');
+    expect(await chosen).toBe(options[1]);
   });
 });

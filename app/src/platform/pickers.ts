@@ -4,6 +4,7 @@
 // confirmed.
 
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { holdFocus } from './holdfocus';
 import type { Pickers } from './runtime';
 import { Wheel } from './ui/wheel';
 
@@ -94,6 +95,26 @@ function rangeOf(type: 'date' | 'datetime', now: Date, begin?: Date, end?: Date)
   return [lo, compare(hi, lo) < 0 ? [...lo] : hi];
 }
 
+/** The option list by keyboard: the arrows, Home and End move between the options, Enter and
+ *  the space bar choose the one in focus. */
+function onOptionKey<T>(e: KeyboardEvent, options: T[], finish: (value: T | undefined) => void): void {
+  const items = [...(e.currentTarget as HTMLElement).querySelectorAll<HTMLElement>('[role="option"]')];
+  const at = items.indexOf(e.target as HTMLElement);
+  if (at < 0) return;
+  if (e.key === 'Enter' || e.key === ' ') {
+    e.preventDefault();
+    finish(options[at]);
+    return;
+  }
+  const moves: Record<string, number> = { ArrowDown: at + 1, ArrowUp: at - 1, Home: 0, End: items.length - 1 };
+  const to = moves[e.key];
+  if (to === undefined) return;
+  e.preventDefault();
+  const next = items[Math.min(items.length - 1, Math.max(0, to))];
+  for (const item of items) item.tabIndex = item === next ? 0 : -1;
+  next.focus();
+}
+
 export interface BrowserPickers extends Pickers {
   dismissTop(): boolean;
 }
@@ -103,7 +124,7 @@ export function createPickers(doc: Document, layer: HTMLElement): BrowserPickers
 
   function sheet<T>(
     build: (finish: (value: T | undefined) => void, el: HTMLElement) => TemplateResult,
-    after?: (el: HTMLElement) => void,
+    focus: (el: HTMLElement) => HTMLElement | null,
   ): Promise<T | undefined> {
     // A picker is modal, as on the phone: a second request while one is open (a tap on a
     // row's label arrives once more as the click on its field) is answered as dismissed.
@@ -111,11 +132,7 @@ export function createPickers(doc: Document, layer: HTMLElement): BrowserPickers
     return new Promise((done) => {
       const el = doc.createElement('div');
       el.className = 'native-modal picker-modal';
-      // Tab and screen readers stay in the sheet as a finger does; closing it gives the focus
-      // back to the field it was opened from.
-      const before = doc.activeElement;
-      const covered = [...doc.body.children].filter((c): c is HTMLElement => c instanceof HTMLElement && !c.contains(layer) && !c.inert);
-      for (const c of covered) c.inert = true;
+      let release = () => {};
       let settled = false;
       const finish = (value: T | undefined) => {
         if (settled) return;
@@ -124,35 +141,42 @@ export function createPickers(doc: Document, layer: HTMLElement): BrowserPickers
         if (i >= 0) open.splice(i, 1);
         render(nothing, el);
         el.remove();
-        for (const c of covered) c.inert = false;
-        if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
+        release();
         done(value);
       };
       const entry: Sheet = { el, dismiss: () => finish(undefined) };
       render(build(finish, el), el);
       layer.appendChild(el);
       open.push(entry);
-      after?.(el);
+      // Tab and screen readers stay in the sheet as a finger does; closing it gives the focus
+      // back to the field it was opened from.
+      release = holdFocus(el, { focus: focus(el) });
     });
   }
 
   return {
     option(options, selected) {
+      const current = Math.max(0, options.findIndex((o) => o.value === selected));
       return sheet(
         (finish) => html`<div class="native-backdrop" @click=${() => finish(undefined)}></div>
           <div class="picker-sheet" role="dialog" aria-modal="true" aria-label="请选择">
             <div class="picker-bar">
               <button type="button" class="picker-cancel" @click=${() => finish(undefined)}>取消</button>
             </div>
-            <ul class="picker-options" role="listbox">
+            <ul class="picker-options" role="listbox" aria-label="请选择" @keydown=${(e: KeyboardEvent) => onOptionKey(e, options, finish)}>
               ${options.map(
-                (o) => html`<li role="option" aria-selected=${o.value === selected ? 'true' : 'false'}>
-                  <button type="button" @click=${() => finish(o)}>${o.text}</button>
+                (o, i) => html`<li
+                  role="option"
+                  tabindex=${i === current ? '0' : '-1'}
+                  aria-selected=${o.value === selected ? 'true' : 'false'}
+                  @click=${() => finish(o)}
+                >
+                  ${o.text}
                 </li>`,
               )}
             </ul>
           </div>`,
-        (el) => el.querySelector<HTMLElement>('[aria-selected="true"] button')?.focus(),
+        (el) => el.querySelectorAll<HTMLElement>('[role="option"]')[current] ?? null,
       );
     },
 
@@ -191,7 +215,7 @@ export function createPickers(doc: Document, layer: HTMLElement): BrowserPickers
             </div>`;
           return view();
         },
-        (el) => el.querySelector<HTMLElement>('.wheel')?.focus(),
+        (el) => el.querySelector<HTMLElement>('.wheel'),
       );
     },
 

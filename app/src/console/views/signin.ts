@@ -84,7 +84,7 @@ export class SignIn {
             type="tel"
             inputmode="numeric"
             maxlength="11"
-            autocomplete="username"
+            autocomplete="tel"
             placeholder="请输入手机号"
             .value=${this.phone}
             @input=${(e: Event) => (this.phone = (e.target as HTMLInputElement).value.trim())}

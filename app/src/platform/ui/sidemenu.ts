@@ -2,6 +2,7 @@
 // it is. Opens from a control or a drag from the screen's left edge; a tap on the shade
 // or a drag to the left closes it.
 
+import { holdFocus } from '../holdfocus';
 import type { Screen } from '../screen';
 import './sidemenu.css';
 
@@ -21,6 +22,8 @@ export const EDGE = 24;
 export class SideMenu {
   isOpen = false;
   private readonly shade: HTMLElement;
+  /** While open the screen beside the menu is out of reach; the shade stays, for the tap that closes it. */
+  private release: (() => void) | undefined;
   private drag: { id: number; x0: number; y0: number; from: boolean; width: number; dx: number; moved: boolean } | undefined;
 
   constructor(
@@ -36,7 +39,10 @@ export class SideMenu {
     this.shade.className = 'side-menu-shade';
     this.shade.hidden = true;
     menu.after(this.shade);
-    screen.own(() => this.shade.remove());
+    screen.own(() => {
+      this.release?.();
+      this.shade.remove();
+    });
     screen.listen(this.shade, 'click', () => this.close());
 
     screen.listen(surface, 'pointerdown', (e) => {
@@ -89,6 +95,7 @@ export class SideMenu {
     menu.removeAttribute('aria-hidden');
     menu.inert = false;
     this.shade.hidden = false;
+    this.release ??= holdFocus(menu, { keep: [this.shade] });
     if (!this.isOpen) {
       this.isOpen = true;
       this.options.onChange?.(true);
@@ -102,6 +109,8 @@ export class SideMenu {
     menu.setAttribute('aria-hidden', 'true');
     menu.inert = true;
     this.shade.hidden = true;
+    this.release?.();
+    this.release = undefined;
     if (this.isOpen) {
       this.isOpen = false;
       this.options.onChange?.(false);

@@ -3,6 +3,7 @@
 
 import { html, nothing, render } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
+import { holdFocus } from '../holdfocus';
 import { pushOverlay } from '../overlays';
 import './viewer.css';
 
@@ -40,11 +41,6 @@ export function clampShift(t: Point, scale: number, w: number, h: number): Point
 export function showViewer(doc: Document, urls: string[], start: number, { noun = '照片', onClose }: ViewerOptions = {}): () => void {
   const el = doc.createElement('div');
   el.className = 'viewer';
-  // Over the whole page: what it covers is out of reach of Tab until it closes, and the
-  // focus goes back to the picture it was opened from.
-  const opener = doc.activeElement;
-  const covered = [...doc.body.children].filter((c): c is HTMLElement => c instanceof HTMLElement && !c.inert);
-  for (const c of covered) c.inert = true;
   doc.body.appendChild(el);
   let index = Math.min(urls.length - 1, Math.max(0, start));
   let scale = 1;
@@ -85,8 +81,7 @@ export function showViewer(doc: Document, urls: string[], start: number, { noun 
     doc.removeEventListener('keydown', onKey);
     render(nothing, el);
     el.remove();
-    for (const c of covered) c.inert = false;
-    if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+    release();
     onClose?.();
   };
   const unregister = pushOverlay(close);
@@ -195,6 +190,8 @@ export function showViewer(doc: Document, urls: string[], start: number, { noun 
 
   draw();
   preload();
-  el.querySelector<HTMLElement>('.viewer-close')?.focus();
+  // Over the whole page: what it covers is out of reach of Tab until it closes, and the
+  // focus goes back to the picture it was opened from.
+  const release = holdFocus(el, { focus: el.querySelector<HTMLElement>('.viewer-close') });
   return close;
 }
