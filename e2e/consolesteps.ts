@@ -4,6 +4,7 @@
 
 import type { Browser, Page } from '@playwright/test';
 import { watchAccessibility } from './a11y';
+import { watchAxe } from './axe';
 import { watchContrast } from './contrast';
 import { expect, type TestServer } from './fixtures';
 import { PICTURE } from './steps';
@@ -29,6 +30,7 @@ export async function openDesk(browser: Browser, server: TestServer): Promise<De
   });
   const lowContrast = await watchContrast(page);
   const unreadable = await watchAccessibility(page);
+  const violations = await watchAxe(page);
   return {
     page,
     done: async () => {
@@ -36,6 +38,7 @@ export async function openDesk(browser: Browser, server: TestServer): Promise<De
       expect(refused, 'loads the content security policy refused').toEqual([]);
       expect(await lowContrast(), 'text below 4.5:1 against its background').toEqual([]);
       expect(await unreadable(), 'what a screen reader would read otherwise than the screen shows').toEqual([]);
+      expect(await violations(), 'what the accessibility checker finds').toEqual([]);
       await context.close();
     },
   };

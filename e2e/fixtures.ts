@@ -9,6 +9,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app';
 import { watchAccessibility } from './a11y';
+import { watchAxe } from './axe';
 import { watchContrast } from './contrast';
 import { loadSettings } from '../server/src/settings';
 
@@ -137,11 +138,13 @@ export const test = base.extend<{ app: Page; server: TestServer }>({
     page.context().on('page', watchPolicy);
     const lowContrast = await watchContrast(page);
     const unreadable = await watchAccessibility(page);
+    const violations = await watchAxe(page);
     await use(page);
     expect(errors, 'errors the app did not handle').toEqual([]);
     expect(refused, 'loads the content security policy refused').toEqual([]);
     expect(await lowContrast(), 'text below 4.5:1 against its background').toEqual([]);
     expect(await unreadable(), 'what a screen reader would read otherwise than the screen shows').toEqual([]);
+    expect(await violations(), 'what the accessibility checker finds').toEqual([]);
   },
   /** The app opened with empty storage. */
   app: async ({ page }, use) => {
