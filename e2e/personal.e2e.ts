@@ -59,17 +59,20 @@ test('25 messages page as 10, 10 and 5; a refresh starts again; a tap opens the 
   await expect(home.locator('#msgNum')).toHaveText(String(unread - 1));
 });
 
-test('the back key on the messages screen also makes the home screen count again', async ({ page, server }) => {
+test('the back key on the messages screen also makes the home screen count again, and the bell says the count', async ({ page, server }) => {
   await server.admin('POST', 'messages', { Phone: DEMO.owner, Title: '理赔进度通知', Content: '', ObjectType: 1, ObjectID: 1 });
   const user = await openSignedIn(page, server, DEMO.owner);
   const home = screen(page, 'index');
-  await home.getByRole('button', { name: '我的消息' }).click();
+  const bell = home.locator('.home-messages');
+  await expect(bell).toHaveAccessibleName('我的消息，1条未读');
+  await bell.click();
   await expect(screen(page, 'UserMsg').locator('.usermsg-item')).toHaveCount(1);
   const [{ SysmsgID }] = await messagesOf(server, DEMO.owner);
   await server.api('User/sysmsg_update', { Token: String(user.Token), IsRead: 1, SysmsgID });
   await page.keyboard.press('Escape');
   await expect(screen(page, 'UserMsg')).toBeHidden();
   await expect(home.locator('#msgNum')).toBeHidden();
+  await expect(bell).toHaveAccessibleName('我的消息');
 });
 
 test('an owner changes name, phone (with the code sent to the new number) and avatar, sees them in the side menu, and signs out', async ({ page, server }) => {

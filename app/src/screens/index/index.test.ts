@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BUSY, UNAVAILABLE } from '@contract/replies';
 import { NETWORK_FAILURE } from '../../core/api';
 import { createFakeRuntime, TRANSPORT_FAILURE, type FakeRuntime } from '../../../test/fakes';
 import { Screen } from '../../platform/screen';
@@ -436,6 +437,22 @@ describe('offline, the last good replies', () => {
     // Live again: the next refreshes load the card alone.
     await vi.advanceTimersByTimeAsync(10_000);
     expect(f.http.callsTo('Stepcarorder/Stepcarorder_index')).toHaveLength(2);
+  });
+
+  it.each([
+    ['the card refused, the session of the car area gone', UNAVAILABLE, { code: 99 }],
+    ['the card\'s session gone, the car area refused', { code: 99 }, BUSY],
+  ])('the marks go as soon as the server answers, whatever it says: %s', async (_, claimReply, carReply) => {
+    const stored = await onlineStart();
+    vi.useFakeTimers();
+    const { f, text } = await home({ stored, ...offline });
+    expect(f.host.querySelectorAll('.offline-note')).toHaveLength(2);
+    f.http.reply('Autorder/Autorder_intherough_details', claimReply);
+    f.http.reply('Stepcarorder/Stepcarorder_index', carReply);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(f.http.callsTo('Stepcarorder/Stepcarorder_index')).toHaveLength(2);
+    expect(f.host.querySelector('.offline-note')).toBeNull();
+    expect(text('#claimCard')).toContain('理赔员已到达现场');
   });
 
   it('a card shown this start keeps its content, marked, when a refresh gets no reply', async () => {

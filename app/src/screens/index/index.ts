@@ -160,7 +160,7 @@ export class index extends AppScreen {
         <span class="icon icon-location"></span><span id="cityTitle">${this.city}</span><span class="icon icon-triangle home-triangle"></span>
       </div>
       <div class="title-right">
-        <button type="button" class="title-icon home-messages" aria-label="我的消息" @click=${() => this.onMessages()}>
+        <button type="button" class="title-icon home-messages" aria-label=${this.badge === undefined ? '我的消息' : `我的消息，${this.badge}条未读`} @click=${() => this.onMessages()}>
           <span class="icon icon-bell"></span>
           <span id="msgNum" class="badge home-badge" ?hidden=${this.badge === undefined}>${this.badge ?? ''}</span>
         </button>

@@ -89,6 +89,9 @@ export class OwnerHome {
       // but reached nothing) is told by the card's refresh: the car area loads again with it.
       if (this.cardFailing && !this.carLoading && (this.carFailed || this.carSavedAt !== undefined)) this.loadCarArea();
       this.cardFailing = false;
+      // The server answers: whatever it says, the card is not offline any more; a refusal keeps
+      // the content it shows, without the mark.
+      if (this.claim.kind === 'card' && this.claim.savedAt !== undefined) this.claim = { kind: 'card', entries: this.claim.entries };
       const code = codeOf(reply);
       if (code === 1) {
         const entries = Array.isArray(reply.list) ? reply.list : [];
@@ -103,8 +106,10 @@ export class OwnerHome {
       } else if (code === 99) {
         this.refreshing = false;
         this.stopRefresh();
+        this.redraw();
       } else {
         this.screen.rt.native.toast('获取数据失败');
+        this.redraw();
       }
     }, failure);
   }
@@ -168,6 +173,11 @@ export class OwnerHome {
           keepReply(this.screen.rt.storage, this.user?.UserID, 'car', reply.list);
           this.showCar(carBlock(reply.list));
         } else if (code !== 99) this.onCarFailed('获取失败');
+        else if (this.carSavedAt !== undefined) {
+          // Answered, so not offline: the kept car stays, without the mark.
+          this.carSavedAt = undefined;
+          this.redraw();
+        }
       },
       {
         onFail: () => {
@@ -206,6 +216,7 @@ export class OwnerHome {
   private onCarFailed(toast?: string): void {
     if (toast) this.screen.rt.native.toast(toast);
     this.car = undefined;
+    this.carSavedAt = undefined;
     this.carFailed = true;
     this.redraw();
   }
