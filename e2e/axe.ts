@@ -106,7 +106,9 @@ function placeOf(page: Page, target: unknown[]): Promise<string> {
 function watch(): void {
   if (location.protocol === 'about:') return;
   const w = window as unknown as { __axeTimers: unknown[]; __axeChanges: () => number };
-  w.__axeTimers = [setTimeout, clearTimeout, setInterval, clearInterval].map((f) => f.bind(window));
+  const ownTimeout = setTimeout;
+  const [later, cancel] = [setTimeout.bind(window), clearTimeout.bind(window)];
+  w.__axeTimers = [later, cancel, setInterval.bind(window), clearInterval.bind(window)];
   // Changes of the page, and -1 while something moves.
   let changes = 0;
   new MutationObserver(() => changes++).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
@@ -124,10 +126,19 @@ function watch(): void {
       ...[...kinds].sort(),
     ].join('|');
   };
-  (window as unknown as { __whenSettled: (check: () => void) => void }).__whenSettled(() => {
+  const look = () => {
     const now = `${location.pathname}#${state()}`;
     if (seen.has(now)) return;
     seen.add(now);
     void (window as unknown as { __axeLook: () => Promise<void> }).__axeLook();
+  };
+  // A test that drives the page's clock counts on the page answering its next step at once; a
+  // check holds the page for a moment, so there it waits until the page has been still a while.
+  const QUIET_MS = 500;
+  let quiet: ReturnType<typeof setTimeout> | undefined;
+  (window as unknown as { __whenSettled: (check: () => void) => void }).__whenSettled(() => {
+    if (window.setTimeout === ownTimeout) return look();
+    cancel(quiet);
+    quiet = later(look, QUIET_MS);
   });
 }
