@@ -75,7 +75,7 @@ export class Insurance extends AppScreen {
     }
     this.draw(html`${titleBar(this, '保险信息')}
       <div class="screen-body policy">
-        <h2 class="policy-company">${p.InscompanyName ?? ''}</h2>
+        <h2 class="policy-company" ?hidden=${!p.InscompanyName}>${p.InscompanyName ?? ''}</h2>
         ${row('车牌号', p.PlateNumber)} ${row('车架号', p.FrameNumber)} ${row('厂牌型号', p.BrandModel)} ${row('维保时间', period)}
         <h2 class="policy-heading">已保险种</h2>
         <ul class="policy-coverages">
