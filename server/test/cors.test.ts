@@ -48,16 +48,18 @@ describe('calls from other origins', () => {
       headers: { ...(origin === undefined ? {} : { origin }), 'access-control-request-method': method, ...(headers === undefined ? {} : { 'access-control-request-headers': headers }) },
     });
 
+  const CALL = 'content-type, idempotency-key';
   it.each([
-    ['a form call with the action key', '/api/Relayorder/Relayorder_add', SHELL, 'POST', 'idempotency-key', 'POST'],
-    ['an upload with its type and key', '/api/Autorder/img_add', NATIVE, 'POST', 'content-type, Idempotency-Key', 'POST'],
-    ['a plain call', '/api/Login/Login', DEV, 'POST', undefined, 'POST'],
-    ['a stored photo', '/uploads/x.jpg?size=thumb', SHELL, 'GET', undefined, 'GET, HEAD'],
-    ['the map stand-in', '/map/geocoder/v2/?ak=x', SHELL, 'POST', undefined, 'GET, POST'],
-  ])('answers the preflight of %s from a listed origin', async (_, url, origin, method, headers, methods) => {
+    ['a form call with the action key', '/api/Relayorder/Relayorder_add', SHELL, 'POST', 'idempotency-key', 'POST', CALL],
+    ['an upload with its type and key', '/api/Autorder/img_add', NATIVE, 'POST', 'content-type, Idempotency-Key', 'POST', CALL],
+    ['a plain call', '/api/Login/Login', DEV, 'POST', undefined, 'POST', CALL],
+    ['the event stream with its token', '/api/events', SHELL, 'GET', 'authorization', 'GET', 'authorization'],
+    ['a stored photo', '/uploads/x.jpg?size=thumb', SHELL, 'GET', undefined, 'GET, HEAD', CALL],
+    ['the map stand-in', '/map/geocoder/v2/?ak=x', SHELL, 'POST', undefined, 'GET, POST', CALL],
+  ])('answers the preflight of %s from a listed origin', async (_, url, origin, method, headers, methods, allowed) => {
     const res = await preflight(url, origin, method, headers);
     expect([res.statusCode, res.headers['access-control-allow-origin'], res.headers['access-control-allow-methods']]).toEqual([204, origin, methods]);
-    expect(res.headers['access-control-allow-headers']).toBe('content-type, idempotency-key');
+    expect(res.headers['access-control-allow-headers']).toBe(allowed);
     expect(res.headers['access-control-max-age']).toBe('7200');
     expect(res.headers['access-control-allow-credentials']).toBeUndefined();
     expect(res.headers.vary).toContain('Origin');
@@ -70,7 +72,9 @@ describe('calls from other origins', () => {
     ['a sandboxed page or a file', '/api/Login/Login', 'null', 'POST', 'idempotency-key'],
     ['no origin', '/api/Login/Login', undefined, 'POST', 'idempotency-key'],
     ['a header the API does not read', '/api/Login/Login', SHELL, 'POST', 'idempotency-key, x-debug'],
-    ['a credential header', '/api/Autorder/img_add', SHELL, 'POST', 'authorization'],
+    ['a credential header on a call', '/api/Autorder/img_add', SHELL, 'POST', 'authorization'],
+    ['the action key on the stream', '/api/events', SHELL, 'GET', 'authorization, idempotency-key'],
+    ['a post to the stream', '/api/events', SHELL, 'POST', 'authorization'],
     ['a method the API does not answer', '/api/Login/Login', SHELL, 'PUT', undefined],
     ['a photo removed from afar', '/uploads/x.jpg', SHELL, 'DELETE', undefined],
     ['a photo posted to', '/uploads/x.jpg', SHELL, 'POST', undefined],
@@ -112,6 +116,8 @@ describe('calls from other origins', () => {
   it('names the origin on a refusal too, so the page can read why', async () => {
     const res = await s.app.inject({ method: 'POST', url: '/api/No/such', headers: { origin: SHELL } });
     expect([res.json().code, res.headers['access-control-allow-origin']]).toEqual([0, SHELL]);
+    const stream = await s.app.inject({ method: 'GET', url: '/api/events', headers: { origin: SHELL, authorization: 'Bearer unknown' } });
+    expect([stream.statusCode, stream.json().code, stream.headers['access-control-allow-origin']]).toEqual([401, 99, SHELL]);
   });
 });
 
