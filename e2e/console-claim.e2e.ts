@@ -4,7 +4,7 @@
 
 import { DEMO, expect, test } from './fixtures';
 import { addOperator, openDesk, queue, signInDesk, withPhotos } from './consolesteps';
-import { registerClaim } from './steps';
+import { claimOfNewOwner, registerClaim } from './steps';
 
 const SUPERVISOR = '13900000101';
 
@@ -67,6 +67,7 @@ test('a claim’s page shows the owner, place, photos and time line, and the rev
 test('the desk works with the keyboard alone: sign in, open the picker from the board, assign', async ({ server, browser }) => {
   await addOperator(server, SUPERVISOR, '王主管', 'supervisor');
   const { AutorderID } = await registerClaim(server);
+  await claimOfNewOwner(server, 61, { waiting: true });
   const { page, done } = await openDesk(browser, server);
   await page.goto('/admin/');
   await expect(page.getByLabel('手机号')).toBeFocused();
@@ -93,7 +94,14 @@ test('the desk works with the keyboard alone: sign in, open the picker from the 
   await tabTo('确定分配');
   await page.keyboard.press('Enter');
   await expect(page.locator('#notices')).toHaveText('已分配');
+  // The row is gone: the focus goes on to the next one, then to the queue once none is left.
+  const next = page.getByRole('button', { name: '分配 车主61 的理赔单', exact: true });
+  await expect(next).toBeFocused();
+  await page.keyboard.press('Enter');
+  await tabTo('确定分配');
+  await page.keyboard.press('Enter');
   await expect(queue(page, '待分配').getByRole('heading')).toHaveText('待分配（0）');
+  await expect(queue(page, '待分配').getByRole('heading')).toBeFocused();
 
   // Without other services there is no service staff to assign, rather than one missing.
   await page.goto(`/admin/#/claims/${AutorderID}`);

@@ -40,11 +40,15 @@ test('a claim registered on a phone reaches the dispatcher’s board live, is as
   await expect(row).toContainText('福建省厦门市思明区湖滨南路100号');
   await expect(row.locator('.since')).toHaveText('刚刚');
   await expect(desk.page).toHaveTitle('(1) 理赔服务后台');
+  await expect(row.locator('.clock')).toHaveCount(0);
+  // The row's clock counts on without a reload: about to be late from 80 % of its 15 minutes.
   await desk.page.clock.fastForward('12:00');
   await expect(row.locator('.since')).toHaveText('12 分钟前');
+  await expect(row.locator('.clock')).toHaveText('即将超时');
   await expect(row).not.toHaveClass(/overdue/);
   await desk.page.clock.fastForward('04:00');
-  await expect(row.locator('.since')).toHaveText('已超时 · 16 分钟前');
+  await expect(row.locator('.since')).toHaveText('16 分钟前');
+  await expect(row.locator('.clock')).toHaveText('已超时 1 分钟');
   await expect(row).toHaveClass(/overdue/);
 
   await row.getByRole('button', { name: /^分配/ }).click();

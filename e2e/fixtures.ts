@@ -6,6 +6,7 @@ import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app';
 import { watchAccessibility } from './a11y';
@@ -37,6 +38,10 @@ export interface TestServer {
    *  port and data (a server built anew, as after a restart). */
   stop(): Promise<void>;
   start(): Promise<void>;
+  /** Runs a statement on the server's database from outside, as the back office's command line
+   *  writes beside a running server (which notices within half a second): how a test puts a
+   *  record's times in the past. */
+  sql(statement: string, ...params: unknown[]): void;
 }
 
 /** A fresh server; `env` sets more of its settings (another build in APP_DIR, say). */
@@ -105,8 +110,16 @@ export async function startServer(env: NodeJS.ProcessEnv = {}): Promise<{ server
     expect(Number(reply.code)).toBe(1);
     return reply.list;
   };
+  const sql: TestServer['sql'] = (statement, ...params) => {
+    const db = new Database(join(dataDir, 'claims.db'));
+    try {
+      db.prepare(statement).run(...params);
+    } finally {
+      db.close();
+    }
+  };
   return {
-    server: { url, adminToken, admin, api, signIn, stop, start },
+    server: { url, adminToken, admin, api, signIn, stop, start, sql },
     stop: async () => {
       await stop();
       await new Promise((resolve) => front.close(resolve));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { overdue, pageTitle, waited } from './format';
+import { pageTitle, waited } from './format';
 
 const at = (text: string) => new Date(text.replace(' ', 'T')).getTime();
 
@@ -17,11 +17,6 @@ describe('wait times', () => {
 
   it('shows a time it cannot read as it came', () => {
     expect(waited('昨天', Date.now())).toBe('昨天');
-  });
-
-  it('turns a wait to a warning from the limit on', () => {
-    expect(overdue('2027-01-02 10:00:00', at('2027-01-02 10:14:59'), 15)).toBe(false);
-    expect(overdue('2027-01-02 10:00:00', at('2027-01-02 10:15:00'), 15)).toBe(true);
   });
 
   it('counts the waiting work in the tab title', () => {

@@ -22,16 +22,11 @@ export function waited(since: string, now: number): string {
   return `${Math.floor(minutes / (24 * 60))} 天前`;
 }
 
-/** Whether a wait has gone past the warning limit. */
-export function overdue(since: string, now: number, warnMinutes: number): boolean {
-  const start = parseServerTime(since);
-  return start !== undefined && now - start >= warnMinutes * 60000;
-}
-
-/** All the work waiting on the board, whichever queue it is in. */
-export function totalWaiting(board: Pick<Board, 'counts'>): number {
+/** All the work on the board that asks for the desk: waiting in its queues, and in progress but
+ *  late or about to be. */
+export function totalWaiting(board: Pick<Board, 'counts' | 'late'>): number {
   const c = board.counts;
-  return c.claims + c.advances + c.rides + c.carorders;
+  return c.claims + c.advances + c.rides + c.carorders + board.late.reduce((n, q) => n + q.count, 0);
 }
 
 /** The tab's title: the number of jobs waiting in front when there are any. */

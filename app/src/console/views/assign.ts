@@ -9,6 +9,7 @@ import type { StaffLoad as Staff } from '@contract/console';
 import { CLAIM_STAFF, SERVICE_STAFF } from '@contract/user';
 import { NO_SERVICE_STAFF, ROLE_NAMES } from '@contract/vocabulary';
 import type { ViewContext } from '../view';
+import { loadText } from '../clocks';
 
 export interface AssignTarget {
   AutorderID: number;
@@ -87,7 +88,7 @@ function group(legend: string, name: string, staff: Staff[], chosen: number, cho
             <input type="radio" name=${name} .checked=${chosen === s.UserID} @change=${() => choose(s.UserID)} />
             <span>${s.UserName || '未填写姓名'}</span>
             <span class="muted">${s.Phone}</span>
-            <span class="load">在办 ${s.open} 单</span>
+            <span class="load">${loadText(s.open, s.late)}</span>
           </label>`,
         )
       : html`<p class="empty">没有可指派的${legend}</p>`}

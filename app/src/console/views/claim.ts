@@ -15,6 +15,7 @@ import { CLAIM_STAFF, SERVICE_STAFF } from '@contract/user';
 import { CAR_STEP_NAMES, CLAIM_STATE_NAMES, NO_SERVICE_STAFF, REVIEW_STATE_NAMES, ROLE_NAMES, UNASSIGNED } from '@contract/vocabulary';
 import { LOG_KINDS, stateName } from '../states';
 import { RecordView } from '../recordview';
+import { clockTag } from '../clocks';
 import { assignClaim } from './assign';
 import { reviewApplication } from './review';
 
@@ -140,6 +141,10 @@ export class Claim extends RecordView<ClaimFile> {
               <dd>${c.CreateTime}</dd>
               <dt>服务</dt>
               <dd>${f.services.length ? f.services.map((s) => html`<span class="tag">${s}</span>`) : '无'}</dd>
+              ${f.clock
+                ? html`<dt>当前阶段</dt>
+                    <dd class="stage">${f.clock.stage}，应于 ${f.clock.due.slice(0, 16)} 前 ${clockTag(f.clock)}</dd>`
+                : nothing}
               <dt>${ROLE_NAMES[CLAIM_STAFF]}</dt>
               <dd>${staff(f.claimStaff)}</dd>
               <dt>${ROLE_NAMES[SERVICE_STAFF]}</dt>

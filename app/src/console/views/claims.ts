@@ -2,15 +2,19 @@
 // dates, owner, plate and staff; the filtered list also as a spreadsheet file.
 
 import { html, type TemplateResult } from 'lit-html';
-import type { ChangeEventKind, ClaimRow, StaffLoad, StaffRef } from '@contract/console';
+import { LATE_QUEUES, type ChangeEventKind, type ClaimRow, type StaffLoad, type StaffRef } from '@contract/console';
 import { CLAIM_STAFF, SERVICE_STAFF } from '@contract/user';
 import { callUrl } from '../api';
 import { ListView, type ListQuery } from '../listview';
 import { href } from '../router';
 import { CLAIM_STATE_NAMES, NO_SERVICE_STAFF, ROLE_NAMES, UNASSIGNED } from '@contract/vocabulary';
 import { stateName } from '../states';
+import { clockTag } from '../clocks';
 
-const FILTERS = ['state', 'from', 'to', 'q', 'plate', 'staff'] as const;
+const FILTERS = ['state', 'from', 'to', 'q', 'plate', 'staff', 'late'] as const;
+
+/** The board's late queues of claims, which the desk lists whole. */
+const LATE_FILTERS = ['arrival', 'stalled', 'confirm'] as const;
 
 export class Claims extends ListView<ClaimRow> {
   protected readonly viewId = 'claims';
@@ -55,6 +59,13 @@ export class Claims extends ListView<ClaimRow> {
             )}
           </select>
         </label>
+        <label
+          >超时
+          <select name="late">
+            <option value="">全部</option>
+            ${LATE_FILTERS.map((k) => html`<option value=${k} ?selected=${this.filter('late') === k}>${LATE_QUEUES[k]}</option>`)}
+          </select>
+        </label>
         <button type="submit" class="btn btn-primary">查询</button>
         <a class="btn" href=${csv} download>导出 CSV</a>
       </form>
@@ -71,7 +82,7 @@ function who(s: StaffRef | null): string {
 function row(r: ClaimRow): TemplateResult {
   return html`<tr>
     <td><a href=${href('claim', r.AutorderID)}>${r.AutorderID}</a></td>
-    <td>${stateName(CLAIM_STATE_NAMES, r.AutorderState)}</td>
+    <td>${stateName(CLAIM_STATE_NAMES, r.AutorderState)} ${clockTag(r.clock)}</td>
     <td>${r.CreateTime}</td>
     <td>${r.UserName} <span class="muted">${r.Phone}</span></td>
     <td>${r.PlateNumber}</td>

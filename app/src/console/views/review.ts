@@ -12,11 +12,13 @@ import type { ViewContext } from '../view';
 
 const REASON_MAX = 200;
 
-/** Opens the review; settles when it closes. */
-export function reviewApplication(ctx: ViewContext, file: ClaimFile): Promise<void> {
+/** Opens the review; answers, once it closes, whether the application changed (decided here, or
+ *  found decided by another). */
+export function reviewApplication(ctx: ViewContext, file: ClaimFile): Promise<boolean> {
   const records = file.timeline.filter((e) => e.OrderlogType === ORDERLOG_MEDICAL && !e.Damgoods);
   let reason = '';
   let busy = false;
+  let changed = false;
   return new Promise((resolve) => {
     const send = async (pass: 1 | 0) => {
       if (busy) return;
@@ -26,7 +28,8 @@ export function reviewApplication(ctx: ViewContext, file: ClaimFile): Promise<vo
       busy = false;
       ctx.notify(reply.ok ? REVIEW_STATE_NAMES[pass ? 2 : 3] : reply.desc, reply.ok ? 'done' : 'refused');
       // Decided here, or by another meanwhile (the refusal then brings the claim as it is).
-      if (reply.ok || reply.list !== undefined) dialog.close();
+      changed = reply.ok || reply.list !== undefined;
+      if (changed) dialog.close();
       else dialog.update();
     };
     const dialog = openDialog(
@@ -50,7 +53,7 @@ export function reviewApplication(ctx: ViewContext, file: ClaimFile): Promise<vo
           <button type="button" class="btn btn-danger" ?disabled=${busy} @click=${() => send(0)}>${REVIEW_DECISIONS.refuse}</button>
           <button type="button" class="btn btn-primary" ?disabled=${busy} @click=${() => send(1)}>${REVIEW_DECISIONS.pass}</button>
         </div>`,
-      () => resolve(),
+      () => resolve(changed),
     );
   });
 }
