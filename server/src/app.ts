@@ -47,6 +47,7 @@ import { smsSender } from './sms/index';
 import { BucketError } from './uploads/bucket';
 import { answerCutOffBodies, photoStoreOf, UploadStore } from './uploads/index';
 import { registerPhotos } from './uploads/serve';
+import { removeStaleSpools } from './uploads/spools';
 import { startSweeps } from './uploads/sweep';
 
 /**
@@ -86,7 +87,14 @@ export interface AppOptions {
 }
 
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
-  if (settings.DATA_DIR !== ':memory:') mkdirSync(settings.DATA_DIR, { recursive: true });
+  if (settings.DATA_DIR !== ':memory:') {
+    try {
+      mkdirSync(settings.DATA_DIR, { recursive: true });
+    } catch (err) {
+      throw new SettingsError(`DATA_DIR: cannot make the folder ${settings.DATA_DIR} (${(err as Error).message})`);
+    }
+  }
+  const leftovers = await removeStaleSpools();
   const photos = photoStoreOf(settings);
   await photos.check();
   const db = await open(settings);
@@ -97,12 +105,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const sessions = new SessionCache(changes, settings.SESSION_CACHE_SECONDS * 1000);
   const home = new HomeReplies(changes);
   const ctx: Ctx = { db, settings, secret, sms: smsSender(settings.SMS, db, secret, log), uploads, limits: new RequestLimits(db, settings), changes, sessions, home };
-  await seed(db, uploads, settings.RIDE_QUOTA);
+  if (settings.SEED_DEMO) await seed(db, uploads, settings.RIDE_QUOTA);
 
   const trust = proxyTrust(settings.TRUST_PROXY);
   // Form bodies of the API are a few kilobytes; a small limit bounds what a slow sender can hold.
   const app = Fastify({
-    ...loggerOptions(settings, options.logStream),
+    ...loggerOptions(settings, options.logStream, (peer) => trust(peer, 0)),
     // A call arriving while the process shuts down is answered by the drain, in the API's form.
     return503OnClosing: false,
     bodyLimit: 64 * 1024,
@@ -111,6 +119,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     clientErrorHandler: answerUnreadable,
   });
   app.decorate('checkToken', (address: string, header: string | undefined, token: string) => checkToken(db, address, header, token));
+  if (leftovers > 0) app.log.info(`Removed ${leftovers} spool file(s) left by a process that ended mid-upload`);
   const drain = options.drain ?? new Drain();
   registerForwardedCheck(app, trust);
   registerRequestLog(app);
@@ -169,10 +178,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     return reply.code(err.statusCode && err.statusCode < 500 ? err.statusCode : 400).send(body);
   });
 
-  registerHealth(app, { db, photos, drain, settings });
-  registerPhotos(app, photos, settings);
-
   const appFiles = await registerAppFiles(app, settings.APP_DIR);
+  registerHealth(app, { db, photos, drain, settings, appBuilt: appFiles.built });
+  registerPhotos(app, photos, settings);
 
   registerLogin(app, ctx);
   registerUser(app, ctx);

@@ -24,8 +24,11 @@ export interface AppFiles {
   page(path: string, reply: FastifyReply): FastifyReply;
 }
 
+/** Whether the folder holds a build of the app. */
+export const isBuilt = (dir: string): boolean => existsSync(join(dir, 'index.html'));
+
 export async function registerAppFiles(app: FastifyInstance, dir: string): Promise<AppFiles> {
-  const built = existsSync(join(dir, 'index.html'));
+  const built = isBuilt(dir);
   if (built) {
     await app.register(fastifyStatic, {
       root: dir,

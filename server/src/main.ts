@@ -2,6 +2,7 @@
 // stops cleanly on a shutdown signal.
 
 import { buildApp } from './app';
+import { isBuilt } from './appfiles';
 import { Drain } from './ops/drain';
 import { backgroundLog } from './ops/logdestination';
 import { serveMetrics } from './ops/metricsport';
@@ -58,11 +59,16 @@ async function main(): Promise<void> {
   // Before the line that says the server is up, which whoever started it may be waiting for.
   if (metrics) console.log(`Metrics at http://${settings.HOST}:${metrics.port}/metrics`);
   console.log(`Claim assistance server at ${url}/ (data in ${settings.DATABASE_URL ? 'PostgreSQL' : settings.DATA_DIR})`);
-  console.log(`Sign in with a demo phone: owner ${DEMO_PHONES.owner}, claim staff ${DEMO_PHONES.claimStaff}, ` +
-    `service staff ${DEMO_PHONES.serviceStaff}, owner without car ${DEMO_PHONES.ownerWithoutCar}.`);
-  console.log('Tap "获取验证码": the code is printed here (or: npm run admin -- sms <phone>).');
+  if (settings.SEED_DEMO) {
+    console.log(`Sign in with a demo phone: owner ${DEMO_PHONES.owner}, claim staff ${DEMO_PHONES.claimStaff}, ` +
+      `service staff ${DEMO_PHONES.serviceStaff}, owner without car ${DEMO_PHONES.ownerWithoutCar}.`);
+  }
+  // Said as it is: in the gateway's mode no code is printed or kept anywhere here.
+  if (settings.SMS.mode === 'outbox') console.log('Tap "获取验证码": the code is printed here (or: npm run admin -- sms <phone>).');
+  else console.log(`Sign-in codes are sent through the SMS gateway at ${new URL(settings.SMS.url).host}; none is printed here.`);
   console.log(`The operator console is at ${url}/admin/; make its first supervisor with ` +
     'npm run admin -- operator add <phone> <name> supervisor, then sign in there with that phone.');
+  if (!isBuilt(settings.APP_DIR)) console.log(`APP_DIR: there is no built app in ${settings.APP_DIR} (run "npm run build", or set APP_DIR): its pages answer 404 and /readyz says not ready.`);
   if (!process.env.ADMIN_TOKEN) console.log(`The back office API's token is in ${settings.DATA_DIR}/admin-token.`);
 }
 

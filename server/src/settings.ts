@@ -2,7 +2,7 @@
 // start with a message naming the setting, rather than surfacing later as an odd failure.
 
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { dueSettings, type DueSettings } from './ops/duesettings';
 import { SettingsError } from './ops/settingserror';
@@ -64,6 +64,8 @@ export interface Settings extends PhotoSettings, OpsSettings, DueSettings, AppOr
   CSP_ORIGINS: string[];
   /** A postgres:// URL: PostgreSQL instead of the SQLite file in the data folder. */
   DATABASE_URL: string | undefined;
+  /** Whether a database without users gets the demo accounts. */
+  SEED_DEMO: boolean;
   /** Connections each process keeps to PostgreSQL at most. */
   DB_POOL_SIZE: number;
   /** Key of the sign-in code hashes (and the outbox seal), the same in every process. */
@@ -124,11 +126,15 @@ function adminToken(raw: string | undefined, dataDir: string): string {
   }
   if (dataDir === ':memory:') return randomBytes(24).toString('base64url');
   const file = join(dataDir, 'admin-token');
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
-  mkdirSync(dataDir, { recursive: true });
-  const token = randomBytes(24).toString('base64url');
-  writeFileSync(file, token + '\n', { mode: 0o600 });
-  return token;
+  try {
+    if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+    mkdirSync(dataDir, { recursive: true });
+    const token = randomBytes(24).toString('base64url');
+    writeFileSync(file, token + '\n', { mode: 0o600 });
+    return token;
+  } catch (err) {
+    throw new SettingsError(`DATA_DIR: cannot keep the generated admin token in ${dataDir} (${(err as Error).message})`);
+  }
 }
 
 function origins(raw: string | undefined): string[] {
@@ -147,8 +153,35 @@ function origins(raw: string | undefined): string[] {
   });
 }
 
+/** The data folder: a folder, or a place one can be made; a file there stops the start. */
+function dataFolder(raw: string | undefined): string {
+  if (raw === ':memory:') return raw;
+  const dir = resolve(raw || './data');
+  if (existsSync(dir) && !statSync(dir).isDirectory()) throw new SettingsError(`DATA_DIR: ${dir} is not a folder`);
+  return dir;
+}
+
+/** Date-times are stored as local texts: a zone the system does not know would leave every one
+ *  of them in UTC, hours off, with nothing said. */
+function timeZone(raw: string | undefined): void {
+  if (raw === undefined || raw === '') return;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: raw.replace(/^:/, '') });
+  } catch {
+    throw new SettingsError(`TZ must be a time zone such as Asia/Shanghai, got "${raw}"`);
+  }
+}
+
+/** Demo accounts go into the embedded database by default, and into PostgreSQL only when asked. */
+function seedDemo(raw: string | undefined, databaseUrl: string | undefined): boolean {
+  if (raw === undefined || raw === '') return databaseUrl === undefined;
+  if (raw !== '0' && raw !== '1') throw new SettingsError(`SEED_DEMO must be 0 or 1, got "${raw}"`);
+  return raw === '1';
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const dataDir = env.DATA_DIR === ':memory:' ? ':memory:' : resolve(env.DATA_DIR || './data');
+  timeZone(env.TZ);
+  const dataDir = dataFolder(env.DATA_DIR);
   const sms = smsSettings(env);
   const mapKey = env.MAP_KEY || '0123456789abcdefABCDEF0123456789';
   if (!/^[0-9A-Za-z]{32}$/.test(mapKey)) throw new SettingsError('MAP_KEY must be 32 letters and digits');
@@ -189,6 +222,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     TRUST_PROXY: parseTrustProxy(env.TRUST_PROXY, (message) => new SettingsError(message)),
     CSP_ORIGINS: origins(env.CSP_ORIGINS),
     DATABASE_URL: databaseUrl(env.DATABASE_URL),
+    SEED_DEMO: seedDemo(env.SEED_DEMO, databaseUrl(env.DATABASE_URL)),
     DB_POOL_SIZE: wholeNumber(env, 'DB_POOL_SIZE', 10, 1, 1000),
     CODE_SECRET: codeSecret(env.CODE_SECRET),
     ...opsSettings(env, (name, fallback, min, max) => wholeNumber(env, name, fallback, min, max), (message) => new SettingsError(message)),

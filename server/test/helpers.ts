@@ -2,7 +2,7 @@
 // app in-process, and helpers that speak the client's form API and the back office's JSON API
 // through `inject`.
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -53,6 +53,14 @@ export async function databaseEnv(): Promise<Record<string, string>> {
   return url ? { DATABASE_URL: url, DB_POOL_SIZE: '4' } : {};
 }
 
+/** A folder holding a build of the app as far as the server looks (its page), for what needs one
+ *  (readiness); removed with the process's other temporary files by the system. */
+export function builtAppDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'claim-app-'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+  return dir;
+}
+
 /** A fresh, migrated database on the engine of this pass, for the rules' own tests. */
 export async function testDatabase(): Promise<DB> {
   const url = await freshDatabaseUrl();
@@ -63,7 +71,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   const dataDir = mkdtempSync(join(tmpdir(), 'claim-test-'));
   // A test machine busy with other tests must not make a server answer busy; the overload tests
   // set the limit themselves.
-  const settings = loadSettings({ DATA_DIR: dataDir, ADMIN_TOKEN, APP_DIR: join(dataDir, 'no-app'), OVERLOAD_DELAY_MS: '0', ...(await databaseEnv()), ...env });
+  const settings = loadSettings({ DATA_DIR: dataDir, ADMIN_TOKEN, APP_DIR: join(dataDir, 'no-app'), OVERLOAD_DELAY_MS: '0', SEED_DEMO: '1', ...(await databaseEnv()), ...env });
   const logged: string[] = [];
   const logLines: string[] = [];
   const app = await buildApp(settings, { log: (line) => logged.push(line), logStream: { write: (line) => logLines.push(line) } });

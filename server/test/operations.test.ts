@@ -15,7 +15,7 @@ import { photoStoreOf } from '../src/uploads/index';
 import { sweepOnce } from '../src/uploads/sweep';
 import { loadSettings } from '../src/settings';
 import { SettingsError } from '../src/ops/settingserror';
-import { ADMIN_TOKEN, CLAIM_STAFF, multipart, OWNER, OWNER2, PNG, SERVICE_STAFF, startServer, type TestServer } from './helpers';
+import { ADMIN_TOKEN, builtAppDir, CLAIM_STAFF, multipart, OWNER, OWNER2, PNG, SERVICE_STAFF, startServer, type TestServer } from './helpers';
 import { claimFields, firstCard, upload } from './orderhelpers';
 import { onPostgres } from './postgres';
 import { runToExit, startServerProcess } from './processes';
@@ -338,7 +338,7 @@ describe('health and readiness', () => {
   const drain = new Drain();
   beforeAll(async () => {
     bucket = await startS3StandIn(['ready-photos']);
-    s = await startServer(bucket.env('ready-photos'));
+    s = await startServer({ ...bucket.env('ready-photos'), APP_DIR: builtAppDir() });
   });
   afterAll(async () => {
     await s.close();
@@ -359,6 +359,16 @@ describe('health and readiness', () => {
       bucket.down = false;
     }
     expect((await s.app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200);
+  });
+
+  it('is not ready without the app to serve', async () => {
+    const bare = await startServer();
+    try {
+      const ready = await bare.app.inject({ method: 'GET', url: '/readyz' });
+      expect([ready.statusCode, ready.json()]).toEqual([503, { status: 'not ready', failing: ['app'] }]);
+    } finally {
+      await bare.close();
+    }
   });
 
   it('says it is not ready and turns new calls away once it drains, still answering /healthz', async () => {

@@ -36,7 +36,7 @@ const MEASURED = ['--expose-gc', '--import', './server/test/memoryprobe.ts'];
 const spawnScript = (script: string, args: string[], env: Record<string, string>, measured = false): ChildProcess =>
   spawn(process.execPath, ['--import', 'tsx', ...(measured ? MEASURED : []), script, ...args], {
     cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ADMIN_TOKEN, APP_DIR: join(ROOT, 'no-app-here'), ...env },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ADMIN_TOKEN, APP_DIR: join(ROOT, 'no-app-here'), SEED_DEMO: '1', ...env },
     stdio: measured ? ['ignore', 'pipe', 'pipe', 'ipc'] : ['ignore', 'pipe', 'pipe'],
   });
 

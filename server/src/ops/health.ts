@@ -31,6 +31,8 @@ export interface HealthParts {
   photos: PhotoStore;
   drain: Drain;
   settings: Pick<OpsSettings, 'METRICS_TOKEN'>;
+  /** Whether APP_DIR holds a build to serve. */
+  appBuilt: boolean;
 }
 
 /** Serves the figures in the scrapers' text format. */
@@ -41,13 +43,14 @@ export async function metricsText(): Promise<{ type: string; text: string }> {
 /** The probes keep answering while the process drains or is busy, to say how it is. */
 const PROBE = { config: { probe: true } } as const;
 
-export function registerHealth(app: FastifyInstance, { db, photos, drain, settings }: HealthParts): void {
+export function registerHealth(app: FastifyInstance, { db, photos, drain, settings, appBuilt }: HealthParts): void {
   app.get('/healthz', PROBE, (_request, reply) => reply.send({ status: 'ok' }));
 
   app.get('/readyz', PROBE, async (request, reply) => {
     if (drain.draining) return reply.code(503).send({ status: 'shutting down' });
     const probes: Record<string, Promise<unknown>> = { database: sql`SELECT 1`.execute(db), 'photo store': photos.exists(PROBE_NAME) };
-    const failing: string[] = [];
+    // Without the app every page is a 404: a balancer should send no phone here.
+    const failing: string[] = appBuilt ? [] : ['app'];
     await Promise.all(
       Object.entries(probes).map(([part, probe]) =>
         within(probe, PROBE_MS).catch((err: Error) => {

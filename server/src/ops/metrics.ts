@@ -7,7 +7,9 @@ import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom
 export const registry = new Registry();
 
 // The runtime's own figures: event-loop delay, heap, handles, CPU and memory of the process.
-collectDefaultMetrics({ register: registry, eventLoopMonitoringPrecision: 20 });
+// The loop's delay is sampled every millisecond: its least figure is that step, so a coarser one
+// would show an idle process as one held up by the step's length.
+collectDefaultMetrics({ register: registry, eventLoopMonitoringPrecision: 1 });
 
 export const requests = new Counter({
   name: 'http_requests_total',

@@ -14,7 +14,11 @@ export interface LogStream {
 }
 
 /** The logger part of the server's options. */
-export function loggerOptions(settings: Pick<OpsSettings, 'LOG_LEVEL'>, stream?: LogStream): FastifyServerOptions {
+/** An id a proxy may give a request: short, and of characters that cannot break a log line. */
+const SAFE_ID = /^[A-Za-z0-9._:-]{1,128}$/;
+
+/** The logger part of the server's options; `fromProxy` says whether a peer is one of our proxies. */
+export function loggerOptions(settings: Pick<OpsSettings, 'LOG_LEVEL'>, stream?: LogStream, fromProxy: (peer: string) => boolean = () => false): FastifyServerOptions {
   return {
     logger: {
       level: settings.LOG_LEVEL,
@@ -25,9 +29,13 @@ export function loggerOptions(settings: Pick<OpsSettings, 'LOG_LEVEL'>, stream?:
     },
     // Fastify's own request lines would carry the URL and headers; ours replace them.
     logController: new LogController({ disableRequestLogging: true }),
-    // An id a caller sends is not taken: it could pass for another request's.
+    // An id a client sends is not taken: it could pass for another request's. One our own proxy
+    // gave is, so that the proxy's log line and ours can be joined.
     requestIdHeader: false,
-    genReqId: () => randomUUID(),
+    genReqId: (req) => {
+      const given = req.headers['x-request-id'];
+      return typeof given === 'string' && SAFE_ID.test(given) && fromProxy(req.socket.remoteAddress ?? '') ? given : randomUUID();
+    },
   };
 }
 

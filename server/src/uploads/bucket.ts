@@ -12,12 +12,11 @@ import { createReadStream } from 'node:fs';
 import { unlink } from 'node:fs/promises';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { SettingsError } from '../ops/settingserror';
 import { amzDate, authorization, EMPTY_HASH, encodeKey, presignedQuery, type Credentials } from './sigv4';
 import { contentTypeOf, type PhotoStore, type StoredObject } from './store';
+import { spoolFile } from './spools';
 import { streamToFile } from './tofile';
 
 export interface BucketSettings extends Credentials {
@@ -128,7 +127,7 @@ export class BucketStore implements PhotoStore {
   }
 
   async put(name: string, source: Readable): Promise<void> {
-    const file = join(tmpdir(), `claim-spool-${randomUUID()}`);
+    const file = spoolFile('spool', randomUUID());
     const hash = createHash('sha256');
     let size = 0;
     try {

@@ -13,6 +13,7 @@ import { FolderStore } from './folder';
 import type { StoredFile } from './multipart';
 import { makeRendition, removePhoto, renditionName } from './rendition';
 import type { FailureLog, PhotoStore } from './store';
+import { spoolFile } from './spools';
 import { streamToFile } from './tofile';
 
 export { answerCutOffBodies, readMultipart, type StoredFile, type UploadLimits, type UploadSite } from './multipart';
@@ -50,7 +51,7 @@ export class UploadStore {
    * and said in `log` (the request's, so the line carries its id).
    */
   async put(name: string, source: Readable, log: FailureLog): Promise<void> {
-    const spool = join(tmpdir(), `claim-rendition-${randomUUID()}`);
+    const spool = spoolFile('rendition', randomUUID());
     try {
       await streamToFile(source, spool);
       const rendition = await makeRendition(spool);

@@ -72,12 +72,17 @@ function bucketSettings(env: NodeJS.ProcessEnv): BucketSettings {
   };
 }
 
+const BUCKET_SETTINGS = ['S3_ENDPOINT', 'S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY', 'S3_REGION', 'S3_PREFIX', 'S3_FORCE_PATH_STYLE'];
+
 export function photoSettings(env: NodeJS.ProcessEnv, wholeNumber: (name: string, fallback: number, min: number, max: number) => number): PhotoSettings {
   const kind = env.STORAGE || 'folder';
   if (kind !== 'folder' && kind !== 's3') throw new SettingsError(`STORAGE must be "folder" or "s3", got "${kind}"`);
   const delivery = env.PHOTO_DELIVERY || 'server';
   if (delivery !== 'server' && delivery !== 'signed') throw new SettingsError(`PHOTO_DELIVERY must be "server" or "signed", got "${delivery}"`);
   if (delivery === 'signed' && kind !== 's3') throw new SettingsError('PHOTO_DELIVERY "signed" needs STORAGE "s3"');
+  // A bucket named without STORAGE=s3 would leave each process storing photos in its own folder.
+  const bucketSetting = kind !== 's3' && BUCKET_SETTINGS.find((name) => env[name]);
+  if (bucketSetting) throw new SettingsError(`${bucketSetting} is set but STORAGE is not "s3": set STORAGE=s3 to store photos in the bucket, or unset the S3_ settings`);
   return {
     STORAGE: kind === 's3' ? { kind, ...bucketSettings(env) } : { kind },
     PHOTO_DELIVERY: delivery,

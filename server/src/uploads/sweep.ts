@@ -65,16 +65,25 @@ export function sweepOnce(db: DB, store: PhotoStore, graceSeconds: number, log: 
   });
 }
 
+const FIRST_SWEEP_MS = 3 * 60_000;
+
 /** Sweeps every `intervalSeconds` until stopped; a failed sweep is logged and tried again next time. */
 export function startSweeps(db: DB, store: PhotoStore, settings: Pick<Settings, 'ORPHAN_GRACE_SECONDS' | 'SWEEP_INTERVAL_SECONDS'>, log: SweepLog): () => Promise<void> {
   let running: Promise<unknown> | undefined;
-  const timer = setInterval(() => {
+  const sweep = () => {
     running ??= sweepOnce(db, store, settings.ORPHAN_GRACE_SECONDS, log)
       .catch((err: Error) => log.error(`Photo sweep failed: ${err.message}`))
       .finally(() => (running = undefined));
-  }, settings.SWEEP_INTERVAL_SECONDS * 1000);
+  };
+  const interval = settings.SWEEP_INTERVAL_SECONDS * 1000;
+  // The first a few minutes after the start rather than a whole interval: processes restarted
+  // more often than the interval would otherwise never sweep. The lease keeps it to one process.
+  const first = setTimeout(sweep, Math.min(interval, FIRST_SWEEP_MS));
+  const timer = setInterval(sweep, interval);
+  first.unref();
   timer.unref();
   return async () => {
+    clearTimeout(first);
     clearInterval(timer);
     await running;
   };
