@@ -50,7 +50,8 @@ export function form(fields: Fields): string {
 /** The database settings of a test: on the PostgreSQL pass a fresh database with a small pool. */
 export async function databaseEnv(): Promise<Record<string, string>> {
   const url = await freshDatabaseUrl();
-  return url ? { DATABASE_URL: url, DB_POOL_SIZE: '4' } : {};
+  // The tests sign in with the demo accounts, which PostgreSQL gets only when asked.
+  return url ? { DATABASE_URL: url, DB_POOL_SIZE: '4', SEED_DEMO: '1' } : {};
 }
 
 /** A folder holding a build of the app as far as the server looks (its page), for what needs one
