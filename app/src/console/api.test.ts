@@ -21,10 +21,26 @@ describe('console calls', () => {
     ['a stale action, with the record as it is now', 200, { code: 0, desc: '该理赔单已被其他调度员处理', list: { AutorderState: 2 } }, { ok: false, desc: '该理赔单已被其他调度员处理', list: { AutorderState: 2 } }],
     ['the role refused', 403, { code: 0, desc: '无权访问' }, { ok: false, desc: '无权访问' }],
     ['code 1 sent as text', 200, { code: '1', list: [] }, { ok: true, list: [] }],
-    ['a page that is not JSON', 502, '<html>bad gateway</html>', { ok: false, desc: '服务器繁忙，请稍后再试' }],
+    ['a page that is not JSON, as worth asking again', 502, '<html>bad gateway</html>', { ok: false, desc: '服务器繁忙，请稍后再试', transient: true }],
+    ['a busy server, as worth asking again', 503, { code: 0, desc: '服务繁忙，请稍后重试' }, { ok: false, desc: '服务繁忙，请稍后重试', transient: true }],
   ])('answers %s', async (_, status, body, outcome) => {
     const api = new ConsoleApi(() => undefined, answer(status, body));
     expect(await api.get('board')).toEqual(outcome);
+  });
+
+  it.each([
+    ['seconds', '2', 2000],
+    ['a date', () => new Date(Date.now() + 3000).toUTCString(), 3000],
+    ['nothing it can read', 'soon', undefined],
+  ])('reads the server’s Retry-After given as %s', async (_, header, ms) => {
+    const value = typeof header === 'function' ? header() : header;
+    const api = new ConsoleApi(() => undefined, () => Promise.resolve(new Response(JSON.stringify({ code: 0, desc: '服务繁忙，请稍后重试' }), { status: 503, headers: { 'retry-after': value } })));
+    const reply = await api.get('board');
+    expect(reply.ok).toBe(false);
+    const after = !reply.ok ? reply.retryAfterMs : undefined;
+    if (ms === undefined) expect(after).toBeUndefined();
+    else expect(after).toBeGreaterThan(ms - 1100);
+    if (ms !== undefined) expect(after).toBeLessThanOrEqual(ms);
   });
 
   it('tells the page when the session is gone, and forgets its token', async () => {
@@ -38,7 +54,7 @@ describe('console calls', () => {
 
   it('answers a lost connection without throwing', async () => {
     const api = new ConsoleApi(() => undefined, () => Promise.reject(new TypeError('Failed to fetch')));
-    expect(await api.get('board')).toEqual({ ok: false, desc: '网络连接失败，请稍后再试' });
+    expect(await api.get('board')).toEqual({ ok: false, desc: '网络连接失败，请稍后再试', transient: true });
   });
 
   it('leaves filters that are not set out of the address, and trims the others', () => {

@@ -7,7 +7,9 @@ import { CONSOLE_API_PATH } from '@contract/console';
 import type { AddressOf, BodyOf, CallAt, PathOf, QueryOf, RecordAddress, ReplyOf } from '@contract/consolecalls';
 import { CSRF_HEADER } from '@contract/headers';
 
-export type Outcome<T> = { ok: true; list: T } | { ok: false; desc: string; list?: T };
+/** A failed call says whether it may answer if asked again (`transient`: the network, or a server
+ *  busy, away or broken), and after how long the server asked to be left alone (`Retry-After`). */
+export type Outcome<T> = { ok: true; list: T } | { ok: false; desc: string; list?: T; transient?: true; retryAfterMs?: number };
 
 /** A call's query as the console sends it: the names the call declares, each with its value or
  *  the text the address or a form holds, which the server checks. */
@@ -59,7 +61,7 @@ export class ConsoleApi {
     try {
       res = await this.fetchFn(url, { ...init, credentials: 'same-origin', cache: 'no-store' });
     } catch {
-      return { ok: false, desc: OFFLINE };
+      return { ok: false, desc: OFFLINE, transient: true };
     }
     const reply = (await res.json().catch(() => undefined)) as Reply | undefined;
     if (res.status === 401) {
@@ -67,9 +69,18 @@ export class ConsoleApi {
       this.signedOut();
       return { ok: false, desc: typeof reply?.desc === 'string' ? reply.desc : '请登录' };
     }
-    if (!reply || typeof reply !== 'object') return { ok: false, desc: BROKEN };
+    const again = res.status >= 500 || res.status === 429 ? againOf(res.headers.get('retry-after')) : undefined;
+    if (!reply || typeof reply !== 'object') return { ok: false, desc: BROKEN, transient: true, ...again };
     if (Number(reply.code) === 1) return { ok: true, list: reply.list as T };
     const desc = typeof reply.desc === 'string' && reply.desc ? reply.desc : BROKEN;
+    if (again) return { ok: false, desc, transient: true, ...again };
     return reply.list === undefined ? { ok: false, desc } : { ok: false, desc, list: reply.list as T };
   }
+}
+
+/** The server's `Retry-After` (seconds, or a date), when it gave one that can be read. */
+function againOf(header: string | null): { retryAfterMs?: number } {
+  if (!header) return {};
+  const seconds = /^\d+$/.test(header.trim()) ? Number(header) * 1000 : Date.parse(header) - Date.now();
+  return Number.isFinite(seconds) ? { retryAfterMs: Math.max(0, seconds) } : {};
 }

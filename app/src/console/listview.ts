@@ -41,6 +41,7 @@ export abstract class ListView<T> extends View {
   async load(): Promise<void> {
     const reply = await this.fetch(this.query());
     if (this.isDisposed) return;
+    this.took(reply);
     if (reply.ok) {
       this.list = reply.list;
       this.failed = '';

@@ -21,7 +21,8 @@ function harness() {
   const sources: FakeSource[] = [];
   const timers: Array<{ fn: () => void; ms: number; id: number }> = [];
   let ids = 0;
-  const handlers = { change: vi.fn(), reload: vi.fn(), lost: vi.fn() } satisfies LiveHandlers;
+  const handlers = { change: vi.fn(), reload: vi.fn(), lost: vi.fn(), back: vi.fn() } satisfies LiveHandlers;
+  let random = 0.5;
   const live = openLive(
     '/admin/console/events',
     handlers,
@@ -40,9 +41,10 @@ function harness() {
         if (at >= 0) timers.splice(at, 1);
       },
     },
+    () => random,
   );
   const runTimer = () => timers.shift()!.fn();
-  return { sources, timers, handlers, live, runTimer };
+  return { sources, timers, handlers, live, runTimer, setRandom: (r: number) => (random = r) };
 }
 
 describe('the live stream', () => {
@@ -65,6 +67,7 @@ describe('the live stream', () => {
     runTimer();
     expect(sources).toHaveLength(2);
     sources[1].fire('open');
+    expect(handlers.back).toHaveBeenCalledTimes(1);
     expect(handlers.reload).toHaveBeenCalledTimes(1);
   });
 
@@ -76,10 +79,22 @@ describe('the live stream', () => {
       waits.push(timers[0].ms);
       runTimer();
     }
-    expect(waits).toEqual([500, 1000, 2000, 5000, 5000]);
+    expect(waits).toEqual([500, 1000, 2000, 2500, 2500]);
     sources[sources.length - 1].fire('open');
     sources[sources.length - 1].fire('error');
     expect(timers[0].ms).toBe(500);
+  });
+
+  it('spreads the pauses at random, so desks cut off together do not come back together, and never past four seconds', () => {
+    const { sources, timers, runTimer, setRandom } = harness();
+    const waits: number[] = [];
+    for (const r of [0, 0.999, 0, 0.999, 0.999]) {
+      setRandom(r);
+      sources[sources.length - 1].fire('error');
+      waits.push(timers[0].ms);
+      runTimer();
+    }
+    expect(waits).toEqual([375, 1250, 1500, 3124, 3124]);
   });
 
   it('takes the server’s goodbye as a drop, and its reload as a reload', () => {

@@ -12,8 +12,10 @@ export interface LiveHandlers {
   change(kind: ChangeEventKind, id: string): void;
   /** Changes may have been missed: everything shown is loaded again. */
   reload(): void;
-  /** The stream failed; the page checks whether its session still holds. */
+  /** The stream failed; the page says so and checks whether its session still holds. */
   lost(): void;
+  /** The stream is open again after a loss (a `reload` follows). */
+  back(): void;
 }
 
 export interface Live {
@@ -21,8 +23,13 @@ export interface Live {
 }
 
 /** Pauses before opening the stream again after losing it: short at first, so a restart goes
- *  unseen, then longer while the server stays away. */
-export const RETRY_MS = [500, 1000, 2000, 5000];
+ *  unseen, then longer while the server stays away, but never so long that a desk comes back
+ *  more than a few seconds after its server. */
+export const RETRY_MS = [500, 1000, 2000, 2500];
+
+/** Each pause is this share longer or shorter at random, so that the desks a restart cut off all
+ *  at once do not all come back in the same instant. */
+export const RETRY_SPREAD = 0.25;
 
 /** Silence after which an open stream is taken as dead. */
 export const SILENCE_MS = 3 * HEARTBEAT_SECONDS * 1000;
@@ -37,6 +44,7 @@ export function openLive(
     set: (fn, ms) => setTimeout(fn, ms),
     clear: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
   },
+  random: () => number = Math.random,
 ): Live {
   let source: Source | undefined;
   let retry: unknown;
@@ -62,10 +70,11 @@ export function openLive(
     if (closed || retry !== undefined) return;
     lostOnce = true;
     handlers.lost();
+    const pause = RETRY_MS[Math.min(failures++, RETRY_MS.length - 1)];
     retry = timer.set(() => {
       retry = undefined;
       connect();
-    }, RETRY_MS[Math.min(failures++, RETRY_MS.length - 1)]);
+    }, Math.round(pause * (1 - RETRY_SPREAD + 2 * RETRY_SPREAD * random())));
   };
 
   function connect(): void {
@@ -77,7 +86,10 @@ export function openLive(
       heard();
       failures = 0;
       // What happened while the stream was away is not coming: load it all again.
-      if (lostOnce) handlers.reload();
+      if (lostOnce) {
+        handlers.back();
+        handlers.reload();
+      }
     });
     s.addEventListener('change', (e) => {
       heard();

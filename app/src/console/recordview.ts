@@ -18,6 +18,7 @@ export abstract class RecordView<T> extends View {
   async load(): Promise<void> {
     const reply = await this.fetch();
     if (this.isDisposed) return;
+    this.took(reply);
     if (reply.ok) {
       this.file = reply.list;
       this.failed = '';

@@ -6,10 +6,11 @@ import type { ConsoleApi } from './api';
 import { closeDialogs } from './dialog';
 import { pageTitle, totalWaiting } from './format';
 import { openLive, type Live } from './live';
+import { LiveStatus, STALE_TITLE } from './livestatus';
 import { CONSOLE_API_PATH, type ChangeEventKind, type ConsoleSession } from '@contract/console';
 import { listOf, parseRoute, type Route } from './router';
 import { OPERATOR_ROLE_NAMES } from '@contract/vocabulary';
-import type { View, ViewContext } from './view';
+import { RELOAD_SPREAD_MS, type View, type ViewContext } from './view';
 import { VIEWS, viewEntry } from './views';
 
 
@@ -25,6 +26,11 @@ export class Shell {
   private readonly onHash = () => void this.show(parseRoute(location.hash));
   private countsPending: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
+  private waitingCount = 0;
+  private readonly status = new LiveStatus(() => {
+    this.drawStatus();
+    this.drawTitle();
+  });
 
   constructor(
     private readonly el: HTMLElement,
@@ -40,6 +46,7 @@ export class Shell {
         location.hash = hash;
       },
       waiting: (n) => this.setWaiting(n),
+      fresh: (current) => this.status.fresh(current),
     };
     window.addEventListener('hashchange', this.onHash);
     this.live = openLive(`${CONSOLE_API_PATH}events`, {
@@ -53,7 +60,11 @@ export class Shell {
       },
       // A stream refused for want of a session is no reason to keep trying: the session check
       // shows the sign-in.
-      lost: () => void this.api.get('auth/me'),
+      lost: () => {
+        this.status.lost();
+        void this.api.get('auth/me');
+      },
+      back: () => this.status.back(),
     });
     void this.show(parseRoute(location.hash));
   }
@@ -91,16 +102,32 @@ export class Shell {
    *  other views ask for the counts after a change of work. */
   private countsSoon(): void {
     if (this.countsPending !== undefined || parseRoute(location.hash).view === 'board') return;
-    this.countsPending = setTimeout(() => {
-      this.countsPending = undefined;
-      void this.api.get('board').then((reply) => {
-        if (reply.ok && !this.closed) this.setWaiting(totalWaiting(reply.list));
-      });
-    }, 200);
+    // Spread as the board's reloads are: every open desk hears the same change at once.
+    this.countsPending = setTimeout(
+      () => {
+        this.countsPending = undefined;
+        void this.api.get('board').then((reply) => {
+          if (this.closed) return;
+          if (reply.ok) this.setWaiting(totalWaiting(reply.list));
+          if (reply.ok || reply.transient) this.status.fresh(reply.ok);
+        });
+      },
+      200 + Math.random() * RELOAD_SPREAD_MS,
+    );
   }
 
   private setWaiting(n: number): void {
-    document.title = pageTitle(n);
+    this.waitingCount = n;
+    this.drawTitle();
+  }
+
+  private drawTitle(): void {
+    document.title = `${this.status.stale ? STALE_TITLE : ''}${pageTitle(this.waitingCount)}`;
+  }
+
+  private drawStatus(): void {
+    const host = this.el.querySelector<HTMLElement>('#live-status');
+    if (host && !this.closed) render(this.status.view(), host);
   }
 
   private notify(text: string, kind: 'done' | 'refused'): void {
@@ -144,11 +171,13 @@ export class Shell {
           <span class="who" title=${who}>${who}</span>
           <button type="button" class="btn btn-quiet" @click=${() => this.onSignOut()}>退出</button>
         </header>
+        <div id="live-status" role="status" aria-live="polite"></div>
         <div id="notices" class="notices" role="status" aria-live="polite"></div>
         <main id="view" class="main"></main>`,
       this.el,
     );
     this.drawNotice();
+    this.drawStatus();
   }
 
   close(): void {
@@ -157,6 +186,7 @@ export class Shell {
     clearTimeout(this.noticeTimer);
     clearTimeout(this.countsPending);
     this.live.close();
+    this.status.close();
     this.view?.dispose();
     this.view = undefined;
     closeDialogs();

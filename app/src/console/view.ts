@@ -3,7 +3,7 @@
 // stream names a change it shows, it loads itself again.
 
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import type { ConsoleApi } from './api';
+import type { ConsoleApi, Outcome } from './api';
 import type { Route } from './router';
 import type { ChangeEventKind, Operator } from '@contract/console';
 
@@ -16,17 +16,33 @@ export interface ViewContext {
   go(hash: string): void;
   /** The board tells how much work waits, for the tab's title. */
   waiting(count: number): void;
+  /** A view's load came (true) or failed in a way worth trying again (false): the frame says
+   *  whether what is shown is current. */
+  fresh(current: boolean): void;
 }
 
 /** Coalesces a burst of changes (a claim assigned touches it, its owner and the audit; a busy
  *  hour many claims) into one reload, well within the two seconds the desk promises. */
 export const RELOAD_AFTER_MS = 300;
 
+/** The reload comes up to this much later still, at random: one change reaches every open desk
+ *  at the same instant, and their reloads, spread, do not reach the server as one burst. */
+export const RELOAD_SPREAD_MS = 700;
+
+/** Pauses before loading again after a load the network or a busy server failed, longer while
+ *  it lasts (or as long as the server's `Retry-After` asks), each with up to `RETRY_SPREAD_MS`
+ *  more at random, so that a desk shows the server's state within seconds of its answering. */
+export const RETRY_LOAD_MS = [1000, 2000, 3000];
+export const RETRY_SPREAD_MS = 1000;
+/** A `Retry-After` longer than this is not waited out by a desk that is being looked at. */
+const RETRY_AFTER_MOST_MS = 60_000;
+
 export abstract class View {
   readonly el: HTMLElement;
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private intervals = new Set<ReturnType<typeof setInterval>>();
   private pending: ReturnType<typeof setTimeout> | undefined;
+  private failures = 0;
   private disposed = false;
   /** The server's word when the last load was refused. */
   protected failed = '';
@@ -53,11 +69,29 @@ export abstract class View {
 
   /** A reload soon, with any others asked for meanwhile folded into it. */
   reloadSoon(): void {
+    this.loadIn(RELOAD_AFTER_MS + Math.random() * RELOAD_SPREAD_MS);
+  }
+
+  private loadIn(ms: number): void {
     if (this.pending !== undefined || this.disposed) return;
     this.pending = this.setTimer(() => {
       this.pending = undefined;
       void this.load();
-    }, RELOAD_AFTER_MS);
+    }, ms);
+  }
+
+  /** Takes a load's outcome: a load failed by the network or a busy server is tried again by
+   *  itself, and the frame is told whether what the view shows is current. */
+  protected took(reply: Outcome<unknown>): void {
+    if (reply.ok) {
+      this.failures = 0;
+      this.ctx.fresh(true);
+      return;
+    }
+    if (!reply.transient) return;
+    this.ctx.fresh(false);
+    const pause = RETRY_LOAD_MS[Math.min(this.failures++, RETRY_LOAD_MS.length - 1)];
+    this.loadIn(Math.max(pause, Math.min(reply.retryAfterMs ?? 0, RETRY_AFTER_MOST_MS)) + Math.random() * RETRY_SPREAD_MS);
   }
 
   protected setTimer(fn: () => void, ms: number): ReturnType<typeof setTimeout> {

@@ -118,6 +118,7 @@ export class Board extends View {
   async load(): Promise<void> {
     const reply = await this.ctx.api.get('board');
     if (this.isDisposed) return;
+    this.took(reply);
     if (reply.ok) {
       this.board = reply.list;
       this.failed = '';
