@@ -79,3 +79,8 @@ export interface Report {
 /** The tables `GET report.csv?from=&to=&part=` writes. */
 export type ReportPart = 'claims' | 'durations' | 'late' | 'orders' | 'staff';
 export const REPORT_PARTS: readonly ReportPart[] = ['claims', 'durations', 'late', 'orders', 'staff'];
+
+/** A duration in minutes with one decimal, as the tables and their CSV write it; "" for none. */
+export function minutesText(seconds: number | null | undefined): string {
+  return seconds === null || seconds === undefined ? '' : (Math.round(seconds / 6) / 10).toFixed(1);
+}

@@ -119,7 +119,7 @@ test('a disabled operator’s open console is signed out at its next call; a dis
   await signInDesk(desk.page, server, DISPATCHER);
 
   const menu = desk.page.getByRole('navigation', { name: '主菜单' });
-  await expect(menu.getByRole('link')).toHaveText(['工作台', '理赔单', '接送单', '代步车订单']);
+  await expect(menu.getByRole('link')).toHaveText(['工作台', '理赔单', '接送单', '代步车订单', '地图']);
   await desk.page.goto('/admin/#/audit');
   await expect(desk.page.getByRole('heading', { name: '无权访问' })).toBeVisible();
   // Not the menu alone: the server refuses the dispatcher's session too.

@@ -18,9 +18,10 @@ export interface Desk {
   done: () => Promise<void>;
 }
 
-/** A desktop browser of its own on the server, as another operator's machine. */
-export async function openDesk(browser: Browser, server: TestServer): Promise<Desk> {
-  const context = await browser.newContext({ ...DESKTOP, baseURL: server.url });
+/** A desktop browser of its own on the server, as another operator's machine (1366 px wide
+ *  unless another width is asked for). */
+export async function openDesk(browser: Browser, server: TestServer, width = DESKTOP.viewport.width): Promise<Desk> {
+  const context = await browser.newContext({ ...DESKTOP, viewport: { ...DESKTOP.viewport, width }, baseURL: server.url });
   const page = await context.newPage();
   const errors: string[] = [];
   const refused: string[] = [];

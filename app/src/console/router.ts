@@ -1,7 +1,7 @@
 // The console's addresses: one view per address after the page's "#", so a view can be
 // bookmarked, reloaded and opened in another tab, and the browser's back goes to the last one.
 
-export type ViewId = 'board' | 'claims' | 'claim' | 'rides' | 'ride' | 'carorders' | 'carorder' | 'operators' | 'users' | 'sms' | 'audit';
+export type ViewId = 'board' | 'claims' | 'claim' | 'rides' | 'ride' | 'carorders' | 'carorder' | 'operators' | 'users' | 'sms' | 'audit' | 'map' | 'report';
 
 export interface Route {
   view: ViewId;
@@ -13,7 +13,7 @@ export interface Route {
 
 /** Lists whose address may name one record: `#/claims/12` is that claim's page. */
 const PAGES: Partial<Record<ViewId, ViewId>> = { claims: 'claim', rides: 'ride', carorders: 'carorder' };
-const LISTS: ViewId[] = ['board', 'claims', 'rides', 'carorders', 'operators', 'users', 'sms', 'audit'];
+const LISTS: ViewId[] = ['board', 'claims', 'rides', 'carorders', 'map', 'report', 'operators', 'users', 'sms', 'audit'];
 
 /** The list a record's page belongs to, whose menu entry stays marked on the page. */
 export function listOf(view: ViewId): ViewId {

@@ -23,6 +23,8 @@ export const VIEWS: ViewEntry[] = [
   { id: 'ride', load: () => import('./views/ride').then((m) => m.Ride) },
   { id: 'carorders', menu: '代步车订单', load: () => import('./views/carorders').then((m) => m.Carorders) },
   { id: 'carorder', load: () => import('./views/carorder').then((m) => m.Carorder) },
+  { id: 'map', menu: '地图', load: () => import('./views/map').then((m) => m.WorkMapView) },
+  { id: 'report', menu: '统计', supervisor: true, load: () => import('./views/report').then((m) => m.Report) },
   { id: 'operators', menu: '操作员', supervisor: true, load: () => import('./views/operators').then((m) => m.Operators) },
   { id: 'users', menu: '用户', supervisor: true, load: () => import('./views/users').then((m) => m.Users) },
   { id: 'sms', menu: '短信发件箱', supervisor: true, load: () => import('./views/sms').then((m) => m.Sms) },
