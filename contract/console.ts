@@ -78,6 +78,8 @@ export interface Page<T> {
   more: boolean;
   /** All rows of the filter, where counting them is cheap. */
   total?: number;
+  /** `total` is a floor: a count that would have read every record stopped there. */
+  capped?: boolean;
 }
 
 // ---- the work board --------------------------------------------------------------------------
@@ -233,8 +235,14 @@ export interface ClaimFilter {
   /** Report dates (the claim's CreateTime), "YYYY-MM-DD", both ends included. */
   from?: string;
   to?: string;
-  /** The owner's phone (whole or its start) or name (part of it). */
+  /** Digits of the owner's phone, wherever they stand in it (its last four, say), or a part of
+   *  the owner's name; `%` and `_` are matched as themselves. */
   q?: string;
+  /** A claim's number: that claim alone. */
+  claim?: number;
+  /** The order of the list; absent, longest waiting first where a state or a late queue is
+   *  chosen, else newest first. */
+  sort?: ClaimSort;
   /** Part of the plate number. */
   plate?: string;
   /** A staff member's UserID: claims assigned to them as claim or service staff. */
@@ -243,13 +251,26 @@ export interface ClaimFilter {
   late?: 'arrival' | 'stalled' | 'confirm';
 }
 
+/** Orders of the claim desk: by submission (newest or oldest first), longest waiting first (in
+ *  its current stage; finished claims, waiting for no one, after the open ones), or by state
+ *  (each state's longest waiting first). */
+export type ClaimSort = 'newest' | 'oldest' | 'wait' | 'state';
+
+export const CLAIM_SORTS: Record<ClaimSort, string> = { newest: '最新提交在前', oldest: '最早提交在前', wait: '等待最久在前', state: '按处理阶段' };
+
+/** The order a filter is listed in: the one asked for, else, where one state or late queue is
+ *  chosen, who has waited longest, else the newest. */
+export function claimSortOf(f: Pick<ClaimFilter, 'state' | 'late' | 'sort'>): ClaimSort {
+  return f.sort ?? (f.state !== undefined || f.late ? 'wait' : 'newest');
+}
+
 export interface StaffRef {
   UserID: number;
   UserName: string;
   Phone: string;
 }
 
-/** A row of the claim desk's list (newest first). */
+/** A row of the claim desk's list. */
 export interface ClaimRow {
   AutorderID: number;
   AutorderState: AutorderStateValue;

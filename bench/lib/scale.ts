@@ -64,6 +64,9 @@ function statements({ claims, users, logs }: Scale): string[] {
      SELECT i, ${ownerOf}, ${state}, 0, i % 2, 1 + i % 2, ${time},
        '车主' || i, '139' || (10000000 + i), '福建省厦门市思明区湖滨南路' || i || '号', '118.0894', '24.4798', '闽D' || (10000 + i % 90000), 0,
        1 + i % ${staff}, ${staff + 1} + i % ${staff}, ${time}, ${time} FROM n`,
+    // Every ending of each phone, as the server keeps them for the desk's search.
+    `${numbers(11)}
+     INSERT INTO phone_parts ("Part", "UserID") SELECT substr(u."Phone", n.i), u."UserID" FROM users u, n`,
     // Ten entries a claim: the registration, then records of the four kinds.
     `${numbers(logs)}
      INSERT INTO autorderlogs ("AutorderlogID", "AutorderID", "OrderlogType", "AutorderState", "UserID", "Describe", "CreateTime")

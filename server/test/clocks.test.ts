@@ -163,8 +163,8 @@ describe('the clocks beside the board', () => {
     expect(load.late).toBe(1);
     expect(load.open).toBeGreaterThanOrEqual(2);
     const desk = await claimDeskRows(db, { late: 'arrival' }, 0, 20, settings, at(61));
-    expect(desk.map((r) => r.AutorderID)).toEqual([waiting.id]);
-    expect(desk[0].clock).toMatchObject({ stage: '待到场', level: 'late', text: '已超时 1 分钟', due: timeText(at(60)) });
+    expect(desk.rows.map((r) => r.AutorderID)).toEqual([waiting.id]);
+    expect(desk.rows[0].clock).toMatchObject({ stage: '待到场', level: 'late', text: '已超时 1 分钟', due: timeText(at(60)) });
   });
 
   it('gives a claim waiting to be assigned its 15 minutes, and a ride its pick-up time on the row', async () => {

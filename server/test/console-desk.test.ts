@@ -9,6 +9,8 @@ import { engineOf } from '../src/db/index';
 import { CLAIM_STAFF, OWNER, startServer, type TestServer } from './helpers';
 import { makeOperator, signInConsole, type ConsoleClient } from './consoleclient';
 import { claimFields, firstCard, upload } from './orderhelpers';
+import { keepPhoneParts } from '../src/domain/people/phoneparts';
+import { updateProfile } from '../src/domain/people/users';
 
 let s: TestServer;
 let db: DB;
@@ -30,6 +32,7 @@ async function insertClaims(n: number, over: Record<string, unknown> = {}): Prom
       .values({ Phone, UserName: `车主${owners}`, UserType: 1, PlateNumber: '', HeadPortrait: '', RideQuota: 0, CreateTime: '2026-12-01 08:00:00' })
       .returning('UserID')
       .executeTakeFirstOrThrow();
+    await keepPhoneParts(db, UserID, Phone);
     const { AutorderID } = await db
       .insertInto('autorders')
       .values({
@@ -237,6 +240,7 @@ describe('the claim list', () => {
       .insertInto('users')
       .values(Array.from({ length: 250 }, (_, i) => ({ Phone: `1360000${String(i).padStart(4, '0')}`, UserName: '同号段', UserType: 1 as const, PlateNumber: '', HeadPortrait: '', RideQuota: 0, CreateTime: '2026-12-01 08:00:00' })))
       .execute();
+    for (const u of await db.selectFrom('users').select(['UserID', 'Phone']).where('UserName', '=', '同号段').execute()) await keepPhoneParts(db, u.UserID, u.Phone);
     const some = await db.selectFrom('users').select('UserID').where('Phone', 'in', ['13600000007', '13600000201']).execute();
     for (const { UserID } of some) await insertClaimOf(UserID);
     for (const q of ['1360000', '13600000201', '同号段']) {
@@ -295,6 +299,97 @@ describe('the CSV export', () => {
     ]);
   });
 });
+
+describe('finding and ordering claims', () => {
+  /** Claims of the plate, as the desk lists them for the query. */
+  const listed = async (query: string) => (await one.get(`claims?plate=S90001&size=100&${query}`)).body.list;
+  let ids: number[];
+  let stages: Map<number, string>;
+
+  beforeAll(async () => {
+    // States and waits out of step with the ids, so each order differs from the others.
+    const made: [number, string][] = [[1, '2026-12-01 09:30:00'], [5, '2026-11-01 08:00:00'], [1, '2026-12-01 08:05:00'], [3, '2026-12-01 07:00:00'], [5, '2026-11-02 08:00:00'], [2, '2026-12-01 09:00:00'], [1, '2026-12-01 08:50:00']];
+    ids = [];
+    for (const [AutorderState, StageTime] of made) ids.push(...(await insertClaims(1, { PlateNumber: '闽S90001', AutorderState, StageTime })));
+    stages = new Map(ids.map((id, i) => [id, made[i][1]]));
+  });
+
+  it.each([
+    ['newest submitted first, unless asked', '', (a: Row, b: Row) => b.AutorderID - a.AutorderID],
+    ['oldest submitted first', 'sort=oldest', (a: Row, b: Row) => a.AutorderID - b.AutorderID],
+    ['longest waiting first, the finished after the open', 'sort=wait', (a: Row, b: Row) => Number(a.AutorderState === 5) - Number(b.AutorderState === 5) || stage(a).localeCompare(stage(b))],
+    ['by state, each state longest waiting first', 'sort=state', (a: Row, b: Row) => a.AutorderState - b.AutorderState || stage(a).localeCompare(stage(b))],
+  ])('lists %s, with the count of the filter', async (_, query, order) => {
+    const list = await listed(query);
+    expect(list.total).toBe(ids.length);
+    expect(list.rows.map((r: Row) => r.AutorderID)).toEqual([...list.rows].sort(order).map((r: Row) => r.AutorderID));
+  });
+
+  it('lists a state longest waiting first when no order is asked', async () => {
+    const rows = (await listed('state=1')).rows.map((r: Row) => r.AutorderID);
+    expect(rows).toEqual([ids[2], ids[6], ids[0]]);
+    expect((await listed('state=1&sort=newest')).rows.map((r: Row) => r.AutorderID)).toEqual([...rows].sort((a, b) => b - a));
+  });
+
+  it('counts every claim of a filter however many pages it holds', async () => {
+    const page = (await one.get('claims?plate=A77777&size=20&page=2')).body.list;
+    expect(page).toMatchObject({ page: 2, more: true, total: 45 });
+    expect((await one.get('claims?plate=A77777&size=20&page=3')).body.list).toMatchObject({ more: false, total: 45 });
+    expect((await one.get('claims?plate=A77777&size=20&page=9')).body.list).toMatchObject({ rows: [], total: 45 });
+    expect((await one.get('claims?q=张无此人')).body.list).toMatchObject({ rows: [], total: 0 });
+  });
+
+  it('finds a claim by its number', async () => {
+    expect((await listed(`claim=${ids[3]}`)).rows.map((r: Row) => r.AutorderID)).toEqual([ids[3]]);
+    expect((await one.get(`claims?claim=${ids[3]}&state=5`)).body.list).toMatchObject({ rows: [], total: 0 });
+    expect((await one.get('claims?claim=abc')).body).toMatchObject({ code: 0 });
+  });
+
+  it('finds owners by any digits of their phone, the last four among them, however many match', async () => {
+    const [tail, middle, start] = ['13912340571', '13905719999', '15700001111'];
+    for (const Phone of [tail, middle, start]) {
+      const { UserID } = await db.insertInto('users').values({ Phone, UserName: '号码', UserType: 1, PlateNumber: '', HeadPortrait: '', RideQuota: 0, CreateTime: '2026-12-01 08:00:00' }).returning('UserID').executeTakeFirstOrThrow();
+      await keepPhoneParts(db, UserID, Phone);
+      await insertClaimOf(UserID);
+    }
+    const phones = async (q: string) => (await one.get(`claims?q=${q}&size=100`)).body.list.rows.map((r: Row) => r.Phone).filter((p: string) => [tail, middle, start].includes(p)).sort();
+    expect(await phones('0571')).toEqual([middle, tail]);
+    expect(await phones('9999')).toEqual([middle]);
+    expect(await phones('157')).toEqual([start]);
+    expect(await phones('13912340571')).toEqual([tail]);
+    // More owners than the search reads first ("1" is in every number): the claims are walked.
+    expect(await phones('1')).toEqual([start, middle, tail].sort());
+    // A phone that changes is found by its new digits only.
+    const { UserID } = await db.selectFrom('users').select('UserID').where('Phone', '=', start).executeTakeFirstOrThrow();
+    await updateProfile(db, UserID, '号码', '15788886666');
+    expect((await one.get('claims?q=8888')).body.list.rows.map((r: Row) => r.Phone)).toEqual(['15788886666']);
+    expect(await phones('00001111')).toEqual([]);
+  });
+
+  it('matches % and _ as themselves, in names and phones alike', async () => {
+    for (const UserName of ['百分%之', '下_划', '百分百之', '下划划']) {
+      const Phone = `1350000${String(owners++).padStart(4, '0')}`;
+      const { UserID } = await db.insertInto('users').values({ Phone, UserName, UserType: 1, PlateNumber: '', HeadPortrait: '', RideQuota: 0, CreateTime: '2026-12-01 08:00:00' }).returning('UserID').executeTakeFirstOrThrow();
+      await insertClaimOf(UserID);
+    }
+    const names = async (q: string) => (await one.get(`claims?q=${encodeURIComponent(q)}&size=100`)).body.list.rows.map((r: Row) => r.UserName);
+    expect(await names('%')).toEqual(['百分%之']);
+    expect(await names('_')).toEqual(['下_划']);
+    expect(await names('分%之')).toEqual(['百分%之']);
+    expect(await names('0_01')).toEqual([]);
+    expect(await names('00%1')).toEqual([]);
+  });
+
+  it('refuses an order it does not know', async () => {
+    expect((await one.get('claims?sort=price')).body).toMatchObject({ code: 0, desc: '排序无效' });
+  });
+
+  function stage(r: { AutorderID: number }): string {
+    return stages.get(r.AutorderID) ?? '';
+  }
+});
+
+type Row = { AutorderID: number; AutorderState: number; Phone: string; UserName: string; clock: unknown };
 
 describe('rides and people', () => {
   it('dispatches a ride once, to claim staff, telling the owner; a stale dispatch gets the fresh ride', async () => {

@@ -13,6 +13,8 @@ import { engineOf, type DB } from '../src/db/index';
 import { listCards } from '../src/domain/people/bankcards';
 import { currentCarOrder, findCarOrder } from '../src/domain/carorders/carorders';
 import { listClaims } from '../src/domain/claims/claimlist';
+import { claimDeskRows } from '../src/domain/claims/claimdesk';
+import { notesOf } from '../src/domain/claims/claimnotes';
 import { currentClaimLog, registerClaim } from '../src/domain/claims/claims';
 import { TOKEN_ACTOR } from '../src/domain/backoffice/actor';
 import { assignClaim } from '../src/domain/claims/claimstates';
@@ -29,7 +31,7 @@ import { UploadStore } from '../src/uploads/index';
 import { CLAIM_STAFF, OWNER, SERVICE_STAFF, testDatabase } from './helpers';
 
 /** Tables that grow with use; the others hold a row per user or less and may be scanned. */
-const LARGE = ['autorders', 'autorderlogs', 'autorderlog_imgs', 'damgoods', 'damgoods_imgs', 'stepcarorders', 'stepcarorderlogs', 'stepcarorderlog_imgs', 'relayorders', 'relayorderlogs', 'sysmsgs', 'sessions', 'users', 'sms_codes'];
+const LARGE = ['autorders', 'autorderlogs', 'autorderlog_imgs', 'damgoods', 'damgoods_imgs', 'stepcarorders', 'stepcarorderlogs', 'stepcarorderlog_imgs', 'relayorders', 'relayorderlogs', 'sysmsgs', 'sessions', 'users', 'sms_codes', 'phone_parts', 'claim_notes'];
 
 let db: DB;
 const DUE = { DUE_ASSIGN_MINUTES: 15, DUE_ARRIVAL_MINUTES: 60, DUE_PROGRESS_MINUTES: 240, DUE_CONFIRM_MINUTES: 2880, DUE_REVIEW_MINUTES: 30 };
@@ -153,6 +155,11 @@ LISTS.push(
   ['the caller of a token', (db) => callerOf(db, 'some-token', { idleMs: 1, maxMs: 1 }, new SessionCache(memoryChanges(), 0))],
   ["the console's map of open work", (db) => workMap(db, DUE)],
   ["the supervisors' report's reads of a month", (db) => rangeReads(db, { from: '2026-12-01', to: '2026-12-31' })],
+  ["the desk's search by the last digits of a phone", (db) => claimDeskRows(db, { q: '0001' }, 0, 21, DUE)],
+  ["the desk's search by a claim's number", (db) => claimDeskRows(db, { claim: 1 }, 0, 21, DUE)],
+  ["the desk's state, longest waiting first", (db) => claimDeskRows(db, { state: 1, sort: 'wait' }, 0, 21, DUE)],
+  ["the desk's state, newest first", (db) => claimDeskRows(db, { state: 1, sort: 'newest' }, 0, 21, DUE)],
+  ["a claim's notes", (db) => notesOf(db, 1)],
 );
 
 describe('list queries', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pageTitle, waited } from './format';
+import { countText, minuteText, pageTitle, waited } from './format';
 
 const at = (text: string) => new Date(text.replace(' ', 'T')).getTime();
 
@@ -22,5 +22,15 @@ describe('wait times', () => {
   it('counts the waiting work in the tab title', () => {
     expect(pageTitle(3)).toBe('(3) 理赔服务后台');
     expect(pageTitle(0)).toBe('理赔服务后台');
+  });
+});
+
+it('writes a moment to the minute in the browser\'s zone', () => {
+  expect(minuteText(new Date(2027, 0, 5, 9, 3, 59).getTime())).toBe('2027-01-05 09:03');
+});
+
+describe('counts', () => {
+  it.each([[0, '0'], [999, '999'], [1234, '1 234'], [100000, '100 000'], [1234567, '1 234 567']])('%i reads %s', (n, text) => {
+    expect(countText(n)).toBe(text);
   });
 });

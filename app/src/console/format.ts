@@ -33,3 +33,15 @@ export function totalWaiting(board: Pick<Board, 'counts' | 'late'>): number {
 export function pageTitle(waiting: number): string {
   return waiting > 0 ? `(${waiting}) 理赔服务后台` : '理赔服务后台';
 }
+
+/** A count with its thousands set apart, as the desk's total reads: "1 234". */
+export function countText(n: number): string {
+  return String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
+}
+
+/** A moment as the console writes a time to the minute: "2027-01-05 14:03". */
+export function minuteText(ms: number): string {
+  const d = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}

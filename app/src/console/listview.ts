@@ -5,6 +5,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Page } from '@contract/console';
 import type { Outcome } from './api';
 import { formFields } from './forms';
+import { countText } from './format';
 import { href, type ViewId } from './router';
 import { stateOptions } from './states';
 import { View } from './view';
@@ -57,7 +58,12 @@ export abstract class ListView<T> extends View {
     const form = formFields(e.target as HTMLFormElement);
     const values: Record<string, string> = {};
     for (const name of this.filterNames) values[name] = form[name] ?? '';
-    this.ctx.go(href(this.viewId, undefined, values));
+    this.ctx.go(href(this.viewId, undefined, this.chosen(values)));
+  }
+
+  /** The filters as the address keeps them from what the form sent. */
+  protected chosen(values: Record<string, string>): Record<string, string> {
+    return values;
   }
 
   protected goPage(page: number): void {
@@ -79,10 +85,11 @@ export abstract class ListView<T> extends View {
 
   protected pager(): TemplateResult | typeof nothing {
     const l = this.list;
-    if (!l || (l.page <= 1 && !l.more)) return nothing;
+    // A list that tells its count shows it even on its one page.
+    if (!l || (l.page <= 1 && !l.more && l.total === undefined)) return nothing;
     return html`<nav class="pager" aria-label="翻页">
       <button type="button" class="btn" ?disabled=${l.page <= 1} @click=${() => this.goPage(l.page - 1)}>上一页</button>
-      <span>第 ${l.page} 页${l.total !== undefined ? `，共 ${l.total} 条` : ''}</span>
+      <span>第 ${l.page} 页${l.total !== undefined ? html`，<span class="nowrap">共 ${countText(l.total)}${l.capped ? '+' : ''} 条</span>` : ''}</span>
       <button type="button" class="btn" ?disabled=${!l.more} @click=${() => this.goPage(l.page + 1)}>下一页</button>
     </nav>`;
   }

@@ -3,7 +3,7 @@
 // state the page showed; a claim that changed meanwhile is refused with its fresh page.
 
 import { Readable } from 'node:stream';
-import { MAX_NOTE_LENGTH, type ClaimFilter, type ClaimRow, type StaffRef } from '@contract/console';
+import { CLAIM_SORTS, MAX_NOTE_LENGTH, type ClaimFilter, type ClaimRow, type StaffRef } from '@contract/console';
 import { CLAIM_STAFF, SERVICE_STAFF } from '@contract/user';
 import { CLAIM_STATE_NAMES, NO_SERVICE_STAFF, ROLE_NAMES } from '@contract/vocabulary';
 import type { Fields } from '../http/fields';
@@ -28,6 +28,8 @@ function claimFilterOf(q: Fields<ClaimFilter>): ClaimFilter {
     plate: q.optionalText('plate', 10) || undefined,
     staff: optionalId(q, 'staff'),
     late: q.has('late') ? lateQueueOf(q.optionalText('late', 10)) : undefined,
+    claim: optionalId(q, 'claim'),
+    sort: q.has('sort') ? sortOf(q.optionalText('sort', 10)) : undefined,
   };
 }
 
@@ -35,6 +37,11 @@ function claimFilterOf(q: Fields<ClaimFilter>): ClaimFilter {
 const SHOWN_MISSING = '页面信息不全，请刷新后再分配';
 
 const DESK_QUEUES = ['arrival', 'stalled', 'confirm'] as const;
+
+function sortOf(text: string): ClaimFilter['sort'] {
+  if (!(text in CLAIM_SORTS)) throw new Refusal(0, '排序无效');
+  return text as ClaimFilter['sort'];
+}
 
 function lateQueueOf(text: string): ClaimFilter['late'] {
   if (!(DESK_QUEUES as readonly string[]).includes(text)) throw new Refusal(0, '队列无效');
@@ -72,7 +79,8 @@ export function registerClaims(routes: ConsoleRoutes, ctx: Ctx): void {
 
   routes.get('claims', 'operator', async ({ query }) => {
     const p = pagingOf(query);
-    return pageOf(p, await claimDeskRows(db, claimFilterOf(query), p.offset, p.size + 1, ctx.settings));
+    const { rows, ...count } = await claimDeskRows(db, claimFilterOf(query), p.offset, p.size + 1, ctx.settings);
+    return pageOf(p, rows, count);
   });
 
   routes.get('claims.csv', 'operator', async ({ query, reply }) => {

@@ -18,7 +18,8 @@ export function pagingOf(q: Fields<PageQuery>): Paging {
   return { page, size, offset: (page - 1) * size };
 }
 
-/** The page of the rows read with `size + 1` as their limit. */
-export function pageOf<T>(p: Paging, rows: T[], total?: number): Page<T> {
-  return { rows: rows.slice(0, p.size), page: p.page, size: p.size, more: rows.length > p.size, ...(total === undefined ? {} : { total }) };
+/** The page of the rows read with `size + 1` as their limit, with the count of its list where
+ *  the list tells it. */
+export function pageOf<T>(p: Paging, rows: T[], count?: { total: number; capped: boolean }): Page<T> {
+  return { rows: rows.slice(0, p.size), page: p.page, size: p.size, more: rows.length > p.size, ...(count && { total: count.total, ...(count.capped && { capped: true }) }) };
 }

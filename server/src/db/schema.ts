@@ -165,6 +165,8 @@ export interface Tables {
   };
   /** Operators with a claim's page open, as their pages last said (SeenAt epoch ms). */
   claim_viewers: { AutorderID: number; OperatorID: number; SeenAt: number };
+  /** Every ending of each user's phone number, for the desk's search by any part of it. */
+  phone_parts: { Part: string; UserID: number };
   claim_notes: { NoteID: Generated<number>; AutorderID: number; OperatorID: number; OperatorName: string; Text: string; Time: string };
   claim_states: { ClaimStateID: Generated<number>; AutorderID: number; FromState: number | null; ToState: number; UserID: number | null; OperatorID: number | null; Time: string };
 }

@@ -8,6 +8,7 @@ import { MAX_NOTE_LENGTH, type AuditEntry, type ChangeEventKind, type ClaimFile,
 import { auditTable } from '../audittable';
 import { carSteps } from '../carsteps';
 import { formFields } from '../forms';
+import { minuteText } from '../format';
 import { photoStrip } from '../photos';
 import { placeMap, type PlaceMap } from '../placemap';
 import { href } from '../router';
@@ -48,7 +49,16 @@ export class Claim extends RecordView<ClaimFile> {
     }
   }
 
+  /** A print is headed with the time it was made, not the time the page was drawn. */
+  private readonly beforePrint = () => this.update();
+
+  override async load(): Promise<void> {
+    window.addEventListener('beforeprint', this.beforePrint);
+    await super.load();
+  }
+
   override dispose(): void {
+    window.removeEventListener('beforeprint', this.beforePrint);
     this.map?.destroy();
     super.dispose();
   }
@@ -112,8 +122,10 @@ export class Claim extends RecordView<ClaimFile> {
     const f = this.file;
     if (!f) return this.waiting();
     const c = f.claim;
+    const saveAs = `理赔单${c.AutorderID}`;
     const assignable = c.AutorderState >= 1 && c.AutorderState <= 3;
-    return html`<h1>${this.title} <span class="tag">${stateName(CLAIM_STATE_NAMES, c.AutorderState)}</span></h1>
+    return html`<p class="print-head">${this.title} · 打印时间 ${minuteText(Date.now())}</p>
+      <h1>${this.title} <span class="tag">${stateName(CLAIM_STATE_NAMES, c.AutorderState)}</span></h1>
       ${this.failure()}
       <div class="toolbar card">
         ${assignable
@@ -154,7 +166,7 @@ export class Claim extends RecordView<ClaimFile> {
           ${this.notes(f.notes)}
           <section class="card" aria-labelledby="claim-timeline">
             <h2 id="claim-timeline">处理记录</h2>
-            ${f.timeline.length ? html`<ol class="timeline">${f.timeline.map(entry)}</ol>` : html`<p class="empty">暂无记录</p>`}
+            ${f.timeline.length ? html`<ol class="timeline">${f.timeline.map((e) => entry(e, saveAs))}</ol>` : html`<p class="empty">暂无记录</p>`}
           </section>
           ${this.application(f)} ${this.carOrder(f)}
           <section class="card" aria-labelledby="claim-history">
@@ -187,7 +199,7 @@ export class Claim extends RecordView<ClaimFile> {
           </section>
           <section class="card" aria-labelledby="claim-photos">
             <h2 id="claim-photos">现场照片</h2>
-            ${c.imgs.length ? photoStrip(c.imgs, '现场照片') : html`<p class="empty">没有现场照片</p>`}
+            ${c.imgs.length ? photoStrip(c.imgs, '现场照片', saveAs) : html`<p class="empty">没有现场照片</p>`}
           </section>
           ${f.policy
             ? html`<section class="card" aria-labelledby="claim-policy">
@@ -250,11 +262,12 @@ function staff(s: StaffRef | null): TemplateResult | string {
   return s ? html`${s.UserName || '未填写姓名'} <a href=${`tel:${s.Phone}`}>${s.Phone}</a>` : UNASSIGNED;
 }
 
-function entry(e: TimelineEntry): TemplateResult {
+/** A time-line entry; its photos' originals saved under `saveAs`. */
+function entry(e: TimelineEntry, saveAs: string): TemplateResult {
   const goods = e.Damgoods;
   return html`<li>
     <span class="when">${e.CreateTime}</span><span class="tag">${goods ? '损失物品' : (LOG_KINDS[e.OrderlogType] ?? '记录')}</span>${e.UserName}
     ${goods ? html`<p class="text">${goods.DamgoodsName}</p>` : e.Describe ? html`<p class="text">${e.Describe}</p>` : nothing}
-    ${photoStrip(goods ? goods.Imgurl : e.Imgurl, goods ? '损失物品照片' : '记录照片')}
+    ${photoStrip(goods ? goods.Imgurl : e.Imgurl, goods ? '损失物品照片' : '记录照片', saveAs)}
   </li>`;
 }

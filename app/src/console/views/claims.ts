@@ -1,8 +1,10 @@
-// The claim desk: every claim, newest first, a page at a time, filtered by state, report
-// dates, owner, plate and staff; the filtered list also as a spreadsheet file.
+// The claim desk: every claim, a page at a time with the count of the filter, filtered by state,
+// report dates, the claim's number, any digits of the owner's phone or a part of their name,
+// plate and staff, in the order chosen (where a state is chosen, longest waiting first); the
+// filtered list also as a spreadsheet file.
 
 import { html, type TemplateResult } from 'lit-html';
-import { LATE_QUEUES, type ChangeEventKind, type ClaimRow, type StaffLoad, type StaffRef } from '@contract/console';
+import { CLAIM_SORTS, LATE_QUEUES, claimSortOf, type ChangeEventKind, type ClaimFilter, type ClaimRow, type ClaimSort, type StaffLoad, type StaffRef } from '@contract/console';
 import { CLAIM_STAFF, SERVICE_STAFF } from '@contract/user';
 import { callUrl } from '../api';
 import { ListView, type ListQuery } from '../listview';
@@ -11,7 +13,7 @@ import { CLAIM_STATE_NAMES, NO_SERVICE_STAFF, ROLE_NAMES, UNASSIGNED } from '@co
 import { stateName } from '../states';
 import { clockTag } from '../clocks';
 
-const FILTERS = ['state', 'from', 'to', 'q', 'plate', 'staff', 'late'] as const;
+const FILTERS = ['state', 'from', 'to', 'q', 'claim', 'plate', 'staff', 'late', 'sort'] as const;
 
 /** The board's late queues of claims, which the desk lists whole. */
 const LATE_FILTERS = ['arrival', 'stalled', 'confirm'] as const;
@@ -39,6 +41,19 @@ export class Claims extends ListView<ClaimRow> {
     await super.load();
   }
 
+  /** The order shown: the address's, else the server's own choice for the filter. */
+  private sort(): ClaimSort {
+    const asked = this.filter('sort');
+    const named = (name: string) => this.filter(name) || undefined;
+    return claimSortOf({ sort: asked in CLAIM_SORTS ? (asked as ClaimSort) : undefined, state: named('state') as ClaimFilter['state'], late: named('late') as ClaimFilter['late'] });
+  }
+
+  /** An order the operator left as it was shown is not kept, so a new filter gets its own. */
+  protected override chosen(values: Record<string, string>): Record<string, string> {
+    if (!this.filter('sort') && values.sort === this.sort()) return { ...values, sort: '' };
+    return values;
+  }
+
   protected template(): TemplateResult {
     const csv = callUrl('claims.csv', Object.fromEntries(FILTERS.map((n) => [n, this.filter(n)])));
     return html`<h1>理赔单</h1>
@@ -46,7 +61,11 @@ export class Claims extends ListView<ClaimRow> {
         ${this.stateFilter(CLAIM_STATE_NAMES)}
         <label>提交日期从 <input type="date" name="from" .value=${this.filter('from')} /></label>
         <label>至 <input type="date" name="to" .value=${this.filter('to')} /></label>
-        <label>车主手机号或姓名 <input name="q" maxlength="30" .value=${this.filter('q')} /></label>
+        <label>单号 <input name="claim" inputmode="numeric" pattern="[0-9]*" maxlength="15" size="8" .value=${this.filter('claim')} /></label>
+        <label
+          >车主手机号或姓名
+          <input name="q" maxlength="20" placeholder="手机号任意几位" .value=${this.filter('q')} />
+        </label>
         <label>车牌 <input name="plate" maxlength="12" .value=${this.filter('plate')} /></label>
         <label
           >员工
@@ -66,6 +85,12 @@ export class Claims extends ListView<ClaimRow> {
             ${LATE_FILTERS.map((k) => html`<option value=${k} ?selected=${this.filter('late') === k}>${LATE_QUEUES[k]}</option>`)}
           </select>
         </label>
+        <label
+          >排序
+          <select name="sort">
+            ${(Object.keys(CLAIM_SORTS) as ClaimSort[]).map((k) => html`<option value=${k} ?selected=${this.sort() === k}>${CLAIM_SORTS[k]}</option>`)}
+          </select>
+        </label>
         <button type="submit" class="btn btn-primary">查询</button>
         <a class="btn" href=${csv} download>导出 CSV</a>
       </form>
@@ -82,10 +107,10 @@ function who(s: StaffRef | null): string {
 function row(r: ClaimRow): TemplateResult {
   return html`<tr>
     <td><a href=${href('claim', r.AutorderID)}>${r.AutorderID}</a></td>
-    <td>${stateName(CLAIM_STATE_NAMES, r.AutorderState)} ${clockTag(r.clock)}</td>
-    <td>${r.CreateTime}</td>
-    <td>${r.UserName} <span class="muted">${r.Phone}</span></td>
-    <td>${r.PlateNumber}</td>
+    <td><span class="nowrap">${stateName(CLAIM_STATE_NAMES, r.AutorderState)}</span> ${clockTag(r.clock)}</td>
+    <td class="nowrap">${r.CreateTime}</td>
+    <td>${r.UserName} <span class="muted nowrap">${r.Phone}</span></td>
+    <td class="nowrap">${r.PlateNumber}</td>
     <td>${r.Address}</td>
     <td>${r.services.join('、') || '—'}</td>
     <td>${who(r.claimStaff)}</td>

@@ -12,6 +12,7 @@ import { codeOwner } from './008_code_owner';
 import { workClocks } from './009_work_clocks';
 import { reports } from './010_reports';
 import { claimNotes } from './011_claim_notes';
+import { deskSearch } from './012_desk_search';
 import type { Migration } from './build';
 
-export const MIGRATIONS: readonly Migration[] = [users, orders, sharedState, roleIndexes, sessionTimes, idempotency, consoleTables, codeOwner, workClocks, reports, claimNotes];
+export const MIGRATIONS: readonly Migration[] = [users, orders, sharedState, roleIndexes, sessionTimes, idempotency, consoleTables, codeOwner, workClocks, reports, claimNotes, deskSearch];

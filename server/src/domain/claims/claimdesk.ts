@@ -1,70 +1,99 @@
-// The claim desk's list: every claim, newest first, filtered by state, report date, the owner's
-// phone or name, plate and assigned staff. A page reads one row more than it shows (so no count
-// is needed) and walks the primary key or the state index; the export walks the same filter in
-// batches by id, so it never holds the whole list.
+// The claim desk's list: every claim, filtered by state, report date, the claim's number, the
+// owner's phone or name, plate and assigned staff, in one of the desk's orders, with the count of
+// the filter. A page reads one row more than it shows and walks the index of its order; the
+// export walks the same filter in batches by id, so it never holds the whole list.
 
-import type { ClaimFilter, ClaimRow, StaffRef } from '@contract/console';
-import { sql, type ExpressionBuilder } from 'kysely';
+import { claimSortOf, type ClaimFilter, type ClaimRow, type ClaimSort, type StaffRef } from '@contract/console';
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { DB } from '../../db/index';
 import { rowLimit } from '../../db/index';
 import type { Tables } from '../../db/schema';
 import type { DueSettings } from '../../ops/duesettings';
 import { servicesOf } from '../backoffice/board';
 import { claimClock, claimCutoff } from '../backoffice/clocks';
+import { usersWithPhonePart } from '../people/phoneparts';
 
 /** A text matched literally inside LIKE: its wildcards and the escape itself escaped. */
 export const likeText = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 type Eb = ExpressionBuilder<Tables & { a: Tables['autorders']; u: Tables['users'] }, 'a' | 'u'>;
 
-const like = (eb: Eb, column: 'a.PlateNumber', pattern: string) =>
+const like = (eb: Eb, column: 'a.PlateNumber' | 'u.UserName' | 'u.Phone', pattern: string) =>
   sql<boolean>`${eb.ref(column)} LIKE ${pattern} ESCAPE '\\'`;
 
-type Users = ExpressionBuilder<Tables & { u: Tables['users'] }, 'u'>;
+const isDigits = (text: string) => /^\d+$/.test(text);
 
-/** An owner by the start of their phone (a range of the phone's index; ':' is the character
- *  after '9') or a part of their name. */
-function ownerMatches(eb: Users, text: string) {
-  if (/^\d+$/.test(text)) return eb.and([eb('u.Phone', '>=', text), eb('u.Phone', '<', `${text}:`)]);
-  return sql<boolean>`${eb.ref('u.UserName')} LIKE ${`%${likeText(text)}%`} ESCAPE '\\'`;
-}
+/** The owners whose name holds the text. */
+const ownersByName = (db: DB, text: string) =>
+  db.selectFrom('users as u').select('u.UserID as UserID').where(sql<boolean>`${sql.ref('u.UserName')} LIKE ${`%${likeText(text)}%`} ESCAPE '\\'`);
+
+/** The owners a search names: digits anywhere in their phone, else a part of their name. */
+const ownersMatching = (db: DB, text: string) => (isDigits(text) ? usersWithPhonePart(db, text) : ownersByName(db, text));
 
 /** Owners far fewer than this are found first and then only their claims read; with more, the
- *  newest claims are read in turn until a page of theirs is found. Both are quick where they are
- *  used, and each slow where the other is. */
+ *  claims are read in the list's order until a page of theirs is found. Both are quick where they
+ *  are used, and each slow where the other is. */
 const FEW_OWNERS = 200;
 
 async function fewOwners(db: DB, text: string): Promise<boolean> {
-  const some = await db.selectFrom('users as u').select('u.UserID').where((eb) => ownerMatches(eb, text)).limit(rowLimit(FEW_OWNERS)).execute();
+  const limit = rowLimit(FEW_OWNERS);
+  const some = await (isDigits(text) ? usersWithPhonePart(db, text).distinct().limit(limit) : ownersByName(db, text).limit(limit)).execute();
   return some.length < FEW_OWNERS;
 }
 
 /** The claim stage of each late queue of the board, which the desk shows whole. */
 const LATE_STAGES = { arrival: 2, stalled: 3, confirm: 4 } as const;
 
-function filtered(db: DB, f: ClaimFilter, few: boolean, due: DueSettings, now: number) {
-  let q = db.selectFrom('autorders as a').innerJoin('users as u', 'u.UserID', 'a.UserID');
-  if (f.state !== undefined) q = q.where('a.AutorderState', '=', f.state);
-  if (f.late) {
-    const state = LATE_STAGES[f.late];
-    q = q.where('a.AutorderState', '=', state).where('a.StageTime', '<=', claimCutoff(state, due, now));
-  }
-  if (f.from) q = q.where('a.CreateTime', '>=', `${f.from} 00:00:00`);
-  if (f.to) q = q.where('a.CreateTime', '<=', `${f.to} 23:59:59`);
-  if (f.staff !== undefined) {
-    const staff = f.staff;
-    q = q.where((eb) => eb.or([eb('a.ClaimStaffID', '=', staff), eb('a.ServiceStaffID', '=', staff)]));
-  }
-  if (f.plate) {
-    const plate = `%${likeText(f.plate)}%`;
-    q = q.where((eb) => like(eb, 'a.PlateNumber', plate));
-  }
+type OnClaims = ExpressionBuilder<Tables & { a: Tables['autorders'] }, 'a'>;
+
+/** What the filter asks of the claim itself, the owner aside. */
+function claimConditions(db: DB, f: ClaimFilter, few: boolean, due: DueSettings, now: number) {
+  return (eb: OnClaims) => {
+    const all: Expression<SqlBool>[] = [];
+    if (f.claim !== undefined) all.push(eb('a.AutorderID', '=', f.claim));
+    if (f.state !== undefined) all.push(eb('a.AutorderState', '=', f.state));
+    if (f.late) {
+      const state = LATE_STAGES[f.late];
+      all.push(eb('a.AutorderState', '=', state), eb('a.StageTime', '<=', claimCutoff(state, due, now)));
+    }
+    if (f.from) all.push(eb('a.CreateTime', '>=', `${f.from} 00:00:00`));
+    if (f.to) all.push(eb('a.CreateTime', '<=', `${f.to} 23:59:59`));
+    if (f.staff !== undefined) all.push(eb.or([eb('a.ClaimStaffID', '=', f.staff), eb('a.ServiceStaffID', '=', f.staff)]));
+    if (f.plate) all.push(sql<boolean>`${eb.ref('a.PlateNumber')} LIKE ${`%${likeText(f.plate)}%`} ESCAPE '\\'`);
+    if (f.q && few) all.push(eb('a.UserID', 'in', ownersMatching(db, f.q)));
+    return eb.and(all);
+  };
+}
+
+/** The claims of the filter, joined to their owner. */
+function matching(db: DB, f: ClaimFilter, few: boolean, due: DueSettings, now: number) {
+  let q = db.selectFrom('autorders as a').innerJoin('users as u', 'u.UserID', 'a.UserID').where(claimConditions(db, f, few, due, now));
   const text = f.q;
-  if (text && few) q = q.where('a.UserID', 'in', db.selectFrom('users as u').select('u.UserID').where((eb) => ownerMatches(eb, text)));
-  // The same test in a form no index serves, so the newest claims are walked rather than sorted.
-  else if (text && /^\d+$/.test(text)) q = q.where(sql<boolean>`substr(${sql.ref('u.Phone')}, 1, ${sql.lit(text.length)}) = ${text}`);
-  else if (text) q = q.where((eb) => ownerMatches(eb, text));
-  return q
+  // The owner's tests in forms no index serves, so the claims are walked in order rather than sorted.
+  if (text && !few && isDigits(text)) q = q.where((eb) => like(eb, 'u.Phone', `%${text}%`));
+  else if (text && !few) q = q.where((eb) => like(eb, 'u.UserName', `%${likeText(text)}%`));
+  return q;
+}
+
+/** Counts past this are not taken to the end where each claim must be read to be counted. */
+export const COUNT_CAP = 10_000;
+
+/** The claims of the filter: on the claims' indexes alone where it can be; where every claim
+ *  (and its owner) must be read, as far as `COUNT_CAP` and one more, so that a count costs no
+ *  more than a search that finds nothing. */
+async function countOf(db: DB, f: ClaimFilter, few: boolean, due: DueSettings, now: number): Promise<{ total: number; capped: boolean }> {
+  if (!f.plate && (!f.q || few)) {
+    const row = await db.selectFrom('autorders as a').where(claimConditions(db, f, few, due, now)).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow();
+    return { total: Number(row.n), capped: false };
+  }
+  const some = matching(db, f, few, due, now).select('a.AutorderID').limit(rowLimit(COUNT_CAP + 1));
+  const row = await db.selectFrom(some.as('c')).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow();
+  const n = Number(row.n);
+  return n > COUNT_CAP ? { total: COUNT_CAP, capped: true } : { total: n, capped: false };
+}
+
+function filtered(db: DB, f: ClaimFilter, few: boolean, due: DueSettings, now: number) {
+  return matching(db, f, few, due, now)
     .leftJoin('users as cs', 'cs.UserID', 'a.ClaimStaffID')
     .leftJoin('users as ss', 'ss.UserID', 'a.ServiceStaffID')
     .leftJoin('applications as ap', 'ap.AutorderID', 'a.AutorderID')
@@ -73,6 +102,22 @@ function filtered(db: DB, f: ClaimFilter, few: boolean, due: DueSettings, now: n
       'a.StepcarWhether', 'a.ServiceWhether', 'a.ClaimStaffID', 'a.ServiceStaffID', 'a.StageTime', 'ap.MedicalExamine',
       'cs.UserName as csName', 'cs.Phone as csPhone', 'ss.UserName as ssName', 'ss.Phone as ssPhone',
     ]);
+}
+
+/** Finished claims after the open ones, as the desk's index of waiting says it, word for word. */
+const finishedLast = sql`CASE WHEN ${sql.ref('a.AutorderState')} = 5 THEN 1 ELSE 0 END`;
+
+function ordered<Q extends ReturnType<typeof filtered>>(q: Q, sort: ClaimSort): Q {
+  switch (sort) {
+    case 'newest':
+      return q.orderBy('a.AutorderID', 'desc') as Q;
+    case 'oldest':
+      return q.orderBy('a.AutorderID', 'asc') as Q;
+    case 'wait':
+      return q.orderBy(finishedLast).orderBy('a.StageTime').orderBy('a.AutorderID') as Q;
+    case 'state':
+      return q.orderBy('a.AutorderState').orderBy('a.StageTime').orderBy('a.AutorderID') as Q;
+  }
 }
 
 type Raw = Awaited<ReturnType<ReturnType<typeof filtered>['execute']>>[number];
@@ -99,10 +144,21 @@ function row(r: Raw, due: DueSettings, now: number): ClaimRow {
   };
 }
 
-export async function claimDeskRows(db: DB, f: ClaimFilter, offset: number, limit: number, due: DueSettings, now = Date.now()): Promise<ClaimRow[]> {
+export interface DeskPage {
+  rows: ClaimRow[];
+  /** The claims of the filter; with `capped`, at least so many. */
+  total: number;
+  capped: boolean;
+}
+
+/** A page of the filter in its order, `limit` rows at most, and the count of the filter. */
+export async function claimDeskRows(db: DB, f: ClaimFilter, offset: number, limit: number, due: DueSettings, now = Date.now()): Promise<DeskPage> {
   const few = f.q ? await fewOwners(db, f.q) : true;
-  const rows = await filtered(db, f, few, due, now).orderBy('a.AutorderID', 'desc').limit(rowLimit(limit)).offset(rowLimit(offset)).execute();
-  return rows.map((r) => row(r, due, now));
+  const raw = await ordered(filtered(db, f, few, due, now), claimSortOf(f)).limit(rowLimit(limit)).offset(rowLimit(offset)).execute();
+  const rows = raw.map((r) => row(r, due, now));
+  // A page that ends the list tells the count; only a longer list is counted.
+  if (rows.length < limit && (rows.length > 0 || offset === 0)) return { rows, total: offset + rows.length, capped: false };
+  return { rows, ...(await countOf(db, f, few, due, now)) };
 }
 
 const BATCH = 500;

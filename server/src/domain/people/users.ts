@@ -1,11 +1,12 @@
 // User accounts. Accounts are made in the back office; the app only signs in and edits a profile.
 
 import type { Selectable } from 'kysely';
-import type { DB } from '../../db/index';
+import { inTransaction, type DB } from '../../db/index';
 import type { Tables } from '../../db/schema';
 import { uniqueViolation } from '../../db/errors';
 import { Refusal } from '@contract/refusal';
 import { dateTimeText } from '@contract/datetime';
+import { keepPhoneParts } from './phoneparts';
 
 export type UserRow = Selectable<Tables['users']>;
 
@@ -62,20 +63,23 @@ export async function createUser(db: DB, u: NewUser): Promise<number> {
   if (!MOBILE.test(u.Phone)) throw new Refusal(0, '请输入正确的手机号');
   if (await userByPhone(db, u.Phone)) throw phoneTaken();
   try {
-    const row = await db
-      .insertInto('users')
-      .values({
-        Phone: u.Phone,
-        UserName: u.UserName,
-        UserType: u.UserType,
-        PlateNumber: u.PlateNumber ?? '',
-        HeadPortrait: u.HeadPortrait ?? '',
-        RideQuota: u.RideQuota,
-        CreateTime: dateTimeText(),
-      })
-      .returning('UserID')
-      .executeTakeFirstOrThrow();
-    return row.UserID;
+    return await inTransaction(db, async (db) => {
+      const row = await db
+        .insertInto('users')
+        .values({
+          Phone: u.Phone,
+          UserName: u.UserName,
+          UserType: u.UserType,
+          PlateNumber: u.PlateNumber ?? '',
+          HeadPortrait: u.HeadPortrait ?? '',
+          RideQuota: u.RideQuota,
+          CreateTime: dateTimeText(),
+        })
+        .returning('UserID')
+        .executeTakeFirstOrThrow();
+      await keepPhoneParts(db, row.UserID, u.Phone);
+      return row.UserID;
+    });
   } catch (err) {
     // Two back-office calls for one phone at once: the unique index lets one through.
     if (uniqueViolation(err) !== undefined) throw phoneTaken();
@@ -88,7 +92,10 @@ export async function updateProfile(db: DB, userId: number, name: string, phone:
   const other = await userByPhone(db, phone);
   if (other && other.UserID !== userId) throw taken();
   try {
-    await db.updateTable('users').set({ UserName: name, Phone: phone }).where('UserID', '=', userId).execute();
+    await inTransaction(db, async (db) => {
+      await db.updateTable('users').set({ UserName: name, Phone: phone }).where('UserID', '=', userId).execute();
+      await keepPhoneParts(db, userId, phone);
+    });
   } catch (err) {
     if (uniqueViolation(err) !== undefined) throw taken();
     throw err;
