@@ -29,56 +29,59 @@ const brokenTexts = (page: Page) =>
     }),
   );
 
-test('the desk finds a claim by its number and its owner by the last four digits, counts the list and lists the longest waiting first', async ({ server, browser }) => {
-  await addOperator(server, DISPATCHER, '李调度', 'dispatcher');
-  // Owner n's phone ends in 000n. The first claim is assigned; the others wait to be.
-  const ids: number[] = [];
-  for (let n = 1; n <= 5; n++) ids.push(await claimOfNewOwner(server, n, { waiting: n > 1 }));
-  for (const [i, minutes] of [[1, 30], [2, 90], [3, 10], [4, 60]] as const) waitedSince(server, ids[i], minutes);
+for (const width of [1366, 1920]) {
+  test(`at ${width} px the desk finds a claim by its number and its owner by the last four digits, counts the list and lists the longest waiting first`, async ({ server, browser }) => {
+    await addOperator(server, DISPATCHER, '李调度', 'dispatcher');
+    // Owner n's phone ends in 000n. The first claim is assigned; the others wait to be.
+    const ids: number[] = [];
+    for (let n = 1; n <= 5; n++) ids.push(await claimOfNewOwner(server, n, { waiting: n > 1 }));
+    for (const [i, minutes] of [[1, 30], [2, 90], [3, 10], [4, 60]] as const) waitedSince(server, ids[i], minutes);
 
-  const { page, done } = await openDesk(browser, server);
-  await signInDesk(page, server, DISPATCHER);
-  await page.goto('/admin/#/claims');
-  const pager = page.getByRole('navigation', { name: '翻页' });
-  await expect(pager).toContainText('共 5 条');
-  expect(await rowIds(page)).toEqual([...ids].reverse());
-  expect(await brokenTexts(page)).toEqual([]);
+    const { page, done } = await openDesk(browser, server);
+    await page.setViewportSize({ width, height: 900 });
+    await signInDesk(page, server, DISPATCHER);
+    await page.goto('/admin/#/claims');
+    const pager = page.getByRole('navigation', { name: '翻页' });
+    await expect(pager).toContainText('共 5 条');
+    expect(await rowIds(page)).toEqual([...ids].reverse());
+    expect(await brokenTexts(page)).toEqual([]);
 
-  // A state chosen: the longest waiting first, and the order says so.
-  await page.locator('select[name="state"]').selectOption({ label: '已提交' });
-  await page.getByRole('button', { name: '查询' }).click();
-  await expect(pager).toContainText('共 4 条');
-  await expect.poll(() => rowIds(page)).toEqual([ids[2], ids[4], ids[1], ids[3]]);
-  await expect(page.getByLabel('排序')).toHaveValue('wait');
-  await page.getByLabel('排序').selectOption('newest');
-  await page.getByRole('button', { name: '查询' }).click();
-  await expect.poll(() => rowIds(page)).toEqual([ids[4], ids[3], ids[2], ids[1]]);
-  await expect(page).toHaveURL(/state=1.*sort=newest/);
+    // A state chosen: the longest waiting first, and the order says so.
+    await page.locator('select[name="state"]').selectOption({ label: '已提交' });
+    await page.getByRole('button', { name: '查询' }).click();
+    await expect(pager).toContainText('共 4 条');
+    await expect.poll(() => rowIds(page)).toEqual([ids[2], ids[4], ids[1], ids[3]]);
+    await expect(page.getByLabel('排序')).toHaveValue('wait');
+    await page.getByLabel('排序').selectOption('newest');
+    await page.getByRole('button', { name: '查询' }).click();
+    await expect.poll(() => rowIds(page)).toEqual([ids[4], ids[3], ids[2], ids[1]]);
+    await expect(page).toHaveURL(/state=1.*sort=newest/);
 
-  // The last four digits of the phone, with nothing else chosen.
-  await page.locator('select[name="state"]').selectOption({ label: '全部' });
-  await page.getByLabel('排序').selectOption('wait');
-  await page.getByLabel('车主手机号或姓名').fill('0003');
-  await page.getByRole('button', { name: '查询' }).click();
-  await expect.poll(() => rowIds(page)).toEqual([ids[2]]);
-  await expect(page.locator('table.list tbody tr')).toContainText('13900000003');
-  await expect(pager).toContainText('共 1 条');
+    // The last four digits of the phone, with nothing else chosen.
+    await page.locator('select[name="state"]').selectOption({ label: '全部' });
+    await page.getByLabel('排序').selectOption('wait');
+    await page.getByLabel('车主手机号或姓名').fill('0003');
+    await page.getByRole('button', { name: '查询' }).click();
+    await expect.poll(() => rowIds(page)).toEqual([ids[2]]);
+    await expect(page.locator('table.list tbody tr')).toContainText('13900000003');
+    await expect(pager).toContainText('共 1 条');
 
-  // The claim's number, and the address keeps it across a reload.
-  await page.getByLabel('车主手机号或姓名').fill('');
-  await page.getByLabel('单号').fill(String(ids[3]));
-  await page.getByRole('button', { name: '查询' }).click();
-  await expect.poll(() => rowIds(page)).toEqual([ids[3]]);
-  await page.reload();
-  await expect(page.getByLabel('单号')).toHaveValue(String(ids[3]));
-  await expect.poll(() => rowIds(page)).toEqual([ids[3]]);
+    // The claim's number, and the address keeps it across a reload.
+    await page.getByLabel('车主手机号或姓名').fill('');
+    await page.getByLabel('单号').fill(String(ids[3]));
+    await page.getByRole('button', { name: '查询' }).click();
+    await expect.poll(() => rowIds(page)).toEqual([ids[3]]);
+    await page.reload();
+    await expect(page.getByLabel('单号')).toHaveValue(String(ids[3]));
+    await expect.poll(() => rowIds(page)).toEqual([ids[3]]);
 
-  await page.getByLabel('单号').fill('');
-  await page.getByRole('button', { name: '查询' }).click();
-  // Longest waiting first over every state: the assigned claim's wait began at its assignment.
-  await expect.poll(() => rowIds(page)).toEqual([ids[2], ids[4], ids[1], ids[3], ids[0]]);
-  await done();
-});
+    await page.getByLabel('单号').fill('');
+    await page.getByRole('button', { name: '查询' }).click();
+    // Longest waiting first over every state: the assigned claim's wait began at its assignment.
+    await expect.poll(() => rowIds(page)).toEqual([ids[2], ids[4], ids[1], ids[3], ids[0]]);
+    await done();
+  });
+}
 
 test('the CSV names every state as the screen does', async ({ server, browser }) => {
   await addOperator(server, DISPATCHER, '李调度', 'dispatcher');
