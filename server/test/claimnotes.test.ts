@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLAIM_STAFF, OWNER, SERVICE_STAFF, startServer, type TestServer } from './helpers';
 import { makeOperator, signInConsole, type ConsoleClient } from './consoleclient';
 import { claimFields, firstCard } from './orderhelpers';
+import { listeningUrl, readStream } from './textstream';
 
 let s: TestServer;
 let one: ConsoleClient;
@@ -79,6 +80,26 @@ describe('notes on a claim', () => {
     const phoneForm = { Token: tokens[OWNER], AutorderID: id, text: '冒充', Describe: '冒充' };
     expect((await s.api('Autorder/notes_add', phoneForm)).code).toBe(0);
     expect((await one.get(`claims/${id}`)).body.list.notes.map((n: { Text: string }) => n.Text)).not.toContain('冒充');
+  });
+
+  it('are told to the consoles\' streams alone: no phone of the owner or the staff hears of one', async () => {
+    const url = await listeningUrl(s);
+    const open = async (path: string, headers: Record<string, string>) => readStream(await fetch(`${url}${path}`, { headers }));
+    const desk = await open('/admin/console/events', { cookie: two.cookie });
+    const phones = await Promise.all([OWNER, CLAIM_STAFF, SERVICE_STAFF].map((p) => open('/api/events', { authorization: `Bearer ${tokens[p]}` })));
+    await desk.until(/: open/);
+    expect((await one.post(`claims/${id}/notes`, { text: '只给调度看' })).body.code).toBe(1);
+    await desk.until(new RegExp(`event: change\ndata: \\{"kind":"note","id":"${id}"\\}`));
+    // A message to each afterwards: once it has come, the note would have come before it.
+    for (const phone of [OWNER, CLAIM_STAFF, SERVICE_STAFF]) expect((await s.admin('POST', 'messages', { Phone: phone, Title: '通知', ObjectType: 1, ObjectID: id })).body.code).toBe(1);
+    for (const stream of phones) {
+      await stream.until(/"kind":"message"/);
+      const text = stream.text();
+      expect(text).not.toMatch(/note|只给调度看/);
+      // The message names its claim after itself; nothing named it before.
+      expect(text.slice(0, text.indexOf('"kind":"message"'))).not.toContain(`"id":"${id}"`);
+    }
+    await Promise.all([desk, ...phones].map((x) => x.cancel()));
   });
 
   it('never show in a reply to the owner, the staff or the token API', async () => {
