@@ -52,7 +52,7 @@ export class Carorder extends RecordView<CarOrderFile> {
       </section>
       <section class="card" aria-labelledby="car-log">
         <h2 id="car-log">进度</h2>
-        ${carSteps(f.stepcar_order_log)}
+        ${carSteps(f.stepcar_order_log, `代步车订单${f.stepcar_order.StepcarorderID}`)}
       </section>`;
   }
 }

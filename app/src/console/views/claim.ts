@@ -33,6 +33,11 @@ export class Claim extends RecordView<ClaimFile> {
     return `理赔单 ${this.route.id}`;
   }
 
+  /** The name its photos' originals are saved under: "理赔单12-现场照片1.jpg". */
+  private get saveAs(): string {
+    return `理赔单${this.route.id}`;
+  }
+
   override shows(kind: ChangeEventKind, id: string): boolean {
     if (super.shows(kind, id)) return true;
     if (kind === 'note') return id === this.route.id;
@@ -122,7 +127,7 @@ export class Claim extends RecordView<ClaimFile> {
     const f = this.file;
     if (!f) return this.waiting();
     const c = f.claim;
-    const saveAs = `理赔单${c.AutorderID}`;
+    const saveAs = this.saveAs;
     const assignable = c.AutorderState >= 1 && c.AutorderState <= 3;
     return html`<p class="print-head">${this.title} · 打印时间 ${minuteText(Date.now())}</p>
       <h1>${this.title} <span class="tag">${stateName(CLAIM_STATE_NAMES, c.AutorderState)}</span></h1>
@@ -245,7 +250,7 @@ export class Claim extends RecordView<ClaimFile> {
     return html`<section class="card" aria-labelledby="claim-car">
       <h2 id="claim-car">代步车 <span class="tag">${stateName(CAR_STEP_NAMES, car.StepcarorderState)}</span></h2>
       <p>${car.Brand} ${car.Model} ${car.Colour} · ${car.Price} 元/天 · <a href=${href('carorder', car.StepcarorderID)}>代步车订单 ${car.StepcarorderID}</a></p>
-      ${carSteps(o.stepcar_order_log)}
+      ${carSteps(o.stepcar_order_log, this.saveAs)}
     </section>`;
   }
 
