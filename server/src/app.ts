@@ -47,6 +47,7 @@ import { smsSender } from './sms/index';
 import { BucketError } from './uploads/bucket';
 import { answerCutOffBodies, photoStoreOf, UploadStore } from './uploads/index';
 import { registerPhotos } from './uploads/serve';
+import { decodes } from './uploads/rendition';
 import { removeStaleSpools } from './uploads/spools';
 import { startSweeps } from './uploads/sweep';
 
@@ -94,6 +95,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       throw new SettingsError(`DATA_DIR: cannot make the folder ${settings.DATA_DIR} (${(err as Error).message})`);
     }
   }
+  decodes.setAtOnce(settings.RENDITIONS_AT_ONCE);
   const leftovers = await removeStaleSpools();
   const photos = photoStoreOf(settings);
   await photos.check();

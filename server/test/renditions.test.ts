@@ -140,6 +140,15 @@ describe.each([
     expect(await stored(store)).toEqual(before);
   });
 
+  it('refuses a progressive picture whose decode alone would hold more than all decodes may, and takes one as large sampled as cameras do', async () => {
+    // 72 megapixels each, under the pixel limit: 4:4:4 keeps 430 MB of coefficients while it
+    // decodes, 4:2:0 half as much.
+    const progressive = (chromaSubsampling: string) =>
+      sharp({ create: { width: 8500, height: 8500, channels: 3, background: '#4a7' } }).jpeg({ progressive: true, chromaSubsampling, quality: 50 }).toBuffer();
+    expect(await send(await progressive('4:4:4'))).toEqual({ code: 0, desc: '图片尺寸过大' });
+    expect(await send(await progressive('4:2:0'))).toMatchObject({ code: 1 });
+  }, 30_000);
+
   it('makes the rendition of a photo stored without one on its first request, and keeps it', async () => {
     const original = await photo();
     const name = '5d1e8a6b-7c2f-4e3a-9b0d-1f2e3d4c5b6a.jpg';

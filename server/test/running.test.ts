@@ -3,7 +3,7 @@
 // first sweep soon after the start.
 
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -91,19 +91,18 @@ describe('the figures', () => {
 });
 
 describe('spool files a killed process left', () => {
-  it('are removed at start once old, and a live process’s young ones are left alone', async () => {
-    const old = join(tmpdir(), `claim-rendition-${randomUUID()}`);
-    const oldSpool = join(tmpdir(), `claim-spool-${randomUUID()}`);
-    const young = join(tmpdir(), `claim-rendition-${randomUUID()}`);
-    const other = join(tmpdir(), `claim-rendition-notes-${randomUUID()}`);
-    for (const f of [old, oldSpool, young, other]) writeFileSync(f, 'half a picture');
-    const hoursAgo = new Date(Date.now() - 2 * 3_600_000);
-    for (const f of [old, oldSpool, other]) utimesSync(f, hoursAgo, hoursAgo);
+  it('are removed at start with the folder of their ended process, and a running one’s are left alone', async () => {
+    // The id of a process that has just ended, and one of a process that runs (the test's parent).
+    const ended = spawn(process.execPath, ['-e', '']);
+    const endedPid = await new Promise<number>((resolve) => ended.once('exit', () => resolve(ended.pid!)));
+    const left = mkdtempSync(join(tmpdir(), `claim-spools-${endedPid}-`));
+    const live = mkdtempSync(join(tmpdir(), `claim-spools-${process.ppid}-`));
+    for (const dir of [left, live]) writeFileSync(join(dir, `rendition-${randomUUID()}`), 'half a picture');
     try {
       s = await startServer();
-      expect([old, oldSpool, young, other].map((f) => existsSync(f))).toEqual([false, false, true, true]);
+      expect([existsSync(left), existsSync(live)]).toEqual([false, true]);
     } finally {
-      for (const f of [young, other]) rmSync(f, { force: true });
+      rmSync(live, { recursive: true, force: true });
     }
   });
 });

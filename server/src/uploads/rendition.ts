@@ -9,7 +9,8 @@
 // 13–30 % fewer bytes, for the same time (about 18 ms with the decode), and keeps a PNG's
 // transparency, which JPEG would paint black.
 
-import sharp from 'sharp';
+import sharp, { type Metadata } from 'sharp';
+import { DecodeQueue } from './decodequeue';
 import type { PhotoStore } from './store';
 
 /** How a rendition's stored name ends: a name in the store, kept apart from the address's word
@@ -28,6 +29,30 @@ export const MAX_PIXELS = 120_000_000;
 
 // Each photo is read once: keeping decoded pictures for reuse only holds memory.
 sharp.cache(false);
+// One thread of the decoder's own per picture: decodes are few at once (below), and the
+// event loop and the file reads keep the machine's other cores.
+sharp.concurrency(1);
+
+/**
+ * The most memory one decode may hold, and all decodes at once. A progressive JPEG keeps every
+ * coefficient of the picture (two bytes each, per colour plane as sampled) until its last scan:
+ * 360 MB for one of 120 megapixels sampled 4:2:0, as cameras write them, but 720 MB at 4:4:4.
+ * Other pictures are read a band at a time and hold a fraction of that.
+ */
+export const DECODE_BUDGET = 400 * 1024 * 1024;
+
+/** The decodes of every upload and rendition of this process, in one line. */
+export const decodes = new DecodeQueue(2, DECODE_BUDGET);
+
+/** Colour planes' samples per pixel, as the picture is sampled. */
+const PLANES: Record<string, number> = { '4:2:0': 1.5, '4:2:2': 2, '4:4:4': 3, '4:4:4:4': 4 };
+
+/** About the most bytes decoding the picture holds. */
+function decodeBytes({ width, height, isProgressive, chromaSubsampling, channels }: Metadata): number {
+  const pixels = width * height;
+  if (!isProgressive) return pixels / 2;
+  return pixels * 2 * (PLANES[chromaSubsampling ?? ''] ?? channels ?? 3);
+}
 
 /** The picture's header says it has more pixels than any photo may. */
 export class TooManyPixels extends Error {
@@ -55,24 +80,24 @@ export function hasRendition(name: string): boolean {
  * (the photo is then shown as it is). Throws TooManyPixels for a picture bomb.
  */
 export async function makeRendition(picture: Buffer | string): Promise<Buffer | undefined> {
-  let width: number;
-  let height: number;
+  let header: Metadata;
   try {
     // The header alone, whatever it claims: the limit is applied below, to tell a bomb apart.
-    ({ width, height } = await sharp(picture, { limitInputPixels: false }).metadata());
+    header = await sharp(picture, { limitInputPixels: false }).metadata();
   } catch {
     return undefined;
   }
-  if (width * height > MAX_PIXELS) throw new TooManyPixels();
-  try {
-    return await sharp(picture, { limitInputPixels: MAX_PIXELS })
+  // A progressive picture whose decode alone would hold more than all decodes may is a bomb too.
+  const bytes = decodeBytes(header);
+  if (header.width * header.height > MAX_PIXELS || bytes > DECODE_BUDGET) throw new TooManyPixels();
+  return decodes.run(bytes, () =>
+    sharp(picture, { limitInputPixels: MAX_PIXELS })
       .rotate()
       .resize(LONG_SIDE, LONG_SIDE, { fit: 'inside', withoutEnlargement: true })
       .webp({ quality: QUALITY })
-      .toBuffer();
-  } catch {
-    return undefined;
-  }
+      .toBuffer()
+      .catch(() => undefined),
+  );
 }
 
 /**

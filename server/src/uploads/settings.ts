@@ -11,6 +11,8 @@ export interface PhotoSettings {
   /** `server`: photos stream through the server; `signed`: /uploads/ redirects to a short-lived bucket link. */
   PHOTO_DELIVERY: 'server' | 'signed';
   PHOTO_LINK_SECONDS: number;
+  /** Pictures decoded at once (for their renditions); the rest wait in line. */
+  RENDITIONS_AT_ONCE: number;
 }
 
 function required(env: NodeJS.ProcessEnv, name: string): string {
@@ -87,6 +89,7 @@ export function photoSettings(env: NodeJS.ProcessEnv, wholeNumber: (name: string
     STORAGE: kind === 's3' ? { kind, ...bucketSettings(env) } : { kind },
     PHOTO_DELIVERY: delivery,
     PHOTO_LINK_SECONDS: wholeNumber('PHOTO_LINK_SECONDS', 300, 10, 7 * 86400),
+    RENDITIONS_AT_ONCE: wholeNumber('RENDITIONS_AT_ONCE', 2, 1, 16),
   };
 }
 
