@@ -140,14 +140,20 @@ describe.each([
     expect(await stored(store)).toEqual(before);
   });
 
-  it('refuses a progressive picture whose decode alone would hold more than all decodes may, and takes one as large sampled as cameras do', async () => {
-    // 72 megapixels each, under the pixel limit: 4:4:4 keeps 430 MB of coefficients while it
-    // decodes, 4:2:0 half as much.
-    const progressive = (chromaSubsampling: string) =>
-      sharp({ create: { width: 8500, height: 8500, channels: 3, background: '#4a7' } }).jpeg({ progressive: true, chromaSubsampling, quality: 50 }).toBuffer();
-    expect(await send(await progressive('4:4:4'))).toEqual({ code: 0, desc: '图片尺寸过大' });
-    expect(await send(await progressive('4:2:0'))).toMatchObject({ code: 1 });
-  }, 30_000);
+  it('refuses a progressive picture whose decode alone would hold more than all decodes may, from its header, and not one sampled as cameras do', async () => {
+    // Headers claiming 72 megapixels, under the pixel limit: at 4:4:4 its decode would keep 430 MB
+    // of coefficients, at 4:2:0 half as much. The data behind them is a small picture's.
+    const claiming = async (chromaSubsampling: string) => {
+      const jpeg = await sharp({ create: { width: 16, height: 16, channels: 3, background: '#4a7' } }).jpeg({ progressive: true, chromaSubsampling }).toBuffer();
+      const frame = jpeg.indexOf(Buffer.from([0xff, 0xc2]));
+      jpeg.writeUInt16BE(8500, frame + 5);
+      jpeg.writeUInt16BE(8500, frame + 7);
+      return jpeg;
+    };
+    expect(await send(await claiming('4:4:4'))).toEqual({ code: 0, desc: '图片尺寸过大' });
+    // Not refused; it does not decode, so it is kept as it is.
+    expect(await send(await claiming('4:2:0'))).toMatchObject({ code: 1 });
+  });
 
   it('makes the rendition of a photo stored without one on its first request, and keeps it', async () => {
     const original = await photo();
