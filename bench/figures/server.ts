@@ -188,6 +188,27 @@ function printFresh(name: string, r: LoadResult, floor: LoadResult): void {
   print({ name, value: fresh.p99, unit: 'ms', floor: { value: bare.p99, what: 'the same burst on bare Fastify' }, note: `p50 ${fresh.p50.toFixed(1)} ms; connections open before: p99 ${r.p99.toFixed(1)} ms${lost}` });
 }
 
+/** Milliseconds from a log entry written on one process until the owner's poll on another,
+ *  which had the claim card's reply in memory, shows it; polled every few milliseconds. */
+async function changeSeen(s: Setup, one: ServerProcess, other: ServerProcess): Promise<number[]> {
+  const poll = async () => (await other.api('Autorder/Autorder_intherough_details', { Token: s.tokens.owner, OrderlogType: '1' })).list as { AutorderID: number; Describe: string }[];
+  const times: number[] = [];
+  for (let i = 0; i < SIGN_OUTS; i++) {
+    const AutorderID = (await poll())[0].AutorderID;
+    await poll();
+    const Describe = `基准记录${i}`;
+    const reply = await one.api('Autorder/Autorderlog_add', { Token: s.tokens.claimStaff, AutorderID, OrderlogType: '1', Describe });
+    if (Number(reply.code) !== 1) throw new Error(`a log entry was refused: ${JSON.stringify(reply)}`);
+    const start = performance.now();
+    while ((await poll())[0].Describe !== Describe) {
+      if (performance.now() - start > 10_000) throw new Error('a log entry was not seen by the other process in 10 s');
+      await new Promise((r) => setTimeout(r, 2));
+    }
+    times.push(performance.now() - start);
+  }
+  return times;
+}
+
 async function httpFigures(s: Setup, bare: BareServer): Promise<Map<string, LoadResult>> {
   const results = new Map<string, LoadResult>();
   const [bareGet] = await alternated([bareRun(bare, { method: 'GET', connections: CONNECTIONS })], SECONDS, ROUNDS);
@@ -244,6 +265,8 @@ async function processFigures(s: Setup): Promise<void> {
     print({ name: `HTTP ${s.name}: ${polling[0]}, four processes`, value: four.rps, unit: 'req/s', floor: { value: one.rps, what: 'one process, in turn' }, note: `${CONNECTIONS} connections each, p99 ${four.p99.toFixed(1)} ms (one: ${one.p99.toFixed(1)} ms)${refusals(four)}` });
     const seen = await signOutSeen(s, servers[0], servers[1], s.roles.owner.UserID + 1);
     print({ name: `${s.name}: a sign-out refused by another process, median`, value: median(seen), unit: 'ms', floor: { value: 1000, what: 'target' }, note: `slowest of ${SIGN_OUTS}: ${Math.max(...seen).toFixed(1)} ms` });
+    const shown = await changeSeen(s, servers[0], servers[1]);
+    print({ name: `${s.name}: a log entry in the next poll of another process, median`, value: median(shown), unit: 'ms', floor: { value: 1000, what: 'target' }, note: `slowest of ${SIGN_OUTS}: ${Math.max(...shown).toFixed(1)} ms` });
   } finally {
     await Promise.all(others.map((o) => o.close()));
   }

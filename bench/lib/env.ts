@@ -81,7 +81,12 @@ export function clientOf(url: string): Client {
       })
     ).json();
   const signIn: Client['signIn'] = async (phone) => {
-    await api('Login/get_code', { Phone: phone });
+    // A server just started (or busy) may answer a code request busy: asked again a second
+    // later, as the phone does.
+    for (let tries = 1; Number((await api('Login/get_code', { Phone: phone })).code) !== 1; tries++) {
+      if (tries === 5) throw new Error(`code requests for ${phone} refused ${tries} times`);
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+    }
     const { code } = await admin<{ code: string }>('GET', `sms?phone=${phone}`);
     const reply = await api('Login/Login', { Phone: phone, Code: code });
     if (Number(reply.code) !== 1) throw new Error(`sign-in of ${phone} refused: ${JSON.stringify(reply)}`);

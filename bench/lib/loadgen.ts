@@ -77,7 +77,8 @@ function child(target: ChildTarget): { process: ChildProcess; ready: Promise<voi
     let got: ProcessResult | undefined;
     proc.on('message', (m) => (m === 'ready' ? readied() : (got = m as ProcessResult)));
     proc.on('error', fail);
-    proc.on('exit', (code) => (got && code === 0 ? done(got) : fail(new Error(`load generator ended with ${code}`))));
+    // 'close', not 'exit': a large result may still be on its way over the channel when the process has exited.
+    proc.on('close', (code) => (got && code === 0 ? done(got) : fail(new Error(`load generator ended with ${code}`))));
   });
   return { process: proc, ready, result };
 }

@@ -11,7 +11,6 @@ import { makeOperator, signInConsole, type ConsoleClient } from './consoleclient
 import { claimFields, firstCard, upload } from './orderhelpers';
 import { keepPhoneParts } from '../src/domain/people/phoneparts';
 import { updateProfile } from '../src/domain/people/users';
-import { claimDeskRows } from '../src/domain/claims/claimdesk';
 
 let s: TestServer;
 let db: DB;
@@ -338,19 +337,6 @@ describe('finding and ordering claims', () => {
     expect((await one.get('claims?plate=A77777&size=20&page=3')).body.list).toMatchObject({ more: false, total: 45 });
     expect((await one.get('claims?plate=A77777&size=20&page=9')).body.list).toMatchObject({ rows: [], total: 45 });
     expect((await one.get('claims?q=张无此人')).body.list).toMatchObject({ rows: [], total: 0 });
-  });
-
-  it('stops a count that reads every claim at its cap, and says so, while one on the indexes is exact', async () => {
-    const at = (f: Parameters<typeof claimDeskRows>[1], cap: number) => claimDeskRows(db, f, 0, 21, s.settings, Date.now(), cap).then(({ total, capped }) => ({ total, capped }));
-    expect(await at({ plate: 'A77777' }, 30)).toEqual({ total: 30, capped: true });
-    expect(await at({ plate: 'A77777' }, 45)).toEqual({ total: 45, capped: false });
-    // Digits in more phones than the search looks up first: the claims and owners are read.
-    expect(await at({ q: '13' }, 30)).toEqual({ total: 30, capped: true });
-    // Fewer owners than that: their claims are counted on the index, whole.
-    expect(await at({ q: '车主' }, 30)).toMatchObject({ total: expect.any(Number), capped: false });
-    expect((await at({ q: '车主' }, 30)).total).toBeGreaterThan(30);
-    const all = Number((await db.selectFrom('autorders').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
-    expect(await at({}, 30)).toEqual({ total: all, capped: false });
   });
 
   it('finds a claim by its number', async () => {

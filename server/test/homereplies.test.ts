@@ -142,7 +142,8 @@ describe('the owner’s home replies', () => {
       await act(writer, w);
       expect([what, await seenAfter(reader, path, w.tokens.owner, shows, before, 1_000)]).toEqual([what, expect.any(Number)]);
     }
-  });
+    // Nine changes, each up to a second on its way.
+  }, 30_000);
 
   it('count the seconds left of the car order at every reply, though the order is kept', async () => {
     const s = await server();

@@ -76,20 +76,20 @@ function matching(db: DB, f: ClaimFilter, few: boolean, due: DueSettings, now: n
 }
 
 /** Counts past this are not taken to the end where each claim must be read to be counted. */
-const COUNT_CAP = 10_000;
+export const COUNT_CAP = 10_000;
 
 /** The claims of the filter: on the claims' indexes alone where it can be; where every claim
  *  (and its owner) must be read, as far as `COUNT_CAP` and one more, so that a count costs no
  *  more than a search that finds nothing. */
-async function countOf(db: DB, f: ClaimFilter, few: boolean, due: DueSettings, now: number, cap: number): Promise<{ total: number; capped: boolean }> {
+async function countOf(db: DB, f: ClaimFilter, few: boolean, due: DueSettings, now: number): Promise<{ total: number; capped: boolean }> {
   if (!f.plate && (!f.q || few)) {
     const row = await db.selectFrom('autorders as a').where(claimConditions(db, f, few, due, now)).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow();
     return { total: Number(row.n), capped: false };
   }
-  const some = matching(db, f, few, due, now).select('a.AutorderID').limit(rowLimit(cap + 1));
+  const some = matching(db, f, few, due, now).select('a.AutorderID').limit(rowLimit(COUNT_CAP + 1));
   const row = await db.selectFrom(some.as('c')).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow();
   const n = Number(row.n);
-  return n > cap ? { total: cap, capped: true } : { total: n, capped: false };
+  return n > COUNT_CAP ? { total: COUNT_CAP, capped: true } : { total: n, capped: false };
 }
 
 function filtered(db: DB, f: ClaimFilter, few: boolean, due: DueSettings, now: number) {
@@ -152,13 +152,13 @@ export interface DeskPage {
 }
 
 /** A page of the filter in its order, `limit` rows at most, and the count of the filter. */
-export async function claimDeskRows(db: DB, f: ClaimFilter, offset: number, limit: number, due: DueSettings, now = Date.now(), cap = COUNT_CAP): Promise<DeskPage> {
+export async function claimDeskRows(db: DB, f: ClaimFilter, offset: number, limit: number, due: DueSettings, now = Date.now()): Promise<DeskPage> {
   const few = f.q ? await fewOwners(db, f.q) : true;
   const raw = await ordered(filtered(db, f, few, due, now), claimSortOf(f)).limit(rowLimit(limit)).offset(rowLimit(offset)).execute();
   const rows = raw.map((r) => row(r, due, now));
   // A page that ends the list tells the count; only a longer list is counted.
   if (rows.length < limit && (rows.length > 0 || offset === 0)) return { rows, total: offset + rows.length, capped: false };
-  return { rows, ...(await countOf(db, f, few, due, now, cap)) };
+  return { rows, ...(await countOf(db, f, few, due, now)) };
 }
 
 const BATCH = 500;
