@@ -18,7 +18,7 @@ test('a claim registered through one process reaches the console of another live
     cluster = await startCluster(bin!);
     const started: TestServer[] = [];
     for (let i = 0; i < 2; i++) {
-      const { server, stop } = await startServer({ DATABASE_URL: cluster.url });
+      const { server, stop } = await startServer({ DATABASE_URL: cluster.url, SEED_DEMO: '1' });
       started.push(server);
       stops.push(stop);
     }

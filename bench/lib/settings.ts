@@ -33,7 +33,8 @@ export function benchSettings(target: ServerTarget): NodeJS.ProcessEnv {
     RATE_PER_ADDR: '1000000000000',
     RATE_PER_TOKEN: '1000000000000',
     MAX_CONNECTIONS_PER_ADDRESS: '1000000',
-    ...(target.databaseUrl ? { DATABASE_URL: target.databaseUrl } : {}),
+    // The demo accounts sign the bench in, on PostgreSQL too.
+    ...(target.databaseUrl ? { DATABASE_URL: target.databaseUrl, SEED_DEMO: '1' } : {}),
     ...target.env,
   };
 }
