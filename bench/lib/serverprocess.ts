@@ -8,6 +8,8 @@ import { clientOf, type Client } from './env';
 import type { ServerTarget } from './settings';
 
 export interface ServerProcess extends Client {
+  /** The process's id, to read its memory from the system. */
+  pid: number;
   close(): Promise<void>;
 }
 
@@ -21,6 +23,7 @@ export function startServerProcess(target: ServerTarget): Promise<ServerProcess>
       child.off('exit', early);
       done({
         ...clientOf(`http://127.0.0.1:${Number(port)}`),
+        pid: child.pid!,
         close: () =>
           new Promise((closed) => {
             if (child.exitCode !== null) return closed();
