@@ -1,6 +1,6 @@
-// The operator console at a service's scale: the claim desk's list pages and the board's queues
-// at 100 000 claims, on SQLite and on PostgreSQL, each p99 beside a bare Fastify route measured
-// the same way; and the live board across processes: 200 open consoles over 2 server processes
+// The operator console at a service's scale: the claim desk's list pages, the board's queues, the
+// supervisors' report of a month and the map of open work at 100 000 claims, on SQLite and on
+// PostgreSQL, each p99 beside a bare Fastify route measured the same way; and the live board across processes: 200 open consoles over 2 server processes
 // on one PostgreSQL database, the time from a phone's registration to its row on every console's
 // board (the event, then the console's own reload of the board, as the page does).
 
@@ -12,6 +12,7 @@ import { postgresBinaries, startCluster, type Cluster } from '../../server/test/
 import type { Client } from '../lib/env';
 import { BARE_PATH, startBare } from '../lib/floor';
 import { METRICS_TOKEN, figureOf } from '../lib/metrics';
+import { openDatabase } from '../../server/src/db/index';
 import { LARGE, seedAtScale } from '../lib/scale';
 import { startServerProcess, type ServerProcess } from '../lib/serverprocess';
 import { median, percentile, print } from '../lib/stats';
@@ -28,8 +29,8 @@ interface Desk {
 }
 
 /** An operator made through the token API and signed in to the console with the outbox's code. */
-async function signInDesk(server: Client & { url: string }, phone: string): Promise<Desk> {
-  await server.admin('POST', 'operators', { Phone: phone, Name: `调度${phone.slice(-3)}`, Role: 'dispatcher' });
+async function signInDesk(server: Client & { url: string }, phone: string, Role: 'dispatcher' | 'supervisor' = 'dispatcher'): Promise<Desk> {
+  await server.admin('POST', 'operators', { Phone: phone, Name: `调度${phone.slice(-3)}`, Role });
   const post = (path: string, body: unknown) => fetch(`${server.url}/admin/console/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   await post('auth/code', { phone });
   const { code } = await server.admin<{ code: string }>('GET', `sms?phone=${phone}`);
@@ -38,21 +39,21 @@ async function signInDesk(server: Client & { url: string }, phone: string): Prom
   return { cookie: String(res.headers.get('set-cookie')).split(';')[0] };
 }
 
-/** Milliseconds of each of `CALLS` GETs, `CONCURRENCY` at a time, after a warm-up. */
-async function latencies(url: string, headers: Record<string, string> = {}): Promise<number[]> {
+/** Milliseconds of each of `calls` GETs, `concurrency` at a time, after `warm` to warm up. */
+async function latencies(url: string, headers: Record<string, string> = {}, { calls = CALLS, warm = WARM, concurrency = CONCURRENCY } = {}): Promise<number[]> {
   const times: number[] = [];
   let next = 0;
   const worker = async () => {
-    while (next < WARM + CALLS) {
+    while (next < warm + calls) {
       const i = next++;
       const t0 = performance.now();
       const res = await fetch(url, { headers });
       await res.arrayBuffer();
       if (res.status !== 200) throw new Error(`${url} answered ${res.status}`);
-      if (i >= WARM) times.push(performance.now() - t0);
+      if (i >= warm) times.push(performance.now() - t0);
     }
   };
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
+  await Promise.all(Array.from({ length: concurrency }, worker));
   return times;
 }
 
@@ -92,12 +93,36 @@ async function deskFigures(databaseUrl?: string): Promise<void> {
       const times = await latencies(`${server.url}/admin/console/${path}`, { cookie: desk.cookie });
       print({ name: `console: ${name}${databaseUrl ? ' (PostgreSQL)' : ''}, p99`, value: percentile(times, 99), unit: 'ms', floor: { value: floor, what: 'bare route p99' }, note: `median ${median(times).toFixed(1)} ms; goal ≤ 50 ms` });
     }
+    await overviewFigures(server, await signInDesk(server, '13900000902', 'supervisor'), floor, { dataDir, url: databaseUrl });
     if (!databaseUrl) await exportFigure(server, desk);
   } finally {
     await server.close();
     await bare.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/** Open claims the map is measured at: all but these are settled before its figure. */
+const MAP_OPEN = 1_000;
+
+/** The supervisors' report of 30 days at 100 000 claims (some 33 000 of them submitted, assigned,
+ *  reached and confirmed in that month), asked one at a time as a supervisor asks it, and the map
+ *  of open work once 1 000 claims are open, 8 at a time as the desk's calls. */
+async function overviewFigures(server: ServerProcess, boss: Desk, floor: number, database: { dataDir: string; url?: string }): Promise<void> {
+  const engine = database.url ? ' (PostgreSQL)' : '';
+  const report = await latencies(`${server.url}/admin/console/report?from=2026-11-01&to=2026-11-30`, { cookie: boss.cookie }, { calls: 200, warm: 20, concurrency: 1 });
+  print({ name: `console: report of 30 days${engine}, p99`, value: percentile(report, 99), unit: 'ms', floor: { value: floor, what: 'bare route p99' }, note: `median ${median(report).toFixed(1)} ms, one at a time; goal ≤ 300 ms` });
+  const db = await openDatabase(database);
+  try {
+    const open = await db.selectFrom('autorders').select('AutorderID').where('AutorderState', '<', 5).orderBy('AutorderID').execute();
+    const settle = open.slice(MAP_OPEN).map((c) => c.AutorderID);
+    for (let i = 0; i < settle.length; i += 1000) await db.updateTable('autorders').set({ AutorderState: 5 }).where('AutorderID', 'in', settle.slice(i, i + 1000)).execute();
+  } finally {
+    await db.destroy();
+  }
+  const map = await latencies(`${server.url}/admin/console/map`, { cookie: boss.cookie });
+  const items = (await (await fetch(`${server.url}/admin/console/map`, { headers: { cookie: boss.cookie } })).json()).list.items.length;
+  print({ name: `console: map of open work, ${items} items${engine}, p99`, value: percentile(map, 99), unit: 'ms', floor: { value: floor, what: 'bare route p99' }, note: `median ${median(map).toFixed(1)} ms` });
 }
 
 /** The server process's heap in use, from its own figures (sampled every few seconds by the

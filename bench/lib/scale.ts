@@ -1,7 +1,7 @@
 // A service's worth of data for the server figures, written straight into the database in one
-// transaction before the server starts: users, claims and their log entries, each staff member
-// holding 500 claims as at the real scale, one owner too, so that page 50 of every role's list
-// exists. The same statements run on SQLite and PostgreSQL.
+// transaction before the server starts: users, claims with their state history and log entries,
+// each staff member holding 500 claims as at the real scale, one owner too, so that page 50 of
+// every role's list exists. The same statements run on SQLite and PostgreSQL.
 
 import { Kysely, sql } from 'kysely';
 import { openDatabase, type DB } from '../../server/src/db/index';
@@ -52,7 +52,17 @@ function statements({ claims, users, logs }: Scale): string[] {
   // finished unless it is its owner's last (one unfinished claim per owner).
   const ownerOf = `CASE WHEN i % ${claims / SHARE} = 0 THEN ${owner} ELSE ${owner + 1} + i % ${others} END`;
   const state = `CASE WHEN i = ${claims} THEN 3 WHEN i % ${claims / SHARE} <> 0 AND i > ${claims - others} THEN 1 + i % 4 ELSE 5 END`;
-  const time = `'2026-' || (10 + i % 3) || '-' || (10 + i % 19) || ' 08:' || (10 + i % 50) || ':00'`;
+  const day = `'2026-' || (10 + i % 3) || '-' || (10 + i % 19)`;
+  const time = `${day} || ' 08:' || (10 + i % 50) || ':00'`;
+  // Each claim's way to its state, at times of its own: assigned within the hour, its staff there
+  // the hour after, handled at noon, confirmed by its owner the next day.
+  const steps: Array<[number, string]> = [
+    [1, time],
+    [2, `${day} || ' 09:' || (10 + (7 * i) % 50) || ':00'`],
+    [3, `${day} || ' 10:' || (10 + (13 * i) % 50) || ':00'`],
+    [4, `${day} || ' 12:00:00'`],
+    [5, `'2026-' || (10 + i % 3) || '-' || (11 + i % 19) || ' 1' || (i % 10) || ':00:00'`],
+  ];
   return [
     `${numbers(users)}
      INSERT INTO users ("UserID", "Phone", "UserName", "UserType", "PlateNumber", "HeadPortrait", "RideQuota", "CreateTime")
@@ -67,6 +77,13 @@ function statements({ claims, users, logs }: Scale): string[] {
     // Every ending of each phone, as the server keeps them for the desk's search.
     `${numbers(11)}
      INSERT INTO phone_parts ("Part", "UserID") SELECT substr(u."Phone", n.i), u."UserID" FROM users u, n`,
+    // The state history the reports read: every change up to the claim's state.
+    ...steps.map(
+      ([to, at], k) => `${numbers(claims)}
+       INSERT INTO claim_states ("AutorderID", "FromState", "ToState", "UserID", "OperatorID", "Time", "Submitted", "Before", "ClaimStaffID", "ServiceStaffID")
+       SELECT i, ${to === 1 ? 'NULL' : to - 1}, ${to}, NULL, NULL, ${at}, ${time}, ${k === 0 ? 'NULL' : steps[k - 1][1]},
+         ${to === 1 ? 'NULL' : `1 + i % ${staff}`}, ${to === 1 ? 'NULL' : `${staff + 1} + i % ${staff}`} FROM n WHERE ${state} >= ${to}`,
+    ),
     // Ten entries a claim: the registration, then records of the four kinds.
     `${numbers(logs)}
      INSERT INTO autorderlogs ("AutorderlogID", "AutorderID", "OrderlogType", "AutorderState", "UserID", "Describe", "CreateTime")

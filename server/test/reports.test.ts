@@ -44,11 +44,14 @@ async function claim(steps: string[], over: { Long?: string; Lat?: string; Addre
     })
     .returning('AutorderID')
     .executeTakeFirstOrThrow();
+  // Each change as the rules note it: with the submission, the change before, and the staff.
   const first = over.assignedAtRegistration ? 2 : 1;
-  await db.insertInto('claim_states').values({ AutorderID, FromState: null, ToState: first, UserID: null, OperatorID: null, Time: steps[0] }).execute();
-  for (let to = first + 1; to <= steps.length; to++) {
-    await db.insertInto('claim_states').values({ AutorderID, FromState: to - 1, ToState: to, UserID: null, OperatorID: null, Time: steps[to - 1] }).execute();
-  }
+  const change = (FromState: number | null, ToState: number, Before: string | null) => ({
+    AutorderID, FromState, ToState, UserID: null, OperatorID: null, Time: steps[ToState - 1], Submitted: steps[0], Before,
+    ClaimStaffID: ToState > 1 ? staff.claim : null, ServiceStaffID: over.service && ToState > 1 ? staff.service : null,
+  });
+  await db.insertInto('claim_states').values(change(null, first, null)).execute();
+  for (let to = first + 1; to <= steps.length; to++) await db.insertInto('claim_states').values(change(to - 1, to, steps[to - 2])).execute();
   return AutorderID;
 }
 

@@ -81,7 +81,7 @@ describe.skipIf(onPostgres())('a data folder of the first release', () => {
     const users = db.prepare('SELECT "UserID", "Phone" FROM users').all() as { UserID: number; Phone: string }[];
     expect(users.length).toBeGreaterThan(0);
     for (const u of users) expect(db.prepare('SELECT "Part" FROM phone_parts WHERE "UserID" = ? ORDER BY length("Part") DESC').pluck().all(u.UserID)).toEqual(Array.from(u.Phone, (_, i) => u.Phone.slice(i)));
-    expect(db.prepare('SELECT Name FROM migrations ORDER BY Name').pluck().all()).toEqual(['001_users.sql', '002_orders.sql', '003_shared_state', '004_role_indexes', '005_session_times', '006_idempotency', '007_console', '008_code_owner', '009_work_clocks', '010_reports', '011_claim_notes', '012_desk_search']);
+    expect(db.prepare('SELECT Name FROM migrations ORDER BY Name').pluck().all()).toEqual(['001_users.sql', '002_orders.sql', '003_shared_state', '004_role_indexes', '005_session_times', '006_idempotency', '007_console', '008_code_owner', '009_work_clocks', '010_reports', '011_claim_notes', '012_desk_search', '013_state_times']);
     db.close();
   });
 });

@@ -168,7 +168,21 @@ export interface Tables {
   /** Every ending of each user's phone number, for the desk's search by any part of it. */
   phone_parts: { Part: string; UserID: number };
   claim_notes: { NoteID: Generated<number>; AutorderID: number; OperatorID: number; OperatorName: string; Text: string; Time: string };
-  claim_states: { ClaimStateID: Generated<number>; AutorderID: number; FromState: number | null; ToState: number; UserID: number | null; OperatorID: number | null; Time: string };
+  claim_states: {
+    ClaimStateID: Generated<number>;
+    AutorderID: number;
+    FromState: number | null;
+    ToState: number;
+    UserID: number | null;
+    OperatorID: number | null;
+    Time: string;
+    /** The claim's submission, its state's change before this one (null for the first), and
+     *  its staff once changed, as they were at the change. */
+    Submitted: string | null;
+    Before: string | null;
+    ClaimStaffID: number | null;
+    ServiceStaffID: number | null;
+  };
 }
 
 /** The database of either engine, typed by its tables. */

@@ -13,6 +13,7 @@ import { workClocks } from './009_work_clocks';
 import { reports } from './010_reports';
 import { claimNotes } from './011_claim_notes';
 import { deskSearch } from './012_desk_search';
+import { stateTimes } from './013_state_times';
 import type { Migration } from './build';
 
-export const MIGRATIONS: readonly Migration[] = [users, orders, sharedState, roleIndexes, sessionTimes, idempotency, consoleTables, codeOwner, workClocks, reports, claimNotes, deskSearch];
+export const MIGRATIONS: readonly Migration[] = [users, orders, sharedState, roleIndexes, sessionTimes, idempotency, consoleTables, codeOwner, workClocks, reports, claimNotes, deskSearch, stateTimes];

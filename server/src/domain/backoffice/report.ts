@@ -1,7 +1,8 @@
 // The supervisors' reports over a range of days. Each kind of figure is one statement on an
-// index of time: the claims' state changes in the range (the index of new state and time) with
-// each claim's submission, the claims submitted (the index of submission time), the rides and
-// car orders asked for (their own time indexes) with the step that ended their first stage. The
+// index of time: the claims' state changes in the range (the index of new state and time), each
+// kept with its claim's submission, its change before and its staff, the claims submitted (the
+// index of submission time), the rides and car orders asked for (their own time indexes) with
+// the step that ended their first stage. The
 // statements hand back the rows' times; the counting, the medians and percentiles (which the
 // two engines do not share a function for) and the late stages are worked out here, where
 // measuring showed them cheaper than sorting the same rows in the database.
@@ -11,6 +12,7 @@ import { LATE_STAGES, REPORT_DEFAULT_DAYS, REPORT_INCOMPLETE, REPORT_MAX_DAYS, R
 import { Refusal } from '@contract/refusal';
 import { CLAIM_STAFF } from '@contract/user';
 import { sql } from 'kysely';
+import { select } from '../../db/compiled';
 import type { DB } from '../../db/index';
 import type { DueSettings } from '../../ops/duesettings';
 import { momentOf } from './clocks';
@@ -49,42 +51,56 @@ export function reportRange(from: string | undefined, to: string | undefined, no
   return { from, to };
 }
 
-/** Seconds from one server time to another (texts "YYYY-MM-DD HH:MM:SS", or as typed on the phone). */
+const SERVER_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+
+/** The number the `n` digits of `text` from `i` on write. */
+function digits(text: string, i: number, n: number): number {
+  let v = 0;
+  for (let k = i; k < i + n; k++) v = v * 10 + text.charCodeAt(k) - 48;
+  return v;
+}
+
+/** The wall-clock seconds of a time the server wrote ("YYYY-MM-DD HH:MM:SS"), counted from its
+ *  digits: a month of changes spent most of its time in the calendar's parsing otherwise. Two
+ *  such counts differ by the seconds between the times on the service's clock (which, in a zone
+ *  with daylight saving, would be an hour off across its change; the service's zone has none). */
+function wallSeconds(text: string | null): number | undefined {
+  if (!text || text.length !== 19 || !SERVER_TIME.test(text)) return undefined;
+    // Days from the civil date (year from March, so a leap day falls at the year's end).
+  const m = digits(text, 5, 2);
+  const y = digits(text, 0, 4) - (m <= 2 ? 1 : 0);
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const doy = Math.floor((153 * (m + (m > 2 ? -3 : 9)) + 2) / 5) + digits(text, 8, 2) - 1;
+  const days = era * 146097 + yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  return days * 86400 + digits(text, 11, 2) * 3600 + digits(text, 14, 2) * 60 + digits(text, 17, 2);
+}
+
+/** Seconds from one server time to another; a time of another form is read as the clocks read it. */
 function secondsBetween(from: string | null, to: string | null): number | undefined {
-  const a = momentOf(from);
-  const b = momentOf(to);
-  return a === undefined || b === undefined ? undefined : Math.max(0, (b - a) / 1000);
+  const a = wallSeconds(from);
+  const b = wallSeconds(to);
+  if (a !== undefined && b !== undefined) return Math.max(0, b - a);
+  const x = momentOf(from);
+  const y = momentOf(to);
+  return x === undefined || y === undefined ? undefined : Math.max(0, (y - x) / 1000);
 }
 
 const bounds = (r: ReportRange) => ({ start: `${r.from} 00:00:00`, end: `${r.to} 23:59:59` });
 
 /** The claims' assignments (2), arrivals (3) and confirmations (5) in the range, each with its
  *  claim's submission, its staff, and the change before it (the assignment before an arrival,
- *  the handling before a confirmation). */
+ *  the handling before a confirmation), all kept with the change itself. */
 function claimSteps(db: DB, r: ReportRange) {
-  const { start, end } = bounds(r);
-  return db
-    .selectFrom('claim_states as h')
-    .innerJoin('autorders as a', 'a.AutorderID', 'h.AutorderID')
-    .select((eb) => [
-      'h.ToState', 'h.Time', 'a.CreateTime', 'a.ClaimStaffID', 'a.ServiceStaffID',
-      eb
-        .case()
-        .when('h.ToState', '<>', sql.lit(2))
-        .then(
-          eb
-            .selectFrom('claim_states as p')
-            .select((p) => p.fn.max('p.Time').as('t'))
-            .whereRef('p.AutorderID', '=', 'h.AutorderID')
-            .whereRef('p.ToState', '=', sql<number>`${eb.ref('h.ToState')} - 1`),
-        )
-        .end()
-        .as('Before'),
-    ])
-    .where('h.ToState', 'in', [sql.lit(2), sql.lit(3), sql.lit(5)])
-    .where('h.Time', '>=', start)
-    .where('h.Time', '<=', end)
-    .execute();
+  // A kept statement: a month's changes come straight from the engine, not through the builder.
+  return select(db, 'report: claim steps', bounds(r), (db, $) =>
+    db
+      .selectFrom('claim_states')
+      .select(['ToState', 'Time', 'Submitted', 'Before', 'ClaimStaffID', 'ServiceStaffID'])
+      .where('ToState', 'in', [sql.lit(2), sql.lit(3), sql.lit(5)])
+      .where('Time', '>=', $('start'))
+      .where('Time', '<=', $('end')),
+  );
 }
 
 function submittedPerDay(db: DB, r: ReportRange) {
@@ -176,7 +192,7 @@ export async function reportOf(db: DB, range: ReportRange, due: DueSettings, now
 
   for (const s of steps) {
     const day = days.get(s.Time.slice(0, 10));
-    const taken = secondsBetween(s.CreateTime, s.Time);
+    const taken = secondsBetween(s.Submitted, s.Time);
     if (!day || taken === undefined) continue;
     const stage = secondsBetween(s.Before, s.Time);
     if (s.ToState === 2) {

@@ -5,19 +5,30 @@ import type { StateChange } from '@contract/console';
 import { TOKEN_OPERATOR } from '@contract/console';
 import type { DB } from '../../db/index';
 import type { Mover } from '../backoffice/actor';
+import { sql } from 'kysely';
 import { timeText } from '../orders/orderbase';
 
+/** A value of the insert's selection, typed for PostgreSQL, which cannot tell a bare parameter's type there. */
+const whole = (n: number | null) => sql<number | null>`CAST(${n} AS integer)`;
+
+/** Notes a change of the claim's state, made after the claim's own row has changed: with it go
+ *  the claim's submission, the time of its change before and its staff as they now are, which
+ *  the reports read from here alone. */
 export async function recordState(db: DB, claimId: number, from: number | null, to: number, by: Mover, now: number): Promise<void> {
   await db
     .insertInto('claim_states')
-    .values({
-      AutorderID: claimId,
-      FromState: from,
-      ToState: to,
-      UserID: 'UserID' in by ? by.UserID : null,
-      OperatorID: 'OperatorID' in by ? by.OperatorID : null,
-      Time: timeText(now),
-    })
+    .columns(['AutorderID', 'FromState', 'ToState', 'UserID', 'OperatorID', 'Time', 'Submitted', 'Before', 'ClaimStaffID', 'ServiceStaffID'])
+    .expression(
+      db
+        .selectFrom('autorders as a')
+        .select((eb) => [
+          'a.AutorderID', whole(from).as('FromState'), whole(to).as('ToState'), whole('UserID' in by ? by.UserID : null).as('UserID'),
+          whole('OperatorID' in by ? by.OperatorID : null).as('OperatorID'), sql<string>`CAST(${timeText(now)} AS text)`.as('Time'), 'a.CreateTime as Submitted',
+          eb.selectFrom('claim_states as p').select((p) => p.fn.max('p.Time').as('t')).whereRef('p.AutorderID', '=', 'a.AutorderID').as('Before'),
+          'a.ClaimStaffID', 'a.ServiceStaffID',
+        ])
+        .where('a.AutorderID', '=', claimId),
+    )
     .execute();
 }
 
