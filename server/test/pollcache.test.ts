@@ -1,11 +1,15 @@
 // The poll replies a process keeps: each goes the moment the channel names one of its sources,
 // a read that a change overtook is not kept, and the memory is bounded.
 
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Change, ChangeListener, Changes } from '../src/db/changes';
 import { PollCache, type Source } from '../src/domain/home/pollcache';
 
-const LIMITS = { entries: 100, bytes: 10_000 };
+const LIMITS = { entries: 100, bytes: 10_000, maxAgeMs: 120_000 };
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 /** A channel that can also say it lost changes, as PostgreSQL's does when its connection is back. */
 function channel() {
@@ -82,14 +86,26 @@ describe('a kept poll reply', () => {
 });
 
 describe('the cache’s bounds', () => {
+  it('reads a reply again once it is two minutes old: a write by hand says nothing on the channel', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2027-03-01T09:00:00'));
+    const { cache: c } = cache();
+    c.keep('a', 'a', 10, ['claim:1'], c.mark());
+    vi.setSystemTime(new Date('2027-03-01T09:01:59'));
+    expect(c.get('a')).toBe('a');
+    vi.setSystemTime(new Date('2027-03-01T09:02:00'));
+    expect(c.get('a')).toBeUndefined();
+    expect(c.size).toEqual({ entries: 0, bytes: 0 });
+  });
+
   it('lets the least lately asked go first, by count and by bytes', () => {
-    const { cache: byCount } = cache({ entries: 3, bytes: 100 });
+    const { cache: byCount } = cache({ ...LIMITS, entries: 3, bytes: 100 });
     for (const key of ['a', 'b', 'c']) byCount.keep(key, key, 10, [`owner:${key}`], byCount.mark());
     byCount.get('a');
     byCount.keep('d', 'd', 10, ['owner:d'], byCount.mark());
     expect(['a', 'b', 'c', 'd'].map((k) => byCount.get(k))).toEqual(['a', undefined, 'c', 'd']);
 
-    const { cache: byBytes } = cache({ entries: 100, bytes: 100 });
+    const { cache: byBytes } = cache({ ...LIMITS, entries: 100, bytes: 100 });
     byBytes.keep('a', 'a', 40, ['owner:a'], byBytes.mark());
     byBytes.keep('b', 'b', 40, ['owner:b'], byBytes.mark());
     byBytes.keep('c', 'c', 30, ['owner:c'], byBytes.mark());

@@ -11,8 +11,10 @@ import { currentClaimLog } from '../claims/claims';
 import type { Caller, Links } from '../orders/orderbase';
 import { PollCache, type PollCacheLimits, type Source } from './pollcache';
 
-/** About a kilobyte a reply: a hundred thousand owners at most, in 64 MB at most per call. */
-const LIMITS: PollCacheLimits = { entries: 100_000, bytes: 64 * 1024 * 1024 };
+/** About a kilobyte a reply: a hundred thousand owners at most, in 64 MB at most per call. Two
+ *  minutes at most, so that a phone polling every five seconds is answered from memory 23 times
+ *  in 24 even when nothing changes. */
+const LIMITS: PollCacheLimits = { entries: 100_000, bytes: 64 * 1024 * 1024, maxAgeMs: 120_000 };
 
 /** A JavaScript string holds up to two bytes a character. */
 const bytesOf = (...texts: string[]) => texts.reduce((sum, text) => sum + 2 * text.length, 0);

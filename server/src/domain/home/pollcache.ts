@@ -3,7 +3,8 @@
 // names what it was read from: its claim, its car order, the users whose names and pictures it
 // shows, and its owner (for the order the owner may make next). The change channel drops it the
 // moment any of them changes, in this process at once and in the others as soon as they hear;
-// a channel that lost changes drops all.
+// a channel that lost changes drops all. A write that says nothing on the channel (a fix made in
+// the database by hand) is read again once the entry is `maxAgeMs` old.
 
 import type { Change, ChangeKind, Changes } from '../../db/changes';
 
@@ -13,12 +14,15 @@ export type Source = `${Exclude<ChangeKind, 'reload'>}:${string}`;
 export interface PollCacheLimits {
   entries: number;
   bytes: number;
+  maxAgeMs: number;
 }
 
 interface Entry<T> {
   value: T;
   bytes: number;
   sources: readonly Source[];
+  /** Date.now() after which the reply is read again. */
+  until: number;
 }
 
 /** A read begun this many drops ago is not kept: the drops it missed are no longer known. */
@@ -44,6 +48,10 @@ export class PollCache<T> {
   get(key: string): T | undefined {
     const entry = this.entries.get(key);
     if (!entry) return undefined;
+    if (Date.now() >= entry.until) {
+      this.remove(key);
+      return undefined;
+    }
     // Last used goes last, so that the bound lets go of the callers that stopped asking.
     this.entries.delete(key);
     this.entries.set(key, entry);
@@ -60,7 +68,7 @@ export class PollCache<T> {
   keep(key: string, value: T, bytes: number, sources: readonly Source[], mark: number): void {
     if (!this.unchangedSince(mark, sources) || bytes > this.limits.bytes) return;
     this.remove(key);
-    this.entries.set(key, { value, bytes, sources });
+    this.entries.set(key, { value, bytes, sources, until: Date.now() + this.limits.maxAgeMs });
     this.bytes += bytes;
     for (const source of sources) {
       let keys = this.bySource.get(source);
