@@ -92,3 +92,32 @@ test('the place search says "未找到相关地点" when nothing matches, and it
   const [list, whole] = await Promise.all([maps.locator('#searchResult').boundingBox(), maps.boundingBox()]);
   expect(list!.y + list!.height).toBeCloseTo(whole!.y + whole!.height, 0);
 });
+
+test('the option picker by keyboard: opened from its field, the arrows move the focus along the named list, Enter chooses, the focus comes back', async ({ page, server }) => {
+  await openSignedIn(page, server, DEMO.owner);
+  const home = screen(page, 'index');
+  await home.getByRole('button', { name: '菜单' }).click();
+  await home.getByRole('button', { name: '我的订单' }).click();
+  const list = screen(page, 'Process_List');
+  await list.getByRole('button', { name: '筛选' }).click();
+  const field = list.locator('#chooseState');
+  await field.focus();
+  await page.keyboard.press('Enter');
+  const options = page.getByRole('listbox', { name: '请选择' }).getByRole('option');
+  await expect(options).toHaveText(['全部', '已提交', '已指派', '处理中', '已处理', '已完成']);
+  await expect(options.first()).toBeFocused();
+  for (const [key, focused] of [['ArrowDown', '已提交'], ['ArrowDown', '已指派'], ['End', '已完成'], ['ArrowDown', '已完成'], ['ArrowUp', '已处理']] as const) {
+    await page.keyboard.press(key);
+    await expect(options.filter({ hasText: focused }), `${key} moves to ${focused}`).toBeFocused();
+  }
+  await page.keyboard.press('Enter');
+  await expect(options).toHaveCount(0);
+  await expect(field).toHaveText('选择状态：已处理');
+  await expect(field).toBeFocused();
+  // Opened again, the list starts on the option chosen; Escape leaves it as it was.
+  await page.keyboard.press('Enter');
+  await expect(options.filter({ hasText: '已处理' })).toBeFocused();
+  await expect(options.filter({ hasText: '已处理' })).toHaveAttribute('aria-selected', 'true');
+  await page.keyboard.press('Escape');
+  await expect(field).toHaveText('选择状态：已处理');
+});
