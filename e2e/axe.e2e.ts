@@ -6,6 +6,7 @@ import { watchAxe } from './axe';
 const PAGE = `<!doctype html><html lang="zh-CN"><head><title>检查</title></head><body>
   <main>
     <section data-screen="form">
+      <h2></h2>
       <label for="name">姓名</label><input id="name" />
       <button type="button" aria-label="关闭">×</button>
       <button type="button" id="open">添加</button>
@@ -14,6 +15,7 @@ const PAGE = `<!doctype html><html lang="zh-CN"><head><title>检查</title></hea
   </main>
 </body></html>`;
 
+// An empty heading is against the checker's best practice, not against WCAG: it is not reported.
 test('the checker finds what a later state plants, not what waits inert behind it', async ({ page }) => {
   await page.route('http://axe.test/', (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: PAGE }));
   const found = await watchAxe(page);

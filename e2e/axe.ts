@@ -50,7 +50,8 @@ export async function watchAxe(page: Page): Promise<() => Promise<Violation[]>> 
       // the copies would break the app's content policy); the one rule that reads them, of a
       // locked orientation, has no style to find in the app.
       // What is inert waits behind a dialog or another screen: it is checked when it is in front.
-      results = await new AxeBuilder({ page: open, axeSource: SOURCE }).withTags(TAGS).exclude('[inert]').options({ preload: false }).setLegacyMode().analyze();
+      // The options go first: the builder's options replace the rules its tags chose.
+      results = await new AxeBuilder({ page: open, axeSource: SOURCE }).options({ preload: false }).withTags(TAGS).exclude('[inert]').setLegacyMode().analyze();
       const after = await open.evaluate(() => (window as unknown as { __axeChanges: () => number }).__axeChanges());
       if ((before >= 0 && before === after) || tries === TRIES) break;
     }
