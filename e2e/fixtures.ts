@@ -51,8 +51,9 @@ export async function startServer(env: NodeJS.ProcessEnv = {}): Promise<{ server
   // A line per request would bury the test report; LOG_LEVEL=info shows them when one is wanted.
   // The server shares its process with the test runner, which reads what the browser's checks
   // found: the event loop's delay then tells nothing of the server's load, and must not make it
-  // answer busy. The server's own tests set the limit where they test it.
-  const settings = loadSettings({ LOG_LEVEL: 'warn', OVERLOAD_DELAY_MS: '0', ...process.env, ...env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, ADMIN_TOKEN: adminToken, SMS_MODE: 'outbox' });
+  // answer busy. The server's own tests set the limit where they test it. The flows sign in as
+  // the demo accounts, on either engine.
+  const settings = loadSettings({ LOG_LEVEL: 'warn', OVERLOAD_DELAY_MS: '0', SEED_DEMO: '1', ...process.env, ...env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, ADMIN_TOKEN: adminToken, SMS_MODE: 'outbox' });
   // The browser is given a port the test holds from start to end and hands each connection to the
   // server of the moment: a server that let its port go at `stop` and bound it again at `start`
   // could find it taken in between by any other process on the machine. The server listens on a
