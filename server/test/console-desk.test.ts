@@ -278,6 +278,28 @@ describe('the claim list', () => {
 });
 
 describe('the CSV export', () => {
+  it.each(['=', '+', '-', '@', '\t', '\r'])('neutralises a cell starting with %j in every column a phone fills: the owner, the plate, the place', async (first) => {
+    const plate = `CSVF${first.charCodeAt(0)}`;
+    const Phone = `1370000${String(++owners).padStart(4, '0')}`;
+    const { UserID } = await db
+      .insertInto('users')
+      .values({ Phone, UserName: `${first}SUM(A1)`, UserType: 1, PlateNumber: '', HeadPortrait: '', RideQuota: 0, CreateTime: '2026-12-01 08:00:00' })
+      .returning('UserID')
+      .executeTakeFirstOrThrow();
+    await keepPhoneParts(db, UserID, Phone);
+    await db
+      .insertInto('autorders')
+      .values({
+        UserID, AutorderState: 1, StepcarWhether: 0, ServiceWhether: 2, StartTime: '2026-12-01 08:00:00', ShuserName: '车主', ShPhone: Phone,
+        Address: `${first}cmd|' /C calc'!A0`, Long: '', Lat: '', PlateNumber: `${first}${plate}`, UserbankcardID: 1, CreateTime: '2026-12-01 09:00:00',
+      })
+      .execute();
+    const res = await s.app.inject({ method: 'GET', url: `/admin/console/claims.csv?plate=${plate}`, headers: { cookie: one.cookie } });
+    const [, row] = res.body.slice(1).split('\r\n').filter(Boolean).map((line) => [...line.matchAll(/"((?:[^"]|"")*)"/g)].map((m) => m[1]));
+    // The owner's name, the plate and the place, each shown as text behind an apostrophe.
+    expect([row[3], row[5], row[6]]).toEqual([`'${first}SUM(A1)`, `'${first}${plate}`, `'${first}cmd|' /C calc'!A0`]);
+  });
+
   it('names each state, the submission time and the staff as the desk does', async () => {
     const services = { 1: 2, 2: 1, 3: 2, 4: 1, 5: 2 } as const;
     for (const state of [1, 2, 3, 4, 5] as const) {

@@ -75,6 +75,17 @@ describe('a phone change with the code', () => {
     expect((await s.api('User/User_update', { Token: back, UserName: user.UserName, Phone: OWNER2, Code: await outbox(OWNER2) })).code).toBe(1);
   });
 
+  it('is seen by the very next call of the same session: a rename with the new number needs no code', async () => {
+    const { user, to, update } = await moving(OWNER2);
+    await s.api('User/phone_code', { Token: user.Token, Phone: to });
+    expect((await update(await outbox(to))).code).toBe(1);
+    // The session is the one kept in memory since the sign-in; it must carry the new number now.
+    expect(await s.api('User/User_update', { Token: user.Token, UserName: '改名', Phone: to })).toEqual({ code: 1, list: { UserName: '改名', Phone: to } });
+    expect(await s.api('User/User_update', { Token: user.Token, UserName: '改名', Phone: OWNER2 })).toEqual({ code: 3, desc: '请输入验证码' });
+    await s.api('User/phone_code', { Token: user.Token, Phone: OWNER2 });
+    expect((await s.api('User/User_update', { Token: user.Token, UserName: user.UserName, Phone: OWNER2, Code: await outbox(OWNER2) })).code).toBe(1);
+  });
+
   it.each([
     ['no code', () => undefined, { code: 3, desc: '请输入验证码' }],
     ['a code not of six digits', () => '12345', { code: 5, desc: '验证码错误' }],

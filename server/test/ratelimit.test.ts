@@ -1,6 +1,7 @@
 // Requests a minute per address and per session, answered in the API's own form, and counted in
 // the database so that every server process keeps to the same allowance.
 
+import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../src/db/index';
 import type { Refusal } from '@contract/refusal';
@@ -174,6 +175,33 @@ describe('per session', () => {
       expect(refused()).toBe(true);
       await writing;
       expect(refused()).toBe(true);
+    } finally {
+      await limits.close();
+    }
+  });
+
+  it('holds 300 sessions each to its own allowance, none refused for another’s calls, across the shared writes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2027-05-03T10:00:05'));
+    const limits = new RequestLimits(await s.db(), { RATE_PER_ADDR: 0, RATE_PER_TOKEN: 3, ADMIN_TOKEN });
+    const tokens = Array.from({ length: 300 }, (_, i) => `session-${i}-${randomUUID()}`);
+    const refusedOf = (token: string) => {
+      try {
+        limits.checkSession(token);
+        return 0;
+      } catch (err) {
+        return (err as Refusal).desc === TOO_MANY.desc ? 1 : 0;
+      }
+    };
+    try {
+      // Three calls each, a round at a time, the counts written to the database between rounds.
+      let refused = 0;
+      for (let round = 0; round < 3; round++) {
+        for (const token of tokens) refused += refusedOf(token);
+        await limits.flush();
+      }
+      expect(refused).toBe(0);
+      expect(tokens.reduce((n, token) => n + refusedOf(token), 0)).toBe(300);
     } finally {
       await limits.close();
     }
