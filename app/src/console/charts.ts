@@ -37,7 +37,8 @@ export function drawChart(host: HTMLElement, spec: ChartSpec): Chart {
     {
       width: width(),
       height: spec.height ?? 220,
-      legend: { show: spec.series.length > 1 },
+      // The series' names only: the figures are in the table under the chart.
+      legend: { show: spec.series.length > 1, live: false },
       cursor: { drag: { x: false, y: false } },
       scales: { x: { time: false, range: (_u, min, max) => [min - 0.5, max + 0.5] }, y: { range: (_u, _min, max) => [0, Math.max(1, max * 1.1)] } },
       axes: [
@@ -50,7 +51,7 @@ export function drawChart(host: HTMLElement, spec: ChartSpec): Chart {
         { ...AXIS, size: 56 },
       ],
       series: [
-        {},
+        { label: '' },
         ...spec.series.map((s) => ({
           label: s.name,
           stroke: s.color,
