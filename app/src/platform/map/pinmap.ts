@@ -105,7 +105,8 @@ export function createPinMap(container: HTMLElement, defaultCenter: MapPoint): P
               ><span style=${styleMap({ background: p.color })}></span
             ></a>`;
           }
-          const label = `此处 ${g.pins.length} 项，点击放大`;
+          const late = g.pins.filter((p) => p.alert === 'late').length;
+          const label = `此处 ${g.pins.length} 项${late ? `，其中 ${late} 项已超时` : ''}，点击放大`;
           return html`<button type="button" class="map-cluster ${worst(g.pins) ?? ''}" style=${at} aria-label=${label} title=${label} @click=${() => onGroup(g)}>
             ${g.pins.length}
           </button>`;
