@@ -400,6 +400,8 @@ export interface RideFilter {
   to?: string;
   /** The rider's phone or name. */
   q?: string;
+  /** The rides of the board's late queue, whole. */
+  late?: 'rides';
 }
 
 export interface RideRow extends Relayorder {
@@ -431,6 +433,8 @@ export interface CarOrderFilter {
   state?: StepcarorderStateValue;
   /** The owner's phone or name. */
   q?: string;
+  /** The car orders of one of the board's late queues, whole. */
+  late?: 'carOverdue' | 'carDelivery';
 }
 
 export interface CarOrderRow extends Stepcarorder {

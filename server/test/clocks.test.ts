@@ -8,6 +8,7 @@ import type { DB } from '../src/db/index';
 import { boardOf, type BoardSettings } from '../src/domain/backoffice/board';
 import { staffLoads } from '../src/domain/backoffice/staffload';
 import { claimDeskRows } from '../src/domain/claims/claimdesk';
+import { carOrderRows, rideRows } from '../src/domain/orders/orderdesk';
 import { addLog } from '../src/domain/claims/claimrecords';
 import { confirmArrival, confirmClaimComplete } from '../src/domain/claims/claimstates';
 import { timeText } from '../src/domain/orders/orderbase';
@@ -174,6 +175,17 @@ describe('the clocks beside the board', () => {
     expect((await boardOf(db, settings, 50, at(16))).claims.find((r) => r.id === waiting.id)!.clock.text).toBe('已超时 1 分钟');
     const r = await ride();
     expect((await boardOf(db, settings, 50, at(1))).rides.find((x) => x.id === r)).toMatchObject({ stage: '待派单', when: timeText(at(30)).slice(0, 16) });
+  });
+});
+
+describe('the desk\'s lists of a late queue of car orders or rides', () => {
+  it('hold the queue whole, and nothing once none is late', async () => {
+    const r = await ride();
+    const car = await carorder(1);
+    expect((await rideRows(db, { late: 'rides' }, 0, 20, at(25))).map((x) => x.RelayorderID)).toContain(r);
+    expect((await rideRows(db, { late: 'rides' }, 0, 20, at(1))).map((x) => x.RelayorderID)).not.toContain(r);
+    expect((await carOrderRows(db, { late: 'carDelivery' }, 0, 20, at(50))).map((x) => x.StepcarorderID)).toContain(car);
+    expect(await carOrderRows(db, { late: 'carOverdue' }, 0, 20, at(1))).toEqual([]);
   });
 });
 

@@ -17,7 +17,7 @@ import { whatHappenedToClaim } from '../domain/backoffice/happened';
 import { BOM, csvLine } from './csv';
 import { decided, type ConsoleRoutes } from './frame';
 import { pageOf, pagingOf } from './paging';
-import { dateFilter, optionalId } from './filters';
+import { dateFilter, lateFilter, optionalId } from './filters';
 
 function claimFilterOf(q: Fields<ClaimFilter>): ClaimFilter {
   return {
@@ -27,7 +27,7 @@ function claimFilterOf(q: Fields<ClaimFilter>): ClaimFilter {
     q: q.optionalText('q', 20) || undefined,
     plate: q.optionalText('plate', 10) || undefined,
     staff: optionalId(q, 'staff'),
-    late: q.has('late') ? lateQueueOf(q.optionalText('late', 10)) : undefined,
+    late: lateFilter(q, ['arrival', 'stalled', 'confirm'] as const),
     claim: optionalId(q, 'claim'),
     sort: q.has('sort') ? sortOf(q.optionalText('sort', 10)) : undefined,
   };
@@ -36,16 +36,9 @@ function claimFilterOf(q: Fields<ClaimFilter>): ClaimFilter {
 /** An assignment without what its page showed is never applied. */
 const SHOWN_MISSING = '页面信息不全，请刷新后再分配';
 
-const DESK_QUEUES = ['arrival', 'stalled', 'confirm'] as const;
-
 function sortOf(text: string): ClaimFilter['sort'] {
   if (!(text in CLAIM_SORTS)) throw new Refusal(0, '排序无效');
   return text as ClaimFilter['sort'];
-}
-
-function lateQueueOf(text: string): ClaimFilter['late'] {
-  if (!(DESK_QUEUES as readonly string[]).includes(text)) throw new Refusal(0, '队列无效');
-  return text as ClaimFilter['late'];
 }
 
 const STATE_NAMES: Readonly<Record<number, string>> = CLAIM_STATE_NAMES;

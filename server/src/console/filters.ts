@@ -16,3 +16,11 @@ export function dateFilter<T>(q: Fields<T>, name: Name<T>): string | undefined {
 export function optionalId<T>(q: Fields<T>, name: Name<T>): number | undefined {
   return q.has(name) ? q.int(name, 1) : undefined;
 }
+
+/** One of the board's late queues, as a list takes it in `late`; undefined when not set. */
+export function lateFilter<K extends string>(q: Fields, queues: readonly K[]): K | undefined {
+  if (!q.has('late')) return undefined;
+  const v = q.text('late', 20);
+  if (!(queues as readonly string[]).includes(v)) throw new Refusal(0, '参数 late 无效');
+  return v as K;
+}

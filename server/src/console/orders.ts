@@ -7,7 +7,7 @@ import type { Ctx } from '../http/ctx';
 import { dispatch } from '../domain/backoffice/backoffice';
 import { carOrderFile, carOrderRows, rideFile, rideRows } from '../domain/orders/orderdesk';
 import { driverLoads } from '../domain/backoffice/staffload';
-import { dateFilter } from './filters';
+import { dateFilter, lateFilter } from './filters';
 import { decided, type ConsoleRoutes } from './frame';
 import { pageOf, pagingOf } from './paging';
 
@@ -21,6 +21,7 @@ export function registerOrders(routes: ConsoleRoutes, ctx: Ctx): void {
       from: dateFilter(query, 'from'),
       to: dateFilter(query, 'to'),
       q: query.optionalText('q', 20) || undefined,
+      late: lateFilter(query, ['rides'] as const),
     };
     return pageOf(p, await rideRows(db, filter, p.offset, p.size + 1));
   });
@@ -44,6 +45,7 @@ export function registerOrders(routes: ConsoleRoutes, ctx: Ctx): void {
     const filter: CarOrderFilter = {
       state: query.has('state') ? (query.int('state', 1, 5) as CarOrderFilter['state']) : undefined,
       q: query.optionalText('q', 20) || undefined,
+      late: lateFilter(query, ['carOverdue', 'carDelivery'] as const),
     };
     return pageOf(p, await carOrderRows(db, filter, p.offset, p.size + 1));
   });

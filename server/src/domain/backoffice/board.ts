@@ -78,8 +78,8 @@ async function lateClaims(db: DB, key: LateQueueKey, state: 2 | 3 | 4, due: DueS
 }
 
 /** Every car order out (to be brought, out, asked back), with its owner, its claim staff and when it was handed over. */
-async function carsOut(db: DB) {
-  return db
+async function carsOut(db: DB, now: number): Promise<BoardRow[]> {
+  const cars = await db
     .selectFrom('stepcarorders as s')
     .innerJoin('autorders as a', 'a.AutorderID', 's.AutorderID')
     .innerJoin('users as u', 'u.UserID', 's.UserID')
@@ -102,40 +102,7 @@ async function carsOut(db: DB) {
     .where('s.StepcarorderState', 'in', [sql.lit(1), sql.lit(3), sql.lit(4)])
     .orderBy('s.StepcarorderID')
     .execute();
-}
-
-async function ridesOut(db: DB) {
-  return db
-    .selectFrom('relayorders as r')
-    .innerJoin('users as u', 'u.UserID', 'r.UserID')
-    .leftJoin('users as d', 'd.UserID', 'r.DriverID')
-    .select(['r.RelayorderID', 'r.Name', 'r.Phone', 'u.PlateNumber', 'r.MeetAddress', 'r.CreateTime', 'r.NeedTime', 'r.RelayorderState', 'r.DriverID', 'd.UserName as dName', 'd.Phone as dPhone'])
-    .where('r.RelayorderState', 'in', [sql.lit(1), sql.lit(2)])
-    .orderBy('r.RelayorderID')
-    .execute();
-}
-
-const byDue = (a: BoardRow, b: BoardRow) => a.clock.dueAt - b.clock.dueAt || a.id - b.id;
-
-/** A late queue of rows read here: those not on time, most overdue first. */
-function lateOf(key: LateQueueKey, rows: BoardRow[], limit: number): LateQueue {
-  const due = rows.filter((r) => r.clock.level !== 'ontime').sort(byDue);
-  return { key, title: LATE_QUEUES[key], rows: due.slice(0, limit), count: due.length, late: due.filter((r) => r.clock.level === 'late').length };
-}
-
-export async function boardOf(db: DB, settings: BoardSettings, limit = BOARD_ROWS, now = Date.now()): Promise<Board> {
-  const [c, a, cars, rides, arrival, stalled, confirm, nc, na] = await Promise.all([
-    claims(db, settings, limit, now),
-    advances(db, settings, limit, now),
-    carsOut(db),
-    ridesOut(db),
-    lateClaims(db, 'arrival', 2, settings, limit, now),
-    lateClaims(db, 'stalled', 3, settings, limit, now),
-    lateClaims(db, 'confirm', 4, settings, limit, now),
-    count(db.selectFrom('autorders').select((eb) => eb.fn.countAll<number>().as('n')).where('AutorderState', '=', sql.lit(1))),
-    count(db.selectFrom('applications').select((eb) => eb.fn.countAll<number>().as('n')).where('MedicalExamine', '=', sql.lit(1))),
-  ]);
-  const carRows = cars.map((o): BoardRow => {
+  return cars.map((o): BoardRow => {
     const clock = carClock(o, now)!;
     const asked = o.StepcarorderState === 4;
     return {
@@ -144,13 +111,57 @@ export async function boardOf(db: DB, settings: BoardSettings, limit = BOARD_ROW
       state: o.StepcarorderState, stage: clock.stage, clock, when: asked ? o.StillTime : o.NeedTime, staff: staffRef(o.ClaimStaffID, o.csName, o.csPhone),
     };
   });
-  const rideRows = rides.map((r): BoardRow => {
+}
+
+async function ridesOut(db: DB, now: number): Promise<BoardRow[]> {
+  const rides = await db
+    .selectFrom('relayorders as r')
+    .innerJoin('users as u', 'u.UserID', 'r.UserID')
+    .leftJoin('users as d', 'd.UserID', 'r.DriverID')
+    .select(['r.RelayorderID', 'r.Name', 'r.Phone', 'u.PlateNumber', 'r.MeetAddress', 'r.CreateTime', 'r.NeedTime', 'r.RelayorderState', 'r.DriverID', 'd.UserName as dName', 'd.Phone as dPhone'])
+    .where('r.RelayorderState', 'in', [sql.lit(1), sql.lit(2)])
+    .orderBy('r.RelayorderID')
+    .execute();
+  return rides.map((r): BoardRow => {
     const clock = rideClock(r, now)!;
     return {
       id: r.RelayorderID, AutorderID: 0, Name: r.Name, Phone: r.Phone, PlateNumber: r.PlateNumber, Address: r.MeetAddress, services: ['接送'],
       since: r.CreateTime, state: r.RelayorderState, stage: clock.stage, clock, when: r.NeedTime, staff: staffRef(r.DriverID, r.dName, r.dPhone),
     };
   });
+}
+
+const byDue = (a: BoardRow, b: BoardRow) => a.clock.dueAt - b.clock.dueAt || a.id - b.id;
+
+const notOnTime = (rows: BoardRow[]) => rows.filter((r) => r.clock.level !== 'ontime').sort(byDue);
+
+/** A late queue of rows read here: those not on time, most overdue first. */
+function lateOf(key: LateQueueKey, rows: BoardRow[], limit: number): LateQueue {
+  const due = notOnTime(rows);
+  return { key, title: LATE_QUEUES[key], rows: due.slice(0, limit), count: due.length, late: due.filter((r) => r.clock.level === 'late').length };
+}
+
+const CAR_QUEUES = { carOverdue: (r: BoardRow) => r.state !== 1, carDelivery: (r: BoardRow) => r.state === 1 };
+
+/** The ids of a late queue of car orders or rides, whole, most overdue first: what the desk's
+ *  lists show of it. */
+export async function lateOrderIds(db: DB, key: 'carOverdue' | 'carDelivery' | 'rides', now = Date.now()): Promise<number[]> {
+  const rows = key === 'rides' ? await ridesOut(db, now) : (await carsOut(db, now)).filter(CAR_QUEUES[key]);
+  return notOnTime(rows).map((r) => r.id);
+}
+
+export async function boardOf(db: DB, settings: BoardSettings, limit = BOARD_ROWS, now = Date.now()): Promise<Board> {
+  const [c, a, carRows, rideRows, arrival, stalled, confirm, nc, na] = await Promise.all([
+    claims(db, settings, limit, now),
+    advances(db, settings, limit, now),
+    carsOut(db, now),
+    ridesOut(db, now),
+    lateClaims(db, 'arrival', 2, settings, limit, now),
+    lateClaims(db, 'stalled', 3, settings, limit, now),
+    lateClaims(db, 'confirm', 4, settings, limit, now),
+    count(db.selectFrom('autorders').select((eb) => eb.fn.countAll<number>().as('n')).where('AutorderState', '=', sql.lit(1))),
+    count(db.selectFrom('applications').select((eb) => eb.fn.countAll<number>().as('n')).where('MedicalExamine', '=', sql.lit(1))),
+  ]);
   // The car's own steps for staff: bringing it and taking it back.
   const staffSteps = carRows.filter((r) => r.state === 1 || r.state === 4);
   const waiting = rideRows.filter((r) => r.state === 1);
@@ -164,8 +175,8 @@ export async function boardOf(db: DB, settings: BoardSettings, limit = BOARD_ROW
       arrival,
       stalled,
       confirm,
-      lateOf('carOverdue', carRows.filter((r) => r.state !== 1), limit),
-      lateOf('carDelivery', carRows.filter((r) => r.state === 1), limit),
+      lateOf('carOverdue', carRows.filter(CAR_QUEUES.carOverdue), limit),
+      lateOf('carDelivery', carRows.filter(CAR_QUEUES.carDelivery), limit),
       lateOf('rides', rideRows, limit),
     ],
     warnMinutes: settings.CONSOLE_WARN_MINUTES,

@@ -5,6 +5,7 @@ import type { CarOrderFile, CarOrderFilter, CarOrderRow, RideFile, RideFilter, R
 import { sql } from 'kysely';
 import type { DB } from '../../db/index';
 import { rowLimit } from '../../db/index';
+import { lateOrderIds } from '../backoffice/board';
 import { allCarOrdersWhere, carOrderForAdmin } from '../carorders/carorders';
 import { staffRef } from '../claims/claimfile';
 import { likeText } from '../claims/claimdesk';
@@ -23,9 +24,12 @@ async function people(db: DB, ids: readonly (number | null)[]): Promise<Map<numb
 
 const matches = (q: string) => ({ start: `${likeText(q)}%`, part: `%${likeText(q)}%` });
 
-export async function rideRows(db: DB, f: RideFilter, offset: number, limit: number): Promise<RideRow[]> {
+export async function rideRows(db: DB, f: RideFilter, offset: number, limit: number, now = Date.now()): Promise<RideRow[]> {
+  const late = f.late ? await lateOrderIds(db, f.late, now) : undefined;
+  if (late?.length === 0) return [];
   let q = db.selectFrom('relayorders as r').select(['r.RelayorderID', 'r.UserID', 'r.DriverID', 'r.Name', 'r.Phone', 'r.NeedTime', 'r.MeetAddress', 'r.ServiceAddress', 'r.RelayorderState', 'r.CreateTime']);
   if (f.state !== undefined) q = q.where('r.RelayorderState', '=', f.state);
+  if (late) q = q.where('r.RelayorderID', 'in', late);
   if (f.from) q = q.where('r.CreateTime', '>=', `${f.from} 00:00:00`);
   if (f.to) q = q.where('r.CreateTime', '<=', `${f.to} 23:59:59`);
   if (f.q) {
@@ -47,9 +51,12 @@ export async function rideFile(db: DB, id: number, links: Links): Promise<RideFi
 }
 
 export async function carOrderRows(db: DB, f: CarOrderFilter, offset: number, limit: number, now = Date.now()): Promise<CarOrderRow[]> {
+  const late = f.late ? await lateOrderIds(db, f.late, now) : undefined;
+  if (late?.length === 0) return [];
   const orders = await allCarOrdersWhere(db, now, (q) => {
     let w = q;
     if (f.state !== undefined) w = w.where('s.StepcarorderState', '=', f.state);
+    if (late) w = w.where('s.StepcarorderID', 'in', late);
     if (f.q) {
       const { start, part } = matches(f.q);
       w = w.where((eb) =>
