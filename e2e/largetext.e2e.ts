@@ -3,7 +3,7 @@
 // clipped by its box or pushed off the side, and the claim goes through.
 
 import type { Locator, Page } from '@playwright/test';
-import { DEMO, expect, openSignedIn, test } from './fixtures';
+import { DEMO, expect, test } from './fixtures';
 import { chooseCard, jpegs, photograph, screen } from './steps';
 
 /** What the screen cuts off: text or controls clipped by a box that hides its overflow, or
@@ -15,6 +15,8 @@ function cutOff(area: Locator): Promise<string[]> {
     const side = root.getBoundingClientRect();
     for (const el of root.querySelectorAll<HTMLElement>('*')) {
       if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true }) || el.closest('[inert],[aria-hidden="true"]')) continue;
+      // A text for screen readers alone is a pixel, clipped on purpose.
+      if (el.offsetWidth <= 1 && el.offsetHeight <= 1) continue;
       const style = getComputedStyle(el);
       const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
       const control = el.matches('button,input,textarea,select,label,a');
@@ -38,10 +40,18 @@ async function atTwiceTheText(page: Page): Promise<void> {
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
 }
 
-test('at 200 % text the four screens of the quick claim keep everything whole, and the claim goes through', async ({ page, server }) => {
+test('at 200 % text the sign-in and the four screens of the quick claim keep everything whole, and the claim goes through', async ({ page, server }) => {
   await atTwiceTheText(page);
-  await openSignedIn(page, server, DEMO.owner);
+  await page.goto('/');
+  const login = screen(page, 'Login');
+  await login.getByPlaceholder('请输入账号').fill(DEMO.owner);
+  expect(await cutOff(login), 'Login').toEqual([]);
+  await login.getByRole('button', { name: '获取验证码' }).click();
+  await expect.poll(() => server.admin('GET', `sms?phone=${DEMO.owner}`).then((r: { code?: string }) => r.code ?? '')).toMatch(/^\d{6}$/);
+  await login.getByPlaceholder('请输入验证码').fill((await server.admin<{ code: string }>('GET', `sms?phone=${DEMO.owner}`)).code);
+  await login.getByRole('button', { name: '登录', exact: true }).click();
   const home = screen(page, 'index');
+  await expect(home.locator('#ownerView')).toBeVisible();
   // The size reaches the app: its body text is twice the usual 16 px.
   expect(await home.evaluate((el) => getComputedStyle(el.ownerDocument.body).fontSize)).toBe('32px');
   await home.getByRole('button', { name: '快速理赔', exact: true }).click();
