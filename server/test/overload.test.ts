@@ -80,6 +80,22 @@ describe('under overload', () => {
     expect((await call('Login/get_code', { Phone: '13700000001' })).body).toEqual({ code: 2, desc: '用户不存在' });
   });
 
+  it('refuses an address flooding on its own first, and lets everyone else wait twice as long meanwhile', async () => {
+    // Reads that waited past 100 ms are refused; a flooding address's past 50, others' past 200.
+    s = await startServer({ OVERLOAD_DELAY_MS: '100', RATE_PER_ADDR: '0', RATE_PER_TOKEN: '0' });
+    const Token = await s.token(OWNER2);
+    const read = async (remoteAddress: string, heldMs: number) => {
+      await holdTwoTurns(heldMs);
+      return (await s!.app.inject({ method: 'POST', url: '/api/User/User_sysmsg_Num', remoteAddress, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form({ Token }) })).statusCode;
+    };
+    expect(await read('198.51.100.91', 150)).toBe(503);
+    const flood = () => Promise.all(Array.from({ length: 210 }, () => s!.app.inject({ method: 'POST', url: '/api/Nope/nothing', remoteAddress: '198.51.100.90' })));
+    await flood();
+    expect(await read('198.51.100.90', 75)).toBe(503);
+    await flood();
+    expect(await read('198.51.100.91', 150)).toBe(200);
+  });
+
   it('refuses writes too once they waited three times the limit', async () => {
     s = await startServer({ OVERLOAD_DELAY_MS: '30', RATE_PER_ADDR: '0', RATE_PER_TOKEN: '0' });
     const Token = await s.token(OWNER2);

@@ -13,6 +13,7 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { BUSY } from '@contract/replies';
+import { addressKey } from './addresskey';
 import { factsOf } from './routefacts';
 
 /** Writes and uploads are turned away only after this many times the reads' wait. */
@@ -21,6 +22,11 @@ const WRITE_FACTOR = 3;
 const CODE_FACTOR = 0.5;
 /** Code requests in two seconds that make a flood: a sign-in is a few a minute for a city. */
 const CODE_FLOOD = 40;
+/** Requests in two seconds that make an address a flood of its own: hundreds of phones behind
+ *  one carrier address poll about this often. While one floods, it goes first, and the others'
+ *  calls wait this many times longer before they are refused. */
+const ADDRESS_FLOOD = 200;
+const OTHERS_FACTOR = 2;
 /** The loop's turns are marked this often, in ms: the error of a call's measured wait. */
 const TICK_MS = 5;
 /** Seconds the phone is told to wait; its polling comes every five anyway. */
@@ -28,6 +34,36 @@ const RETRY_AFTER = 1;
 
 /** GETs, and the calls whose route says they change nothing. */
 const reads = (request: FastifyRequest) => request.method === 'GET' || request.method === 'HEAD' || factsOf(request).reads === true;
+
+/** Counts per key of the current second and the one before, and whether any went over a mark. */
+class TwoSeconds {
+  private second = 0;
+  private current = new Map<string, number>();
+  private before = new Map<string, number>();
+  private most = 0;
+  private mostBefore = 0;
+
+  count(key: string, now: number): number {
+    const second = Math.floor(now / 1000);
+    if (second !== this.second) {
+      this.before = second === this.second + 1 ? this.current : new Map<string, number>();
+      this.mostBefore = second === this.second + 1 ? this.most : 0;
+      this.current = new Map();
+      this.most = 0;
+      this.second = second;
+    }
+    const n = (this.current.get(key) ?? 0) + 1;
+    this.current.set(key, n);
+    const both = n + (this.before.get(key) ?? 0);
+    if (both > this.most) this.most = both;
+    return both;
+  }
+
+  /** Whether some key has counted more than `mark` in the two seconds. */
+  over(mark: number): boolean {
+    return Math.max(this.most, this.mostBefore) > mark;
+  }
+}
 
 export interface OverloadSettings {
   /** Milliseconds a read may have waited for the event loop before it is refused; 0 refuses nothing. */
@@ -56,28 +92,19 @@ export function registerOverload(app: FastifyInstance, settings: OverloadSetting
     clearInterval(ticker);
     done();
   });
-  /** Code requests of the current second and the one before. */
-  let codeSecond = 0;
-  let codes = 0;
-  let codesBefore = 0;
-  const flooded = (now: number) => {
-    const second = Math.floor(now / 1000);
-    if (second !== codeSecond) {
-      codesBefore = second === codeSecond + 1 ? codes : 0;
-      codes = 0;
-      codeSecond = second;
-    }
-    codes++;
-    return codes + codesBefore > CODE_FLOOD;
-  };
+  const codes = new TwoSeconds();
+  const senders = new TwoSeconds();
   app.addHook('onRequest', (request, reply, done) => {
     const now = performance.now();
     const waited = now - turn;
     const facts = factsOf(request);
-    // A flood of code requests is what turns the database against everyone: while one comes in,
-    // they go first. A sign-in now and then is a write like any other.
-    const first = facts.sendsCode === true && flooded(now);
-    const allowed = first ? limit * CODE_FACTOR : reads(request) ? limit : limit * WRITE_FACTOR;
+    // A flood is what turns the server against everyone: while one comes in, its calls go first.
+    // A flood of code requests costs the database a write each; a sign-in now and then is a
+    // write like any other.
+    const flooding = senders.count(addressKey(request.ip), now) > ADDRESS_FLOOD;
+    const first = flooding || (facts.sendsCode === true && codes.count('', now) > CODE_FLOOD);
+    const own = reads(request) ? limit : limit * WRITE_FACTOR;
+    const allowed = first ? limit * CODE_FACTOR : senders.over(ADDRESS_FLOOD) ? own * OTHERS_FACTOR : own;
     if (waited <= allowed || lastTurn <= limit / 2 || facts.probe) return done();
     void reply.code(503).header('retry-after', String(RETRY_AFTER)).send(BUSY);
   });
