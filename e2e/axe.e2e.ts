@@ -10,15 +10,17 @@ const PAGE = `<!doctype html><html lang="zh-CN"><head><title>检查</title></hea
       <label for="name">姓名</label><input id="name" />
       <button type="button" aria-label="关闭">×</button>
       <button type="button" id="open">添加</button>
+      <button type="button" id="later"></button>
     </section>
     <section data-screen="behind" inert><button type="button"></button></section>
   </main>
 </body></html>`;
 
 // An empty heading is against the checker's best practice, not against WCAG: it is not reported.
-test('the checker finds what a later state plants, not what waits inert behind it', async ({ page }) => {
+test('the checker finds what a later state plants, not what waits inert behind it nor what is excepted', async ({ page }) => {
   await page.route('http://axe.test/', (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: PAGE }));
-  const found = await watchAxe(page);
+  // A listed exception stands: the nameless button #later is not told, the dialog's one is.
+  const found = await watchAxe(page, [{ rule: 'button-name', target: /^#later$/, reason: 'planted' }]);
   await page.clock.install();
   await page.clock.pauseAt(Date.now() + 1000);
   await page.goto('http://axe.test/');

@@ -16,6 +16,18 @@ export interface Violation {
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
+export interface Exception {
+  /** The rule's id, as axe names it. */
+  rule: string;
+  /** The element's selector, as axe writes it. */
+  target: RegExp;
+  /** Why the finding stands as it is. */
+  reason: string;
+}
+
+/** Findings that stand, each with its reason. None today. */
+export const EXCEPTIONS: Exception[] = [];
+
 /** The checker on the page's own timers as they were before a test took over its clock: axe
  *  waits on timers between its rules, and a paused clock would hold it for ever. */
 const SOURCE = `(function (setTimeout, clearTimeout, setInterval, clearInterval) {\n${axe.source}\n}).apply(window, window.__axeTimers || [setTimeout, clearTimeout, setInterval, clearInterval]);`;
@@ -36,7 +48,7 @@ const TRIES = 4;
 
 /** Starts checking the page and every other page of its context; the answer gives what was found,
  *  after one last check of each page still open. */
-export async function watchAxe(page: Page): Promise<() => Promise<Violation[]>> {
+export async function watchAxe(page: Page, exceptions: Exception[] = EXCEPTIONS): Promise<() => Promise<Violation[]>> {
   const context = page.context();
   const found = new Map<string, Violation>();
   const checking = new Map<Page, { running: Promise<void>; again: boolean }>();
@@ -58,6 +70,7 @@ export async function watchAxe(page: Page): Promise<() => Promise<Violation[]>> 
     for (const v of results.violations) {
       for (const node of v.nodes) {
         const target = node.target.map(String).join(' ');
+        if (exceptions.some((e) => e.rule === v.id && e.target.test(target))) continue;
         const screen = await placeOf(open, node.target).catch(() => 'page');
         found.set(`${v.id}|${target}`, { screen, problem: `${v.id}: ${v.help} at ${target} (${node.failureSummary?.split('\n').slice(1).join(' ').trim()})` });
       }
