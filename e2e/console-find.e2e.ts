@@ -44,6 +44,7 @@ for (const width of [1366, 1920]) {
     const pager = page.getByRole('navigation', { name: '翻页' });
     await expect(pager).toContainText('共 5 条');
     expect(await rowIds(page)).toEqual([...ids].reverse());
+    await expect(page.getByRole('columnheader', { name: '提交时间' })).toHaveAttribute('aria-sort', 'descending');
     expect(await brokenTexts(page)).toEqual([]);
 
     // A state chosen: the longest waiting first, and the order says so.
@@ -52,6 +53,7 @@ for (const width of [1366, 1920]) {
     await expect(pager).toContainText('共 4 条');
     await expect.poll(() => rowIds(page)).toEqual([ids[2], ids[4], ids[1], ids[3]]);
     await expect(page.getByLabel('排序')).toHaveValue('wait');
+    await expect(page.getByRole('columnheader', { name: '提交时间' })).not.toHaveAttribute('aria-sort', /./);
     await page.getByLabel('排序').selectOption('newest');
     await page.getByRole('button', { name: '查询' }).click();
     await expect.poll(() => rowIds(page)).toEqual([ids[4], ids[3], ids[2], ids[1]]);

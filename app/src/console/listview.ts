@@ -12,6 +12,12 @@ import { View } from './view';
 
 export const PAGE_SIZE = 20;
 
+/** A column the list is ordered by. */
+export interface SortedHead {
+  text: string;
+  sort: 'ascending' | 'descending';
+}
+
 /** A list's query as the address holds it: the page and the filters, as text. */
 export type ListQuery = Record<string, string>;
 
@@ -101,13 +107,13 @@ export abstract class ListView<T> extends View {
     return show(this.list.rows);
   }
 
-  /** The table of rows, or the list's empty text. */
-  protected table(heads: string[], row: (r: T) => TemplateResult, empty: string): TemplateResult {
+  /** The table of rows, or the list's empty text; a heading may say the rows are in its order. */
+  protected table(heads: Array<string | SortedHead>, row: (r: T) => TemplateResult, empty: string): TemplateResult {
     return this.rows(
       (rows) => html`<table class="list">
         <thead>
           <tr>
-            ${heads.map((h) => html`<th scope="col">${h}</th>`)}
+            ${heads.map((h) => (typeof h === 'string' ? html`<th scope="col">${h}</th>` : html`<th scope="col" aria-sort=${h.sort}>${h.text}</th>`))}
           </tr>
         </thead>
         <tbody>

@@ -7,7 +7,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { CLAIM_SORTS, LATE_QUEUES, claimSortOf, type ChangeEventKind, type ClaimFilter, type ClaimRow, type ClaimSort, type StaffLoad, type StaffRef } from '@contract/console';
 import { CLAIM_STAFF, SERVICE_STAFF } from '@contract/user';
 import { callUrl } from '../api';
-import { ListView, type ListQuery } from '../listview';
+import { ListView, type ListQuery, type SortedHead } from '../listview';
 import { href } from '../router';
 import { CLAIM_STATE_NAMES, NO_SERVICE_STAFF, ROLE_NAMES, UNASSIGNED } from '@contract/vocabulary';
 import { stateName } from '../states';
@@ -55,6 +55,7 @@ export class Claims extends ListView<ClaimRow> {
   }
 
   protected template(): TemplateResult {
+    const sort = this.sort();
     const csv = callUrl('claims.csv', Object.fromEntries(FILTERS.map((n) => [n, this.filter(n)])));
     return html`<h1>理赔单</h1>
       <form class="filters card" aria-label="筛选理赔单" @submit=${(e: Event) => this.onFilter(e)}>
@@ -88,17 +89,22 @@ export class Claims extends ListView<ClaimRow> {
         <label
           >排序
           <select name="sort">
-            ${(Object.keys(CLAIM_SORTS) as ClaimSort[]).map((k) => html`<option value=${k} ?selected=${this.sort() === k}>${CLAIM_SORTS[k]}</option>`)}
+            ${(Object.keys(CLAIM_SORTS) as ClaimSort[]).map((k) => html`<option value=${k} ?selected=${sort === k}>${CLAIM_SORTS[k]}</option>`)}
           </select>
         </label>
         <button type="submit" class="btn btn-primary">查询</button>
         <a class="btn" href=${csv} download>导出 CSV</a>
       </form>
       ${this.failure()}
-      ${this.table(['单号', '状态', '提交时间', '车主', '车牌', '地点', '服务', ROLE_NAMES[CLAIM_STAFF], ROLE_NAMES[SERVICE_STAFF]], (r) => row(r), '没有符合条件的理赔单')}
+      ${this.table(['单号', sortedBy('状态', sort === 'state' && 'ascending'), sortedBy('提交时间', SUBMISSION_ORDER[sort]), '车主', '车牌', '地点', '服务', ROLE_NAMES[CLAIM_STAFF], ROLE_NAMES[SERVICE_STAFF]], (r) => row(r), '没有符合条件的理赔单')}
       ${this.pager()}`;
   }
 }
+
+/** The orders that are the submission time's (the wait has no column of its own). */
+const SUBMISSION_ORDER: Partial<Record<ClaimSort, SortedHead['sort']>> = { newest: 'descending', oldest: 'ascending' };
+
+const sortedBy = (text: string, sort: SortedHead['sort'] | false | undefined): string | SortedHead => (sort ? { text, sort } : text);
 
 function who(s: StaffRef | null): string {
   return s ? `${s.UserName || s.Phone}` : UNASSIGNED;
