@@ -41,6 +41,7 @@ import type {
   AddressComponents,
   Camera,
   Dialer,
+  Events,
   Fields,
   Geo,
   GeoFailure,
@@ -64,6 +65,8 @@ import type {
   Uploader,
   UploadResult,
 } from '../src/platform/runtime';
+import type { EventStream, StreamHandlers } from '../src/platform/eventstream';
+import type { PhoneEventKind } from '@contract/phonestream';
 import type { Screen } from '../src/platform/screen';
 import { repeatFilter } from '../src/platform/toastrepeat';
 import { Stack, type Extras, type Resolver, type ScreenRef } from '../src/platform/stack';
@@ -641,6 +644,25 @@ export class FakeNetwork extends FakeState {
   }
 }
 
+/** The server's event streams the app opened: `send` is a line on every open one. */
+export class FakeEvents implements Events {
+  readonly streams: Array<{ url: string; token: string; handlers: StreamHandlers; closed: boolean }> = [];
+
+  open(url: string, token: string, handlers: StreamHandlers): EventStream {
+    const stream = { url, token, handlers, closed: false };
+    this.streams.push(stream);
+    return { close: () => void (stream.closed = true) };
+  }
+
+  get openCount(): number {
+    return this.streams.filter((s) => !s.closed).length;
+  }
+
+  send(kind: PhoneEventKind, id = ''): void {
+    for (const s of this.streams) if (!s.closed) s.handlers.event(kind, id);
+  }
+}
+
 // ---------------------------------------------------------------- the whole runtime
 
 export interface FakeRuntimeOptions {
@@ -666,6 +688,7 @@ export interface FakeRuntime {
   log: FakeLog;
   visibility: FakeVisibility;
   network: FakeNetwork;
+  events: FakeEvents;
   /** How many times the app was asked to quit. */
   readonly quits: number;
   /** The device back key: the picker, then the dialog in front, else the screen in front. */
@@ -696,6 +719,7 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
   const visibility = new FakeVisibility();
   const network = new FakeNetwork();
   const uploader = new FakeUploader(network);
+  const events = new FakeEvents();
   let quits = 0;
 
   const rt: Runtime = {
@@ -712,6 +736,7 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
     log,
     visibility,
     network,
+    events,
     quit: () => void quits++,
   };
   stack.runtime = rt;
@@ -732,6 +757,7 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
     log,
     visibility,
     network,
+    events,
     get quits() {
       return quits;
     },

@@ -1,6 +1,7 @@
 // The runtime as a web page: the browser's implementations wired behind the Runtime
 // interface, the back button and Escape as the device back key, page visibility.
 
+import { openEventStream } from './eventstream';
 import { createCamera } from './camera';
 import { createDialer } from './dialer';
 import { createGeo } from './geo';
@@ -85,6 +86,7 @@ export function createBrowserRuntime(host: HTMLElement, resolve: Resolver): Runt
       },
     },
     network,
+    events: { open: (url, token, handlers) => openEventStream(url, token, handlers) },
     quit() {
       // A page cannot close its tab; it leaves the app's history instead, and closes where allowed.
       quitting = true;

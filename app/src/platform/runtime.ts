@@ -1,6 +1,7 @@
 // The phone runtime: every device service a screen may use, behind one object.
 // The browser build wires the implementations of this folder; tests wire fakes.
 
+import type { EventStream, StreamHandlers } from './eventstream';
 import type { Stack } from './stack';
 
 /** Toasts and the blocking dialogs of the phone. All in-page, never window.alert. */
@@ -171,6 +172,11 @@ export interface Network {
   onChange(fn: (online: boolean) => void): () => void;
 }
 
+/** The server's event stream (eventstream.ts): what changed, while the app keeps it open. */
+export interface Events {
+  open(url: string, token: string, handlers: StreamHandlers): EventStream;
+}
+
 export interface Runtime {
   stack: Stack;
   native: Native;
@@ -186,6 +192,7 @@ export interface Runtime {
   /** Whether the app itself is in front; timers that only feed the screen pause when not. */
   visibility: { readonly visible: boolean; onChange(fn: (visible: boolean) => void): () => void };
   network: Network;
+  events: Events;
   /** Leave the app. */
   quit(): void;
 }

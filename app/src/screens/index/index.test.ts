@@ -6,7 +6,7 @@ import { Screen } from '../../platform/screen';
 import { ScreenRef, type ScreenClass } from '../../platform/stack';
 import defaultAvatar from '../../assets/avatar.svg';
 import staffAvatar from '../../assets/avatarstaff.svg';
-import { index } from './index';
+import { index, NEWS_FOLD_MS } from './index';
 
 class Stub extends Screen {
   start(): void {}
@@ -618,5 +618,85 @@ describe('menu, sign-out and back key', () => {
     f.stack.back();
     expect($('#sideMenu')?.classList.contains('side-menu-open')).toBe(false);
     expect([f.quits, f.native.toasts]).toEqual([0, ['再按一次退出应用']]);
+  });
+});
+
+describe('news of changes while the app is in front', () => {
+  const count = (f: FakeRuntime, path: string) => f.http.callsTo(path).length;
+
+  it('keeps one stream open with the session token, none while hidden or signed out', async () => {
+    const { f, screen } = await home({ user: staff });
+    expect(f.events.streams.map((s) => [s.url, s.token])).toEqual([[expect.stringMatching(/\/api\/events$/), 'tok']]);
+    f.visibility.set(false);
+    expect(f.events.openCount).toBe(0);
+    f.visibility.set(true);
+    expect(f.events.openCount).toBe(1);
+    screen.onSignOut();
+    expect(f.events.openCount).toBe(0);
+    f.visibility.set(false);
+    f.visibility.set(true);
+    expect(f.events.openCount).toBe(0);
+    // Signed out: no stream at all.
+    const alone = await home({});
+    expect(alone.f.events.streams).toHaveLength(0);
+  });
+
+  it('reloads what a staff member’s news concerns, a burst of it once', async () => {
+    vi.useFakeTimers();
+    const { f } = await home({ user: staff });
+    const before = [count(f, 'Autorder/Autorder_list'), count(f, 'Relayorder/Relayorder'), count(f, 'User/User_sysmsg_Num')];
+    f.events.send('claim', '12');
+    f.events.send('message', '40');
+    f.events.send('claim', '13');
+    await vi.advanceTimersByTimeAsync(NEWS_FOLD_MS);
+    expect([count(f, 'Autorder/Autorder_list'), count(f, 'Relayorder/Relayorder'), count(f, 'User/User_sysmsg_Num')]).toEqual([before[0] + 1, before[1], before[2] + 1]);
+    const waits = f.native.waitingLog.length;
+    f.events.send('ride', '3');
+    await vi.advanceTimersByTimeAsync(NEWS_FOLD_MS);
+    expect(count(f, 'Relayorder/Relayorder')).toBe(before[1] + 1);
+    // The pick-up list's reload is a quiet one: no waiting dialog over the home screen.
+    expect(f.native.waitingLog.slice(waits).filter((w) => w !== null)).toEqual([]);
+    f.events.send('reload');
+    await vi.advanceTimersByTimeAsync(NEWS_FOLD_MS);
+    expect([count(f, 'Autorder/Autorder_list'), count(f, 'Relayorder/Relayorder'), count(f, 'User/User_sysmsg_Num')]).toEqual([before[0] + 2, before[1] + 2, before[2] + 2]);
+  });
+
+  it('reloads an owner’s claim card and car area on news of them, and the 5 s refresh goes on', async () => {
+    vi.useFakeTimers();
+    const { f } = await home({ user: owner, claim: { code: 1, list: [entry()] } });
+    const card = () => count(f, 'Autorder/Autorder_intherough_details');
+    const car = () => count(f, 'Stepcarorder/Stepcarorder_index');
+    const [card0, car0] = [card(), car()];
+    f.events.send('claim', '12');
+    await vi.advanceTimersByTimeAsync(NEWS_FOLD_MS);
+    expect([card(), car()]).toEqual([card0 + 1, car0]);
+    f.events.send('carorder', '8');
+    await vi.advanceTimersByTimeAsync(NEWS_FOLD_MS);
+    expect([card(), car()]).toEqual([card0 + 2, car0 + 1]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(card()).toBe(card0 + 3);
+  });
+
+  it('opens no stream again once the server refused it', async () => {
+    const { f } = await home({ user: staff });
+    f.events.streams[0].handlers.refused();
+    f.visibility.set(false);
+    f.visibility.set(true);
+    expect(f.events.streams).toHaveLength(1);
+  });
+});
+
+describe('news of changes under another screen', () => {
+  it('counts the new message, and leaves the lists to the reload when the home is back in front', async () => {
+    vi.useFakeTimers();
+    const { f } = await home({ user: staff });
+    await f.open('Information');
+    const lists = f.http.callsTo('Autorder/Autorder_list').length;
+    const badge = f.http.callsTo('User/User_sysmsg_Num').length;
+    f.events.send('claim', '12');
+    f.events.send('message', '40');
+    await vi.advanceTimersByTimeAsync(NEWS_FOLD_MS);
+    expect(f.http.callsTo('Autorder/Autorder_list')).toHaveLength(lists);
+    expect(f.http.callsTo('User/User_sysmsg_Num')).toHaveLength(badge + 1);
   });
 });

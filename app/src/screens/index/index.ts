@@ -15,12 +15,17 @@ import type { ScreenName } from '../../core/registry';
 import { isOwner, KEYS, readUser, showLogin } from '../../core/session';
 import { signOut } from '../../core/signout';
 import { thumbnailOf } from '@contract/thumbnail';
+import type { EventStream } from '../../platform/eventstream';
 import { SideMenu } from '../../platform/ui/sidemenu';
+import { PHONE_STREAM_PATH, type PhoneEventKind } from '@contract/phonestream';
 import { OwnerHome } from './ownerhome';
 import { StaffHome } from './staffhome';
 import './index.css';
 
 export const SIGN_IN_DELAY = 500;
+
+/** News of several changes at once (a claim assigned, and its message) is taken as one. */
+export const NEWS_FOLD_MS = 250;
 
 type View = 'starting' | 'owner' | 'staff';
 
@@ -39,6 +44,11 @@ export class index extends AppScreen {
   private city = config.defaultCityTitle;
   private badge: string | undefined;
   private menu!: SideMenu;
+  /** The server's news of changes, open while the app is in front; none once refused. */
+  private stream: EventStream | undefined;
+  private streamRefused = false;
+  private news = new Set<PhoneEventKind>();
+  private newsTimer: ReturnType<typeof setTimeout> | undefined;
   /** Both parts are drawn, the one not in use hidden, so that the page keeps one shape. */
   owner!: OwnerHome;
   staff!: StaffHome;
@@ -73,6 +83,8 @@ export class index extends AppScreen {
     } else {
       this.setTimeout(() => showLogin(this), SIGN_IN_DELAY);
     }
+    this.openStream();
+    this.own(() => this.closeStream());
     this.city = storage.getItem(KEYS.cityName) || config.defaultCityTitle;
     this.render();
     this.my.getLocation();
@@ -84,6 +96,8 @@ export class index extends AppScreen {
   /** Back in front after another screen, or the network back: what may have changed is
    *  loaded again, quietly, as the background calls are. */
   override uncovered(): void {
+    // News waiting to be taken is taken by this reload, the badge's aside.
+    for (const kind of ['claim', 'ride', 'carorder'] as const) this.news.delete(kind);
     if (this.view === 'owner') this.owner.reload();
     else if (this.view === 'staff') this.staff.reload();
   }
@@ -94,12 +108,64 @@ export class index extends AppScreen {
 
   private onAppHidden(): void {
     this.owner.hidden();
+    this.closeStream();
   }
 
   private onAppShown(): void {
     this.owner.shown();
+    this.openStream();
     // Work assigned while the phone was put away shows as soon as it is back in hand.
     if (this.view === 'staff') this.staff.reload();
+  }
+
+  // ------------------------------------------------------------ news of changes
+
+  /** While the app is in front, the server tells of changes to the user's work: what they concern
+   *  is loaded again at once, where it would otherwise wait for the next refresh or start. Staff
+   *  would miss new work on a list that never reloads by itself; the badge would miss a message. */
+  private openStream(): void {
+    if (this.stream || this.streamRefused || !this.user || !this.rt.visibility.visible) return;
+    this.stream = this.rt.events.open(`${config.apiBase}${PHONE_STREAM_PATH}`, this.token, {
+      event: (kind) => this.onNews(kind),
+      // The session is over; the next call's reply says so to the user, as every call's does.
+      refused: () => {
+        this.stream = undefined;
+        this.streamRefused = true;
+      },
+    });
+  }
+
+  private closeStream(): void {
+    this.stream?.close();
+    this.stream = undefined;
+    this.clearTimer(this.newsTimer);
+    this.newsTimer = undefined;
+    this.news.clear();
+  }
+
+  private onNews(kind: PhoneEventKind): void {
+    this.news.add(kind);
+    this.newsTimer ??= this.setTimeout(() => {
+      this.newsTimer = undefined;
+      const news = new Set(this.news);
+      this.news.clear();
+      this.reloadFor(news);
+    }, NEWS_FOLD_MS);
+  }
+
+  private reloadFor(news: Set<PhoneEventKind>): void {
+    const all = news.has('reload');
+    if (all || news.has('message')) this.loadUnread();
+    // Under another screen the home's parts wait: they are loaded again when it is back in front.
+    if (this.ref.covered) return;
+    const claim = all || news.has('claim') || news.has('carorder');
+    if (this.view === 'owner') {
+      if (claim) this.owner.loadClaimCard();
+      if (all || news.has('carorder')) this.owner.loadCarArea();
+    } else if (this.view === 'staff') {
+      if (claim) this.staff.loadStaffClaims();
+      if (all || news.has('ride')) this.staff.loadRides(true);
+    }
   }
 
   // ------------------------------------------------------------ unread badge
@@ -129,6 +195,8 @@ export class index extends AppScreen {
   }
 
   onSignOut(): void {
+    this.closeStream();
+    this.streamRefused = true;
     const login = create(this, 'Login');
     signOut(this);
     this.menu.close();
