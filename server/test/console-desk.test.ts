@@ -379,6 +379,8 @@ describe('finding and ordering claims', () => {
     expect(await phones('9999')).toEqual([middle]);
     expect(await phones('157')).toEqual([start]);
     expect(await phones('13912340571')).toEqual([tail]);
+    expect(await phones(encodeURIComponent('139 1234 0571'))).toEqual([tail]);
+    expect(await phones('139-1234-0571')).toEqual([tail]);
     // More owners than the search reads first ("1" is in every number): the claims are walked.
     expect(await phones('1')).toEqual([start, middle, tail].sort());
     // A phone that changes is found by its new digits only.

@@ -24,7 +24,7 @@ function claimFilterOf(q: Fields<ClaimFilter>): ClaimFilter {
     state: q.has('state') ? (q.int('state', 1, 5) as ClaimFilter['state']) : undefined,
     from: dateFilter(q, 'from'),
     to: dateFilter(q, 'to'),
-    q: q.optionalText('q', 20) || undefined,
+    q: searchText(q.optionalText('q', 20)),
     plate: q.optionalText('plate', 10) || undefined,
     staff: optionalId(q, 'staff'),
     late: lateFilter(q, ['arrival', 'stalled', 'confirm'] as const),
@@ -35,6 +35,11 @@ function claimFilterOf(q: Fields<ClaimFilter>): ClaimFilter {
 
 /** An assignment without what its page showed is never applied. */
 const SHOWN_MISSING = '页面信息不全，请刷新后再分配';
+
+/** A phone typed or pasted in groups ("138 0000 0001", "138-0000-0001") is its digits. */
+function searchText(text: string): string | undefined {
+  return (/^[\d\s-]+$/.test(text) ? text.replace(/[\s-]/g, '') : text) || undefined;
+}
 
 function sortOf(text: string): ClaimFilter['sort'] {
   if (!(text in CLAIM_SORTS)) throw new Refusal(0, '排序无效');
