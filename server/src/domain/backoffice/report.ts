@@ -66,7 +66,7 @@ function digits(text: string, i: number, n: number): number {
  *  with daylight saving, would be an hour off across its change; the service's zone has none). */
 function wallSeconds(text: string | null): number | undefined {
   if (!text || text.length !== 19 || !SERVER_TIME.test(text)) return undefined;
-    // Days from the civil date (year from March, so a leap day falls at the year's end).
+  // Days from the civil date (year from March, so a leap day falls at the year's end).
   const m = digits(text, 5, 2);
   const y = digits(text, 0, 4) - (m <= 2 ? 1 : 0);
   const era = Math.floor(y / 400);
@@ -88,19 +88,43 @@ function secondsBetween(from: string | null, to: string | null): number | undefi
 
 const bounds = (r: ReportRange) => ({ start: `${r.from} 00:00:00`, end: `${r.to} 23:59:59` });
 
+/** What each kind of step needs beside its time and its claim's submission: an assignment
+ *  nothing more, an arrival the assignment before it and who arrived, a confirmation the
+ *  handling before it and both staff. Each column left out of a month's rows is thousands of
+ *  values fewer to read. */
+const STEP_COLUMNS = {
+  2: [],
+  3: ['Before', 'ClaimStaffID'],
+  5: ['Before', 'ClaimStaffID', 'ServiceStaffID'],
+} as const;
+
+interface Step {
+  ToState: 2 | 3 | 5;
+  Time: string;
+  Submitted: string | null;
+  Before?: string | null;
+  ClaimStaffID?: number | null;
+  ServiceStaffID?: number | null;
+}
+
 /** The claims' assignments (2), arrivals (3) and confirmations (5) in the range, each with its
  *  claim's submission, its staff, and the change before it (the assignment before an arrival,
- *  the handling before a confirmation), all kept with the change itself. */
-function claimSteps(db: DB, r: ReportRange) {
-  // A kept statement: a month's changes come straight from the engine, not through the builder.
-  return select(db, 'report: claim steps', bounds(r), (db, $) =>
-    db
-      .selectFrom('claim_states')
-      .select(['ToState', 'Time', 'Submitted', 'Before', 'ClaimStaffID', 'ServiceStaffID'])
-      .where('ToState', 'in', [sql.lit(2), sql.lit(3), sql.lit(5)])
-      .where('Time', '>=', $('start'))
-      .where('Time', '<=', $('end')),
+ *  the handling before a confirmation), all kept with the change itself. Kept statements: a
+ *  month's changes come straight from the engine, not through the builder. */
+async function claimSteps(db: DB, r: ReportRange): Promise<Step[]> {
+  const kinds = await Promise.all(
+    ([2, 3, 5] as const).map((state) =>
+      select(db, `report: claim steps to ${state}`, bounds(r), (db, $) =>
+        db
+          .selectFrom('claim_states')
+          .select(['ToState', 'Time', 'Submitted', ...STEP_COLUMNS[state]])
+          .where('ToState', '=', sql.lit(state))
+          .where('Time', '>=', $('start'))
+          .where('Time', '<=', $('end')),
+      ),
+    ),
   );
+  return kinds.flat() as Step[];
 }
 
 function submittedPerDay(db: DB, r: ReportRange) {
@@ -194,19 +218,19 @@ export async function reportOf(db: DB, range: ReportRange, due: DueSettings, now
     const day = days.get(s.Time.slice(0, 10));
     const taken = secondsBetween(s.Submitted, s.Time);
     if (!day || taken === undefined) continue;
-    const stage = secondsBetween(s.Before, s.Time);
+    const stage = secondsBetween(s.Before ?? null, s.Time);
     if (s.ToState === 2) {
       day.durations.assign.push(taken);
       tally.add('assign', taken > minutes(due.DUE_ASSIGN_MINUTES));
     } else if (s.ToState === 3) {
       day.durations.arrival.push(taken);
       if (stage !== undefined) tally.add('arrival', stage > minutes(due.DUE_ARRIVAL_MINUTES));
-      staffTimes(s.ClaimStaffID)?.arrival.push(taken);
+      staffTimes(s.ClaimStaffID ?? null)?.arrival.push(taken);
     } else {
       day.finished++;
       day.durations.completion.push(taken);
       if (stage !== undefined) tally.add('confirm', stage > minutes(due.DUE_CONFIRM_MINUTES));
-      for (const id of new Set([s.ClaimStaffID, s.ServiceStaffID])) {
+      for (const id of new Set([s.ClaimStaffID ?? null, s.ServiceStaffID ?? null])) {
         const t = staffTimes(id);
         if (t) {
           t.finished++;
