@@ -3,7 +3,7 @@
 // first sweep soon after the start.
 
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -98,11 +98,16 @@ describe('spool files a killed process left', () => {
     const left = mkdtempSync(join(tmpdir(), `claim-spools-${endedPid}-`));
     const live = mkdtempSync(join(tmpdir(), `claim-spools-${process.ppid}-`));
     for (const dir of [left, live]) writeFileSync(join(dir, `rendition-${randomUUID()}`), 'half a picture');
+    // An earlier release's, loose in the folder: an hour old, and one being written now.
+    const [oldLoose, youngLoose] = [0, 1].map(() => join(tmpdir(), `claim-rendition-${randomUUID()}`));
+    for (const f of [oldLoose, youngLoose]) writeFileSync(f, 'half a picture');
+    const hoursAgo = new Date(Date.now() - 2 * 3_600_000);
+    utimesSync(oldLoose, hoursAgo, hoursAgo);
     try {
       s = await startServer();
-      expect([existsSync(left), existsSync(live)]).toEqual([false, true]);
+      expect([existsSync(left), existsSync(live), existsSync(oldLoose), existsSync(youngLoose)]).toEqual([false, true, false, true]);
     } finally {
-      rmSync(live, { recursive: true, force: true });
+      for (const f of [live, youngLoose]) rmSync(f, { recursive: true, force: true });
     }
   });
 });
