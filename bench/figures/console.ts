@@ -9,13 +9,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { postgresBinaries, startCluster, type Cluster } from '../../server/test/postgres-cluster';
-import type { Client } from '../lib/env';
+import { signInDesk, type Desk } from '../lib/desk';
 import { BARE_PATH, startBare } from '../lib/floor';
 import { METRICS_TOKEN, figureOf } from '../lib/metrics';
 import { openDatabase } from '../../server/src/db/index';
 import { LARGE, seedAtScale } from '../lib/scale';
 import { startServerProcess, type ServerProcess } from '../lib/serverprocess';
 import { median, percentile, print } from '../lib/stats';
+import { streamFigures } from './streams';
 
 const CALLS = 2000;
 const WARM = 200;
@@ -23,21 +24,6 @@ const CONCURRENCY = 8;
 const CONSOLES = 200;
 const REGISTRATIONS = 20;
 const OWNER = '13800000001';
-
-interface Desk {
-  cookie: string;
-}
-
-/** An operator made through the token API and signed in to the console with the outbox's code. */
-async function signInDesk(server: Client & { url: string }, phone: string, Role: 'dispatcher' | 'supervisor' = 'dispatcher'): Promise<Desk> {
-  await server.admin('POST', 'operators', { Phone: phone, Name: `调度${phone.slice(-3)}`, Role });
-  const post = (path: string, body: unknown) => fetch(`${server.url}/admin/console/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  await post('auth/code', { phone });
-  const { code } = await server.admin<{ code: string }>('GET', `sms?phone=${phone}`);
-  const res = await post('auth/signin', { phone, code });
-  if (Number((await res.json()).code) !== 1) throw new Error(`console sign-in of ${phone} refused`);
-  return { cookie: String(res.headers.get('set-cookie')).split(';')[0] };
-}
 
 /** Milliseconds of each of `calls` GETs, `concurrency` at a time, after `warm` to warm up. */
 async function latencies(url: string, headers: Record<string, string> = {}, { calls = CALLS, warm = WARM, concurrency = CONCURRENCY } = {}): Promise<number[]> {
@@ -261,6 +247,7 @@ async function liveFigures(cluster: Cluster): Promise<void> {
 
 export async function consoleFigures(): Promise<void> {
   await deskFigures();
+  await streamFigures();
   const bin = postgresBinaries();
   if (!bin) return console.log('PostgreSQL: no initdb and pg_ctl on this machine; the figures on it are left out');
   const cluster = await startCluster(bin);
