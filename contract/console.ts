@@ -384,7 +384,8 @@ export interface AssignRequest {
   shownServiceUserID: number;
 }
 
-/** `POST claims/:id/review`: 1 "通过", 0 "不通过"; the reason (≤ 200 characters) goes to the owner. Answers the fresh `ClaimFile`. */
+/** `POST claims/:id/review`: 1 "通过", 0 "不通过"; the reason (≤ 200 characters) goes to the owner. Answers the fresh `ClaimFile`;
+ *  one that comes after another's review is refused as a `TakenMeanwhileReply<ClaimFile>` whose `happened` says who reviewed. */
 export interface ReviewRequest {
   pass: 1 | 0;
   reason?: string;

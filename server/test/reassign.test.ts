@@ -103,6 +103,13 @@ describe('a reassignment from two pages that showed the same staff', () => {
     expect(stale.body).toMatchObject({ code: 0, desc: '该理赔单已被其他调度员处理', happened: `${claimStaff.UserName} 已到达现场`, list: { claim: { AutorderState: 3 } } });
   });
 
+  it('says who reviewed the medical-fee application when a second review comes too late', async () => {
+    const owner = await s.token(OWNER);
+    expect((await s.api('Autorder/Applymoney_oper', { Token: owner, AutorderID: id, Describe: '住院押金' })).code).toBe(1);
+    expect((await li.post(`claims/${id}/review`, { pass: 0, reason: '材料不全' })).body.code).toBe(1);
+    expect((await zhou.post(`claims/${id}/review`, { pass: 1 })).body).toMatchObject({ code: 0, happened: '李调度 已审核不通过垫付申请', list: { application: { MedicalExamine: 3 } } });
+  });
+
   it.each([
     ['the staff shown', { UserID: 1, state: 2 }],
     ['the service staff shown', { UserID: 1, state: 2, shownUserID: 1 }],

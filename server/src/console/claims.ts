@@ -13,7 +13,7 @@ import { claimDeskRows, everyClaim } from '../domain/claims/claimdesk';
 import { claimFile } from '../domain/claims/claimfile';
 import { Refusal } from '@contract/refusal';
 import { staffLoads } from '../domain/backoffice/staffload';
-import { whatHappenedToClaim } from '../domain/backoffice/happened';
+import { whatHappenedToClaim, whoReviewed } from '../domain/backoffice/happened';
 import { BOM, csvLine } from './csv';
 import { decided, type ConsoleRoutes } from './frame';
 import { pageOf, pagingOf } from './paging';
@@ -113,7 +113,7 @@ export function registerClaims(routes: ConsoleRoutes, ctx: Ctx): void {
           shown,
         }),
       () => claimFile(db, id, call.links, ctx.settings),
-      () => whatHappenedToClaim(db, id),
+      () => whatHappenedToClaim(db, id, shown.state),
     );
   });
 
@@ -124,7 +124,7 @@ export function registerClaims(routes: ConsoleRoutes, ctx: Ctx): void {
     return decided(
       () => review(call.desk, id, pass === 1, reason),
       () => claimFile(db, id, call.links, ctx.settings),
-      () => whatHappenedToClaim(db, id),
+      () => whoReviewed(db, id),
     );
   });
 

@@ -33,27 +33,36 @@ function decisionText(e: { OperatorName: string; Kind: string; Before: string; A
 
 const STEPS: Record<number, string> = { 3: '已到达现场', 4: '已提交理赔完成', 5: '已确认理赔完成' };
 
-/** "李调度 已将其分配给 陈理赔", "陈理赔 已到达现场"; "" when nothing is on record. */
-export async function whatHappenedToClaim(db: DB, id: number): Promise<string> {
-  const [decision, step] = await Promise.all([
-    db
-      .selectFrom('audit_log')
-      .select(['Time', 'OperatorName', 'Kind', 'Before', 'After'])
-      .where('AutorderID', '=', id)
-      .where('Kind', 'in', ['assign', 'reassign', 'review'])
-      .orderBy('AuditID', 'desc')
-      .limit(rowLimit(1))
-      .executeTakeFirst(),
-    db
-      .selectFrom('claim_states as h')
-      .innerJoin('users as u', 'u.UserID', 'h.UserID')
-      .select(['h.Time', 'h.ToState', 'u.UserName'])
-      .where('h.AutorderID', '=', id)
-      .orderBy('h.ClaimStateID', 'desc')
-      .limit(rowLimit(1))
-      .executeTakeFirst(),
-  ]);
-  // Times are whole seconds: within one, the phone's step is taken as the later of the two.
-  if (step && STEPS[step.ToState] && (!decision || step.Time >= decision.Time)) return `${step.UserName} ${STEPS[step.ToState]}`;
+const latestDecision = (db: DB, id: number, kinds: string[]) =>
+  db
+    .selectFrom('audit_log')
+    .select(['OperatorName', 'Kind', 'Before', 'After'])
+    .where('AutorderID', '=', id)
+    .where('Kind', 'in', kinds)
+    .orderBy('AuditID', 'desc')
+    .limit(rowLimit(1))
+    .executeTakeFirst();
+
+/** What changed a claim a page showed in `shownState`: the step a phone took when its state is no
+ *  longer the one shown ("陈理赔 已到达现场"), else the desk's latest assignment ("李调度 已将其分配给
+ *  陈理赔"); "" when nothing is on record. */
+export async function whatHappenedToClaim(db: DB, id: number, shownState: number): Promise<string> {
+  const step = await db
+    .selectFrom('claim_states as h')
+    .innerJoin('autorders as a', 'a.AutorderID', 'h.AutorderID')
+    .leftJoin('users as u', 'u.UserID', 'h.UserID')
+    .select(['h.ToState', 'u.UserName', 'a.AutorderState'])
+    .where('h.AutorderID', '=', id)
+    .orderBy('h.ClaimStateID', 'desc')
+    .limit(rowLimit(1))
+    .executeTakeFirst();
+  if (step && step.AutorderState !== shownState && step.UserName !== null && STEPS[step.ToState]) return `${step.UserName} ${STEPS[step.ToState]}`;
+  const decision = await latestDecision(db, id, ['assign', 'reassign']);
+  return decision ? decisionText(decision) : '';
+}
+
+/** Who reviewed the claim's medical-fee application ("李调度 已审核通过垫付申请"); "" when no one has. */
+export async function whoReviewed(db: DB, id: number): Promise<string> {
+  const decision = await latestDecision(db, id, ['review']);
   return decision ? decisionText(decision) : '';
 }
