@@ -96,7 +96,9 @@ test('two dispatchers assigning the same claim at once: one assigns it, the othe
   await Promise.all(pickers.map((p) => p.getByRole('button', { name: '确定分配' }).click()));
 
   const told = () => Promise.all(desks.map(({ page }) => page.locator('#notices .notice').textContent()));
-  await expect.poll(async () => (await told()).sort()).toEqual(['已分配', '该理赔单已被其他调度员处理']);
+  // The one refused is told who did what, through the refusal or the picker following the claim.
+  await expect.poll(async () => (await told()).map((t) => t?.replace(/：.*$/, '')).sort()).toEqual(['已分配', '该理赔单已被其他调度员处理']);
+  expect((await told()).find((t) => t !== '已分配')).toMatch(/：((李调度|陈调度) 已将其分配给|现由) \S+/);
   for (const [i, { page }] of desks.entries()) {
     await expect(pickers[i]).toBeHidden();
     await expect(queue(page, '待分配').getByRole('heading')).toHaveText('待分配（0）');

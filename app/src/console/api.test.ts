@@ -19,6 +19,12 @@ describe('console calls', () => {
   it.each([
     ['a refusal, with its text', 200, { code: 0, desc: '无权访问' }, { ok: false, desc: '无权访问' }],
     ['a stale action, with the record as it is now', 200, { code: 0, desc: '该理赔单已被其他调度员处理', list: { AutorderState: 2 } }, { ok: false, desc: '该理赔单已被其他调度员处理', list: { AutorderState: 2 } }],
+    [
+      'a stale action, with what changed it',
+      200,
+      { code: 0, desc: '该理赔单已被其他调度员处理', list: { AutorderState: 2 }, happened: '李调度 已将其分配给 陈理赔' },
+      { ok: false, desc: '该理赔单已被其他调度员处理', list: { AutorderState: 2 }, happened: '李调度 已将其分配给 陈理赔' },
+    ],
     ['the role refused', 403, { code: 0, desc: '无权访问' }, { ok: false, desc: '无权访问' }],
     ['code 1 sent as text', 200, { code: '1', list: [] }, { ok: true, list: [] }],
     ['a page that is not JSON, as worth asking again', 502, '<html>bad gateway</html>', { ok: false, desc: '服务器繁忙，请稍后再试', transient: true }],

@@ -9,7 +9,15 @@ import { CSRF_HEADER } from '@contract/headers';
 
 /** A failed call says whether it may answer if asked again (`transient`: the network, or a server
  *  busy, away or broken), and after how long the server asked to be left alone (`Retry-After`). */
-export type Outcome<T> = { ok: true; list: T } | { ok: false; desc: string; list?: T; transient?: true; retryAfterMs?: number };
+export type Outcome<T> =
+  | { ok: true; list: T }
+  | { ok: false; desc: string; list?: T; transient?: true; retryAfterMs?: number; happened?: string };
+
+/** A refusal's word for the operator: the server's, and what changed the record meanwhile
+ *  ("该理赔单已被其他调度员处理：李调度 已将其分配给 陈理赔") where the server could tell. */
+export function refusalText(reply: { desc: string; happened?: string }): string {
+  return reply.happened ? `${reply.desc}：${reply.happened}` : reply.desc;
+}
 
 /** A call's query as the console sends it: the names the call declares, each with its value or
  *  the text the address or a form holds, which the server checks. */
@@ -22,6 +30,7 @@ interface Reply {
   code?: unknown;
   desc?: unknown;
   list?: unknown;
+  happened?: unknown;
 }
 
 /** The address of a call with its query, blank values left out so a filter that is not set is
@@ -74,7 +83,8 @@ export class ConsoleApi {
     if (Number(reply.code) === 1) return { ok: true, list: reply.list as T };
     const desc = typeof reply.desc === 'string' && reply.desc ? reply.desc : BROKEN;
     if (again) return { ok: false, desc, transient: true, ...again };
-    return reply.list === undefined ? { ok: false, desc } : { ok: false, desc, list: reply.list as T };
+    if (reply.list === undefined) return { ok: false, desc };
+    return typeof reply.happened === 'string' && reply.happened ? { ok: false, desc, list: reply.list as T, happened: reply.happened } : { ok: false, desc, list: reply.list as T };
   }
 }
 

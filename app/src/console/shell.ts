@@ -27,6 +27,7 @@ export class Shell {
   private countsPending: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
   private waitingCount = 0;
+  private readonly listeners = new Set<(kind: ChangeEventKind, id: string) => void>();
   private readonly status = new LiveStatus(() => {
     this.drawStatus();
     this.drawTitle();
@@ -47,15 +48,21 @@ export class Shell {
       },
       waiting: (n) => this.setWaiting(n),
       fresh: (current) => this.status.fresh(current),
+      onChange: (fn) => {
+        this.listeners.add(fn);
+        return () => this.listeners.delete(fn);
+      },
     };
     window.addEventListener('hashchange', this.onHash);
     this.live = openLive(`${CONSOLE_API_PATH}events`, {
       change: (kind, id) => {
-        if (this.view?.shows(kind, id)) this.view.reloadSoon();
+        this.view?.heard(kind, id);
+        for (const fn of [...this.listeners]) fn(kind, id);
         if (WORK_KINDS.includes(kind)) this.countsSoon();
       },
       reload: () => {
         this.view?.reloadSoon();
+        for (const kind of WORK_KINDS) for (const fn of [...this.listeners]) fn(kind, '');
         this.countsSoon();
       },
       // A stream refused for want of a session is no reason to keep trying: the session check

@@ -25,6 +25,7 @@ const ctx: ViewContext = {
   go: () => undefined,
   waiting: () => undefined,
   fresh: () => undefined,
+  onChange: () => () => undefined,
 };
 
 describe('a view’s reloads', () => {

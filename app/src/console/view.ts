@@ -19,6 +19,9 @@ export interface ViewContext {
   /** A view's load came (true) or failed in a way worth trying again (false): the frame says
    *  whether what is shown is current. */
   fresh(current: boolean): void;
+  /** Hears each change the live stream names (an id of "" after a reload: any of that kind)
+   *  until the answer is called: how an open dialog follows its record. */
+  onChange(fn: (kind: ChangeEventKind, id: string) => void): () => void;
 }
 
 /** Coalesces a burst of changes (a claim assigned touches it, its owner and the audit; a busy
@@ -62,6 +65,11 @@ export abstract class View {
 
   /** Whether a change the live stream named touches what the view shows. */
   abstract shows(kind: ChangeEventKind, id: string): boolean;
+
+  /** A change the live stream named: reloaded when the view shows it. */
+  heard(kind: ChangeEventKind, id: string): void {
+    if (this.shows(kind, id)) this.reloadSoon();
+  }
 
   update(): void {
     if (!this.disposed) render(this.template(), this.el);

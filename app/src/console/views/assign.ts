@@ -1,13 +1,16 @@
 // The assign picker: claim staff and service staff, each with the claims they have open, the
 // least loaded first and chosen to begin with, so the usual choice is one key away. The claim
-// is assigned only if it is still in the state the operator saw; otherwise the operator gets
-// the server's word and the claim as it now is.
+// is assigned only if it is still in the state and with the staff the operator saw; otherwise
+// the operator gets the server's word, what happened, and the claim as it now is. While open,
+// the loads follow other operators' assignments, and a claim taken meanwhile closes it.
 
 import { html, nothing } from 'lit-html';
 import { openDialog } from '../dialog';
-import type { StaffLoad as Staff } from '@contract/console';
+import { TAKEN_MEANWHILE, type ClaimFile, type StaffLoad as Staff } from '@contract/console';
+import { refusalText } from '../api';
+import { follow } from '../follow';
 import { CLAIM_STAFF, SERVICE_STAFF } from '@contract/user';
-import { NO_SERVICE_STAFF, ROLE_NAMES } from '@contract/vocabulary';
+import { CLAIM_STATE_NAMES, NO_SERVICE_STAFF, ROLE_NAMES } from '@contract/vocabulary';
 import type { ViewContext } from '../view';
 import { loadText } from '../clocks';
 
@@ -29,14 +32,35 @@ export async function assignClaim(ctx: ViewContext, claim: AssignTarget): Promis
   ]);
   if (!claimStaff.ok) return (ctx.notify(claimStaff.desc, 'refused'), false);
   if (!serviceStaff.ok) return (ctx.notify(serviceStaff.desc, 'refused'), false);
-  const claimList = claimStaff.list;
-  const serviceList = serviceStaff.list;
+  let claimList = claimStaff.list;
+  let serviceList = serviceStaff.list;
   let chosen = claim.ClaimStaffID || claimList[0]?.UserID || 0;
   let chosenService = claim.ServiceStaffID || serviceList[0]?.UserID || 0;
   let busy = false;
 
   return new Promise<boolean>((resolve) => {
     let changed = false;
+    const stop = follow(ctx, 'claim', claim.AutorderID, {
+      refresh: async () => {
+        const [c, sv] = await Promise.all([
+          ctx.api.get('staff', { type: CLAIM_STAFF }),
+          claim.withService ? ctx.api.get('staff', { type: SERVICE_STAFF }) : Promise.resolve(undefined),
+        ]);
+        if (c.ok) claimList = c.list;
+        if (sv?.ok) serviceList = sv.list;
+        picker.update();
+      },
+      stale: async () => {
+        const file = await ctx.api.get(`claims/${claim.AutorderID}`);
+        return file.ok ? takenText(file.list, claim) : '';
+      },
+      busy: () => busy,
+      gone: (happened) => {
+        changed = true;
+        ctx.notify(`${TAKEN_MEANWHILE}：${happened}`, 'refused');
+        picker.close();
+      },
+    });
     const picker = openDialog(
       `分配理赔单 ${claim.AutorderID}`,
       () => html`<form
@@ -56,7 +80,7 @@ export async function assignClaim(ctx: ViewContext, claim: AssignTarget): Promis
           busy = false;
           // A refusal that comes with the claim means it changed meanwhile: the page shows it as it is.
           changed = reply.ok || reply.list !== undefined;
-          ctx.notify(reply.ok ? '已分配' : reply.desc, reply.ok ? 'done' : 'refused');
+          ctx.notify(reply.ok ? '已分配' : refusalText(reply), reply.ok ? 'done' : 'refused');
           if (changed || reply.ok) picker.close();
           else picker.update();
         }}
@@ -71,9 +95,22 @@ export async function assignClaim(ctx: ViewContext, claim: AssignTarget): Promis
           <button type="submit" class="btn btn-primary" ?disabled=${busy || !chosen}>确定分配</button>
         </div>
       </form>`,
-      () => resolve(changed),
+      () => {
+        stop();
+        resolve(changed);
+      },
     );
   });
+}
+
+/** What happened to a claim that is no longer as the picker was opened on ("现由 陈理赔 处理"),
+ *  or "" while it still is. */
+function takenText(file: ClaimFile, shown: AssignTarget): string {
+  const c = file.claim;
+  const same = c.AutorderState === shown.AutorderState && (c.ClaimStaffID || 0) === (shown.ClaimStaffID || 0) && (c.ServiceStaffID || 0) === (shown.ServiceStaffID || 0);
+  if (same) return '';
+  const staff = [file.claimStaff, file.serviceStaff].flatMap((s) => (s ? [s.UserName || s.Phone] : []));
+  return staff.length ? `现由 ${staff.join('、')} 处理` : `现为${CLAIM_STATE_NAMES[c.AutorderState] ?? ''}`;
 }
 
 function group(legend: string, name: string, staff: Staff[], chosen: number, choose: (id: number) => void, optional: boolean) {

@@ -77,8 +77,15 @@ function waitingQueues(b: BoardRecord): Queue[] {
   ];
 }
 
-/** The late queues the claim desk lists whole. */
-const DESK_LATE: readonly LateQueueKey[] = ['arrival', 'stalled', 'confirm'];
+/** The desk list that shows a late queue whole. */
+const DESK_LATE: Record<LateQueueKey, ViewId> = {
+  arrival: 'claims',
+  stalled: 'claims',
+  confirm: 'claims',
+  carOverdue: 'carorders',
+  carDelivery: 'carorders',
+  rides: 'rides',
+};
 
 function lateQueues(b: BoardRecord): Queue[] {
   return b.late.map((q) => ({
@@ -88,7 +95,7 @@ function lateQueues(b: BoardRecord): Queue[] {
     count: q.count,
     late: q.late,
     empty: '暂无',
-    all: DESK_LATE.includes(q.key) ? href('claims', undefined, { late: q.key }) : undefined,
+    all: href(DESK_LATE[q.key], undefined, { late: q.key }),
   }));
 }
 

@@ -1,7 +1,7 @@
 // Replacement-car orders: every order a page at a time, filtered by state and owner.
 
 import { html, type TemplateResult } from 'lit-html';
-import type { CarOrderRow, ChangeEventKind } from '@contract/console';
+import { LATE_QUEUES, type CarOrderRow, type ChangeEventKind } from '@contract/console';
 import { ListView, type ListQuery } from '../listview';
 import { href } from '../router';
 import { CAR_STEP_NAMES } from '@contract/vocabulary';
@@ -9,7 +9,8 @@ import { stateName } from '../states';
 
 export class Carorders extends ListView<CarOrderRow> {
   protected readonly viewId = 'carorders';
-  protected readonly filterNames = ['state', 'q'] as const;
+  /** `late`: one of the board's late queues of car orders, whole (from its "另有 N 项"). */
+  protected readonly filterNames = ['state', 'q', 'late'] as const;
 
   protected fetch(query: ListQuery) {
     return this.ctx.api.get('carorders', query);
@@ -24,6 +25,13 @@ export class Carorders extends ListView<CarOrderRow> {
       <form class="filters card" aria-label="筛选代步车订单" @submit=${(e: Event) => this.onFilter(e)}>
         ${this.stateFilter(CAR_STEP_NAMES)}
         <label>车主手机号或姓名 <input name="q" maxlength="30" .value=${this.filter('q')} /></label>
+        <label
+          >超时
+          <select name="late">
+            <option value="">全部</option>
+            ${(['carOverdue', 'carDelivery'] as const).map((k) => html`<option value=${k} ?selected=${this.filter('late') === k}>${LATE_QUEUES[k]}</option>`)}
+          </select>
+        </label>
         <button type="submit" class="btn btn-primary">查询</button>
       </form>
       ${this.failure()}

@@ -1,10 +1,24 @@
 // A claim's page: the owner, the policy, the place on the map, the services asked, the scene
 // photos, one time line of every record, the medical-fee application, the car order, the
 // state history, the claim's audit entries and the operators' notes. Assign, review and notes
-// start here.
+// start here. It says which other operators have the claim open ("张调度 正在查看"), and whether
+// its staff have read the message that gave it to them.
 
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { MAX_NOTE_LENGTH, type AuditEntry, type ChangeEventKind, type ClaimFile, type ClaimNote, type StaffRef, type TimelineEntry } from '@contract/console';
+import {
+  MAX_NOTE_LENGTH,
+  PRESENCE_SECONDS,
+  type AuditEntry,
+  type ChangeEventKind,
+  type ClaimFile,
+  type ClaimNote,
+  type Receipt,
+  type StaffRef,
+  type TimelineEntry,
+  type Viewer,
+} from '@contract/console';
+import type { Route } from '../router';
+import type { ViewContext } from '../view';
 import { auditTable } from '../audittable';
 import { carSteps } from '../carsteps';
 import { formFields } from '../forms';
@@ -24,6 +38,32 @@ export class Claim extends RecordView<ClaimFile> {
   protected readonly kind = 'claim';
 
   private map: PlaceMap | undefined;
+  /** The other operators on this claim's page. */
+  private viewers: Viewer[] = [];
+
+  constructor(ctx: ViewContext, route: Route) {
+    super(ctx, route);
+    // The server counts a page not heard of for three of these as closed.
+    this.every(() => void this.present(), PRESENCE_SECONDS * 1000);
+    void this.present();
+  }
+
+  /** Says the page is open, and hears who else has it open. */
+  private async present(): Promise<void> {
+    const reply = await this.ctx.api.post('presence', { claim: this.id });
+    if (this.isDisposed || !reply.ok) return;
+    this.viewers = reply.list;
+    this.update();
+  }
+
+  override heard(kind: ChangeEventKind, id: string): void {
+    // Someone opened or left this claim's page: only the line of who is looking changes.
+    if (kind === 'viewer') {
+      if (id === this.route.id) void this.present();
+      return;
+    }
+    super.heard(kind, id);
+  }
 
   protected fetch() {
     return this.ctx.api.get(`claims/${this.id}`);
@@ -65,6 +105,7 @@ export class Claim extends RecordView<ClaimFile> {
   override dispose(): void {
     window.removeEventListener('beforeprint', this.beforePrint);
     this.map?.destroy();
+    void this.ctx.api.post('presence', { claim: 0 });
     super.dispose();
   }
 
@@ -132,6 +173,7 @@ export class Claim extends RecordView<ClaimFile> {
     return html`<p class="print-head">${this.title} · 打印时间 ${minuteText(Date.now())}</p>
       <h1>${this.title} <span class="tag">${stateName(CLAIM_STATE_NAMES, c.AutorderState)}</span></h1>
       ${this.failure()}
+      ${this.viewers.length ? html`<p class="viewers">${this.viewers.map((v) => v.Name).join('、')} 正在查看</p>` : nothing}
       <div class="toolbar card">
         ${assignable
           ? html`<button type="button" class="btn btn-primary" @click=${() => this.onAssign()}>${c.AutorderState === 1 ? '分配' : '重新分配'}</button>`
@@ -163,9 +205,9 @@ export class Claim extends RecordView<ClaimFile> {
                     <dd class="stage">${f.clock.stage}，应于 ${f.clock.due.slice(0, 16)} 前 ${clockTag(f.clock)}</dd>`
                 : nothing}
               <dt>${ROLE_NAMES[CLAIM_STAFF]}</dt>
-              <dd>${staff(f.claimStaff)}</dd>
+              <dd>${staff(f.claimStaff)} ${receipt(f.receipts, f.claimStaff)}</dd>
               <dt>${ROLE_NAMES[SERVICE_STAFF]}</dt>
-              <dd>${c.ServiceWhether === 1 ? staff(f.serviceStaff) : NO_SERVICE_STAFF}</dd>
+              <dd>${c.ServiceWhether === 1 ? html`${staff(f.serviceStaff)} ${receipt(f.receipts, f.serviceStaff)}` : NO_SERVICE_STAFF}</dd>
             </dl>
           </section>
           ${this.notes(f.notes)}
@@ -261,6 +303,14 @@ export class Claim extends RecordView<ClaimFile> {
       ${entries.length ? auditTable(entries) : html`<p class="empty">暂无审计记录</p>`}
     </section>`;
   }
+}
+
+/** Whether the staff member has read the message that gave them the claim: "未查看", "12:03 已查看". */
+function receipt(receipts: Receipt[], s: StaffRef | null): TemplateResult | typeof nothing {
+  const r = s && receipts.find((x) => x.UserID === s.UserID);
+  if (!r) return nothing;
+  if (r.read === null) return html`<span class="receipt unread">未查看</span>`;
+  return html`<span class="receipt" title=${r.read}>${r.read ? `${r.read.slice(11, 16)} 已查看` : '已查看'}</span>`;
 }
 
 function staff(s: StaffRef | null): TemplateResult | string {

@@ -1,12 +1,15 @@
 // The review of a medical-fee application: its photos and records, then pass or refuse, with a
 // reason the owner reads in a system message; the notice names the state it leaves the
-// application in, as every page names it.
+// application in, as every page names it. An application reviewed meanwhile by another operator
+// closes the review, saying so, or (decided at the same moment) is refused with who did what.
 
 import { html } from 'lit-html';
 import type { ClaimFile } from '@contract/console';
 import { ORDERLOG_MEDICAL } from '@contract/autorder';
 import { REVIEW_DECISIONS, REVIEW_STATE_NAMES } from '@contract/vocabulary';
+import { refusalText } from '../api';
 import { openDialog } from '../dialog';
+import { follow } from '../follow';
 import { photoStrip } from '../photos';
 import type { ViewContext } from '../view';
 
@@ -26,12 +29,25 @@ export function reviewApplication(ctx: ViewContext, file: ClaimFile): Promise<bo
       dialog.update();
       const reply = await ctx.api.post(`claims/${file.claim.AutorderID}/review`, reason.trim() ? { pass, reason: reason.trim() } : { pass });
       busy = false;
-      ctx.notify(reply.ok ? REVIEW_STATE_NAMES[pass ? 2 : 3] : reply.desc, reply.ok ? 'done' : 'refused');
+      ctx.notify(reply.ok ? REVIEW_STATE_NAMES[pass ? 2 : 3] : refusalText(reply), reply.ok ? 'done' : 'refused');
       // Decided here, or by another meanwhile (the refusal then brings the claim as it is).
       changed = reply.ok || reply.list !== undefined;
       if (changed) dialog.close();
       else dialog.update();
     };
+    const stop = follow(ctx, 'claim', file.claim.AutorderID, {
+      stale: async () => {
+        const fresh = await ctx.api.get(`claims/${file.claim.AutorderID}`);
+        const state = fresh.ok ? fresh.list.application?.MedicalExamine : 1;
+        return state === 1 ? '' : `垫付申请已由其他操作员处理，现为${REVIEW_STATE_NAMES[state ?? 3] ?? ''}`;
+      },
+      busy: () => busy,
+      gone: (happened) => {
+        changed = true;
+        ctx.notify(happened, 'refused');
+        dialog.close();
+      },
+    });
     const dialog = openDialog(
       '审核垫付医药费申请',
       () => html`<h2>审核垫付医药费申请（理赔单 ${file.claim.AutorderID}）</h2>
@@ -53,7 +69,10 @@ export function reviewApplication(ctx: ViewContext, file: ClaimFile): Promise<bo
           <button type="button" class="btn btn-danger" ?disabled=${busy} @click=${() => send(0)}>${REVIEW_DECISIONS.refuse}</button>
           <button type="button" class="btn btn-primary" ?disabled=${busy} @click=${() => send(1)}>${REVIEW_DECISIONS.pass}</button>
         </div>`,
-      () => resolve(changed),
+      () => {
+        stop();
+        resolve(changed);
+      },
     );
   });
 }

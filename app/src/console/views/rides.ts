@@ -1,7 +1,7 @@
 // Pick-up rides: every ride a page at a time, filtered by state, date and rider.
 
 import { html, type TemplateResult } from 'lit-html';
-import type { ChangeEventKind, RideRow } from '@contract/console';
+import { LATE_QUEUES, type ChangeEventKind, type RideRow } from '@contract/console';
 import { ListView, type ListQuery } from '../listview';
 import { href } from '../router';
 import { RIDE_STATE_NAMES } from '@contract/vocabulary';
@@ -9,7 +9,8 @@ import { stateName } from '../states';
 
 export class Rides extends ListView<RideRow> {
   protected readonly viewId = 'rides';
-  protected readonly filterNames = ['state', 'from', 'to', 'q'] as const;
+  /** `late`: the board's late queue of rides, whole (from its "另有 N 项"). */
+  protected readonly filterNames = ['state', 'from', 'to', 'q', 'late'] as const;
 
   protected fetch(query: ListQuery) {
     return this.ctx.api.get('rides', query);
@@ -26,6 +27,7 @@ export class Rides extends ListView<RideRow> {
         <label>日期从 <input type="date" name="from" .value=${this.filter('from')} /></label>
         <label>至 <input type="date" name="to" .value=${this.filter('to')} /></label>
         <label>乘客手机号或姓名 <input name="q" maxlength="30" .value=${this.filter('q')} /></label>
+        <label><input type="checkbox" name="late" value="rides" .checked=${this.filter('late') === 'rides'} /> ${LATE_QUEUES.rides}</label>
         <button type="submit" class="btn btn-primary">查询</button>
       </form>
       ${this.failure()}
