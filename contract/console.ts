@@ -418,6 +418,8 @@ export interface RideFile extends RelayorderFind {
 /** `GET drivers`: claim staff with their open rides (dispatched or picked up), least loaded first. */
 export interface DriverLoad extends StaffRef {
   open: number;
+  /** Of the open ones, those late ("已超时"): dispatched and not picked up by their pick-up time. */
+  late: number;
 }
 
 /** `POST rides/:id/dispatch`; `state` the ride state the page showed. Answers the fresh `RideFile`;

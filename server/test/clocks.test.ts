@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Board, BoardRow, LateQueueKey } from '@contract/console';
 import type { DB } from '../src/db/index';
 import { boardOf, type BoardSettings } from '../src/domain/backoffice/board';
-import { staffLoads } from '../src/domain/backoffice/staffload';
+import { driverLoads, staffLoads } from '../src/domain/backoffice/staffload';
 import { claimDeskRows } from '../src/domain/claims/claimdesk';
 import { carOrderRows, rideRows } from '../src/domain/orders/orderdesk';
 import { addLog } from '../src/domain/claims/claimrecords';
@@ -166,6 +166,16 @@ describe('the clocks beside the board', () => {
     const desk = await claimDeskRows(db, { late: 'arrival' }, 0, 20, settings, at(61));
     expect(desk.rows.map((r) => r.AutorderID)).toEqual([waiting.id]);
     expect(desk.rows[0].clock).toMatchObject({ stage: '待到场', level: 'late', text: '已超时 1 分钟', due: timeText(at(60)) });
+  });
+
+  it('counts a driver\'s dispatched rides past their pick-up time beside their open ones', async () => {
+    const r = await ride();
+    await db.updateTable('relayorders').set({ RelayorderState: 2, DriverID: staff }).where('RelayorderID', '=', r).execute();
+    const loadAt = async (minutes: number) => (await driverLoads(db, at(minutes))).find((d) => d.UserID === staff)!;
+    expect(await loadAt(29)).toMatchObject({ open: 1, late: 0 });
+    expect(await loadAt(31)).toMatchObject({ open: 1, late: 1 });
+    await db.updateTable('relayorders').set({ RelayorderState: 3 }).where('RelayorderID', '=', r).execute();
+    expect(await loadAt(31)).toMatchObject({ late: 0 });
   });
 
   it('gives a claim waiting to be assigned its 15 minutes, and a ride its pick-up time on the row', async () => {

@@ -8,7 +8,7 @@ import { sql } from 'kysely';
 import type { DB } from '../../db/index';
 import type { DueSettings } from '../../ops/duesettings';
 import { CLAIM_STAFF } from '../orders/orderbase';
-import { claimCutoff } from './clocks';
+import { claimCutoff, rideClock } from './clocks';
 
 const OPEN = [sql.lit(2), sql.lit(3)];
 
@@ -52,12 +52,20 @@ export async function staffLoads(db: DB, type: 2 | 3, due: DueSettings, now = Da
   return leastLoadedFirst(staff, counts).map((s) => ({ ...s, late: late.get(s.UserID) ?? 0 }));
 }
 
-export async function driverLoads(db: DB): Promise<DriverLoad[]> {
-  const counts = await db
-    .selectFrom('relayorders')
-    .select((eb) => [eb.ref('DriverID').as('id'), eb.fn.countAll<number>().as('n')])
-    .where('RelayorderState', 'in', OPEN)
-    .groupBy('DriverID')
-    .execute();
-  return leastLoadedFirst(await staffOf(db, CLAIM_STAFF), counts).map((d) => ({ UserID: d.UserID, UserName: d.UserName, Phone: d.Phone, open: d.open }));
+/** Claim staff as drivers with their open rides and, of those, the ones past their pick-up time. */
+export async function driverLoads(db: DB, now = Date.now()): Promise<DriverLoad[]> {
+  const [staff, counts, dispatched] = await Promise.all([
+    staffOf(db, CLAIM_STAFF),
+    db
+      .selectFrom('relayorders')
+      .select((eb) => [eb.ref('DriverID').as('id'), eb.fn.countAll<number>().as('n')])
+      .where('RelayorderState', 'in', OPEN)
+      .groupBy('DriverID')
+      .execute(),
+    // Rides out are few (one open ride per owner); their pick-up times are typed, so read here.
+    db.selectFrom('relayorders').select(['DriverID', 'RelayorderState', 'CreateTime', 'NeedTime']).where('RelayorderState', '=', sql.lit(2)).execute(),
+  ]);
+  const late = new Map<number | null, number>();
+  for (const r of dispatched) if (rideClock(r, now)?.level === 'late') late.set(r.DriverID, (late.get(r.DriverID) ?? 0) + 1);
+  return leastLoadedFirst(staff, counts).map((d) => ({ UserID: d.UserID, UserName: d.UserName, Phone: d.Phone, open: d.open, late: late.get(d.UserID) ?? 0 }));
 }
