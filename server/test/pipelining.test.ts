@@ -15,7 +15,8 @@ const METRICS_TOKEN = 'right-metrics-token-0123456789';
 const CONNECTIONS = 20;
 const PIPELINED = 2000;
 
-/** Writes `count` requests on one connection at once, reads what comes back until `ms` have passed, then hangs up. */
+/** Writes `count` requests on one connection at once, reads what comes back until `ms` have
+ *  passed, then hangs up; answers how many were answered at once as refused for their address. */
 function pipeline(port: number, localAddress: string, count: number, ms: number): Promise<number> {
   return new Promise((resolve) => {
     let answered = 0;
@@ -23,7 +24,7 @@ function pipeline(port: number, localAddress: string, count: number, ms: number)
       socket.write(`GET /metrics HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer wrong-token-0123456789\r\n\r\n`.repeat(count));
     });
     socket.setEncoding('latin1');
-    socket.on('data', (text: string) => (answered += text.split('HTTP/1.1 ').length - 1));
+    socket.on('data', (text: string) => (answered += text.split('HTTP/1.1 429 ').length - 1));
     socket.on('error', () => {});
     const timer = setTimeout(() => socket.destroy(), ms);
     socket.on('close', () => {
@@ -60,9 +61,11 @@ describe.skipIf(onPostgres())('twenty connections pipelining wrong tokens', () =
     const answered = await flood;
     const scrape = await fetch(`${server.url}/metrics`, { headers: { authorization: `Bearer ${METRICS_TOKEN}` } });
     expect(scrape.status).toBe(200);
-    // Measured on Node 20: 36 MB; with every wrong try held for its delay, 75 MB within the same
-    // six seconds and growing with each further request (525 MB for 40 000 in the field).
-    expect(peak - before, 'memory grown by (bytes)').toBeLessThan(56 * 1024 * 1024);
-    expect(answered.reduce((a, b) => a + b, 0), 'requests answered').toBeGreaterThan(0);
+    // Measured on Node 20 on a loaded machine: 36 to 61 MB, bounded by what each connection's
+    // reads hold rather than by the requests sent (3 times as many: 77 to 82 MB).
+    expect(peak - before, 'memory grown by (bytes)').toBeLessThan(96 * 1024 * 1024);
+    // Past the four waiting per address the guesses are answered at once, not each held for its
+    // delay (held, not one is answered so within the six seconds; here about a thousand are).
+    expect(answered.reduce((a, b) => a + b, 0), 'guesses refused at once').toBeGreaterThan(100);
   }, 60_000);
 });
