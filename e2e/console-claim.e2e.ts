@@ -108,3 +108,25 @@ test('the desk works with the keyboard alone: sign in, open the picker from the 
   await expect(page.getByRole('region', { name: '车主与报案' }).locator('dt:text-is("服务人员") + dd')).toHaveText('无需服务人员');
   await done();
 });
+
+test('an application is reviewed from its row on the board, and the focus goes to the emptied queue', async ({ server, browser }) => {
+  const { AutorderID } = await registerClaim(server, { services: true });
+  expect((await server.admin('POST', `claims/${AutorderID}/assign`, { ClaimStaffPhone: DEMO.claimStaff, ServiceStaffPhone: DEMO.serviceStaff })).code).toBe(1);
+  const service = String((await server.signIn(DEMO.serviceStaff)).Token);
+  await withPhotos(server, 'Autorder/Autorderlog_add', { Token: service, AutorderID: String(AutorderID), OrderlogType: '3', Describe: '医院缴费单据' }, 1);
+  const owner = String((await server.signIn(DEMO.owner)).Token);
+  expect((await server.api('Autorder/Applymoney_oper', { Token: owner, AutorderID: String(AutorderID), Describe: '住院费用' })).code).toBe(1);
+  await addOperator(server, SUPERVISOR, '王主管', 'supervisor');
+  const { page, done } = await openDesk(browser, server);
+  await signInDesk(page, server, SUPERVISOR);
+  const advances = queue(page, '待审核');
+  await expect(advances.locator(`li[data-id="${AutorderID}"] .number`)).toHaveText(`理赔单 ${AutorderID}`);
+  await advances.getByRole('button', { name: '审核 陈建国 的理赔单' }).click();
+  const review = page.getByRole('dialog', { name: '审核垫付医药费申请' });
+  await expect(review).toContainText('住院费用');
+  await review.getByRole('button', { name: '通过', exact: true }).click();
+  await expect(page.locator('#notices')).toHaveText('已通过');
+  await expect(advances.getByRole('heading')).toHaveText('待审核（0）');
+  await expect(advances.getByRole('heading')).toBeFocused();
+  await done();
+});
