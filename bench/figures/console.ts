@@ -96,8 +96,14 @@ const MAP_OPEN = 1_000;
  *  of open work once 1 000 claims are open, 8 at a time as the desk's calls. */
 async function overviewFigures(server: ServerProcess, boss: Desk, floor: number, database: { dataDir: string; url?: string }): Promise<void> {
   const engine = database.url ? ' (PostgreSQL)' : '';
-  const report = await latencies(`${server.url}/admin/console/report?from=2026-11-01&to=2026-11-30`, { cookie: boss.cookie }, { calls: 200, warm: 20, concurrency: 1 });
-  print({ name: `console: report of 30 days${engine}, p99`, value: percentile(report, 99), unit: 'ms', floor: { value: floor, what: 'bare route p99' }, note: `median ${median(report).toFixed(1)} ms, one at a time; goal ≤ 300 ms` });
+  const reportUrl = `${server.url}/admin/console/report?from=2026-11-01&to=2026-11-30`;
+  // The first asking reads every day of the month; the days are over, so later ones find them kept.
+  const t0 = performance.now();
+  if ((await fetch(reportUrl, { headers: { cookie: boss.cookie } })).status !== 200) throw new Error('the report was refused');
+  const first = performance.now() - t0;
+  const report = await latencies(reportUrl, { cookie: boss.cookie }, { calls: 200, warm: 20, concurrency: 1 });
+  print({ name: `console: report of 30 days, first asking${engine}`, value: first, unit: 'ms', note: 'every day read; goal ≤ 300 ms' });
+  print({ name: `console: report of 30 days${engine}, p99`, value: percentile(report, 99), unit: 'ms', floor: { value: floor, what: 'bare route p99' }, note: `median ${median(report).toFixed(1)} ms, one at a time, the days kept; goal ≤ 300 ms` });
   const db = await openDatabase(database);
   try {
     const open = await db.selectFrom('autorders').select('AutorderID').where('AutorderState', '<', 5).orderBy('AutorderID').execute();

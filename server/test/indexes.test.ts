@@ -26,6 +26,7 @@ import { userByPhone, type UserRow } from '../src/domain/people/users';
 import { seed } from '../src/seed';
 import { workMap } from '../src/domain/backoffice/workmap';
 import { rangeReads } from '../src/domain/backoffice/report';
+import { claimSteps } from '../src/domain/backoffice/stepfigures';
 import { FolderStore } from '../src/uploads/folder';
 import { UploadStore } from '../src/uploads/index';
 import { CLAIM_STAFF, OWNER, SERVICE_STAFF, testDatabase } from './helpers';
@@ -155,6 +156,7 @@ LISTS.push(
   ['the caller of a token', (db) => callerOf(db, 'some-token', { idleMs: 1, maxMs: 1 }, new SessionCache(memoryChanges(), 0))],
   ["the console's map of open work", (db) => workMap(db, DUE)],
   ["the supervisors' report's reads of a month", (db) => rangeReads(db, { from: '2026-12-01', to: '2026-12-31' })],
+  ["the claims' steps of a month for the report", (db) => claimSteps(db, { from: '2026-12-01', to: '2026-12-31' })],
   ["the desk's search by the last digits of a phone", (db) => claimDeskRows(db, { q: '0001' }, 0, 21, DUE)],
   ["the desk's search by a claim's number", (db) => claimDeskRows(db, { claim: 1 }, 0, 21, DUE)],
   ["the desk's state, longest waiting first", (db) => claimDeskRows(db, { state: 1, sort: 'wait' }, 0, 21, DUE)],

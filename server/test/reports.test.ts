@@ -243,3 +243,14 @@ describe('the map of open work', () => {
     expect((await dispatcher.get('map')).body.list.items.length).toBe(m.items.length);
   });
 });
+
+describe('the days a report keeps', () => {
+  it('counts a step of the day still running at once, beside the days that are over', async () => {
+    const before = await report('2027-02-03', '2027-02-04');
+    expect(day(before, '2027-02-04').assign).toBeNull();
+    await claim(['2027-02-04 09:00:00', '2027-02-04 09:05:00']);
+    const after = await report('2027-02-03', '2027-02-04');
+    expect(day(after, '2027-02-04').assign).toEqual(spread(1, 5, 5));
+    expect(day(after, '2027-02-03')).toEqual(day(before, '2027-02-03'));
+  });
+});
