@@ -208,11 +208,12 @@ export interface TakenMeanwhileReply<T> {
 /** Kinds a `change` event names; the console reloads what it shows of that kind. `note`: the
  *  operators' notes on a claim (the id the claim's), a kind of its own because nothing outside
  *  the console may hear of them. */
-export const CHANGE_EVENT_KINDS = ['claim', 'ride', 'carorder', 'user', 'operator', 'note', 'viewer'] as const;
+export const CHANGE_EVENT_KINDS = ['claim', 'ride', 'carorder', 'user', 'operator', 'note', 'viewer', 'receipt'] as const;
 export type ChangeEventKind = (typeof CHANGE_EVENT_KINDS)[number];
 
 /** `data` of `event: change`. The id is the record's (for `operator`, the operator's; for
- *  `viewer`, the claim's whose page someone opened or left: see `POST presence`). */
+ *  `viewer`, the claim's whose page someone opened or left: see `POST presence`; for `receipt`,
+ *  the claim's whose staff member just read the message that gave it to them). */
 export interface ChangeEventData {
   kind: ChangeEventKind;
   id: string;

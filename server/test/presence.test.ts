@@ -55,7 +55,12 @@ describe('read receipts of the assignment', () => {
     const token = await s.token(CLAIM_STAFF);
     const [message] = (await s.api('User/User_sysmsg', { Token: token })).list;
     expect(message).toMatchObject({ MsgTitle: '您有新的理赔订单', ObjectID: id });
+    const stream = readStream(await fetch(`${await listeningUrl(s)}/admin/console/events`, { headers: { cookie: zhang.cookie } }));
+    await stream.until(/: open/);
     expect((await s.api('User/sysmsg_update', { Token: token, SysmsgID: message.SysmsgID, IsRead: 1 })).code).toBe(1);
+    // Every console hears of it, so the claim's open page shows the reading at once.
+    await stream.until(new RegExp(`event: change\\ndata: \\{"kind":"receipt","id":"${id}"\\}`));
+    await stream.cancel();
     const read = (await zhang.get(`claims/${id}`)).body.list.receipts[0].read;
     expect(read).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     // A second reading keeps the first one's time.

@@ -10,6 +10,7 @@ import type { AvatarUpdate } from '@contract/user';
 import { addCard, listCards } from '../domain/people/bankcards';
 import { findPolicy } from '../domain/people/insurance';
 import { markRead, messagePage, unreadCount } from '../domain/messages/messages';
+import { firstReadOfAssignment } from '../domain/messages/receipts';
 import { Refusal } from '@contract/refusal';
 import { useMoveCode } from '../domain/sessions/smscodes';
 import { MOBILE, setAvatar, updateProfile } from '../domain/people/users';
@@ -34,7 +35,10 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
 
   route(app, ctx, 'User/sysmsg_update', {}, async ({ caller, fields }) => {
     if (fields.optionalText('IsRead', 2) !== '1') throw new Refusal(0, '参数 IsRead 无效');
-    await markRead(db, caller.UserID, fields.int('SysmsgID'));
+    const read = await markRead(db, caller.UserID, fields.int('SysmsgID'));
+    // A staff member's first look at the message that gave them a claim: the claim's page says so.
+    const claim = firstReadOfAssignment(read);
+    if (claim) await ctx.changes.publish('receipt', claim);
     return { code: 1 };
   });
 

@@ -139,7 +139,8 @@ export class Board extends View {
   }
 
   override shows(kind: ChangeEventKind): boolean {
-    return kind !== 'operator' && kind !== 'viewer';
+    // Its rows change with the records and the names in them, not with pages, notes or receipts.
+    return kind === 'claim' || kind === 'ride' || kind === 'carorder' || kind === 'user';
   }
 
   private async act(action: Action, q: Queue, row: BoardRow, index: number): Promise<void> {

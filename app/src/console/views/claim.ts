@@ -62,6 +62,11 @@ export class Claim extends RecordView<ClaimFile> {
       if (id === this.route.id) void this.present();
       return;
     }
+    // Its staff member read the message that gave them the claim: the receipt on the page changes.
+    if (kind === 'receipt') {
+      if (id === this.route.id) this.reloadSoon();
+      return;
+    }
     super.heard(kind, id);
   }
 

@@ -58,8 +58,10 @@ export async function messagePage(db: DB, userId: number, page: number, size: nu
     .execute();
 }
 
-/** Marks the user's own message read; another user's message is refused as if it did not exist. */
-export async function markRead(db: DB, userId: number, sysmsgId: number): Promise<void> {
+/** Marks the user's own message read; another user's message is refused as if it did not exist.
+ *  Answers the message as it was before. */
+export async function markRead(db: DB, userId: number, sysmsgId: number): Promise<Pick<Sysmsg, 'ObjectType' | 'ObjectID' | 'MsgTitle' | 'IsRead'>> {
+  const before = await db.selectFrom('sysmsgs').select(['ObjectType', 'ObjectID', 'MsgTitle', 'IsRead']).where('SysmsgID', '=', sysmsgId).where('UserID', '=', userId).executeTakeFirst();
   // The first reading is the one the console shows.
   const done = await db
     .updateTable('sysmsgs')
@@ -67,7 +69,8 @@ export async function markRead(db: DB, userId: number, sysmsgId: number): Promis
     .where('SysmsgID', '=', sysmsgId)
     .where('UserID', '=', userId)
     .executeTakeFirst();
-  if (Number(done.numUpdatedRows) === 0) throw new Refusal(2, '消息不存在');
+  if (!before || Number(done.numUpdatedRows) === 0) throw new Refusal(2, '消息不存在');
+  return before;
 }
 
 /** The id of the latest message; 0 when there is none. */

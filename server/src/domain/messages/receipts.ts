@@ -28,3 +28,8 @@ export async function assignmentReceipts(db: DB, claimId: number, staff: { Claim
   ]);
   return receipts.filter((r): r is Receipt => r !== undefined);
 }
+
+/** The claim whose assignment message this was, when this reading is its first: the consoles show it. */
+export function firstReadOfAssignment(m: { ObjectType: number; ObjectID: number; MsgTitle: string; IsRead: number }): number | undefined {
+  return m.IsRead !== MSG_READ && m.ObjectType === CLAIM && (m.MsgTitle === NEW_CLAIM || m.MsgTitle === NEW_SERVICE) ? m.ObjectID : undefined;
+}
