@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLAIM_STAFF, OWNER, startServer, type TestServer } from './helpers';
 import { makeOperator, signInConsole, type ConsoleClient } from './consoleclient';
 import { claimFields, firstCard } from './orderhelpers';
+import { freshDatabaseUrl, onPostgres } from './postgres';
 import { listeningUrl, readStream } from './textstream';
 
 let s: TestServer;
@@ -66,5 +67,31 @@ describe('read receipts of the assignment', () => {
     // A second reading keeps the first one's time.
     await s.api('User/sysmsg_update', { Token: token, SysmsgID: message.SysmsgID, IsRead: 1 });
     expect((await zhang.get(`claims/${id}`)).body.list.receipts[0].read).toBe(read);
+  });
+});
+
+if (!onPostgres()) console.log('Presence over two servers on one database: runs in the PostgreSQL pass only, skipped here.');
+
+describe.skipIf(!onPostgres())('who has a claim open, over two servers on one database', () => {
+  it('names an operator on the other server, whose console hears of the newcomer', async () => {
+    const url = (await freshDatabaseUrl())!;
+    const [a, b] = await Promise.all([startServer({ DATABASE_URL: url }), startServer({ DATABASE_URL: url })]);
+    try {
+      await makeOperator(a, '13900000511', '张调度', 'dispatcher');
+      await makeOperator(a, '13900000512', '李调度', 'dispatcher');
+      const onA = await signInConsole(a, '13900000511');
+      const onB = await signInConsole(b, '13900000512', b.app);
+      const owner = await a.token(OWNER);
+      const claim = (await a.api('Autorder/Autorder_add_01', claimFields(owner, await firstCard(a, owner)))).list.AutorderID;
+      const stream = readStream(await fetch(`${await listeningUrl(a)}/admin/console/events`, { headers: { cookie: onA.cookie } }));
+      await stream.until(/: open/);
+      expect((await onA.post('presence', { claim })).body.list).toEqual([]);
+      expect((await onB.post('presence', { claim })).body.list).toEqual([{ OperatorID: onA.operatorId, Name: '张调度' }]);
+      await stream.until(new RegExp(`"kind":"viewer","id":"${claim}"`));
+      expect((await onA.post('presence', { claim })).body.list).toEqual([{ OperatorID: onB.operatorId, Name: '李调度' }]);
+      await stream.cancel();
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+    }
   });
 });
