@@ -1,6 +1,7 @@
 // The counter beside a text field whose limit is small enough to reach by typing: "12/20".
 // Fields of 1 000 characters or more show none. The field carries the limit as its maxlength,
 // so one character over cannot be typed; the counter says how close it is.
+// A field with a clear button empties itself through the same input event, so its counter follows.
 
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
@@ -29,4 +30,13 @@ export function textCount(max: number): TemplateResult | typeof nothing {
 /** The field's input handler that keeps its row's counter up to date. */
 export function recount(e: Event): void {
   show((e.target as Field).parentElement?.querySelector('.text-count') ?? undefined);
+}
+
+/** A clear button's handler: empties the field of its row as typing would, so that the counter
+ *  and the screen's own input handler hear of it, and leaves the caret there. */
+export function clearRow(e: Event): void {
+  const input = (e.currentTarget as HTMLElement).parentElement!.querySelector('input')!;
+  input.value = '';
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+  input.focus();
 }

@@ -8,7 +8,7 @@ import { AppScreen } from '../../core/appscreen';
 import { timesToTime } from '../../core/dates';
 import { open } from '../../core/nav';
 import { gate, KEYS } from '../../core/session';
-import { recount, textCount } from '../../core/textcount';
+import { clearRow, recount, textCount } from '../../core/textcount';
 import { titleBar } from '../../core/titlebar';
 import { locate, placeOf, setPlace } from './place';
 import { clearProgress, readProgress, startProgress, updateProgress, type ClaimDraft, type ClaimProgress, type Step } from './progress';
@@ -113,16 +113,10 @@ export class Claim_Upload extends AppScreen {
  *  holds what the claim keeps of it (`max`), a name with its count. */
 export function clearable(id: string, label: string, placeholder: string, value: string | undefined, max: number, type = 'text') {
   const counted = type === 'text';
-  const clear = (e: Event) => {
-    const input = (e.currentTarget as HTMLElement).parentElement!.querySelector('input')!;
-    input.value = '';
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-    input.focus();
-  };
   return html`<div class="form-row">
     <label for=${id}>${label}</label>
     <input id=${id} type=${type} maxlength=${max} placeholder=${placeholder} .value=${value ?? ''} @input=${recount} />
     ${counted ? textCount(max) : nothing}
-    <button type="button" class="field-clear" aria-label="清除" @click=${clear}>×</button>
+    <button type="button" class="field-clear" aria-label="清除" @click=${clearRow}>×</button>
   </div>`;
 }

@@ -11,7 +11,7 @@ import { busyMark } from '../../core/busy';
 import { relogin } from '../../core/relogin';
 import { gate } from '../../core/session';
 import { codeInputs, filterCode, phoneProblem, ResendCountdown } from '../../core/smscode';
-import { recount, textCount } from '../../core/textcount';
+import { clearRow, recount, textCount } from '../../core/textcount';
 import { titleBar } from '../../core/titlebar';
 import { updateStoredUser } from './profile';
 import './profile.css';
@@ -121,12 +121,6 @@ export class EditInfo extends AppScreen {
 
 /** A field with its clear button; a name counts its characters, a phone number only stops at its length. */
 function field(id: string, label: string, placeholder: string, value: string | undefined, max: number, type = 'text', edited?: () => void) {
-  const clear = (e: Event) => {
-    const input = (e.currentTarget as HTMLElement).parentElement!.querySelector('input')!;
-    input.value = '';
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-    input.focus();
-  };
   return html`<div class="form-row">
     <label for=${id}>${label}</label>
     <input
@@ -141,6 +135,6 @@ function field(id: string, label: string, placeholder: string, value: string | u
       }}
     />
     ${type === 'text' ? textCount(max) : nothing}
-    <button type="button" class="info-clear" aria-label="清除" @click=${clear}>×</button>
+    <button type="button" class="info-clear" aria-label="清除" @click=${clearRow}>×</button>
   </div>`;
 }

@@ -4,24 +4,14 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Damgoods } from '@contract/autorder';
 import { codeOf } from '@contract/reply';
-import { gate } from '../../core/session';
 import { photoGrid, shownPhotos } from './photogrid';
-import { FAMILY, idText, LOADING, ServiceScreen } from './serviceframe';
+import { FAMILY, LOADING, ServiceScreen } from './serviceframe';
 
 export class Process_Info_ss extends ServiceScreen {
   protected readonly family = FAMILY.ss;
   private items: Damgoods[] | undefined;
   /** The picture the reply gives to show beside every item. */
   private img = '';
-
-  start(): void {
-    this.user = gate(this);
-    this.render();
-    if (!this.user) return;
-    this.AutorderID = idText(this.extras.AutorderID);
-    this.loadHeader();
-    this.loadList();
-  }
 
   protected loadList(): void {
     const { native } = this.rt;

@@ -32,7 +32,7 @@ export class Process_Info_yyf extends ServiceScreen {
   private view: AdvanceView | undefined;
   private agreed = false;
 
-  start(): void {
+  override start(): void {
     this.AutorderID = idText(this.extras.AutorderID);
     this.user = gate(this);
     this.render();

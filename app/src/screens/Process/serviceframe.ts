@@ -98,6 +98,16 @@ export abstract class ServiceScreen extends AppScreen {
 
   protected readonly viewPhotos: ViewPhotos = (urls, index) => void openViewer(this.root.ownerDocument, urls, index);
 
+  /** Signed out, the frame alone is drawn and nothing is asked for. */
+  start(): void {
+    this.user = gate(this);
+    this.render();
+    if (!this.user) return;
+    this.AutorderID = idText(this.extras.AutorderID);
+    this.loadHeader();
+    this.loadList();
+  }
+
   /** The header block's request; its code is not examined, and a reply without the order
    *  leaves the block empty. */
   protected loadHeader(): void {
@@ -193,15 +203,6 @@ export abstract class ServiceScreen extends AppScreen {
 /** The visit and mediation screens: the header block and one progress log. */
 export abstract class LogServiceScreen extends ServiceScreen {
   private entries: Autorderlog[] | undefined;
-
-  start(): void {
-    this.user = gate(this);
-    this.render();
-    if (!this.user) return;
-    this.AutorderID = idText(this.extras.AutorderID);
-    this.loadHeader();
-    this.loadList();
-  }
 
   protected loadList(): void {
     const { native } = this.rt;

@@ -1,20 +1,13 @@
 // Owners' vehicle insurance policies, set in the back office and read by the app.
 
+import type { Coverage as WireCoverage, Userinsurance } from '@contract/insurance';
 import type { DB } from '../../db/index';
 import { inTransaction } from '../../db/index';
 
-export interface Coverage {
-  TiName: string;
-  Money: number;
-}
+/** A coverage as it is kept: its amount a number, which the reply may also give as text. */
+export type Coverage = WireCoverage & { Money: number };
 
-export interface Policy {
-  InscompanyName: string;
-  PlateNumber: string;
-  FrameNumber: string;
-  BrandModel: string;
-  GuaranteeTime: string;
-  ExpireTime: string;
+export interface Policy extends Omit<Userinsurance, 'typofinsurance'> {
   typofinsurance: Coverage[];
 }
 
