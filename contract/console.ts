@@ -205,10 +205,15 @@ export interface TakenMeanwhileReply<T> {
 
 // ---- live changes (GET events, Server-Sent Events) -------------------------------------------
 
+/** The three kinds of order a phone writes and the console follows: a claim, a pick-up ride and a
+ *  replacement-car order. */
+export const ORDER_KINDS = ['claim', 'ride', 'carorder'] as const;
+export type OrderKind = (typeof ORDER_KINDS)[number];
+
 /** Kinds a `change` event names; the console reloads what it shows of that kind. `note`: the
  *  operators' notes on a claim (the id the claim's), a kind of its own because nothing outside
  *  the console may hear of them. */
-export const CHANGE_EVENT_KINDS = ['claim', 'ride', 'carorder', 'user', 'operator', 'note', 'viewer', 'receipt'] as const;
+export const CHANGE_EVENT_KINDS = [...ORDER_KINDS, 'user', 'operator', 'note', 'viewer', 'receipt'] as const;
 export type ChangeEventKind = (typeof CHANGE_EVENT_KINDS)[number];
 
 /** `data` of `event: change`. The id is the record's (for `operator`, the operator's; for

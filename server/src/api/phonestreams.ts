@@ -5,12 +5,13 @@
 // a phone that stops reading is cut off rather than buffered for. One timer beats for all.
 
 import type { ServerResponse } from 'node:http';
+import type { OrderKind } from '@contract/console';
 import type { PhoneEventKind } from '@contract/phonestream';
 import { PHONE_HEARTBEAT_SECONDS } from '@contract/phonestream';
 import type { Change, Changes } from '../db/changes';
 import type { DB } from '../db/index';
 import { lastMessageId, messagesAfter } from '../domain/messages/messages';
-import { usersConcerned, type OrderKind } from '../domain/orders/concerned';
+import { usersConcerned } from '../domain/orders/concerned';
 
 const line = (kind: PhoneEventKind, id: string | number = '') => `${JSON.stringify({ kind, id: String(id) })}\n`;
 

@@ -3,18 +3,17 @@
 // reply, for a registration) names the id. Reads publish nothing; the profile routes publish
 // their own user changes, which the session cache hears too.
 
+import type { OrderKind } from '@contract/console';
 import type { Reply } from '@contract/reply';
 import { codeOf } from '@contract/reply';
 import type { Changes } from '../db/changes';
 
-export type PublishedKind = 'claim' | 'ride' | 'carorder';
-
-const ID_FIELDS: Record<PublishedKind, string> = { claim: 'AutorderID', ride: 'RelayorderID', carorder: 'StepcarorderID' };
+const ID_FIELDS: Record<OrderKind, string> = { claim: 'AutorderID', ride: 'RelayorderID', carorder: 'StepcarorderID' };
 
 const idOf = (value: unknown) => (typeof value === 'number' || (typeof value === 'string' && /^\d{1,15}$/.test(value)) ? String(value) : undefined);
 
 /** Publishes the change of a successful call; a refused one changed nothing. */
-export async function publishWrite(changes: Changes, kind: PublishedKind, fields: Record<string, unknown>, answer: Reply): Promise<void> {
+export async function publishWrite(changes: Changes, kind: OrderKind, fields: Record<string, unknown>, answer: Reply): Promise<void> {
   if (codeOf(answer) !== 1) return;
   const list = (answer.list && typeof answer.list === 'object' ? answer.list : {}) as Record<string, unknown>;
   const field = ID_FIELDS[kind];

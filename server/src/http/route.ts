@@ -3,6 +3,7 @@
 // refusal, bad input) answered as the reply record.
 
 import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { OrderKind } from '@contract/console';
 import type { Reply } from '@contract/reply';
 import { ROLES, type Role } from '@contract/user';
 import { INVALID } from '@contract/replies';
@@ -20,7 +21,7 @@ import { sessionRules, type Ctx } from './ctx';
 import { Fields } from './fields';
 import { actionKeyOf, answerOnce, type Answered } from './idempotency';
 import { originOf, uploadUrl, urlUnder } from './links';
-import { publishWrite, type PublishedKind } from './published';
+import { publishWrite } from './published';
 
 export interface Call {
   /** The database the call reads and writes through: for an action sent with its key, the
@@ -53,7 +54,7 @@ export interface RouteFacts extends Pick<FastifyContextConfig, 'reads' | 'sendsC
   /** The call creates or pays: a repeat with the same `Idempotency-Key` gets the first reply. */
   idempotent?: true;
   /** The kind of record whose change the console is told of after a successful call. */
-  publishes?: PublishedKind;
+  publishes?: OrderKind;
 }
 
 /** A reply already written out as JSON (one kept in memory): sent as it is. */

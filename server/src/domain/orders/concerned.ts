@@ -1,9 +1,8 @@
 // Whom a change of an order concerns: the users whose phones show it. A claim's owner and its
 // staff, a ride's owner and its driver, a car order's owner and its claim's claim staff.
 
+import type { OrderKind } from '@contract/console';
 import type { DB } from '../../db/index';
-
-export type OrderKind = 'claim' | 'ride' | 'carorder';
 
 /** The users an order concerns now; none for an order that does not exist. */
 export async function usersConcerned(db: DB, kind: OrderKind, id: number): Promise<number[]> {
