@@ -3,6 +3,7 @@
 // on PostgreSQL, within a second), and cut off when its phone stops reading.
 
 import type { ServerResponse } from 'node:http';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PhoneStreams } from '../src/api/phonestreams';
 import { memoryChanges } from '../src/db/changes';
@@ -69,6 +70,28 @@ describe('the phone stream', () => {
     const again = await openPhoneStream(url, await s.token(OWNER2));
     await s.token(OWNER2);
     await again.ended;
+  });
+});
+
+describe('a phone stream that cannot be followed', () => {
+  it('is let go at once, not held open unheard, and the next one is followed again', async () => {
+    const s = await startServer();
+    try {
+      const url = await listeningUrl(s);
+      const token = await s.token(OWNER);
+      const db = await s.db();
+      // The messages out of reach when the stream starts, as with a database that went away.
+      await sql`ALTER TABLE sysmsgs RENAME TO sysmsgs_away`.execute(db);
+      const lost = await openPhoneStream(url, token);
+      await lost.ended;
+      await sql`ALTER TABLE sysmsgs_away RENAME TO sysmsgs`.execute(db);
+      const again = await openPhoneStream(url, token);
+      const reg = await s.api('Autorder/Autorder_add_01', claimFields(token, await firstCard(s, token)));
+      await again.until(event('claim', reg.list.AutorderID));
+      await again.cancel();
+    } finally {
+      await s.close();
+    }
   });
 });
 

@@ -42,7 +42,12 @@ export function registerPhoneEvents(app: FastifyInstance, ctx: Ctx): PhoneStream
     res.flushHeaders();
     phoneStreams.inc();
     res.once('close', () => phoneStreams.dec());
-    await streams.add(res, caller.UserID, token);
+    // A stream that cannot be followed (the database away at its start) is let go: the phone
+    // polls as before and asks for another.
+    await streams.add(res, caller.UserID, token).catch((err: unknown) => {
+      app.log.warn(`a phone's stream could not start (${(err as Error).message})`);
+      res.destroy();
+    });
   });
 
   // Before the listener closes, or it would wait for the streams that never end by themselves.
