@@ -265,3 +265,25 @@ test('the staff tab bar keeps the home screen’s 12 px labels and 52 px tabs ov
     expect((await tab.boundingBox())!.height).toBeGreaterThanOrEqual(52);
   }
 });
+
+test('the owner’s claim card and car area reload on news of their claim and car, well before the refresh', async ({ page, server }) => {
+  const claim = await registerClaim(server, { car: true });
+  const staff = await tokenOf(server, DEMO.claimStaff);
+  await openOwnerPaused(page, server);
+  const card = home(page).locator('#claimCard');
+  await expect(card).toBeVisible();
+  await expect(home(page).locator('.rental-heading')).toHaveText('正在等待理赔员将代步车开来...');
+  /** Lets the page's clock run in short steps, well short of the card's 5 s refresh, until it shows. */
+  const within = async (seen: () => Promise<boolean>) => {
+    for (let ms = 0; ms < 2000 && !(await seen()); ms += 100) await page.clock.runFor(100);
+    expect(await seen()).toBe(true);
+  };
+
+  await assign(server, claim.AutorderID);
+  await within(async () => ((await card.textContent()) ?? '').includes('已为您指派理赔员'));
+  expect(Number((await upload(server, 'Stepcarorder/StepcarorderState2_oper', { Token: staff, StepcarorderID: String(claim.StepcarorderID), Describe: '暂无备注' }, 1)).code)).toBe(1);
+  // Taken over on the owner's other device: the car area counts down here without a new start.
+  const owner = await page.evaluate(() => String(JSON.parse(localStorage.getItem('userinfo') ?? '{}').Token));
+  expect(Number((await server.api<Answer>('Stepcarorder/StepcarorderState3_oper', { Token: owner, StepcarorderID: String(claim.StepcarorderID) })).code)).toBe(1);
+  await within(async () => ((await home(page).locator('.rental-heading').textContent()) ?? '').startsWith('为您匹配的代步车将于'));
+});

@@ -94,7 +94,8 @@ function lateQueues(b: BoardRecord): Queue[] {
     rows: q.rows,
     count: q.count,
     late: q.late,
-    empty: '暂无',
+    // Nothing late is the usual case: the heading's count says it, and the queue takes one line.
+    empty: '',
     all: href(DESK_LATE[q.key], undefined, { late: q.key }),
   }));
 }
@@ -186,7 +187,7 @@ export class Board extends View {
     const more = q.count - q.rows.length;
     return html`<section class="queue" aria-labelledby=${id} data-queue=${q.key} data-late=${String(late)}>
       <h2 id=${id} tabindex="-1">${q.title}（${q.count}）${late && q.late ? html`<span class="clock clock-late">${q.late} 项已超时</span>` : nothing}</h2>
-      ${q.rows.length ? html`<ol>${q.rows.map((row, i) => this.row(q, row, i))}</ol>` : html`<p class="empty">${q.empty}</p>`}
+      ${q.rows.length ? html`<ol>${q.rows.map((row, i) => this.row(q, row, i))}</ol>` : q.empty ? html`<p class="empty">${q.empty}</p>` : nothing}
       ${more > 0
         ? q.all
           ? html`<p><a href=${q.all}>另有 ${more} 项</a></p>`
