@@ -1,6 +1,7 @@
 // Demo data for a fresh database: one user per role and a second owner with nothing bound, the
 // first owner's bank card and insurance policy, and the replacement car bound to him.
 
+import { CLAIM_STAFF, OWNER, SERVICE_STAFF } from '@contract/user';
 import { inTransaction, type DB } from './db/index';
 import { addCard } from './domain/people/bankcards';
 import { bindCar } from './domain/carorders/carorders';
@@ -46,7 +47,7 @@ async function seedUsers(db: DB, avatar: (file: string, initial: string, colour:
   const owner = await createUser(db, {
     Phone: DEMO_PHONES.owner,
     UserName: '陈建国',
-    UserType: 1,
+    UserType: OWNER,
     PlateNumber: '闽D12345',
     HeadPortrait: await avatar('demo-avatar-owner.svg', '陈', '#3a7bd5'),
     RideQuota: rideQuota,
@@ -54,21 +55,21 @@ async function seedUsers(db: DB, avatar: (file: string, initial: string, colour:
   await createUser(db, {
     Phone: DEMO_PHONES.claimStaff,
     UserName: '林晓峰',
-    UserType: 2,
+    UserType: CLAIM_STAFF,
     HeadPortrait: await avatar('demo-avatar-claim.svg', '林', '#2e9e6a'),
     RideQuota: 0,
   });
   await createUser(db, {
     Phone: DEMO_PHONES.serviceStaff,
     UserName: '黄丽娟',
-    UserType: 3,
+    UserType: SERVICE_STAFF,
     HeadPortrait: await avatar('demo-avatar-service.svg', '黄', '#d5813a'),
     RideQuota: 0,
   });
   await createUser(db, {
     Phone: DEMO_PHONES.ownerWithoutCar,
     UserName: '王志明',
-    UserType: 1,
+    UserType: OWNER,
     PlateNumber: '闽D67890',
     HeadPortrait: await avatar('demo-avatar-owner2.svg', '王', '#8a5ad5'),
     RideQuota: rideQuota,

@@ -2,6 +2,7 @@
 // "YYYY-MM-DD HH:MM:SS" texts on both engines, and columns named ...At hold epoch milliseconds.
 
 import type { Generated, Kysely } from 'kysely';
+import type { Role } from '@contract/user';
 
 export interface Tables {
   migrations: { Name: string; AppliedTime: string };
@@ -9,7 +10,7 @@ export interface Tables {
     UserID: Generated<number>;
     Phone: string;
     UserName: string;
-    UserType: 1 | 2 | 3;
+    UserType: Role;
     PlateNumber: string;
     HeadPortrait: string;
     RideQuota: number;

@@ -6,6 +6,7 @@ import type { Tables } from '../../db/schema';
 import { uniqueViolation } from '../../db/errors';
 import { Refusal } from '@contract/refusal';
 import { dateTimeText } from '@contract/datetime';
+import type { Role } from '@contract/user';
 import { keepPhoneParts } from './phoneparts';
 
 export type UserRow = Selectable<Tables['users']>;
@@ -51,7 +52,7 @@ export async function requireStaff(db: DB, who: StaffChoice, role: 1 | 2 | 3): P
 export interface NewUser {
   Phone: string;
   UserName: string;
-  UserType: 1 | 2 | 3;
+  UserType: Role;
   PlateNumber?: string;
   HeadPortrait?: string;
   RideQuota: number;
