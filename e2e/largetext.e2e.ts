@@ -8,7 +8,17 @@ import { chooseCard, jpegs, photograph, screen } from './steps';
 
 /** What the screen cuts off: text or controls clipped by a box that hides its overflow, or
  *  reaching past the screen's sides. */
-function cutOff(area: Locator): Promise<string[]> {
+async function cutOff(area: Locator): Promise<string[]> {
+  // A section sliding open is cut until its slide ends: judge the screen as it comes to rest.
+  // (A spinner's endless turn is not waited for.)
+  await area.evaluate((root) =>
+    Promise.all(
+      root
+        .getAnimations({ subtree: true })
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   return area.evaluate((root) => {
     const found: string[] = [];
     const name = (el: Element) => `<${el.localName}${el.id ? `#${el.id}` : ''}${typeof el.className === 'string' && el.className ? `.${el.className.trim().split(/\s+/).join('.')}` : ''}> "${(el.textContent ?? '').trim().slice(0, 16)}"`;
