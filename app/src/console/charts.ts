@@ -11,7 +11,7 @@ export interface Series {
   values: (number | null)[];
 }
 
-export interface ChartSpec {
+export interface ChartPlan {
   /** The text under each point of the width: a day ("01-31") or a stage. */
   labels: string[];
   series: Series[];
@@ -27,18 +27,18 @@ export interface Chart {
 const AXIS = { stroke: '#5b616b', grid: { stroke: '#e6e8ec' }, ticks: { stroke: '#dcdfe5' }, font: '12px sans-serif' };
 
 /** Whether a chart has anything to show: a figure that is neither missing nor zero. */
-export const hasFigures = (spec: Pick<ChartSpec, 'series'>) => spec.series.some((s) => s.values.some((v) => v !== null && v !== 0));
+export const hasFigures = (plan: Pick<ChartPlan, 'series'>) => plan.series.some((s) => s.values.some((v) => v !== null && v !== 0));
 
-export function drawChart(host: HTMLElement, spec: ChartSpec): Chart {
-  const xs = spec.labels.map((_, i) => i);
+export function drawChart(host: HTMLElement, plan: ChartPlan): Chart {
+  const xs = plan.labels.map((_, i) => i);
   const width = () => Math.max(320, host.clientWidth || 640);
-  const bars = spec.bars ? uPlot.paths.bars!({ size: [0.6, 60] }) : undefined;
+  const bars = plan.bars ? uPlot.paths.bars!({ size: [0.6, 60] }) : undefined;
   const plot = new uPlot(
     {
       width: width(),
-      height: spec.height ?? 220,
+      height: plan.height ?? 220,
       // The series' names only: the figures are in the table under the chart.
-      legend: { show: spec.series.length > 1, live: false },
+      legend: { show: plan.series.length > 1, live: false },
       cursor: { drag: { x: false, y: false } },
       scales: { x: { time: false, range: (_u, min, max) => [min - 0.5, max + 0.5] }, y: { range: (_u, _min, max) => [0, Math.max(1, max * 1.1)] } },
       axes: [
@@ -46,27 +46,27 @@ export function drawChart(host: HTMLElement, spec: ChartSpec): Chart {
           ...AXIS,
           space: 40,
           incrs: [1, 2, 5, 7, 14, 30, 60],
-          values: (_u, splits) => splits.map((i) => (Number.isInteger(i) ? (spec.labels[i] ?? '') : '')),
+          values: (_u, splits) => splits.map((i) => (Number.isInteger(i) ? (plan.labels[i] ?? '') : '')),
         },
         { ...AXIS, size: 56 },
       ],
       series: [
         { label: '' },
-        ...spec.series.map((s) => ({
+        ...plan.series.map((s) => ({
           label: s.name,
           stroke: s.color,
           width: 2,
-          fill: spec.bars ? s.color : undefined,
+          fill: plan.bars ? s.color : undefined,
           paths: bars,
-          points: { show: !spec.bars, size: 5 },
+          points: { show: !plan.bars, size: 5 },
           spanGaps: false,
         })),
       ],
     },
-    [xs, ...spec.series.map((s) => s.values)] as uPlot.AlignedData,
+    [xs, ...plan.series.map((s) => s.values)] as uPlot.AlignedData,
     host,
   );
-  const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(() => plot.setSize({ width: width(), height: spec.height ?? 220 })) : undefined;
+  const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(() => plot.setSize({ width: width(), height: plan.height ?? 220 })) : undefined;
   resize?.observe(host);
   return {
     destroy() {

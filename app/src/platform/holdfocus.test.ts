@@ -1,10 +1,14 @@
+import { html, render } from 'lit-html';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ABOVE_MODALS, holdFocus } from './holdfocus';
 
 afterEach(() => document.body.replaceChildren());
 
 function page() {
-  document.body.innerHTML = `
+  // A fresh host each time: lit-html remembers what it drew into a host, which a cleared body forgets.
+  const host = document.body.appendChild(document.createElement('div'));
+  render(
+    html`
     <main id="app">
       <section id="behind" inert><button id="b0">更早的屏</button></section>
       <section id="screen">
@@ -15,7 +19,10 @@ function page() {
         <footer><button>提交</button></footer>
       </section>
     </main>
-    <div id="native" ${ABOVE_MODALS}><div role="status"></div></div>`;
+    <div id="native"><div role="status"></div></div>`,
+    host,
+  );
+  document.getElementById('native')!.setAttribute(ABOVE_MODALS, '');
   const el = (id: string) => document.getElementById(id)!;
   const inert = () => [...document.querySelectorAll<HTMLElement>('[id], header, footer, p')].filter((e) => e.inert).map((e) => e.id || e.localName);
   return { el, inert };

@@ -10,7 +10,7 @@ import {
 } from '@contract/report';
 import { ROLE_NAMES } from '@contract/vocabulary';
 import { callUrl } from '../api';
-import { drawChart, hasFigures, type Chart, type ChartSpec } from '../charts';
+import { drawChart, hasFigures, type Chart, type ChartPlan } from '../charts';
 import { formFields } from '../forms';
 import { href, type Route } from '../router';
 import { View, type ViewContext } from '../view';
@@ -32,7 +32,7 @@ interface Part {
   id: string;
   title: string;
   csv: ReportPart;
-  chart: ChartSpec;
+  chart: ChartPlan;
   heads: string[];
   rows: string[][];
 }

@@ -157,7 +157,7 @@ export async function assignClaim(db: DB, id: number, a: Assignment, now = Date.
     if (Number(assigned.numUpdatedRows) !== 1) throw a.shown ? takenMeanwhile() : new Refusal(0, '订单状态已更改，请刷新后再指派');
     if (state !== claim.AutorderState) await recordState(db, id, claim.AutorderState, state, a.by, now);
     if (claimStaff !== claim.ClaimStaffID) {
-      // On the owner's time line as the spec's assignment entry: its text, under the new claim staff's name.
+      // On the owner's time line as the assignment entry the claim card shows: its text, under the new claim staff's name.
       await writeLog(db, id, 1, 2, claimStaff, '已为您指派理赔员', [], now);
       await tell(db, [claim.UserID], CLAIM, id, '已为您的理赔指派理赔员');
       await tell(db, [claimStaff], CLAIM, id, NEW_CLAIM, `${claim.ShuserName} ${claim.Address}`);
