@@ -27,11 +27,11 @@ function sourceFiles(dir: string): string[] {
 }
 
 /** The tree's module a specifier names, or undefined for a package, a style sheet or an asset. */
-function resolveSpecifier(root: string, from: string, spec: string): string | undefined {
-  const alias = Object.keys(ALIASES).find((a) => spec.startsWith(a));
+function resolveSpecifier(root: string, from: string, specifier: string): string | undefined {
+  const alias = Object.keys(ALIASES).find((a) => specifier.startsWith(a));
   let base: string;
-  if (alias) base = join(root, ALIASES[alias], spec.slice(alias.length));
-  else if (spec.startsWith('.')) base = resolve(dirname(from), spec);
+  if (alias) base = join(root, ALIASES[alias], specifier.slice(alias.length));
+  else if (specifier.startsWith('.')) base = resolve(dirname(from), specifier);
   else return undefined;
   base = base.replace(/\?.*$/, '');
   const candidates = [base, `${base}.ts`, base.replace(/\.js$/, '.ts'), join(base, 'index.ts')];
@@ -42,24 +42,24 @@ const modulePath = (root: string, file: string) => relative(root, file).split('\
 
 /** Every module a file names: imports and re-exports, marked when they take types alone, and
  *  `import()` calls, which load the module. */
-function specifiersOf(file: string): { spec: string; typeOnly: boolean }[] {
+function specifiersOf(file: string): { specifier: string; typeOnly: boolean }[] {
   const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, false);
-  const found: { spec: string; typeOnly: boolean }[] = [];
+  const found: { specifier: string; typeOnly: boolean }[] = [];
   const allTypes = (elements: readonly (ts.ImportSpecifier | ts.ExportSpecifier)[]) => elements.length > 0 && elements.every((e) => e.isTypeOnly);
   const visit = (node: ts.Node) => {
     if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier)) {
       const clause = node.importClause;
       const bindings = clause?.namedBindings;
       const typeOnly = clause !== undefined && (clause.isTypeOnly || (!clause.name && bindings !== undefined && ts.isNamedImports(bindings) && allTypes(bindings.elements)));
-      found.push({ spec: node.moduleSpecifier.text, typeOnly });
+      found.push({ specifier: node.moduleSpecifier.text, typeOnly });
     } else if (ts.isExportDeclaration(node) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) {
       const clause = node.exportClause;
       const typeOnly = node.isTypeOnly || (clause !== undefined && ts.isNamedExports(clause) && allTypes(clause.elements));
-      found.push({ spec: node.moduleSpecifier.text, typeOnly });
+      found.push({ specifier: node.moduleSpecifier.text, typeOnly });
     } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword && node.arguments[0] && ts.isStringLiteral(node.arguments[0])) {
-      found.push({ spec: node.arguments[0].text, typeOnly: false });
+      found.push({ specifier: node.arguments[0].text, typeOnly: false });
     } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument) && ts.isStringLiteral(node.argument.literal)) {
-      found.push({ spec: node.argument.literal.text, typeOnly: true });
+      found.push({ specifier: node.argument.literal.text, typeOnly: true });
     }
     ts.forEachChild(node, visit);
   };
@@ -73,8 +73,8 @@ export function readImportMap(root: string, folders: readonly string[]): ImportM
   for (const folder of folders) {
     for (const file of sourceFiles(join(root, folder))) {
       const imports = new Map<string, boolean>();
-      for (const { spec, typeOnly } of specifiersOf(file)) {
-        const target = resolveSpecifier(root, file, spec);
+      for (const { specifier, typeOnly } of specifiersOf(file)) {
+        const target = resolveSpecifier(root, file, specifier);
         if (!target) continue;
         const to = modulePath(root, target);
         imports.set(to, (imports.get(to) ?? true) && typeOnly);
