@@ -9,8 +9,10 @@
 import { Refusal } from '@contract/refusal';
 
 const HOUR_MS = 3_600_000;
-const PHONES_PER_ADDRESS = 500;
-const ASKS_PER_ADDRESS_AND_PHONE = 10;
+/** The limits of an address, an hour: the database's, which the sessions rules take from here. */
+export const PHONES_PER_ADDRESS = 500;
+export const ASKS_PER_ADDRESS_AND_PHONE = 10;
+export const tooOften = () => new Refusal(3, '请求过于频繁，请稍后再试');
 /** Beyond this many in an hour the process stops noting new ones and leaves them to the
  *  database, so that a flood from countless addresses cannot fill its memory. */
 const MOST_KEYS = 200_000;
@@ -41,7 +43,7 @@ export class CodeAsks {
     const times = asks?.get(address) ?? 0;
     const asked = this.addresses.get(address);
     if (times >= ASKS_PER_ADDRESS_AND_PHONE || (times === 0 && (asked?.size ?? 0) >= PHONES_PER_ADDRESS)) {
-      throw new Refusal(3, '请求过于频繁，请稍后再试');
+      throw tooOften();
     }
     if (this.keys >= MOST_KEYS) return;
     if (asks) asks.set(address, times + 1);

@@ -9,14 +9,13 @@ import type { DB } from '../../db/index';
 import { inTransaction, rowLimit } from '../../db/index';
 import { Refusal } from '@contract/refusal';
 import { userByPhone, type UserRow } from '../people/users';
+import { ASKS_PER_ADDRESS_AND_PHONE, PHONES_PER_ADDRESS, tooOften } from '../../security/codeasks';
 
 const CODE_TTL_MS = 5 * 60_000;
 const RESEND_GAP_MS = 30_000;
 const MAX_TRIES = 5;
 const HOUR = 3_600_000;
 const PER_PHONE_HOURLY = 10;
-const PHONES_PER_ADDR_HOURLY = 500;
-const PER_ADDR_AND_PHONE_HOURLY = 10;
 
 export interface CodeRules {
   /** Key of the code hash, so that a copy of the database does not give the codes away by brute force. */
@@ -54,7 +53,6 @@ async function holdUser(db: DB, userId: number): Promise<void> {
   await db.updateTable('users').set((eb) => ({ RideQuota: eb.ref('RideQuota') })).where('UserID', '=', userId).execute();
 }
 
-const tooOften = () => new Refusal(3, '请求过于频繁，请稍后再试');
 
 /** Kept without a code: a request that sends nothing still uses up the address's allowance. */
 async function countRequest(db: DB, phone: string, addr: string, now: number): Promise<void> {
@@ -88,8 +86,8 @@ async function admit(db: DB, addr: string, phone: string, now: number): Promise<
     .where('RemoteAddr', '=', addr)
     .where('SentAt', '>', now - HOUR)
     .executeTakeFirstOrThrow();
-  if (Number(asked ?? 0) >= PER_ADDR_AND_PHONE_HOURLY) throw tooOften();
-  if (Number(asked ?? 0) === 0 && Number(phones) >= PHONES_PER_ADDR_HOURLY) throw tooOften();
+  if (Number(asked ?? 0) >= ASKS_PER_ADDRESS_AND_PHONE) throw tooOften();
+  if (Number(asked ?? 0) === 0 && Number(phones) >= PHONES_PER_ADDRESS) throw tooOften();
 }
 
 /**
