@@ -4,7 +4,7 @@
 
 import type { Locator, Page } from '@playwright/test';
 import { DEMO, expect, test } from './fixtures';
-import { chooseCard, jpegs, photograph, screen } from './steps';
+import { chooseCard, jpegs, photograph, screen, signInWithCode } from './steps';
 
 /** What the screen cuts off: text or controls clipped by a box that hides its overflow, or
  *  reaching past the screen's sides. */
@@ -56,10 +56,7 @@ test('at 200 % text the sign-in and the four screens of the quick claim keep eve
   const login = screen(page, 'Login');
   await login.getByPlaceholder('请输入账号').fill(DEMO.owner);
   expect(await cutOff(login), 'Login').toEqual([]);
-  await login.getByRole('button', { name: '获取验证码' }).click();
-  await expect.poll(() => server.admin('GET', `sms?phone=${DEMO.owner}`).then((r: { code?: string }) => r.code ?? '')).toMatch(/^\d{6}$/);
-  await login.getByPlaceholder('请输入验证码').fill((await server.admin<{ code: string }>('GET', `sms?phone=${DEMO.owner}`)).code);
-  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await signInWithCode(login, server, DEMO.owner);
   const home = screen(page, 'index');
   await expect(home.locator('#ownerView')).toBeVisible();
   // The size reaches the app: its body text is twice the usual 16 px.

@@ -6,7 +6,7 @@
 import { rmSync } from 'node:fs';
 import { buildWith, staticSite, type StaticSite } from './builds';
 import { DEMO, expect, startServer, test, type TestServer } from './fixtures';
-import { jpegs, photograph, screen, chooseCard } from './steps';
+import { chooseCard, jpegs, photograph, screen, signInWithCode } from './steps';
 
 // One build for both flows, in one worker.
 test.describe.configure({ mode: 'default' });
@@ -38,10 +38,7 @@ test('from a listed origin: sign-in, a claim with photos, the card following it,
   await page.goto(`${shell.origin}/`);
   const login = screen(page, 'Login');
   await login.getByPlaceholder('请输入账号').fill(DEMO.owner);
-  await login.getByRole('button', { name: '获取验证码' }).click();
-  await expect.poll(() => server.admin('GET', `sms?phone=${DEMO.owner}`).then((r: { code?: string }) => r.code ?? '')).toMatch(/^\d{6}$/);
-  await login.getByPlaceholder('请输入验证码').fill((await server.admin<{ code: string }>('GET', `sms?phone=${DEMO.owner}`)).code);
-  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await signInWithCode(login, server, DEMO.owner);
   const home = screen(page, 'index');
   await expect(home.locator('#ownerView')).toBeVisible();
 

@@ -3,7 +3,7 @@
 
 import type { Page } from '@playwright/test';
 import { DEMO, expect, openSignedIn, test } from './fixtures';
-import { settle } from './steps';
+import { settle, signInWithCode } from './steps';
 
 const screen = (page: Page, id: string) => page.locator(`section.screen[data-screen="${id}"]`);
 const toast = (page: Page) => page.getByRole('status');
@@ -70,10 +70,7 @@ for (const [who, phone, view, hidden] of [
   test(`signing in with the code from the outbox shows the ${who} view and the name in the menu`, async ({ app: page, server }) => {
     const login = screen(page, 'Login');
     await login.getByPlaceholder('请输入账号').fill(phone);
-    await login.getByRole('button', { name: '获取验证码' }).click();
-    await expect.poll(() => server.admin('GET', `sms?phone=${phone}`).then((r: { code?: string }) => r.code ?? '')).toMatch(/^\d{6}$/);
-    await login.getByPlaceholder('请输入验证码').fill(await codeFor(server, phone));
-    await login.getByRole('button', { name: '登录', exact: true }).click();
+    await signInWithCode(login, server, phone);
 
     const home = screen(page, 'index');
     await expect(home.locator(view)).toBeVisible();

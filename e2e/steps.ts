@@ -10,6 +10,15 @@ export const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJ
 /** The shown screen with the id; with several, the one in front. */
 export const screen = (page: Page, id: string) => page.locator(`section[data-screen="${id}"]:not([hidden])`).last();
 
+/** On the sign-in screen with the phone typed: asks for a code, types the one the outbox got, and
+ *  signs in, as a user does. */
+export async function signInWithCode(login: Locator, server: TestServer, phone: string): Promise<void> {
+  await login.getByRole('button', { name: '获取验证码' }).click();
+  await expect.poll(() => server.admin('GET', `sms?phone=${phone}`).then((r: { code?: string }) => r.code ?? '')).toMatch(/^\d{6}$/);
+  await login.getByPlaceholder('请输入验证码').fill((await server.admin<{ code: string }>('GET', `sms?phone=${phone}`)).code);
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+}
+
 /** Lets the page run what is queued after a reply (fetch bodies, handlers) without moving the
  *  controlled clock: message-channel turns are not timers. */
 export async function settle(page: Page): Promise<void> {
